@@ -1,0 +1,3 @@
+export async function openUri(uri: string): Promise<void> {
+  throw new Error('pending');
+}

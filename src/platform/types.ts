@@ -1,0 +1,85 @@
+// Shared shapes of the device adapters. Both forms of every adapter (phone and browser) answer
+// these, so the rest of the app never sees which one it runs on.
+
+export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+
+export interface AlertButton {
+  text: string;
+  style?: AlertButtonStyle;
+  onPress?: () => void;
+}
+
+export interface FilePart {
+  uri: string;
+  name: string;
+  type: string;
+}
+
+export type FormPart = { name: string; value: string } | { name: string; file: FilePart };
+
+/** What every picker answers (null = cancelled / nothing picked). */
+export interface PickedAsset {
+  uri: string;
+  /** The file name when the system gives one. */
+  name?: string;
+  mimeType?: string;
+  /** Bytes, when known. */
+  size?: number;
+  /** Document/audio picker: the copy in the caches directory, when one was made. */
+  copyUri?: string;
+}
+
+export interface Subscription {
+  remove(): void;
+}
+
+export interface PlayerStatus {
+  positionMillis?: number;
+  durationMillis?: number;
+  didJustFinish?: boolean;
+}
+
+export interface AudioPlayerHandle {
+  play(uri: string, headers?: Record<string, string>): Promise<void>;
+  stop(): void;
+  onStatus(listener: (s: PlayerStatus) => void): Subscription;
+  release(): void;
+}
+
+export interface AudioRecorderHandle {
+  /** Prepares and starts a recording; rejects on failure. */
+  start(): Promise<void>;
+  /** The recorded file's path or URI. */
+  stop(): Promise<string | null>;
+  release(): void;
+}
+
+export interface PushMessage {
+  data?: Record<string, string | object | undefined>;
+}
+
+export interface PushMessaging {
+  /** Authorization status (1 authorized, 2 provisional). */
+  requestPermission(): Promise<number>;
+  setAutoInitEnabled(enabled: boolean): Promise<void>;
+  registerDeviceForRemoteMessages(): Promise<void>;
+  getToken(): Promise<string>;
+  deleteToken(): Promise<void>;
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  onMessage(listener: (message: PushMessage) => void): () => void;
+}
+
+export interface PushAppOptions {
+  appId: string;
+  apiKey: string;
+  projectId: string;
+  messagingSenderId: string;
+  databaseURL: string;
+  storageBucket: string;
+}
+
+export interface KeyboardMetrics {
+  visible: boolean;
+  keyboardTop: number;
+  windowHeight: number;
+}

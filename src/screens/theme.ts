@@ -1,0 +1,175 @@
+// The app's palette and the few shared style rules that carry meaning on every screen.
+import { StyleSheet } from 'react-native';
+
+export const colors = {
+  bg: '#f7f8f5',
+  chatBg: '#0b141a',
+  panel: '#ffffff',
+  border: '#e6ebe8',
+  text: '#111b21',
+  muted: '#667781',
+  primary: '#075e54',
+  primaryDark: '#064e45',
+  soft: '#e7f3ef',
+  danger: '#b42318',
+  mine: '#005c4b',
+  theirs: '#1f2c33',
+} as const;
+
+/** Fixed colours used on the header bar and on the dark inbox surfaces. */
+export const onHeader = {
+  text: '#ffffff',
+  subtitle: '#d8eee9',
+} as const;
+
+export const onDark = {
+  text: '#e9edef',
+  secondary: '#8696a0',
+  meta: '#8ea3ad',
+  unread: '#25d366',
+  action: '#00a884',
+  /** Raised surfaces on the dark background: search box, chips, menus. */
+  surface: '#1f2c33',
+  surfaceBorder: '#2a3942',
+} as const;
+
+export const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.bg,
+  },
+  header: {
+    backgroundColor: colors.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 10,
+    minHeight: 60,
+    gap: 4,
+  },
+  headerTitleBlock: {
+    flex: 1,
+    minWidth: 0,
+    paddingHorizontal: 6,
+  },
+  headerTitle: {
+    color: onHeader.text,
+    fontSize: 19,
+    fontWeight: '700',
+  },
+  headerSubtitle: {
+    color: onHeader.subtitle,
+    fontSize: 13,
+    marginTop: 1,
+  },
+  headerButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerButtonPressed: {
+    backgroundColor: 'rgba(255,255,255,0.16)',
+  },
+  primaryButton: {
+    backgroundColor: colors.primary,
+    borderRadius: 12,
+    minHeight: 48,
+    paddingHorizontal: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexDirection: 'row',
+    gap: 8,
+  },
+  primaryButtonDisabled: {
+    opacity: 0.55,
+  },
+  primaryButtonText: {
+    color: '#ffffff',
+    fontSize: 16,
+    fontWeight: '700',
+  },
+  secondaryButton: {
+    backgroundColor: colors.panel,
+    borderColor: colors.primary,
+    borderWidth: 1,
+    borderRadius: 12,
+    minHeight: 48,
+    paddingHorizontal: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexDirection: 'row',
+    gap: 8,
+  },
+  secondaryButtonText: {
+    color: colors.primary,
+    fontSize: 16,
+    fontWeight: '600',
+  },
+  card: {
+    backgroundColor: colors.panel,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 16,
+  },
+  cardTitle: {
+    color: colors.text,
+    fontSize: 17,
+    fontWeight: '700',
+    marginBottom: 6,
+  },
+  input: {
+    backgroundColor: colors.panel,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 12,
+    color: colors.text,
+    fontSize: 16,
+    minHeight: 50,
+    paddingHorizontal: 14,
+  },
+  error: {
+    color: colors.danger,
+    fontSize: 14,
+    lineHeight: 20,
+  },
+  empty: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 48,
+    paddingHorizontal: 24,
+  },
+  emptyText: {
+    color: colors.muted,
+    fontSize: 15,
+    textAlign: 'center',
+  },
+  muted: {
+    color: colors.muted,
+    fontSize: 14,
+  },
+  notes: {
+    color: colors.muted,
+    fontSize: 13,
+    lineHeight: 18,
+  },
+  messageBubble: {
+    maxWidth: '80%',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    marginVertical: 2,
+  },
+  mine: {
+    alignSelf: 'flex-end',
+    backgroundColor: colors.mine,
+    borderTopRightRadius: 3,
+  },
+  theirs: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.theirs,
+    borderTopLeftRadius: 3,
+  },
+});
