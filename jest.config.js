@@ -1,6 +1,6 @@
 // Two projects: the app's components under jest-expo, and the plain TypeScript layers (request
 // layer, session store, push logic, sandbox) under Node, where fetch, FormData and sockets are real.
-const nodeTests = ['<rootDir>/src/api/**/*.test.ts', '<rootDir>/src/app/session/**/*.test.ts', '<rootDir>/src/push/**/*.test.ts', '<rootDir>/sandbox/**/*.test.ts', '<rootDir>/src/model/**/*.test.ts'];
+const nodeTests = ['<rootDir>/src/api/**/*.test.ts', '<rootDir>/src/app/session/**/*.test.ts', '<rootDir>/src/push/**/*.test.ts', '<rootDir>/sandbox/**/*.test.ts', '<rootDir>/src/model/**/*.test.ts', '<rootDir>/native/**/*.test.ts'];
 
 module.exports = {
   projects: [
@@ -15,6 +15,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: nodeTests,
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // ESM-only packages: babel-preset-expo turns process.env.EXPO_PUBLIC_* reads into imports of
+      // expo/virtual/env, and the sandbox's static file plugin loads content-disposition.
+      transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|content-disposition)/)'],
     },
   ],
 };

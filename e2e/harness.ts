@@ -22,7 +22,7 @@ export interface E2E {
 export const WEB_ROOT = path.resolve(__dirname, '..', process.env.WEB_BUILD_DIR ?? 'dist');
 
 /** Wires beforeAll/beforeEach/afterEach/afterAll and answers the live handles. */
-export function useE2E(options: { simulate?: boolean } = {}): E2E {
+export function setupE2E(options: { simulate?: boolean } = {}): E2E {
   let sandbox: Sandbox | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;

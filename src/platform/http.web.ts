@@ -1,4 +1,8 @@
+// Multipart bodies for the browser: file parts become Blobs appended with their file names.
+import { buildFormBody } from './formParts';
+import { memoryFolder } from './memoryFolder';
 import type { FormPart } from './types';
+
 export async function toFormBody(parts: readonly FormPart[]): Promise<FormData> {
-  throw new Error('pending');
+  return buildFormBody(parts, memoryFolder);
 }

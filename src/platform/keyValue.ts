@@ -1,9 +1,14 @@
+// Plain, unencrypted key-value storage (AsyncStorage; its browser form is localStorage).
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 export async function kvGet(key: string): Promise<string | null> {
-  throw new Error('pending');
+  return AsyncStorage.getItem(key);
 }
+
 export async function kvSet(key: string, value: string): Promise<void> {
-  throw new Error('pending');
+  await AsyncStorage.setItem(key, value);
 }
+
 export async function kvRemove(key: string): Promise<void> {
-  throw new Error('pending');
+  await AsyncStorage.removeItem(key);
 }

@@ -1,13 +1,23 @@
+// The browser preview: the page's visibility through react-native-web's AppState. There is no
+// hardware back button and no keyboard events (react-native-web's forms of those only log).
+import { AppState } from 'react-native';
+
 import type { KeyboardMetrics, Subscription } from './types';
+
+const NO_SUBSCRIPTION: Subscription = { remove() {} };
+
 export function currentAppState(): string {
-  return 'active';
+  return AppState.currentState ?? 'active';
 }
+
 export function onAppStateChange(listener: (state: string) => void): Subscription {
-  return { remove() {} };
+  return AppState.addEventListener('change', (state) => listener(state));
 }
-export function onBackPress(handler: () => boolean): Subscription {
-  return { remove() {} };
+
+export function onBackPress(_handler: () => boolean): Subscription {
+  return NO_SUBSCRIPTION;
 }
-export function onKeyboard(listener: (e: KeyboardMetrics) => void): Subscription {
-  return { remove() {} };
+
+export function onKeyboard(_listener: (e: KeyboardMetrics) => void): Subscription {
+  return NO_SUBSCRIPTION;
 }

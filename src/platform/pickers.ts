@@ -1,13 +1,47 @@
+// The system's media library, camera and document pickers. A cancelled pick answers null; any
+// other failure rejects with the library's own message.
+import * as DocumentPicker from 'expo-document-picker';
+import * as ImagePicker from 'expo-image-picker';
+
+import { fromDocumentAsset, fromImageAsset } from './pickedAssets';
 import type { PickedAsset } from './types';
+
+export const CAMERA_PERMISSION_MESSAGE = 'Allow camera access to take photos.';
+
 export async function pickImageOrVideo(): Promise<PickedAsset | null> {
-  throw new Error('pending');
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images', 'videos'],
+    allowsMultipleSelection: false,
+    quality: 1,
+  });
+  return result.canceled ? null : fromImageAsset(result.assets[0]);
 }
+
 export async function takePhoto(): Promise<PickedAsset | null> {
-  throw new Error('pending');
+  const permission = await ImagePicker.requestCameraPermissionsAsync();
+  if (!permission.granted) throw new Error(CAMERA_PERMISSION_MESSAGE);
+  // The camera result stays in the app's own storage: nothing is saved to the gallery.
+  const result = await ImagePicker.launchCameraAsync({
+    mediaTypes: ['images'],
+    quality: 0.8,
+    allowsEditing: false,
+  });
+  return result.canceled ? null : fromImageAsset(result.assets[0]);
 }
+
+async function pickFile(type: string): Promise<PickedAsset | null> {
+  const result = await DocumentPicker.getDocumentAsync({
+    type,
+    copyToCacheDirectory: true,
+    multiple: false,
+  });
+  return result.canceled ? null : fromDocumentAsset(result.assets[0], true);
+}
+
 export async function pickDocument(): Promise<PickedAsset | null> {
-  throw new Error('pending');
+  return pickFile('*/*');
 }
+
 export async function pickAudio(): Promise<PickedAsset | null> {
-  throw new Error('pending');
+  return pickFile('audio/*');
 }

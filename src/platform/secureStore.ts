@@ -1,9 +1,22 @@
+// The keychain / keystore entry: one item per service and account, readable only while the device
+// is unlocked and never restored to another device.
+import * as SecureStore from 'expo-secure-store';
+
+function options(service: string): SecureStore.SecureStoreOptions {
+  return {
+    keychainService: service,
+    keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+  };
+}
+
 export async function secureGet(service: string, account: string): Promise<string | null> {
-  throw new Error('pending');
+  return SecureStore.getItemAsync(account, options(service));
 }
+
 export async function secureSet(service: string, account: string, value: string): Promise<void> {
-  throw new Error('pending');
+  await SecureStore.setItemAsync(account, value, options(service));
 }
+
 export async function secureDelete(service: string, account: string): Promise<void> {
-  throw new Error('pending');
+  await SecureStore.deleteItemAsync(account, options(service));
 }

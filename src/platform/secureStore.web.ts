@@ -1,9 +1,23 @@
+// The browser preview has no keychain: the entry lives in localStorage. This is for the preview
+// only and is not secure storage.
+
+function storageKey(service: string, account: string): string {
+  return `${service}:${account}`;
+}
+
+function storage(): Storage {
+  if (typeof localStorage === 'undefined') throw new Error('Storage is not available.');
+  return localStorage;
+}
+
 export async function secureGet(service: string, account: string): Promise<string | null> {
-  throw new Error('pending');
+  return storage().getItem(storageKey(service, account));
 }
+
 export async function secureSet(service: string, account: string, value: string): Promise<void> {
-  throw new Error('pending');
+  storage().setItem(storageKey(service, account), value);
 }
+
 export async function secureDelete(service: string, account: string): Promise<void> {
-  throw new Error('pending');
+  storage().removeItem(storageKey(service, account));
 }

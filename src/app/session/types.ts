@@ -1,7 +1,8 @@
 // Records the session controller holds and hands to the screens.
 import type { Conversation, Message, Platform } from '../../model';
 
-export type ScreenKey = 'login' | 'workspaces' | 'platforms' | 'conversations' | 'chat' | 'settings';
+export type ScreenKey =
+  'login' | 'workspaces' | 'platforms' | 'conversations' | 'chat' | 'settings';
 
 /** One workspace of the signed-in agent, as the server lists it. */
 export interface Workspace {

@@ -1,0 +1,328 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ApiError, createApiClient, flattenErrors, isUnauthorizedError } from './client';
+import { nodeFormBody } from './testing/nodeFormBody';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+let server: Server;
+let origin: string;
+let handler: Handler;
+let seen: Seen[];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('latin1'),
+      });
+      handler(req, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen = [];
+  handler = (_req, res) => res.end();
+});
+
+function reply(status: number, body: string, type = 'application/json'): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'Content-Type': type });
+    res.end(body);
+  };
+}
+
+function client() {
+  return createApiClient({ baseUrl: origin, toFormBody: nodeFormBody });
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise;
+  } catch (failure) {
+    if (failure instanceof ApiError) return failure;
+    throw failure;
+  }
+  throw new Error('the request did not fail');
+}
+
+const html = '<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>';
+
+describe('replies', () => {
+  test.each([
+    ['204 without a body', reply(204, ''), undefined],
+    ['2xx plain text', reply(200, 'ok', 'text/plain'), { message: 'ok' }],
+    ['2xx JSON', reply(201, '{"data":[1,2]}'), { data: [1, 2] }],
+    ['2xx bare JSON text', reply(200, '"fine"'), 'fine'],
+  ])('%s', async (_name, serve, expected) => {
+    handler = serve;
+    await expect(client().apiRequest('/me')).resolves.toEqual(expected);
+  });
+
+  test.each([
+    [
+      '422 with errors and message: the errors, one per line',
+      reply(
+        422,
+        JSON.stringify({
+          message: 'Invalid data.',
+          errors: { email: ['Taken.', 'Too long.'], password: 'Short.' },
+        }),
+      ),
+      422,
+      'Taken.\nToo long.\nShort.',
+    ],
+    [
+      '422 with empty errors: the message',
+      reply(422, '{"message":"Invalid data.","errors":{}}'),
+      422,
+      'Invalid data.',
+    ],
+    [
+      '500 with an empty message',
+      reply(500, '{"message":""}'),
+      500,
+      'Request failed with status 500',
+    ],
+    ['500 without a body', reply(500, ''), 500, 'Request failed with status 500'],
+    ['404 with a list body', reply(404, '["missing"]'), 404, 'Request failed with status 404'],
+    ['502 HTML page, word for word', reply(502, html, 'text/html'), 502, html],
+    ['401 with a message', reply(401, '{"message":"Unauthenticated."}'), 401, 'Unauthenticated.'],
+  ])('%s', async (_name, serve, status, message) => {
+    handler = serve;
+    const failure = await failureOf(client().apiRequest('/chats'));
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure.status).toBe(status);
+    expect(failure.message).toBe(message);
+    expect(isUnauthorizedError(failure)).toBe(status === 401);
+  });
+});
+
+describe('transport failures', () => {
+  test('connection refused', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const api = createApiClient({ baseUrl: `http://127.0.0.1:${port}` });
+    const failure = await failureOf(api.apiRequest('/me'));
+    expect([failure.status, failure.message]).toEqual([
+      0,
+      'Network request failed. Check your connection and try again.',
+    ]);
+  });
+
+  test('a server that never answers times out', async () => {
+    handler = () => undefined;
+    const failure = await failureOf(client().apiRequest('/me', { timeoutMs: 50 }));
+    expect([failure.status, failure.message]).toEqual([
+      0,
+      'Request timed out. Check your connection and try again.',
+    ]);
+  });
+
+  describe('with fake timers', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    // A fetch that only ends when its signal is aborted, as a silent network does.
+    const hangingFetch = (_input: string, init: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => {
+          const abort = new Error('The operation was aborted.');
+          abort.name = 'AbortError';
+          reject(abort);
+        });
+      });
+
+    test.each([
+      ['absent', undefined, 30000],
+      ['0', 0, 30000],
+      ['10000', 10000, 10000],
+    ])('timeoutMs %s bounds the exchange at %d ms', async (_name, timeoutMs, bound) => {
+      const api = createApiClient({
+        baseUrl: 'https://agent.example.com',
+        fetchImpl: hangingFetch,
+      });
+      let settled: unknown = 'pending';
+      api.apiRequest('/me', { timeoutMs }).catch((failure: unknown) => {
+        settled = failure;
+      });
+      await jest.advanceTimersByTimeAsync(bound - 1);
+      expect(settled).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(settled).toBeInstanceOf(ApiError);
+      expect((settled as ApiError).message).toBe(
+        'Request timed out. Check your connection and try again.',
+      );
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    test('the timer is stopped when the reply arrives', async () => {
+      const api = createApiClient({
+        baseUrl: 'https://agent.example.com',
+        fetchImpl: async () => new Response('{"ok":true}', { status: 200 }),
+      });
+      await expect(api.apiRequest('/me')).resolves.toEqual({ ok: true });
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+});
+
+describe('requests', () => {
+  test('GET with a token: Accept and Authorization only', async () => {
+    await client().apiRequest('me', { token: 'abc' });
+    expect(seen).toHaveLength(1);
+    expect(seen[0].method).toBe('GET');
+    expect(seen[0].url).toBe('/api/mobile/v1/me');
+    expect(seen[0].headers.accept).toBe('application/json');
+    expect(seen[0].headers.authorization).toBe('Bearer abc');
+    expect(seen[0].headers['content-type']).toBeUndefined();
+  });
+
+  test.each([[undefined], [''], [null]])('token %p sends no Authorization', async (token) => {
+    await client().apiRequest('/me', { token });
+    expect(seen[0].headers.authorization).toBeUndefined();
+  });
+
+  test('JSON body', async () => {
+    await client().apiRequest('/auth/login', { method: 'POST', body: { email: 'a@b.c', n: 1 } });
+    expect(seen[0].method).toBe('POST');
+    expect(seen[0].headers['content-type']).toBe('application/json');
+    expect(JSON.parse(seen[0].body)).toEqual({ email: 'a@b.c', n: 1 });
+  });
+
+  test('formData wins over body and carries its own multipart content type', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'form-'));
+    const path = join(dir, 'photo.png');
+    await writeFile(path, 'PNGDATA');
+
+    await client().apiRequest('/send', {
+      method: 'POST',
+      body: { ignored: true },
+      formData: [
+        { name: 'messageType', value: 'image' },
+        {
+          name: 'message[image]',
+          file: { uri: `file://${path}`, name: 'photo.png', type: 'image/png' },
+        },
+        { name: 'message[caption]', value: ' hi ' },
+      ],
+    });
+    const contentType = String(seen[0].headers['content-type']);
+    expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
+    const form = await new Response(Buffer.from(seen[0].body, 'latin1'), {
+      headers: { 'content-type': contentType },
+    }).formData();
+    // Node's FormData iterates; the app's FormData type (React Native's) does not say so.
+    const iterable = form as unknown as { entries(): IterableIterator<[string, string | File]> };
+    const fields = [...iterable.entries()].map(([name, value]) =>
+      typeof value === 'string' ? [name, value] : [name, value.name, value.type, value.size],
+    );
+    expect(fields).toEqual([
+      ['messageType', 'image'],
+      ['message[image]', 'photo.png', 'image/png', 7],
+      ['message[caption]', ' hi '],
+    ]);
+  });
+});
+
+describe('apiMaybe', () => {
+  test.each([[403], [404]])('%d gives nothing', async (status) => {
+    handler = reply(status, '{"message":"no"}');
+    await expect(client().apiMaybe('/whatsapp/platforms', 't')).resolves.toBeUndefined();
+  });
+
+  test.each([[401], [500]])('%d fails', async (status) => {
+    handler = reply(status, '{"message":"no"}');
+    expect((await failureOf(client().apiMaybe('/whatsapp/platforms', 't'))).status).toBe(status);
+  });
+
+  test('a transport failure fails', async () => {
+    handler = () => undefined;
+    const api = createApiClient({
+      baseUrl: origin,
+      fetchImpl: () => Promise.reject(new TypeError('fetch failed')),
+    });
+    expect((await failureOf(api.apiMaybe('/whatsapp/platforms', 't'))).status).toBe(0);
+  });
+});
+
+describe('URLs', () => {
+  const api = createApiClient({ baseUrl: 'https://agent.example.com' });
+
+  test.each([
+    ['me', 'https://agent.example.com/api/mobile/v1/me'],
+    ['/me', 'https://agent.example.com/api/mobile/v1/me'],
+    ['/x/a%40b?limit=80', 'https://agent.example.com/api/mobile/v1/x/a%40b?limit=80'],
+  ])('apiUrl(%p)', (path, url) => {
+    expect(api.apiUrl(path)).toBe(url);
+  });
+
+  test.each([
+    ['HTTPS://cdn.example.com/a.jpg', 'HTTPS://cdn.example.com/a.jpg'],
+    ['http://cdn.example.com/a.jpg', 'http://cdn.example.com/a.jpg'],
+    ['/storage/a.jpg', 'https://agent.example.com/storage/a.jpg'],
+    ['storage/a.jpg', 'https://agent.example.com/storage/a.jpg'],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])('absoluteUrl(%p)', (location, url) => {
+    expect(api.absoluteUrl(location)).toBe(url);
+  });
+
+  test('an empty base is the page origin', () => {
+    const holder = globalThis as { location?: unknown };
+    const before = holder.location;
+    holder.location = { origin: 'http://127.0.0.1:8081' };
+    try {
+      const web = createApiClient({ baseUrl: '' });
+      expect(web.apiUrl('/me')).toBe('http://127.0.0.1:8081/api/mobile/v1/me');
+      expect(web.absoluteUrl('/m.jpg')).toBe('http://127.0.0.1:8081/m.jpg');
+    } finally {
+      holder.location = before;
+    }
+  });
+});
+
+describe('flattenErrors', () => {
+  test.each([
+    ['field map with lists', { email: ['a', 'b'], name: 'c' }, 'a\nb\nc'],
+    ['whole-number keys first, rising', { b: 'x', 2: 'two', 1: 'one' }, 'one\ntwo\nx'],
+    ['list', ['a', ['b', 'c']], 'a\nb\nc'],
+    ['empty entries dropped', { a: '', b: 0, c: false, d: null, e: ['', 'kept'] }, 'kept'],
+    ['deeper lists joined by commas', { a: [['x', 'y'], 'z'] }, 'x,y\nz'],
+    ['numbers and true written as text', [5, true], '5\ntrue'],
+    ['a text', 'oops', ''],
+    ['a number', 3, ''],
+    ['true', true, ''],
+    ['null', null, ''],
+    ['absent', undefined, ''],
+  ])('%s', (_name, errors, text) => {
+    expect(flattenErrors(errors)).toBe(text);
+  });
+});

@@ -1,0 +1,142 @@
+import {
+  createCredentialStore,
+  LEGACY_TOKEN_KEY,
+  TOKEN_ACCOUNT,
+  TOKEN_SERVICE,
+  type CredentialStoreDeps,
+} from './credentials';
+
+type Broken = 'get' | 'set' | 'delete' | 'kvGet' | 'kvRemove';
+
+/** Both stores in memory; `broken` names the calls that fail. */
+function fakes(initial: { secure?: string; legacy?: string }, broken: Broken[] = []) {
+  const secure = new Map<string, string>();
+  const kv = new Map<string, string>();
+  if (initial.secure !== undefined) secure.set(`${TOKEN_SERVICE}/${TOKEN_ACCOUNT}`, initial.secure);
+  if (initial.legacy !== undefined) kv.set(LEGACY_TOKEN_KEY, initial.legacy);
+  const fail = (what: Broken) => {
+    if (broken.includes(what)) throw new Error(`${what} failed`);
+  };
+  const deps: CredentialStoreDeps = {
+    async secureGet(service, account) {
+      fail('get');
+      return secure.get(`${service}/${account}`) ?? null;
+    },
+    async secureSet(service, account, value) {
+      fail('set');
+      secure.set(`${service}/${account}`, value);
+    },
+    async secureDelete(service, account) {
+      fail('delete');
+      secure.delete(`${service}/${account}`);
+    },
+    async kvGet(key) {
+      fail('kvGet');
+      return kv.get(key) ?? null;
+    },
+    async kvSet(key, value) {
+      kv.set(key, value);
+    },
+    async kvRemove(key) {
+      fail('kvRemove');
+      kv.delete(key);
+    },
+  };
+  const snapshot = () => ({
+    secure: secure.get(`${TOKEN_SERVICE}/${TOKEN_ACCOUNT}`),
+    legacy: kv.get(LEGACY_TOKEN_KEY),
+  });
+  return { store: createCredentialStore(deps), snapshot };
+}
+
+describe('readToken', () => {
+  test.each([
+    [
+      'secure and legacy: secure wins, legacy stays',
+      { secure: 's', legacy: 'l' },
+      [],
+      's',
+      { secure: 's', legacy: 'l' },
+    ],
+    [
+      'legacy only: moved into the secure store',
+      { legacy: 'l' },
+      [],
+      'l',
+      { secure: 'l', legacy: undefined },
+    ],
+    ['neither', {}, [], null, { secure: undefined, legacy: undefined }],
+    [
+      'empty secure secret is returned as it is',
+      { secure: '', legacy: 'l' },
+      [],
+      '',
+      { secure: '', legacy: 'l' },
+    ],
+    [
+      'empty legacy value: returned, not moved',
+      { legacy: '' },
+      [],
+      '',
+      { secure: undefined, legacy: '' },
+    ],
+    [
+      'secure store unreadable: legacy moved',
+      { legacy: 'l' },
+      ['get'],
+      'l',
+      { secure: 'l', legacy: undefined },
+    ],
+  ] as const)('%s', async (_name, initial, broken, token, after) => {
+    const { store, snapshot } = fakes(initial, [...broken]);
+    await expect(store.readToken()).resolves.toBe(token);
+    expect(snapshot()).toEqual(after);
+  });
+
+  test.each([
+    ['the move cannot write the secure entry', ['get', 'set'], { secure: undefined, legacy: 'l' }],
+    ['the legacy store cannot be read', ['kvGet'], { secure: undefined, legacy: 'l' }],
+  ] as const)('fails when %s', async (_name, broken, after) => {
+    const { store, snapshot } = fakes({ legacy: 'l' }, [...broken]);
+    await expect(store.readToken()).rejects.toThrow();
+    expect(snapshot()).toEqual(after);
+  });
+});
+
+describe('saveToken', () => {
+  test('writes the secure entry and drops the legacy key', async () => {
+    const { store, snapshot } = fakes({ secure: 'old', legacy: 'l' });
+    await store.saveToken('new');
+    expect(snapshot()).toEqual({ secure: 'new', legacy: undefined });
+  });
+
+  test('a failed secure write passes on and keeps the legacy key', async () => {
+    const { store, snapshot } = fakes({ legacy: 'l' }, ['set']);
+    await expect(store.saveToken('new')).rejects.toThrow('set failed');
+    expect(snapshot()).toEqual({ secure: undefined, legacy: 'l' });
+  });
+
+  test('a failed legacy removal passes on', async () => {
+    const { store } = fakes({ legacy: 'l' }, ['kvRemove']);
+    await expect(store.saveToken('new')).rejects.toThrow('kvRemove failed');
+  });
+});
+
+describe('clearToken', () => {
+  test('removes both entries', async () => {
+    const { store, snapshot } = fakes({ secure: 's', legacy: 'l' });
+    await store.clearToken();
+    expect(snapshot()).toEqual({ secure: undefined, legacy: undefined });
+  });
+
+  test('a secure delete failure is ignored; the legacy key still goes', async () => {
+    const { store, snapshot } = fakes({ secure: 's', legacy: 'l' }, ['delete']);
+    await expect(store.clearToken()).resolves.toBeUndefined();
+    expect(snapshot().legacy).toBeUndefined();
+  });
+
+  test('a legacy removal failure passes on', async () => {
+    const { store } = fakes({ legacy: 'l' }, ['kvRemove']);
+    await expect(store.clearToken()).rejects.toThrow('kvRemove failed');
+  });
+});

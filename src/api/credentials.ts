@@ -1,0 +1,91 @@
+// The one secret kept between launches: the session token. It lives in the secure store; a token
+// left in the plain key-value store by an older build is moved over the first time it is read.
+
+export const TOKEN_SERVICE = 'com.velunor.agent.auth';
+export const TOKEN_ACCOUNT = 'token';
+export const LEGACY_TOKEN_KEY = 'velunor_agent_native_token';
+
+export interface CredentialStoreDeps {
+  secureGet(service: string, account: string): Promise<string | null>;
+  secureSet(service: string, account: string, value: string): Promise<void>;
+  secureDelete(service: string, account: string): Promise<void>;
+  kvGet(key: string): Promise<string | null>;
+  kvSet(key: string, value: string): Promise<void>;
+  kvRemove(key: string): Promise<void>;
+}
+
+export interface CredentialStore {
+  saveToken(token: string): Promise<void>;
+  readToken(): Promise<string | null>;
+  clearToken(): Promise<void>;
+}
+
+export function createCredentialStore(deps: CredentialStoreDeps): CredentialStore {
+  async function saveToken(token: string): Promise<void> {
+    await deps.secureSet(TOKEN_SERVICE, TOKEN_ACCOUNT, token);
+    await deps.kvRemove(LEGACY_TOKEN_KEY);
+  }
+
+  async function readToken(): Promise<string | null> {
+    let secure: string | null = null;
+    try {
+      secure = await deps.secureGet(TOKEN_SERVICE, TOKEN_ACCOUNT);
+    } catch {
+      // A locked or broken keychain must not lose a sign-in still held under the legacy key.
+      secure = null;
+    }
+    if (secure !== null && secure !== undefined) return secure;
+
+    const legacy = await deps.kvGet(LEGACY_TOKEN_KEY);
+    if (legacy) await saveToken(legacy);
+    return legacy ?? null;
+  }
+
+  async function clearToken(): Promise<void> {
+    try {
+      await deps.secureDelete(TOKEN_SERVICE, TOKEN_ACCOUNT);
+    } catch {
+      // Nothing to delete, or the keychain refuses: the legacy entry must still go.
+    }
+    await deps.kvRemove(LEGACY_TOKEN_KEY);
+  }
+
+  return { saveToken, readToken, clearToken };
+}
+
+let deviceStore: CredentialStore | null = null;
+
+/**
+ * The store over the device's keychain and key-value storage. The adapters are loaded on first use,
+ * so that code importing this module (the session store and its tests) does not load device modules.
+ */
+export function deviceCredentialStore(): CredentialStore {
+  if (!deviceStore) {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const secure = require('../platform/secureStore') as typeof import('../platform/secureStore');
+    const keyValue = require('../platform/keyValue') as typeof import('../platform/keyValue');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    deviceStore = createCredentialStore({
+      secureGet: secure.secureGet,
+      secureSet: secure.secureSet,
+      secureDelete: secure.secureDelete,
+      kvGet: keyValue.kvGet,
+      kvSet: keyValue.kvSet,
+      kvRemove: keyValue.kvRemove,
+    });
+  }
+  return deviceStore;
+}
+
+// async, so that a failure to load the adapters reaches the caller as a rejection.
+export async function saveToken(token: string): Promise<void> {
+  return deviceCredentialStore().saveToken(token);
+}
+
+export async function readToken(): Promise<string | null> {
+  return deviceCredentialStore().readToken();
+}
+
+export async function clearToken(): Promise<void> {
+  return deviceCredentialStore().clearToken();
+}

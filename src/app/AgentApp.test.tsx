@@ -1,0 +1,262 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { createApiClient } from '../api/client';
+import type { CredentialStore } from '../api/credentials';
+import { createEndpoints } from '../api/endpoints';
+import { ChatScreen } from '../chat/ChatScreen';
+import { onBackPress } from '../platform/lifecycle';
+import { attachSessionTasks } from '../push/attach';
+import { AgentApp } from './AgentApp';
+import { ServicesProvider } from './services';
+import { createSessionStore } from './session/store';
+
+jest.mock(
+  '@expo/vector-icons/Ionicons',
+  () => jest.requireActual('../screens/testSupport').IconStub,
+);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
+const mockRemoveBack = jest.fn();
+jest.mock('../platform/lifecycle', () => ({
+  onBackPress: jest.fn(() => ({ remove: mockRemoveBack })),
+}));
+const mockTeardown = jest.fn();
+jest.mock('../push/attach', () => ({ attachSessionTasks: jest.fn(() => mockTeardown) }));
+jest.mock('../chat/ChatScreen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    ChatScreen: jest.fn((props: { title: string }) => <Text>{`Chat with ${props.title}`}</Text>),
+  };
+});
+
+const backMock = onBackPress as jest.MockedFunction<typeof onBackPress>;
+const attachMock = attachSessionTasks as jest.MockedFunction<typeof attachSessionTasks>;
+const chatMock = ChatScreen as jest.MockedFunction<typeof ChatScreen>;
+
+const ORIGIN = 'https://agent.example.com';
+const user = { email: 'agent@example.com', current_workspace: { name: 'North team' } };
+const twoWorkspaces = [
+  { id: 1, name: 'North team', role: 'admin' },
+  { id: 2, name: 'South team' },
+];
+
+/** A small stand-in for the service: answers by method and path (query ignored). */
+function fakeService(workspaces: readonly object[]) {
+  const routes: Record<string, unknown> = {
+    'POST /auth/login': { token: 'tok-new', user },
+    'POST /auth/logout': {},
+    'GET /me': { user },
+    'GET /workspaces': { data: workspaces },
+    'POST /workspaces/switch': {},
+    'GET /whatsapp-web/platforms': { data: [] },
+    'GET /whatsapp/platforms': {
+      data: [{ id: 7, uuid: 'o-7', name: 'Sales line', status: 'CONNECTED' }],
+    },
+    'GET /whatsapp/o-7/chats': {
+      data: [
+        { conversation_id: 101, name: 'Alice Moreau', display_phone: '+33 6 12 34 56 78' },
+        { conversation_id: 102, name: 'Bruno Keller' },
+      ],
+    },
+    'GET /whatsapp/o-7/chats/101/messages': { data: { messages: [] } },
+    'GET /whatsapp/o-7/chats/102/messages': { data: { messages: [] } },
+    'POST /whatsapp/o-7/chats/101/read': {},
+    'POST /whatsapp/o-7/chats/102/read': {},
+  };
+  const requests: string[] = [];
+  const fetchImpl = jest.fn(async (url: string, init: RequestInit) => {
+    const path = url.slice(`${ORIGIN}/api/mobile/v1`.length).split('?')[0];
+    const key = `${init.method ?? 'GET'} ${path}`;
+    requests.push(key);
+    if (!(key in routes)) return new Response('{"message":"Not found."}', { status: 404 });
+    return new Response(JSON.stringify(routes[key]), { status: 200 });
+  });
+  const api = createApiClient({ baseUrl: ORIGIN, fetchImpl });
+  return { api, requests };
+}
+
+function fakeCredentials(stored: string | null): CredentialStore {
+  let token = stored;
+  return {
+    saveToken: jest.fn(async (value: string) => {
+      token = value;
+    }),
+    readToken: jest.fn(async () => token),
+    clearToken: jest.fn(async () => {
+      token = null;
+    }),
+  };
+}
+
+async function start(stored: string | null, workspaces: readonly object[] = twoWorkspaces) {
+  const service = fakeService(workspaces);
+  const credentials = fakeCredentials(stored);
+  const view = await render(
+    <ServicesProvider value={{ api: service.api, credentials }}>
+      <AgentApp />
+    </ServicesProvider>,
+  );
+  return { ...service, credentials, view };
+}
+
+/** Presses the hardware back button and answers whether the app consumed it. */
+async function pressBack(): Promise<boolean> {
+  const handler = backMock.mock.calls[backMock.mock.calls.length - 1][0];
+  let consumed = false;
+  await act(async () => {
+    consumed = handler();
+  });
+  return consumed;
+}
+
+beforeEach(() => {
+  backMock.mockClear();
+  mockRemoveBack.mockClear();
+  attachMock.mockClear();
+  mockTeardown.mockClear();
+  chatMock.mockClear();
+});
+
+test('without a stored token the login screen shows and nothing is asked of the server', async () => {
+  const { requests } = await start(null);
+  expect(await screen.findByPlaceholderText('Email')).toBeOnTheScreen();
+  expect(requests).toEqual([]);
+});
+
+test('a login hands the session over and the workspaces load', async () => {
+  const { credentials } = await start(null);
+  await fireEvent.changeText(await screen.findByPlaceholderText('Email'), 'agent@example.com');
+  await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret');
+  await fireEvent.press(screen.getByLabelText('Login'));
+  expect(await screen.findByText('South team')).toBeOnTheScreen();
+  expect(screen.getByText('Workspaces')).toBeOnTheScreen();
+  expect(credentials.saveToken).toHaveBeenCalledWith('tok-new');
+});
+
+test('walks the screens and answers the hardware back button by the screen key', async () => {
+  await start('tok-1');
+  expect(await screen.findByText('South team')).toBeOnTheScreen();
+  expect(backMock).toHaveBeenCalledTimes(1);
+
+  // Workspaces: not consumed.
+  expect(await pressBack()).toBe(false);
+
+  await fireEvent.press(screen.getByText('North team'));
+  expect(await screen.findByText('Sales line')).toBeOnTheScreen();
+  // Inbox list with two workspaces: back to the workspace list.
+  expect(await pressBack()).toBe(true);
+  expect(screen.getByText('Workspaces')).toBeOnTheScreen();
+
+  await fireEvent.press(screen.getByText('North team'));
+  await fireEvent.press(await screen.findByText('Sales line'));
+  expect(await screen.findByText('Alice Moreau')).toBeOnTheScreen();
+
+  // Settings from the chat list returns there.
+  await fireEvent.press(screen.getByLabelText('Menu'));
+  expect(await screen.findByText('Installed app')).toBeOnTheScreen();
+  expect(await pressBack()).toBe(true);
+  expect(await screen.findByText('Alice Moreau')).toBeOnTheScreen();
+
+  // Chat: back to the chat list.
+  await fireEvent.press(screen.getByText('Alice Moreau'));
+  expect(await screen.findByText('Chat with Alice Moreau')).toBeOnTheScreen();
+  expect(await pressBack()).toBe(true);
+  expect(await screen.findByText('Bruno Keller')).toBeOnTheScreen();
+
+  // Chat list: back to the inbox list.
+  expect(await pressBack()).toBe(true);
+  expect(await screen.findByText('Official API · CONNECTED')).toBeOnTheScreen();
+
+  // The same one subscription served the whole walk.
+  expect(backMock).toHaveBeenCalledTimes(1);
+});
+
+test('with one workspace the inbox list shows at once and back is not consumed', async () => {
+  const { requests } = await start('tok-1', [{ id: 1, name: 'North team' }]);
+  expect(await screen.findByText('Sales line')).toBeOnTheScreen();
+  expect(requests).not.toContain('POST /workspaces/switch');
+  expect(await pressBack()).toBe(false);
+  expect(screen.getByText('Sales line')).toBeOnTheScreen();
+});
+
+test('the chat screen gets the open chat, its subtitle, the token and the callbacks', async () => {
+  await start('tok-1', [{ id: 1, name: 'North team' }]);
+  await fireEvent.press(await screen.findByText('Sales line'));
+  await fireEvent.press(await screen.findByText('Bruno Keller'));
+  await screen.findByText('Chat with Bruno Keller');
+  const props = chatMock.mock.calls[chatMock.mock.calls.length - 1][0];
+  expect(props).toMatchObject({
+    title: 'Bruno Keller',
+    subtitle: '102',
+    token: 'tok-1',
+    platform: expect.objectContaining({ uuid: 'o-7' }),
+    conversation: expect.objectContaining({ id: '102' }),
+    messages: [],
+    error: '',
+    sendingDisabledReason: null,
+  });
+  for (const name of [
+    'onBack',
+    'onRefresh',
+    'onSettings',
+    'onSend',
+    'onSaveName',
+    'onArchive',
+  ] as const) {
+    expect(typeof props[name]).toBe('function');
+  }
+
+  await act(async () => props.onSettings());
+  expect(await screen.findByText('Installed app')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByLabelText('Back'));
+  expect(await screen.findByText('Chat with Bruno Keller')).toBeOnTheScreen();
+});
+
+test('the chat subtitle is the display phone when there is one', async () => {
+  await start('tok-1', [{ id: 1, name: 'North team' }]);
+  await fireEvent.press(await screen.findByText('Sales line'));
+  await fireEvent.press(await screen.findByText('Alice Moreau'));
+  await screen.findByText('Chat with Alice Moreau');
+  expect(chatMock.mock.calls[chatMock.mock.calls.length - 1][0].subtitle).toBe('+33 6 12 34 56 78');
+});
+
+test('an injected store is used, started once, and its tasks and back listener end on unmount', async () => {
+  const service = fakeService(twoWorkspaces);
+  const credentials = fakeCredentials(null);
+  const store = createSessionStore({
+    endpoints: createEndpoints(service.api),
+    credentials,
+    alert: jest.fn(),
+  });
+  const startSpy = jest.spyOn(store, 'start');
+  const { unmount } = await render(
+    <ServicesProvider value={{ api: service.api, credentials }}>
+      <AgentApp store={store} />
+    </ServicesProvider>,
+  );
+  expect(await screen.findByPlaceholderText('Email')).toBeOnTheScreen();
+  expect(startSpy).toHaveBeenCalledTimes(1);
+  expect(attachMock).toHaveBeenCalledTimes(1);
+  expect(attachMock).toHaveBeenCalledWith(store);
+
+  const backSpy = jest.spyOn(store, 'handleBackPress');
+  expect(await pressBack()).toBe(false);
+  expect(backSpy).toHaveBeenCalledTimes(1);
+
+  await unmount();
+  expect(mockTeardown).toHaveBeenCalledTimes(1);
+  expect(mockRemoveBack).toHaveBeenCalledTimes(1);
+});
+
+test('logout returns to an empty login screen and clears the stored token', async () => {
+  const { credentials, requests } = await start('tok-1');
+  await screen.findByText('South team');
+  await fireEvent.press(screen.getByLabelText('Logout'));
+  expect(await screen.findByPlaceholderText('Email')).toBeOnTheScreen();
+  expect(screen.getByPlaceholderText('Email').props.value).toBe('');
+  expect(credentials.clearToken).toHaveBeenCalled();
+  expect(requests).toContain('POST /auth/logout');
+});

@@ -1,0 +1,182 @@
+// The session controller on screen: owns the session store, shows the one screen the rules pick,
+// hands it its data and callbacks, and answers the hardware back button.
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+
+import { ChatScreen } from '../chat/ChatScreen';
+import { isFilled, textForm, type Conversation, type Platform } from '../model';
+import { showAlert } from '../platform/alerts';
+import { onBackPress } from '../platform/lifecycle';
+import { attachSessionTasks } from '../push/attach';
+import { ConversationsScreen } from '../screens/ConversationsScreen';
+import { LoadingScreen } from '../screens/elements';
+import { LoginScreen } from '../screens/LoginScreen';
+import { PlatformsScreen } from '../screens/PlatformsScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
+import { WorkspacesScreen } from '../screens/WorkspacesScreen';
+import { useServices } from './services';
+import { chooseScreen, sendingDisabledReason } from './session/rules';
+import { createSessionStore, type SessionStore } from './session/store';
+import type { OutgoingMessage, User, Workspace } from './session/types';
+
+export interface AgentAppProps {
+  /** A store made elsewhere (tests); by default the app makes its own from the services. */
+  store?: SessionStore;
+}
+
+// Screen callbacks that the screens do not wait for must not leave a rejected promise behind: the
+// loads report through the error line, and a failed local sign-out keeps the session as it was.
+function detach(result: unknown): void {
+  if (result instanceof Promise) result.catch(() => undefined);
+}
+
+function makeCallbacks(store: SessionStore) {
+  const current = () => store.getState();
+  return {
+    onLoggedIn: (token: string, user: User) => detach(store.onLoggedIn(token, user)),
+    openSettings: () => detach(store.openSettings()),
+    leaveSettings: () => detach(store.leaveSettings()),
+    logout: () => detach(store.logout()),
+    loadWorkspaces: () => detach(store.loadWorkspaces()),
+    switchWorkspace: (workspace: Workspace) => detach(store.switchWorkspace(workspace)),
+    loadPlatforms: () => detach(store.loadPlatforms()),
+    selectPlatform: (platform: Platform) =>
+      detach(store.loadConversations(platform, current().filter, { silent: false })),
+    backToPlatforms: () => detach(store.backToPlatforms()),
+    refreshConversations: () => {
+      const { platform, filter } = current();
+      if (platform) detach(store.loadConversations(platform, filter, { silent: false }));
+    },
+    changeFilter: (filter: string) => {
+      const { platform } = current();
+      if (platform) detach(store.loadConversations(platform, filter, { silent: false }));
+    },
+    openChat: (conversation: Conversation) =>
+      detach(store.loadMessages(conversation, { silent: false })),
+    saveName: (conversation: Conversation, name: string) =>
+      store.saveConversationName(conversation, name),
+    archive: (conversation: Conversation) => store.archiveConversation(conversation),
+    backToConversations: () => detach(store.backToConversations()),
+    refreshChat: () => {
+      const { conversation } = current();
+      if (conversation) detach(store.loadMessages(conversation, { silent: false }));
+    },
+    send: (message: OutgoingMessage) => store.sendMessage(message),
+  };
+}
+
+export function AgentApp({ store: injected }: AgentAppProps) {
+  const services = useServices();
+  // One store for the life of this controller; a new AgentApp (after a render failure) makes a
+  // new one and restores from the stored token again.
+  const [store] = useState<SessionStore>(
+    () =>
+      injected ??
+      createSessionStore({
+        endpoints: services.endpoints,
+        credentials: services.credentials,
+        alert: (title: string, message?: string) => showAlert(title, message),
+      }),
+  );
+  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+  const callbacks = useMemo(() => makeCallbacks(store), [store]);
+
+  useEffect(() => {
+    detach(store.start());
+  }, [store]);
+
+  useEffect(() => {
+    const subscription = onBackPress(() => store.handleBackPress());
+    return () => subscription.remove();
+  }, [store]);
+
+  useEffect(() => attachSessionTasks(store), [store]);
+
+  switch (chooseScreen(state)) {
+    case 'login':
+      return <LoginScreen onLoggedIn={callbacks.onLoggedIn} />;
+    case 'settings':
+      return (
+        <SettingsScreen
+          token={state.token ?? ''}
+          onBack={callbacks.leaveSettings}
+          onLogout={callbacks.logout}
+        />
+      );
+    case 'workspaces':
+      return (
+        <WorkspacesScreen
+          email={state.user?.email ?? ''}
+          workspaces={state.workspaces}
+          busy={state.busy}
+          error={state.error}
+          onRefresh={callbacks.loadWorkspaces}
+          onSettings={callbacks.openSettings}
+          onLogout={callbacks.logout}
+          onSelect={callbacks.switchWorkspace}
+        />
+      );
+    case 'platforms':
+      return state.user ? (
+        <PlatformsScreen
+          user={state.user}
+          platforms={state.platforms}
+          busy={state.busy}
+          error={state.error}
+          onRefresh={callbacks.loadPlatforms}
+          onSettings={callbacks.openSettings}
+          onLogout={callbacks.logout}
+          onSelect={callbacks.selectPlatform}
+        />
+      ) : (
+        <LoadingScreen />
+      );
+    case 'conversations':
+      return state.platform ? (
+        <ConversationsScreen
+          platform={state.platform}
+          conversations={state.conversations}
+          error={state.error}
+          busy={state.busy}
+          filter={state.filter}
+          onBack={callbacks.backToPlatforms}
+          onRefresh={callbacks.refreshConversations}
+          onSettings={callbacks.openSettings}
+          onOpen={callbacks.openChat}
+          onSaveName={callbacks.saveName}
+          onArchive={callbacks.archive}
+          onFilterChange={callbacks.changeFilter}
+        />
+      ) : (
+        <LoadingScreen />
+      );
+    case 'chat': {
+      const { conversation, platform } = state;
+      if (!conversation || !platform) return <LoadingScreen />;
+      return (
+        <ChatScreen
+          title={conversation.name}
+          subtitle={
+            isFilled(conversation.display_phone)
+              ? textForm(conversation.display_phone)
+              : conversation.id
+          }
+          token={state.token ?? ''}
+          platform={platform}
+          conversation={conversation}
+          messages={state.messages}
+          busy={state.busy}
+          error={state.error}
+          sendingDisabledReason={sendingDisabledReason(platform, conversation)}
+          onBack={callbacks.backToConversations}
+          onRefresh={callbacks.refreshChat}
+          onSettings={callbacks.openSettings}
+          onSend={callbacks.send}
+          onSaveName={callbacks.saveName}
+          onArchive={callbacks.archive}
+        />
+      );
+    }
+    default:
+      return <LoadingScreen />;
+  }
+}

@@ -1,0 +1,102 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { createApiClient } from '../api/client';
+import type { CredentialStore } from '../api/credentials';
+import App from './App';
+import { ServicesProvider } from './services';
+
+jest.mock(
+  '@expo/vector-icons/Ionicons',
+  () => jest.requireActual('../screens/testSupport').IconStub,
+);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('../platform/device', () => ({ warn: jest.fn() }));
+jest.mock('../platform/lifecycle', () => ({ onBackPress: jest.fn(() => ({ remove: jest.fn() })) }));
+jest.mock('../chat/ChatScreen', () => ({ ChatScreen: () => null }));
+jest.mock('../push/attach', () => ({ attachSessionTasks: jest.fn(() => () => {}) }));
+jest.mock('../platform/alertHost', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { AlertHost: () => <MockText>alert layer</MockText> };
+});
+// The workspace list fails to draw while the flag is set, as a screen bug would.
+let mockFailDraw = false;
+jest.mock('../screens/WorkspacesScreen', () => {
+  const actual = jest.requireActual('../screens/WorkspacesScreen');
+  return {
+    WorkspacesScreen: (props: object) => {
+      if (mockFailDraw) throw new Error('Workspace list exploded.');
+      return actual.WorkspacesScreen(props);
+    },
+  };
+});
+
+const ORIGIN = 'https://agent.example.com';
+
+function service() {
+  const routes: Record<string, unknown> = {
+    'GET /me': { user: { email: 'agent@example.com' } },
+    'GET /workspaces': {
+      data: [
+        { id: 1, name: 'North team' },
+        { id: 2, name: 'South team' },
+      ],
+    },
+  };
+  const requests: string[] = [];
+  const fetchImpl = jest.fn(async (url: string, init: RequestInit) => {
+    const key = `${init.method ?? 'GET'} ${url.slice(`${ORIGIN}/api/mobile/v1`.length)}`;
+    requests.push(key);
+    return key in routes
+      ? new Response(JSON.stringify(routes[key]), { status: 200 })
+      : new Response('{}', { status: 404 });
+  });
+  return { api: createApiClient({ baseUrl: ORIGIN, fetchImpl }), requests };
+}
+
+test('a screen that fails to draw shows the failure screen; "Return to app" restores the sign-in', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  const { api, requests } = service();
+  const credentials: CredentialStore = {
+    saveToken: jest.fn(),
+    readToken: jest.fn(async () => 'tok-1'),
+    clearToken: jest.fn(async () => {}),
+  };
+  mockFailDraw = true;
+  await render(
+    <ServicesProvider value={{ api, credentials }}>
+      <App />
+    </ServicesProvider>,
+  );
+  expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
+  expect(screen.getByText('Workspace list exploded.')).toBeOnTheScreen();
+  expect(screen.getAllByText('alert layer')).toHaveLength(1);
+
+  mockFailDraw = false;
+  await fireEvent.press(screen.getByText('Return to app'));
+  expect(await screen.findByText('South team')).toBeOnTheScreen();
+  // The new controller started over: a second restore from the stored token.
+  expect(credentials.readToken).toHaveBeenCalledTimes(2);
+  expect(requests.filter((r) => r === 'GET /me')).toHaveLength(2);
+  expect(credentials.clearToken).not.toHaveBeenCalled();
+  expect(screen.getAllByText('alert layer')).toHaveLength(1);
+});
+
+test('the alert layer is mounted once beside the app', async () => {
+  const { api } = service();
+  const credentials: CredentialStore = {
+    saveToken: jest.fn(),
+    readToken: jest.fn(async () => null),
+    clearToken: jest.fn(async () => {}),
+  };
+  await render(
+    <ServicesProvider value={{ api, credentials }}>
+      <App />
+    </ServicesProvider>,
+  );
+  expect(await screen.findByPlaceholderText('Email')).toBeOnTheScreen();
+  expect(screen.getAllByText('alert layer')).toHaveLength(1);
+});

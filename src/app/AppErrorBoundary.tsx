@@ -1,0 +1,91 @@
+// Catches a failure while a screen is being built and offers a way back into the app. The button
+// mounts a fresh controller, which restores the sign-in from the stored token.
+import { StatusBar } from 'expo-status-bar';
+import { Component, Fragment, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { warn } from '../platform/device';
+import { colors, styles } from '../screens/theme';
+
+interface Props {
+  children: ReactNode;
+}
+
+interface State {
+  message: string;
+  attempt: number;
+}
+
+function renderFailureText(failure: unknown): string {
+  if (failure instanceof Error && failure.message) return failure.message;
+  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
+    const { message } = failure as { message: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return 'The app could not start.';
+}
+
+export class AppErrorBoundary extends Component<Props, State> {
+  override state: State = { message: '', attempt: 0 };
+
+  static getDerivedStateFromError(failure: unknown): Partial<State> {
+    return { message: renderFailureText(failure) };
+  }
+
+  override componentDidCatch(failure: unknown): void {
+    warn('Agent app render error', failure);
+  }
+
+  private readonly returnToApp = () => {
+    this.setState((state) => ({ message: '', attempt: state.attempt + 1 }));
+  };
+
+  override render(): ReactNode {
+    const { message, attempt } = this.state;
+    // A new key after "Return to app" discards the failed tree and mounts a fresh one.
+    if (message === '') return <Fragment key={attempt}>{this.props.children}</Fragment>;
+    return (
+      <SafeAreaView style={[styles.screen, boundaryStyles.screen]}>
+        <StatusBar style="dark" />
+        <View style={[styles.card, boundaryStyles.card]}>
+          <Text style={boundaryStyles.title} accessibilityRole="header">
+            Something went wrong
+          </Text>
+          <Text style={boundaryStyles.message}>{message}</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={this.returnToApp}
+            style={({ pressed }) => [styles.primaryButton, pressed && { opacity: 0.85 }]}
+          >
+            <Text style={styles.primaryButtonText}>Return to app</Text>
+          </Pressable>
+        </View>
+      </SafeAreaView>
+    );
+  }
+}
+
+const boundaryStyles = StyleSheet.create({
+  screen: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    gap: 14,
+    padding: 22,
+  },
+  title: {
+    color: colors.text,
+    fontSize: 22,
+    fontWeight: '700',
+  },
+  message: {
+    color: colors.muted,
+    fontSize: 15,
+    lineHeight: 21,
+  },
+});

@@ -1,0 +1,617 @@
+// The session controller's state and every operation that changes it. Plain TypeScript: AgentApp
+// subscribes to it and hands the screens data and callbacks; tests drive it against a server.
+import { isUnauthorizedError } from '../../api/client';
+import type { CredentialStore } from '../../api/credentials';
+import type { Endpoints } from '../../api/endpoints';
+import {
+  fileUri,
+  isOneToOneWhatsappWebChat,
+  normalizeConversations,
+  normalizeMessages,
+  normalizePlatforms,
+} from '../../model';
+import type { Conversation, Platform } from '../../model';
+import type { FormPart } from '../../platform/types';
+import { keepUnchanged } from './keepIdentity';
+import {
+  initialSessionState,
+  type OutgoingMessage,
+  type ScreenKey,
+  type SessionState,
+  type User,
+  type Workspace,
+} from './types';
+
+export interface SessionServices {
+  readonly endpoints: Endpoints;
+  readonly credentials: CredentialStore;
+  readonly alert: (title: string, message?: string) => void;
+}
+
+export interface LoadOptions {
+  readonly silent?: boolean;
+}
+
+export interface SessionStore {
+  getState(): SessionState;
+  subscribe(listener: () => void): () => void;
+  /** The start-up restore; runs once, later calls wait for the first. */
+  start(): Promise<void>;
+  closeChat(): void;
+  openSettings(): void;
+  leaveSettings(): void;
+  resetSession(): Promise<void>;
+  describeError(failure: unknown, fallback: string): Promise<string>;
+  backToPlatforms(): void;
+  backToConversations(): void;
+  logout(): Promise<void>;
+  onLoggedIn(token: string, user: User): void;
+  /** The hardware back button: true when the press is consumed. */
+  handleBackPress(): boolean;
+  loadWorkspaces(): Promise<void>;
+  switchWorkspace(workspace: Workspace): Promise<void>;
+  loadPlatforms(): Promise<void>;
+  loadConversations(platform: Platform, filter?: string, options?: LoadOptions): Promise<void>;
+  saveConversationName(conversation: Conversation, name: string): Promise<void>;
+  archiveConversation(conversation: Conversation): Promise<void>;
+  loadMessages(conversation: Conversation, options?: LoadOptions): Promise<void>;
+  markConversationRead(platform: Platform, conversation: Conversation): void;
+  sendMessage(message: OutgoingMessage): Promise<void>;
+}
+
+export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
+export const ONE_TO_ONE_ONLY_MESSAGE =
+  'Only one-to-one WhatsApp Web chats are available in this app.';
+export const NAME_REQUIRED_TITLE = 'Name required';
+export const NAME_REQUIRED_MESSAGE = 'Enter a contact name before saving.';
+
+const CAPTIONED_KINDS = new Set(['image', 'video', 'document']);
+
+/** A visible load in flight; list and message loads count only while their counter is current. */
+interface VisibleLoad {
+  readonly kind: 'plain' | 'list' | 'chat';
+  readonly generation: number;
+  readonly epoch: number;
+}
+
+type Patch = { -readonly [K in keyof SessionState]?: SessionState[K] };
+
+function isErrorObject(failure: unknown): failure is { message: string } {
+  if (failure instanceof Error) return true;
+  // Errors made in another realm (a test runner's sandbox, a native bridge) fail instanceof.
+  return (
+    typeof failure === 'object' &&
+    failure !== null &&
+    typeof (failure as { message?: unknown }).message === 'string' &&
+    typeof (failure as { name?: unknown }).name === 'string'
+  );
+}
+
+function samePlatform(a: Platform | null, b: Platform | null): boolean {
+  if (a === b) return true;
+  return a !== null && b !== null && a.module === b.module && a.uuid === b.uuid;
+}
+
+/** Numeric sort key of an inbox; ids that read as no number sort last. */
+function platformKey(platform: Platform): number {
+  const id = Number(platform.id);
+  return Number.isNaN(id) ? -Infinity : id;
+}
+
+function sameField(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  // An empty list replacing an empty list is no change worth a redraw.
+  return Array.isArray(a) && Array.isArray(b) && a.length === 0 && b.length === 0;
+}
+
+/** The list with `change` applied; the same list when no entry changed. */
+function mapEntries<T>(list: readonly T[], change: (entry: T) => T): readonly T[] {
+  let changed = false;
+  const next = list.map((entry) => {
+    const result = change(entry);
+    if (result !== entry) changed = true;
+    return result;
+  });
+  return changed ? next : list;
+}
+
+export function createSessionStore(services: SessionServices): SessionStore {
+  const { endpoints, credentials, alert } = services;
+  let state: SessionState = initialSessionState;
+  const listeners = new Set<() => void>();
+  const visibleLoads = new Set<VisibleLoad>();
+  // Bumped at every sign-out: nothing started in an earlier session changes the state any more.
+  let epoch = 0;
+  let starting: Promise<void> | null = null;
+
+  function notify(): void {
+    for (const listener of [...listeners]) listener();
+  }
+
+  function set(patch: Patch): void {
+    const previous = state;
+    let next: SessionState | null = null;
+    let visibleChange = false;
+    for (const key of Object.keys(patch) as (keyof SessionState)[]) {
+      const value = patch[key];
+      if (sameField(previous[key], value)) continue;
+      next ??= { ...previous };
+      (next as Patch)[key] = value as never;
+      if (key !== 'listGeneration' && key !== 'chatGeneration') visibleChange = true;
+    }
+    if (!next) return;
+    state = next;
+    if (visibleChange) notify();
+    workspaceLoadTrigger(previous, next);
+  }
+
+  function workspaceLoadTrigger(previous: SessionState, next: SessionState): void {
+    const changed = previous.token !== next.token || previous.booting !== next.booting;
+    if (changed && next.token && !next.booting) void loadWorkspaces();
+  }
+
+  function bumpCounters(list: boolean, chat: boolean): void {
+    set({
+      ...(list ? { listGeneration: state.listGeneration + 1 } : {}),
+      ...(chat ? { chatGeneration: state.chatGeneration + 1 } : {}),
+    });
+  }
+
+  function isLive(load: VisibleLoad): boolean {
+    if (load.epoch !== epoch) return false;
+    if (load.kind === 'list') return state.listGeneration === load.generation;
+    if (load.kind === 'chat') return state.chatGeneration === load.generation;
+    return true;
+  }
+
+  function beginVisible(kind: VisibleLoad['kind'], generation: number): VisibleLoad {
+    const load: VisibleLoad = { kind, generation, epoch };
+    visibleLoads.add(load);
+    set({ busy: true, error: '' });
+    return load;
+  }
+
+  /**
+   * Ends a load, silent or visible. `busy` belongs to the visible loads still current: once none is
+   * left it clears, so a load overtaken by a silent reload leaves no spinner behind.
+   */
+  function endLoad(load: VisibleLoad | null, startedIn: number): void {
+    if (load) visibleLoads.delete(load);
+    if (startedIn !== epoch) return;
+    if (state.busy && ![...visibleLoads].some(isLive)) set({ busy: false });
+  }
+
+  /** The screen a load result puts up; while settings shows, it becomes where "back" leads. */
+  function screenFor(target: ScreenKey): Patch {
+    return state.screen === 'settings' ? { returnScreen: target } : { screen: target };
+  }
+
+  async function errorText(failure: unknown, fallback: string): Promise<string> {
+    try {
+      return await describeError(failure, fallback);
+    } catch (resetFailure) {
+      // The stored token could not be cleared: the session stays, and the agent sees why.
+      return isErrorObject(resetFailure) ? resetFailure.message : fallback;
+    }
+  }
+
+  // ---- controller steps ----
+
+  function closeChat(): void {
+    set({ chatGeneration: state.chatGeneration + 1, conversation: null, messages: [] });
+  }
+
+  function openSettings(): void {
+    if (state.screen === 'settings') return;
+    set({ returnScreen: state.screen, screen: 'settings' });
+  }
+
+  function leaveSettings(): void {
+    const { returnScreen, conversation, platform, workspaces } = state;
+    if (returnScreen === 'chat' && conversation) set({ screen: 'chat' });
+    else if (returnScreen === 'conversations' && platform) set({ screen: 'conversations' });
+    else if (returnScreen === 'workspaces' && workspaces.length > 1) set({ screen: 'workspaces' });
+    else set({ screen: 'platforms' });
+  }
+
+  async function resetSession(): Promise<void> {
+    bumpCounters(true, true);
+    epoch += 1;
+    await credentials.clearToken();
+    set({
+      token: null,
+      user: null,
+      screen: 'login',
+      workspaces: [],
+      platforms: [],
+      conversations: [],
+      messages: [],
+      filter: 'all',
+      platform: null,
+      conversation: null,
+    });
+  }
+
+  async function describeError(failure: unknown, fallback: string): Promise<string> {
+    if (!isUnauthorizedError(failure)) return isErrorObject(failure) ? failure.message : fallback;
+    await resetSession();
+    return SESSION_EXPIRED_MESSAGE;
+  }
+
+  function backToPlatforms(): void {
+    set({ listGeneration: state.listGeneration + 1 });
+    closeChat();
+    set({
+      busy: false,
+      error: '',
+      platform: null,
+      filter: 'all',
+      conversations: [],
+      screen: 'platforms',
+    });
+  }
+
+  function backToConversations(): void {
+    closeChat();
+    const { platform, filter } = state;
+    set({ busy: false, error: '', screen: platform ? 'conversations' : 'platforms' });
+    if (platform) void loadConversations(platform, filter, { silent: false });
+  }
+
+  async function logout(): Promise<void> {
+    const { token } = state;
+    bumpCounters(true, true);
+    epoch += 1;
+    if (token) endpoints.logout(token).catch(() => undefined);
+    await resetSession();
+  }
+
+  function onLoggedIn(token: string, user: User): void {
+    set({ token, user, screen: 'workspaces' });
+  }
+
+  function handleBackPress(): boolean {
+    switch (state.screen) {
+      case 'settings':
+        leaveSettings();
+        return true;
+      case 'chat':
+        backToConversations();
+        return true;
+      case 'conversations':
+        backToPlatforms();
+        return true;
+      case 'platforms':
+        if (state.workspaces.length <= 1) return false;
+        set({ listGeneration: state.listGeneration + 1 });
+        closeChat();
+        set({ busy: false, error: '', platform: null, conversations: [], screen: 'workspaces' });
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  async function start(): Promise<void> {
+    starting ??= restore();
+    return starting;
+  }
+
+  async function restore(): Promise<void> {
+    set({ booting: true });
+    try {
+      const stored = await credentials.readToken();
+      if (stored) {
+        const user = await endpoints.currentUser(stored);
+        set({ token: stored, user, screen: 'workspaces' });
+      }
+    } catch {
+      try {
+        await credentials.clearToken();
+      } catch {
+        // The agent signs in again either way; a token that cannot be cleared is replaced then.
+      }
+    }
+    set({ booting: false });
+  }
+
+  // ---- workspaces and inboxes ----
+
+  async function loadWorkspaces(): Promise<void> {
+    const { token } = state;
+    if (!token) return;
+    const startedIn = epoch;
+    bumpCounters(true, true);
+    const load = beginVisible('plain', 0);
+    try {
+      const workspaces = await endpoints.listWorkspaces(token);
+      if (startedIn !== epoch) return;
+      if (workspaces.length > 1) {
+        set({ workspaces, ...screenFor('workspaces') });
+        return;
+      }
+      set({ workspaces, ...screenFor('platforms') });
+      await loadPlatforms();
+    } catch (failure) {
+      if (startedIn !== epoch) return;
+      const text = await errorText(failure, 'Could not load workspaces.');
+      set({ error: text });
+    } finally {
+      endLoad(load, startedIn);
+    }
+  }
+
+  async function switchWorkspace(workspace: Workspace): Promise<void> {
+    const { token } = state;
+    if (!token) return;
+    const startedIn = epoch;
+    const load = beginVisible('plain', 0);
+    try {
+      let user: User | null;
+      try {
+        await endpoints.switchWorkspace(token, workspace.id);
+        user = await endpoints.currentUser(token);
+      } catch (failure) {
+        if (startedIn !== epoch) return;
+        const text = await errorText(failure, 'Could not switch workspace.');
+        set({ error: text });
+        return;
+      }
+      if (startedIn !== epoch) return;
+      set({ user });
+      await loadPlatforms();
+    } finally {
+      endLoad(load, startedIn);
+    }
+  }
+
+  async function loadPlatforms(): Promise<void> {
+    const { token } = state;
+    if (!token) return;
+    const startedIn = epoch;
+    bumpCounters(true, true);
+    const load = beginVisible('plain', 0);
+    try {
+      const [web, official] = await Promise.all([
+        endpoints.listPlatforms(token, 'whatsapp-web'),
+        endpoints.listPlatforms(token, 'whatsapp'),
+      ]);
+      if (startedIn !== epoch) return;
+      const joined = [
+        ...normalizePlatforms('whatsapp-web', web),
+        ...normalizePlatforms('whatsapp', official),
+      ];
+      // Array sort is stable: equal ids keep WhatsApp Web first, each in the server's order.
+      const platforms = joined.sort((a, b) => {
+        const left = platformKey(a);
+        const right = platformKey(b);
+        return left === right ? 0 : right > left ? 1 : -1;
+      });
+      set({
+        platforms,
+        platform: null,
+        filter: 'all',
+        conversations: [],
+        ...screenFor('platforms'),
+      });
+    } catch (failure) {
+      if (startedIn !== epoch) return;
+      const text = await errorText(failure, 'Could not load inboxes.');
+      set({ error: text });
+    } finally {
+      endLoad(load, startedIn);
+    }
+  }
+
+  // ---- live chats ----
+
+  async function loadConversations(
+    platform: Platform,
+    filter: string = state.filter,
+    options: LoadOptions = {},
+  ): Promise<void> {
+    const { token } = state;
+    if (!token) return;
+    const silent = options.silent === true;
+    const startedIn = epoch;
+    const generation = state.listGeneration + 1;
+    set({ listGeneration: generation, chatGeneration: state.chatGeneration + 1 });
+    const load = silent ? null : beginVisible('list', generation);
+    const current = (): boolean => state.listGeneration === generation && startedIn === epoch;
+    try {
+      const body = await endpoints.listChats(token, platform, filter);
+      if (!current()) return;
+      let list = normalizeConversations(platform.module, platform, body);
+      if (platform.module === 'whatsapp-web') {
+        list = list.filter((chat) => isOneToOneWhatsappWebChat(chat.id));
+      }
+      const patch: Patch = {
+        platform,
+        filter,
+        conversations: keepUnchanged(state.conversations, list),
+      };
+      // A list that arrives late never closes the chat the agent has opened meanwhile.
+      const chatShows =
+        (state.screen === 'chat' ||
+          (state.screen === 'settings' && state.returnScreen === 'chat')) &&
+        state.conversation !== null;
+      if (!chatShows) {
+        Object.assign(patch, { conversation: null, messages: [] }, screenFor('conversations'));
+      }
+      set(patch);
+    } catch (failure) {
+      if (!current() || silent) return;
+      const text = await errorText(failure, 'Could not load live chats.');
+      set({ error: text });
+    } finally {
+      endLoad(load, startedIn);
+    }
+  }
+
+  async function saveConversationName(conversation: Conversation, name: string): Promise<void> {
+    const { token, platform } = state;
+    if (!token || !platform) return;
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      alert(NAME_REQUIRED_TITLE, NAME_REQUIRED_MESSAGE);
+      return;
+    }
+    const startedIn = epoch;
+    const saved =
+      (await endpoints.saveContactName(token, platform, conversation, trimmed)) ?? trimmed;
+    if (startedIn !== epoch) return;
+    const rename = (chat: Conversation): Conversation =>
+      chat.id === conversation.id && chat.name !== saved ? { ...chat, name: saved } : chat;
+    set({
+      conversations: mapEntries(state.conversations, rename),
+      conversation: state.conversation ? rename(state.conversation) : null,
+    });
+  }
+
+  async function archiveConversation(conversation: Conversation): Promise<void> {
+    const { token, platform } = state;
+    if (!token || !platform) return;
+    const openAtStart = state.conversation;
+    const startedIn = epoch;
+    await endpoints.archiveChat(token, platform, conversation);
+    if (startedIn !== epoch) return;
+    set({ conversations: state.conversations.filter((chat) => chat.id !== conversation.id) });
+    // Only the chat still open is closed: an agent who has moved on stays where they are.
+    if (openAtStart?.id === conversation.id && state.conversation?.id === conversation.id) {
+      closeChat();
+      if (state.screen === 'chat' || state.screen === 'settings') {
+        set(screenFor('conversations'));
+      }
+    }
+  }
+
+  // ---- one chat ----
+
+  async function loadMessages(
+    conversation: Conversation,
+    options: LoadOptions = {},
+  ): Promise<void> {
+    const { token, platform } = state;
+    if (!token || !platform) return;
+    if (platform.module === 'whatsapp-web' && !isOneToOneWhatsappWebChat(conversation.id)) {
+      set({ error: ONE_TO_ONE_ONLY_MESSAGE });
+      return;
+    }
+    const silent = options.silent === true;
+    const startedIn = epoch;
+    const generation = state.chatGeneration + 1;
+    set({ chatGeneration: generation });
+    const load = silent ? null : beginVisible('chat', generation);
+    const current = (): boolean => state.chatGeneration === generation && startedIn === epoch;
+    try {
+      const body = await endpoints.listMessages(token, platform, conversation);
+      if (!current()) return;
+      const opened: Conversation = { ...conversation, unreadCount: 0 };
+      set({
+        conversation: opened,
+        messages: keepUnchanged(state.messages, normalizeMessages(body)),
+        ...screenFor('chat'),
+      });
+      markConversationRead(platform, opened);
+    } catch (failure) {
+      if (!current() || silent) return;
+      const text = await errorText(failure, 'Could not load messages.');
+      set({ error: text });
+    } finally {
+      endLoad(load, startedIn);
+    }
+  }
+
+  function markConversationRead(platform: Platform, conversation: Conversation): void {
+    const { token } = state;
+    if (!token) return;
+    const markRead = (chat: Conversation): Conversation =>
+      chat.id === conversation.id && chat.unreadCount !== 0 ? { ...chat, unreadCount: 0 } : chat;
+    set({
+      conversations: mapEntries(state.conversations, markRead),
+      conversation: state.conversation ? markRead(state.conversation) : null,
+    });
+    endpoints.markRead(token, platform, conversation).catch(() => undefined);
+  }
+
+  async function sendMessage(message: OutgoingMessage): Promise<void> {
+    const { token, platform, conversation } = state;
+    if (!token || !platform || !conversation) return;
+    const parts: FormPart[] = [{ name: 'messageType', value: message.kind }];
+    if (message.kind === 'text') {
+      const text = (message.text ?? '').trim();
+      if (text === '') return;
+      parts.push({ name: 'message[text]', value: text });
+    } else {
+      const { file } = message;
+      if (!file) throw new Error('There is no file to send.');
+      parts.push({
+        name: `message[${message.kind}]`,
+        file: { uri: fileUri(file.uri), name: file.name, type: file.type },
+      });
+      if (CAPTIONED_KINDS.has(message.kind) && message.caption) {
+        parts.push({ name: 'message[caption]', value: message.caption });
+      }
+      const { seconds } = message;
+      if (
+        message.kind === 'voice' &&
+        seconds !== undefined &&
+        Number.isFinite(seconds) &&
+        seconds !== 0
+      ) {
+        parts.push({ name: 'message[seconds]', value: String(seconds) });
+      }
+    }
+    if (platform.module === 'whatsapp') {
+      const id = conversation.conversation_id;
+      parts.push({ name: 'conversation_id', value: id ? String(id) : conversation.id });
+    } else {
+      if (!isOneToOneWhatsappWebChat(conversation.id)) throw new Error(ONE_TO_ONE_ONLY_MESSAGE);
+      parts.push({ name: 'jid', value: conversation.id }, { name: 'type', value: 'number' });
+    }
+
+    const startedIn = epoch;
+    await endpoints.sendMessage(token, platform, parts);
+    // The reload follows only while the agent is still in that chat; it never reopens a chat left.
+    const open = state.conversation;
+    if (
+      startedIn === epoch &&
+      state.token === token &&
+      samePlatform(state.platform, platform) &&
+      open !== null &&
+      open.id === conversation.id
+    ) {
+      await loadMessages(open, { silent: false });
+    }
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    start,
+    closeChat,
+    openSettings,
+    leaveSettings,
+    resetSession,
+    describeError,
+    backToPlatforms,
+    backToConversations,
+    logout,
+    onLoggedIn,
+    handleBackPress,
+    loadWorkspaces,
+    switchWorkspace,
+    loadPlatforms,
+    loadConversations,
+    saveConversationName,
+    archiveConversation,
+    loadMessages,
+    markConversationRead,
+    sendMessage,
+  };
+}

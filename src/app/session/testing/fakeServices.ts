@@ -1,0 +1,114 @@
+// Session services whose every server call waits until the test settles it, so that tests decide
+// the order in which overlapping requests answer.
+import type { CredentialStore } from '../../../api/credentials';
+import type { Endpoints } from '../../../api/endpoints';
+import type { SessionServices } from '../store';
+
+export interface PendingCall {
+  readonly name: keyof Endpoints;
+  readonly args: readonly unknown[];
+  readonly resolve: (value?: unknown) => void;
+  readonly reject: (failure: unknown) => void;
+  settled: boolean;
+}
+
+export interface FakeServices {
+  readonly services: SessionServices;
+  readonly calls: PendingCall[];
+  readonly alerts: [string, string | undefined][];
+  readonly stored: { token: string | null };
+  /** The oldest unsettled call of that endpoint; fails the test when there is none. */
+  next(name: keyof Endpoints): PendingCall;
+  pending(name: keyof Endpoints): PendingCall[];
+  names(): string[];
+  /** Makes the credential store's clear fail from now on. */
+  breakClear(): void;
+}
+
+/** Lets every promise chain that can move on do so. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+export function fakeServices(initialToken: string | null = null): FakeServices {
+  const calls: PendingCall[] = [];
+  const alerts: [string, string | undefined][] = [];
+  const stored = { token: initialToken };
+  let clearBroken = false;
+
+  const call =
+    (name: keyof Endpoints) =>
+    (...args: unknown[]): Promise<never> =>
+      new Promise((resolve, reject) => {
+        const entry: PendingCall = {
+          name,
+          args,
+          settled: false,
+          resolve: (value) => {
+            entry.settled = true;
+            resolve(value as never);
+          },
+          reject: (failure) => {
+            entry.settled = true;
+            reject(failure);
+          },
+        };
+        calls.push(entry);
+      });
+
+  const names: (keyof Endpoints)[] = [
+    'login',
+    'logout',
+    'currentUser',
+    'listWorkspaces',
+    'switchWorkspace',
+    'listPlatforms',
+    'listChats',
+    'markRead',
+    'saveContactName',
+    'archiveChat',
+    'listMessages',
+    'sendMessage',
+    'officialMedia',
+    'transcribe',
+    'pushToken',
+    'pushDiagnostic',
+    'release',
+  ];
+  const endpoints = Object.fromEntries(
+    names.map((name) => [name, call(name)]),
+  ) as unknown as Endpoints;
+
+  const credentials: CredentialStore = {
+    async saveToken(token) {
+      stored.token = token;
+    },
+    async readToken() {
+      return stored.token;
+    },
+    async clearToken() {
+      if (clearBroken) throw new Error('Keychain unavailable.');
+      stored.token = null;
+    },
+  };
+
+  const pending = (name: keyof Endpoints) =>
+    calls.filter((entry) => entry.name === name && !entry.settled);
+
+  return {
+    services: { endpoints, credentials, alert: (title, message) => alerts.push([title, message]) },
+    calls,
+    alerts,
+    stored,
+    next(name) {
+      const [first] = pending(name);
+      if (!first) throw new Error(`no pending ${name} call (calls: ${calls.map((c) => c.name)})`);
+      return first;
+    },
+    pending,
+    names: () => calls.map((entry) => entry.name),
+    breakClear() {
+      clearBroken = true;
+    },
+  };
+}

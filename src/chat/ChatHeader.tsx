@@ -1,0 +1,260 @@
+// The chat's top: the header bar with the contact, the row of quick actions, and the contact-name
+// edit bar.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { assignedAgentLabel, firstLetter, leadStatusLabel, type Conversation } from '../model';
+import { HeaderBar, HeaderButton } from '../screens/elements';
+import { colors, onHeader, styles } from '../screens/theme';
+
+export interface ChatHeaderProps {
+  title: string;
+  subtitle: string;
+  conversation: Conversation;
+  profileBusy: boolean;
+  onBack: () => void;
+  onRefresh: () => void;
+  onSettings: () => void;
+  onOpenProfile: () => void;
+}
+
+export function ChatHeader(props: ChatHeaderProps) {
+  const { conversation, profileBusy } = props;
+  const meta = `${props.subtitle !== '' ? props.subtitle : 'Online'} · ${assignedAgentLabel(conversation)} · ${leadStatusLabel(conversation)}`;
+  return (
+    <HeaderBar>
+      <HeaderButton icon="arrow-back" label="Back" onPress={props.onBack} />
+      <View style={local.avatar}>
+        <Text style={local.avatarText}>{firstLetter(props.title)}</Text>
+      </View>
+      <View style={styles.headerTitleBlock}>
+        <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
+          {props.title}
+        </Text>
+        <Text style={styles.headerSubtitle} numberOfLines={1}>
+          {meta}
+        </Text>
+      </View>
+      <HeaderButton icon="refresh" label="Refresh" onPress={props.onRefresh} />
+      <HeaderButton icon="settings-outline" label="Settings" onPress={props.onSettings} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Chat profile actions"
+        accessibilityState={{ disabled: profileBusy, busy: profileBusy }}
+        disabled={profileBusy}
+        onPress={props.onOpenProfile}
+        hitSlop={4}
+        style={({ pressed }) => [styles.headerButton, pressed && styles.headerButtonPressed]}
+      >
+        {profileBusy ? (
+          <ActivityIndicator size="small" color={onHeader.text} />
+        ) : (
+          <Ionicons name="ellipsis-vertical" size={21} color={onHeader.text} />
+        )}
+      </Pressable>
+    </HeaderBar>
+  );
+}
+
+export interface QuickActionsProps {
+  onCall: () => void;
+  onWhatsappCall: () => void;
+  onAssign: () => void;
+  onProfile: () => void;
+  onAiReply: () => void;
+  onTemplates: () => void;
+}
+
+function QuickAction({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: ReactNode;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={local.quickPill}
+    >
+      {icon}
+      <Text style={local.quickText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const QUICK_ICON = { size: 16, color: '#e9edef' } as const;
+
+export function QuickActions(props: QuickActionsProps) {
+  return (
+    <View style={local.quickBar}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={local.quickRow}
+      >
+        <QuickAction
+          label="Call"
+          icon={<Ionicons name="call-outline" {...QUICK_ICON} />}
+          onPress={props.onCall}
+        />
+        <QuickAction
+          label="WA Call"
+          icon={<MaterialCommunityIcons name="phone-in-talk-outline" {...QUICK_ICON} />}
+          onPress={props.onWhatsappCall}
+        />
+        <QuickAction
+          label="Assign"
+          icon={<Ionicons name="person-add-outline" {...QUICK_ICON} />}
+          onPress={props.onAssign}
+        />
+        <QuickAction
+          label="Profile"
+          icon={<Ionicons name="person-outline" {...QUICK_ICON} />}
+          onPress={props.onProfile}
+        />
+        <QuickAction
+          label="AI Reply"
+          icon={<MaterialCommunityIcons name="robot-outline" {...QUICK_ICON} />}
+          onPress={props.onAiReply}
+        />
+        <QuickAction
+          label="Templates"
+          icon={<Ionicons name="document-text-outline" {...QUICK_ICON} />}
+          onPress={props.onTemplates}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+export interface NameEditBarProps {
+  value: string;
+  busy: boolean;
+  onChange: (text: string) => void;
+  onSave: () => void;
+  onCancel: () => void;
+}
+
+export function NameEditBar({ value, busy, onChange, onSave, onCancel }: NameEditBarProps) {
+  return (
+    <View style={local.editBar}>
+      <TextInput
+        value={value}
+        onChangeText={onChange}
+        placeholder="Contact name"
+        placeholderTextColor={colors.muted}
+        autoFocus
+        style={local.editInput}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Save contact name"
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={onSave}
+        style={[local.editButton, local.editSave, busy && styles.primaryButtonDisabled]}
+      >
+        {busy ? (
+          <ActivityIndicator size="small" color="#ffffff" />
+        ) : (
+          <Ionicons name="checkmark" size={20} color="#ffffff" />
+        )}
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Cancel name edit"
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={onCancel}
+        style={[local.editButton, busy && styles.primaryButtonDisabled]}
+      >
+        <Ionicons name="close" size={20} color={colors.muted} />
+      </Pressable>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  avatar: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: colors.soft,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 2,
+  },
+  avatarText: {
+    color: colors.primary,
+    fontSize: 17,
+    fontWeight: '700',
+  },
+  quickBar: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#2a3942',
+  },
+  quickRow: {
+    gap: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+  quickPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 18,
+    backgroundColor: '#1f2c33',
+  },
+  quickText: {
+    color: '#e9edef',
+    fontSize: 13,
+    fontWeight: '600',
+  },
+  editBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    backgroundColor: colors.panel,
+  },
+  editInput: {
+    flex: 1,
+    minHeight: 42,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.bg,
+    color: colors.text,
+    fontSize: 15,
+    paddingHorizontal: 12,
+  },
+  editButton: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  editSave: {
+    backgroundColor: colors.primary,
+  },
+});

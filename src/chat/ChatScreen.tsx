@@ -1,0 +1,392 @@
+// The chat screen: header, quick actions, the message thread and the composer footer, with the
+// customer profile drawer over it. Its view state starts empty every time it shows.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { OutgoingMessage } from '../app/session/types';
+import {
+  displayPhone,
+  formatMessageDay,
+  messageDayKey,
+  type Conversation,
+  type Message,
+  type Platform,
+} from '../model';
+import { showAlert } from '../platform/alerts';
+import { platformOS } from '../platform/device';
+import { openUri } from '../platform/opener';
+import { EmptyState } from '../screens/elements';
+import { colors, styles } from '../screens/theme';
+import { copyMessage, failureMessage, showComingSoonAction } from './actions';
+import { ChatHeader, NameEditBar, QuickActions } from './ChatHeader';
+import { ChatFooter, useComposer } from './composer';
+import { useMediaAccess } from './media';
+import { MessageRow, type RowHandlers } from './MessageRow';
+import { ProfileDrawer } from './ProfileDrawer';
+import { useKeyboardInset } from './useKeyboardInset';
+
+export interface ChatScreenProps {
+  title: string;
+  subtitle: string;
+  token: string;
+  platform: Platform | null;
+  conversation: Conversation;
+  messages: readonly Message[];
+  busy: boolean;
+  error: string;
+  sendingDisabledReason?: string | null;
+  onBack: () => void;
+  onRefresh: () => void;
+  onSettings: () => void;
+  onSend: (message: OutgoingMessage) => Promise<void>;
+  onSaveName: (conversation: Conversation, name: string) => Promise<void>;
+  onArchive: (conversation: Conversation) => Promise<void>;
+}
+
+const SCROLL_DELAY_MS = 50;
+
+const keyOf = (message: Message, index: number): string => `${message.id}-${index}`;
+
+export function ChatScreen(props: ChatScreenProps) {
+  const { title, conversation, messages, busy, error, platform } = props;
+  const reason = props.sendingDisabledReason ? props.sendingDisabledReason : null;
+  const replyBlocked = reason !== null;
+  const os = useMemo(() => platformOS(), []);
+
+  const [editingName, setEditingName] = useState(false);
+  const [nameDraft, setNameDraft] = useState(title);
+  const [profileBusy, setProfileBusy] = useState(false);
+  const [actionMenuMessageId, setActionMenuMessageId] = useState<string | null>(null);
+  const [starredMessages, setStarredMessages] = useState<ReadonlyMap<string, boolean>>(
+    () => new Map(),
+  );
+  const [profileDrawerOpen, setProfileDrawerOpen] = useState(false);
+
+  // A rename that lands while the bar is closed updates the draft; an open bar keeps the typing.
+  const [draftSource, setDraftSource] = useState({ editingName, title });
+  if (draftSource.editingName !== editingName || draftSource.title !== title) {
+    setDraftSource({ editingName, title });
+    if (!editingName) setNameDraft(title);
+  }
+
+  // The latest inputs, for the steps that must stay the same function across renders.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  const listRef = useRef<FlatList<Message>>(null);
+  const footerRef = useRef<View>(null);
+  const scrollTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const scrollToLatest = useCallback((animated = false) => {
+    const timer = setTimeout(() => {
+      scrollTimers.current.delete(timer);
+      listRef.current?.scrollToEnd({ animated });
+    }, SCROLL_DELAY_MS);
+    scrollTimers.current.add(timer);
+  }, []);
+  useEffect(() => {
+    const timers = scrollTimers.current;
+    return () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    };
+  }, []);
+
+  const keyboardInset = useKeyboardInset(os === 'android', footerRef, scrollToLatest);
+
+  const media = useMediaAccess({ token: props.token, platform, conversation });
+
+  const closeActionMenu = useCallback(() => setActionMenuMessageId(null), []);
+
+  const composer = useComposer({
+    onSend: props.onSend,
+    replyBlocked,
+    sendingDisabledReason: reason,
+    scrollToLatest,
+    localMediaUriForResend: media.localMediaUriForResend,
+    closeActionMenu,
+  });
+  const resendRef = useRef(composer.resendMessage);
+  useLayoutEffect(() => {
+    resendRef.current = composer.resendMessage;
+  });
+
+  const toggleStarMessage = useCallback((message: Message) => {
+    setStarredMessages((stars) => {
+      const next = new Map(stars);
+      next.set(message.id, !(stars.get(message.id) ?? false));
+      return next;
+    });
+    setActionMenuMessageId(null);
+  }, []);
+
+  // One handler set for every row, the same object for the life of the screen.
+  const { playAudioMessage, openMediaMessage, transcribeAudioMessage } = media;
+  const handlers = useMemo<RowHandlers>(
+    () => ({
+      toggleMenu: (messageId) =>
+        setActionMenuMessageId((open) => (open === messageId ? null : messageId)),
+      closeMenu: () => setActionMenuMessageId(null),
+      copy: (message) => void copyMessage(message),
+      star: toggleStarMessage,
+      resend: (message) => void resendRef.current(message),
+      comingSoon: showComingSoonAction,
+      open: (message) => void openMediaMessage(message),
+      play: (message) => void playAudioMessage(message),
+      transcribe: (message) => void transcribeAudioMessage(message),
+    }),
+    [toggleStarMessage, openMediaMessage, playAudioMessage, transcribeAudioMessage],
+  );
+
+  const saveChatName = useCallback(async () => {
+    const { onSaveName, conversation: chat } = latest.current;
+    setProfileBusy(true);
+    try {
+      await onSaveName(chat, nameDraft);
+      setEditingName(false);
+    } catch (failure) {
+      showAlert('Name failed', failureMessage(failure, 'Could not save contact name.'));
+    } finally {
+      setProfileBusy(false);
+    }
+  }, [nameDraft]);
+
+  const confirmArchiveChat = useCallback(() => {
+    showAlert(
+      'Archive chat?',
+      'This removes the chat from the active assigned list. Message history is kept in the system.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Archive',
+          style: 'destructive',
+          onPress: () => {
+            const { onArchive, conversation: chat } = latest.current;
+            setProfileBusy(true);
+            onArchive(chat)
+              .catch((failure: unknown) => {
+                showAlert(
+                  'Archive failed',
+                  failureMessage(failure, 'Could not archive this chat.'),
+                );
+              })
+              .finally(() => setProfileBusy(false));
+          },
+        },
+      ],
+    );
+  }, []);
+
+  const call = useCallback(() => {
+    openUri(`tel:${displayPhone(latest.current.conversation)}`).catch(() =>
+      showComingSoonAction('Call'),
+    );
+  }, []);
+
+  const {
+    loadingMediaId,
+    playingMessageId,
+    audioProgress,
+    transcribingMessageId,
+    transcripts,
+    cachedMediaUri,
+  } = media;
+  const { sending, resendingMessageId } = composer;
+  const webInbox = platform?.module === 'whatsapp-web';
+  const contactName = conversation.name;
+
+  const renderMessage = useCallback(
+    ({ item: message, index }: ListRenderItemInfo<Message>) => {
+      const previous = index > 0 ? messages[index - 1] : undefined;
+      const sameDay =
+        messageDayKey(message.timestamp) === (previous ? messageDayKey(previous.timestamp) : '');
+      const menuOpen = actionMenuMessageId === message.id;
+      const resending = resendingMessageId === message.id;
+      const progress = audioProgress.get(message.id);
+      const playing = playingMessageId === message.id;
+      return (
+        <MessageRow
+          message={message}
+          dayLabel={sameDay ? '' : formatMessageDay(message.timestamp)}
+          starred={starredMessages.get(message.id) ?? false}
+          menuOpen={menuOpen}
+          resending={resending}
+          resendDisabled={menuOpen && (sending || replyBlocked || resending)}
+          mediaLoading={loadingMediaId === message.id}
+          mediaUri={message.media ? cachedMediaUri(message) : undefined}
+          playing={playing}
+          progressPosition={playing ? (progress?.position ?? 0) : 0}
+          progressDuration={progress?.duration ?? 0}
+          transcribing={transcribingMessageId === message.id}
+          transcript={transcripts.get(message.id)}
+          webInbox={webInbox}
+          contactName={contactName}
+          handlers={handlers}
+        />
+      );
+    },
+    [
+      messages,
+      actionMenuMessageId,
+      resendingMessageId,
+      audioProgress,
+      playingMessageId,
+      starredMessages,
+      sending,
+      replyBlocked,
+      loadingMediaId,
+      cachedMediaUri,
+      transcribingMessageId,
+      transcripts,
+      webInbox,
+      contactName,
+      handlers,
+    ],
+  );
+
+  const onListSizeChange = useCallback(() => scrollToLatest(false), [scrollToLatest]);
+  const footerSpacing = keyboardInset > 0 ? keyboardInset : os === 'android' ? 14 : 8;
+  const { toggleAiPanel } = composer;
+
+  return (
+    <SafeAreaView style={local.screen} edges={['bottom', 'left', 'right']}>
+      <ChatHeader
+        title={title}
+        subtitle={props.subtitle}
+        conversation={conversation}
+        profileBusy={profileBusy}
+        onBack={props.onBack}
+        onRefresh={props.onRefresh}
+        onSettings={props.onSettings}
+        onOpenProfile={() => setProfileDrawerOpen(true)}
+      />
+      <QuickActions
+        onCall={call}
+        onWhatsappCall={() => showComingSoonAction('WhatsApp Call')}
+        onAssign={() => showComingSoonAction('Assign Agent')}
+        onProfile={() => setProfileDrawerOpen(true)}
+        onAiReply={toggleAiPanel}
+        onTemplates={() => showComingSoonAction('Templates')}
+      />
+      {editingName ? (
+        <NameEditBar
+          value={nameDraft}
+          busy={profileBusy}
+          onChange={setNameDraft}
+          onSave={() => void saveChatName()}
+          onCancel={() => setEditingName(false)}
+        />
+      ) : null}
+      {error !== '' ? <Text style={[styles.error, local.errorLine]}>{error}</Text> : null}
+      {reason !== null ? (
+        <View style={local.warning}>
+          <Text style={local.warningText}>{reason}</Text>
+        </View>
+      ) : null}
+      <KeyboardAvoidingView
+        style={local.body}
+        behavior={os === 'ios' ? 'padding' : undefined}
+        keyboardVerticalOffset={0}
+      >
+        <FlatList
+          ref={listRef}
+          style={local.list}
+          contentContainerStyle={local.listContent}
+          data={messages}
+          keyExtractor={keyOf}
+          renderItem={renderMessage}
+          refreshControl={<RefreshControl refreshing={busy} onRefresh={props.onRefresh} />}
+          ListEmptyComponent={busy ? null : <EmptyState text="No messages yet." />}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode={os === 'ios' ? 'interactive' : 'on-drag'}
+          onLayout={onListSizeChange}
+          onContentSizeChange={onListSizeChange}
+        />
+        <View ref={footerRef} style={{ paddingBottom: footerSpacing }}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="AI actions"
+            onPress={toggleAiPanel}
+            style={local.floatingAi}
+          >
+            <MaterialCommunityIcons name="robot-outline" size={24} color="#ffffff" />
+          </Pressable>
+          <ChatFooter
+            composer={composer}
+            replyBlocked={replyBlocked}
+            sendingDisabledReason={reason}
+            scrollToLatest={scrollToLatest}
+          />
+        </View>
+      </KeyboardAvoidingView>
+      {profileDrawerOpen ? (
+        <ProfileDrawer
+          conversation={conversation}
+          onClose={() => setProfileDrawerOpen(false)}
+          onEditName={() => {
+            setProfileDrawerOpen(false);
+            setEditingName(true);
+          }}
+          onArchive={confirmArchiveChat}
+        />
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+const local = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.chatBg,
+  },
+  errorLine: {
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+  warning: {
+    backgroundColor: '#fdecea',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  warningText: {
+    color: colors.danger,
+    fontSize: 13,
+    lineHeight: 18,
+  },
+  body: {
+    flex: 1,
+  },
+  list: {
+    flex: 1,
+  },
+  listContent: {
+    paddingVertical: 8,
+    flexGrow: 1,
+  },
+  floatingAi: {
+    position: 'absolute',
+    right: 14,
+    top: -62,
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: '#00a884',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 5,
+    elevation: 5,
+  },
+});

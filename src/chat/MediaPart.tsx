@@ -1,0 +1,362 @@
+// The media part of a message bubble: picture thumbnails, video and file cards, and the voice
+// block with its progress track and transcript.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  firstLetter,
+  formatAudioMillis,
+  mediaTitle,
+  type Message,
+  type MessageMedia,
+} from '../model';
+import { viewUri } from '../platform/files';
+import { appIcon } from '../screens/elements';
+import { colors, onDark } from '../screens/theme';
+import { isAudioMedia, voiceDuration, voiceProgressPercent } from './media';
+
+export interface MediaHandlers {
+  open(message: Message): void;
+  play(message: Message): void;
+  transcribe(message: Message): void;
+}
+
+/** What one bubble's media needs from the screen, as plain values so unchanged rows stay put. */
+export interface MediaView {
+  readonly message: Message;
+  readonly loading: boolean;
+  /** `cachedMediaUri` of the message. */
+  readonly uri: string | undefined;
+  readonly playing: boolean;
+  /** The message's progress entry, 0 when it has none. */
+  readonly progressPosition: number;
+  readonly progressDuration: number;
+  readonly transcribing: boolean;
+  readonly transcript: string | undefined;
+  readonly webInbox: boolean;
+  readonly contactName: string;
+  readonly handlers: MediaHandlers;
+}
+
+export function renderMedia(view: MediaView): ReactNode {
+  const { message, loading, uri, handlers } = view;
+  const media = message.media;
+  if (!media) return null;
+  if (isAudioMedia(media)) return renderVoiceMedia(view, media, loading);
+  const open = () => handlers.open(message);
+  const title = mediaTitle(media);
+  if (media.kind === 'image' && uri !== undefined) {
+    return (
+      <Pressable
+        accessibilityRole="imagebutton"
+        accessibilityLabel="Open image"
+        accessibilityState={{ disabled: loading, busy: loading }}
+        disabled={loading}
+        onPress={open}
+        style={local.thumbnailFrame}
+      >
+        <Image
+          source={{ uri: viewUri(uri) }}
+          style={local.thumbnail}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+        />
+      </Pressable>
+    );
+  }
+  if (media.kind === 'video') {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open video"
+        accessibilityState={{ disabled: loading, busy: loading }}
+        disabled={loading}
+        onPress={open}
+        style={local.videoCard}
+      >
+        <View style={local.videoCenter}>
+          {loading ? (
+            <ActivityIndicator color="#ffffff" />
+          ) : (
+            <Ionicons name="play-circle" size={46} color="#ffffff" />
+          )}
+        </View>
+        <View style={local.videoBar}>
+          <Ionicons name="film-outline" size={16} color={onDark.text} />
+          <Text style={local.videoTitle} numberOfLines={1}>
+            {title}
+          </Text>
+        </View>
+      </Pressable>
+    );
+  }
+  return (
+    <View style={local.fileCard}>
+      <View style={local.fileIcon}>
+        <Ionicons
+          name={media.kind === 'image' ? 'image-outline' : 'document-outline'}
+          size={22}
+          color={colors.primary}
+        />
+      </View>
+      <View style={local.fileText}>
+        <Text style={local.fileTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        {media.mimeType ? (
+          <Text style={local.fileMeta} numberOfLines={1}>
+            {media.mimeType}
+          </Text>
+        ) : null}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Download media"
+        accessibilityState={{ disabled: loading, busy: loading }}
+        disabled={loading}
+        onPress={open}
+        style={local.roundAction}
+      >
+        {loading ? (
+          <ActivityIndicator size="small" color="#ffffff" />
+        ) : (
+          <Ionicons name="download-outline" size={20} color="#ffffff" />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+export function renderVoiceMedia(
+  view: MediaView,
+  media: MessageMedia,
+  loading: boolean,
+): ReactNode {
+  const { message, playing, handlers } = view;
+  const duration = voiceDuration(
+    { position: view.progressPosition, duration: view.progressDuration },
+    media.seconds,
+  );
+  const position = playing ? view.progressPosition : 0;
+  const percent = voiceProgressPercent(position, duration);
+  return (
+    <View style={local.voice}>
+      <View style={local.voiceRow}>
+        {message.fromMe ? (
+          <Image source={appIcon} style={local.voiceAvatarImage} accessibilityIgnoresInvertColors />
+        ) : (
+          <View style={local.voiceAvatar}>
+            <Text style={local.voiceAvatarText}>{firstLetter(view.contactName)}</Text>
+          </View>
+        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Play voice message"
+          accessibilityState={{ disabled: loading, busy: loading }}
+          disabled={loading}
+          onPress={() => handlers.play(message)}
+          style={local.roundAction}
+        >
+          {loading ? (
+            <ActivityIndicator size="small" color="#ffffff" />
+          ) : (
+            <Ionicons name={playing ? 'pause' : 'play'} size={20} color="#ffffff" />
+          )}
+        </Pressable>
+        <View style={local.trackBlock}>
+          <View
+            style={local.track}
+            accessible
+            accessibilityRole="progressbar"
+            accessibilityValue={{ min: 0, max: 100, now: Math.round(percent) }}
+          >
+            <View style={local.trackBase} />
+            <View style={[local.trackFill, { width: `${percent}%` }]} />
+            <View style={[local.trackDot, { left: `${percent}%` }]} />
+          </View>
+          <Text style={local.voiceTime}>{formatAudioMillis(duration, media.seconds)}</Text>
+        </View>
+      </View>
+      {view.webInbox ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Transcribe voice message"
+          accessibilityState={{ disabled: view.transcribing, busy: view.transcribing }}
+          disabled={view.transcribing}
+          onPress={() => handlers.transcribe(message)}
+          style={local.transcribe}
+        >
+          {view.transcribing ? (
+            <ActivityIndicator size="small" color={onDark.action} />
+          ) : (
+            <Ionicons name="mic-outline" size={15} color={onDark.action} />
+          )}
+          <Text style={local.transcribeText}>
+            {view.transcribing ? 'Transcribing...' : 'Transcribe'}
+          </Text>
+        </Pressable>
+      ) : null}
+      {view.transcript ? <Text style={local.transcript}>{view.transcript}</Text> : null}
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  thumbnailFrame: {
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: colors.border,
+  },
+  thumbnail: {
+    width: 220,
+    height: 220,
+  },
+  videoCard: {
+    height: 150,
+    borderRadius: 10,
+    backgroundColor: '#05090c',
+    overflow: 'hidden',
+    justifyContent: 'space-between',
+  },
+  videoCenter: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  videoBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 7,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+  },
+  videoTitle: {
+    flex: 1,
+    color: onDark.text,
+    fontSize: 13,
+  },
+  fileCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 8,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0,0,0,0.18)',
+  },
+  fileIcon: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: colors.soft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fileText: {
+    flex: 1,
+    minWidth: 0,
+  },
+  fileTitle: {
+    color: onDark.text,
+    fontSize: 14,
+    fontWeight: '600',
+  },
+  fileMeta: {
+    color: onDark.meta,
+    fontSize: 12,
+    marginTop: 2,
+  },
+  roundAction: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: onDark.action,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  voice: {
+    gap: 6,
+  },
+  voiceRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  voiceAvatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.soft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  voiceAvatarImage: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+  },
+  voiceAvatarText: {
+    color: colors.primary,
+    fontWeight: '700',
+    fontSize: 15,
+  },
+  trackBlock: {
+    flex: 1,
+    minWidth: 90,
+  },
+  track: {
+    height: 14,
+    justifyContent: 'center',
+  },
+  trackBase: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: 3,
+    borderRadius: 2,
+    backgroundColor: 'rgba(233,237,239,0.28)',
+  },
+  trackFill: {
+    position: 'absolute',
+    left: 0,
+    height: 3,
+    borderRadius: 2,
+    backgroundColor: colors.primary,
+  },
+  trackDot: {
+    position: 'absolute',
+    width: 10,
+    height: 10,
+    marginLeft: -5,
+    borderRadius: 5,
+    backgroundColor: onDark.action,
+  },
+  voiceTime: {
+    color: onDark.meta,
+    fontSize: 11,
+    marginTop: 2,
+  },
+  transcribe: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 5,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: onDark.action,
+  },
+  transcribeText: {
+    color: onDark.action,
+    fontSize: 12,
+    fontWeight: '600',
+  },
+  transcript: {
+    color: onDark.text,
+    fontSize: 13,
+    fontStyle: 'italic',
+    lineHeight: 18,
+  },
+});

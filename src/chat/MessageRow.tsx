@@ -1,0 +1,299 @@
+// One row of the thread: the day separator, the bubble with its media, text line and footer, and
+// the message's action menu. Rows are memoized on the message record and a few plain flags, so a
+// reload that brings the same records draws nothing again.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, type ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatTime, mediaTitle, type Message } from '../model';
+import { styles } from '../screens/theme';
+import { renderMedia, type MediaHandlers } from './MediaPart';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const STAR_COLOR = '#f5b301';
+const META_COLOR = '#8696a0';
+
+export interface RowHandlers extends MediaHandlers {
+  toggleMenu(messageId: string): void;
+  copy(message: Message): void;
+  star(message: Message): void;
+  resend(message: Message): void;
+  comingSoon(action: string): void;
+  closeMenu(): void;
+}
+
+export interface MessageRowProps {
+  readonly message: Message;
+  /** The day separator's text; empty when the row has none. */
+  readonly dayLabel: string;
+  readonly starred: boolean;
+  readonly menuOpen: boolean;
+  /** This message is being resent. */
+  readonly resending: boolean;
+  /** The menu's Resend item is disabled (only read while the menu is open). */
+  readonly resendDisabled: boolean;
+  readonly mediaLoading: boolean;
+  readonly mediaUri: string | undefined;
+  readonly playing: boolean;
+  readonly progressPosition: number;
+  readonly progressDuration: number;
+  readonly transcribing: boolean;
+  readonly transcript: string | undefined;
+  readonly webInbox: boolean;
+  readonly contactName: string;
+  readonly handlers: RowHandlers;
+}
+
+/** The text line shows unless it merely repeats the media's title. */
+export function messageTextLine(message: Message): string | null {
+  if (message.text === '') return null;
+  const media = message.media;
+  if (!media) return message.text;
+  const caption = media.caption ?? '';
+  if (message.text !== mediaTitle(media) || caption !== '') {
+    return caption !== '' ? caption : message.text;
+  }
+  return null;
+}
+
+interface MenuItem {
+  readonly label: string;
+  readonly a11y: string;
+  readonly icon: IconName;
+  readonly action: string;
+}
+
+// The coming-soon items, in the menu's order around Star, Resend and Copy.
+const REPLY: MenuItem = {
+  label: 'Reply',
+  a11y: 'Reply to message',
+  icon: 'arrow-undo-outline',
+  action: 'Reply',
+};
+const FORWARD: MenuItem = {
+  label: 'Forward',
+  a11y: 'Forward message',
+  icon: 'arrow-redo-outline',
+  action: 'Forward',
+};
+const TRAILING: readonly MenuItem[] = [
+  { label: 'Delete', a11y: 'Delete message', icon: 'trash-outline', action: 'Delete' },
+  {
+    label: 'Assign',
+    a11y: 'Assign agent from message',
+    icon: 'person-add-outline',
+    action: 'Assign Agent',
+  },
+  { label: 'Tag', a11y: 'Add tag to message', icon: 'pricetag-outline', action: 'Add Tag' },
+  { label: 'Note', a11y: 'Add note to message', icon: 'create-outline', action: 'Add Note' },
+];
+
+function MenuPill({
+  label,
+  a11y,
+  icon,
+  onPress,
+  disabled = false,
+  iconColor = '#e9edef',
+}: {
+  label: string;
+  a11y: string;
+  icon: IconName;
+  onPress: () => void;
+  disabled?: boolean;
+  iconColor?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={a11y}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[local.pill, disabled && local.pillDisabled]}
+    >
+      <Ionicons name={icon} size={14} color={iconColor} />
+      <Text style={local.pillText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function MessageRowView(props: MessageRowProps) {
+  const { message, handlers, starred, menuOpen, resending } = props;
+  const textLine = messageTextLine(message);
+  const mine = message.fromMe;
+  const comingSoon = (item: MenuItem) => (
+    <MenuPill
+      key={item.label}
+      label={item.label}
+      a11y={item.a11y}
+      icon={item.icon}
+      onPress={() => handlers.comingSoon(item.action)}
+    />
+  );
+  return (
+    <View style={local.row}>
+      {props.dayLabel !== '' ? (
+        <View style={local.dayPill}>
+          <Text style={local.dayText}>{props.dayLabel}</Text>
+        </View>
+      ) : null}
+      <Pressable
+        accessibilityLabel="Message. Long press for actions."
+        delayLongPress={350}
+        onLongPress={() => handlers.toggleMenu(message.id)}
+        style={[
+          styles.messageBubble,
+          mine ? styles.mine : styles.theirs,
+          message.media ? local.mediaBubble : null,
+        ]}
+      >
+        {renderMedia({
+          message,
+          loading: props.mediaLoading,
+          uri: props.mediaUri,
+          playing: props.playing,
+          progressPosition: props.progressPosition,
+          progressDuration: props.progressDuration,
+          transcribing: props.transcribing,
+          transcript: props.transcript,
+          webInbox: props.webInbox,
+          contactName: props.contactName,
+          handlers,
+        })}
+        {textLine !== null ? (
+          <Text style={[local.text, message.media ? local.textBelowMedia : null]}>{textLine}</Text>
+        ) : null}
+        <View style={local.footer}>
+          {starred ? (
+            <Ionicons name="star" size={12} color={STAR_COLOR} accessibilityLabel="Starred" />
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Copy message"
+            hitSlop={6}
+            onPress={() => handlers.copy(message)}
+          >
+            <Ionicons name="copy-outline" size={14} color={META_COLOR} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Message actions"
+            hitSlop={6}
+            onPress={() => handlers.toggleMenu(message.id)}
+          >
+            {resending ? (
+              <ActivityIndicator size="small" color={META_COLOR} />
+            ) : (
+              <Ionicons name="ellipsis-vertical" size={14} color={META_COLOR} />
+            )}
+          </Pressable>
+          <Text style={local.time}>{formatTime(message.timestamp)}</Text>
+        </View>
+        {menuOpen ? (
+          <View style={local.menu}>
+            {comingSoon(REPLY)}
+            {comingSoon(FORWARD)}
+            <MenuPill
+              label={starred ? 'Unstar' : 'Star'}
+              a11y="Star message"
+              icon={starred ? 'star' : 'star-outline'}
+              iconColor={starred ? STAR_COLOR : '#e9edef'}
+              onPress={() => handlers.star(message)}
+            />
+            <MenuPill
+              label={resending ? 'Sending...' : 'Resend'}
+              a11y="Resend message"
+              icon="refresh-outline"
+              disabled={props.resendDisabled}
+              onPress={() => handlers.resend(message)}
+            />
+            <MenuPill
+              label="Copy"
+              a11y="Copy message"
+              icon="copy-outline"
+              onPress={() => {
+                handlers.copy(message);
+                handlers.closeMenu();
+              }}
+            />
+            {TRAILING.map(comingSoon)}
+          </View>
+        ) : null}
+      </Pressable>
+    </View>
+  );
+}
+
+export const MessageRow = memo(MessageRowView);
+
+const local = StyleSheet.create({
+  row: {
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+  },
+  dayPill: {
+    alignSelf: 'center',
+    backgroundColor: '#1f2c33',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    marginVertical: 8,
+  },
+  dayText: {
+    color: '#8696a0',
+    fontSize: 12,
+    fontWeight: '600',
+  },
+  mediaBubble: {
+    width: '80%',
+    paddingHorizontal: 6,
+    paddingTop: 6,
+  },
+  text: {
+    color: '#e9edef',
+    fontSize: 15,
+    lineHeight: 21,
+  },
+  textBelowMedia: {
+    marginTop: 6,
+    paddingHorizontal: 4,
+  },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 10,
+    marginTop: 4,
+  },
+  time: {
+    color: META_COLOR,
+    fontSize: 11,
+  },
+  menu: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 6,
+    marginTop: 6,
+    paddingTop: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(233,237,239,0.25)',
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 9,
+    paddingVertical: 5,
+    borderRadius: 14,
+    backgroundColor: 'rgba(0,0,0,0.25)',
+  },
+  pillDisabled: {
+    opacity: 0.5,
+  },
+  pillText: {
+    color: '#e9edef',
+    fontSize: 12,
+  },
+});

@@ -1,0 +1,284 @@
+// The chat footer: the recording bar while a voice note is recorded, otherwise the attachment
+// bar, the AI panel and the composer row.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { formatRecordingTime } from '../../model';
+import { colors, onDark, styles as theme } from '../../screens/theme';
+import { showComingSoonAction } from '../actions';
+import type { ComposerController } from './useComposer';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface ChatFooterProps {
+  composer: ComposerController;
+  replyBlocked: boolean;
+  sendingDisabledReason: string | null;
+  scrollToLatest: (animated?: boolean) => void;
+}
+
+export const AI_ACTIONS = [
+  'Generate Reply',
+  'Rewrite',
+  'Translate',
+  'Summarize',
+  'Follow-Up Generator',
+  'Improve Tone',
+] as const;
+
+/** Larger system text grows the composer's font by this much at most, so the row keeps its shape. */
+const COMPOSER_FONT_SCALE_CAP = 1.15;
+
+export function ChatFooter({
+  composer,
+  replyBlocked,
+  sendingDisabledReason,
+  scrollToLatest,
+}: ChatFooterProps) {
+  if (composer.recording) return <RecordingBar composer={composer} />;
+
+  const locked = composer.sending || replyBlocked;
+  const attachments: readonly { label: string; icon: IconName; onPress: () => void }[] = [
+    {
+      label: 'Emoji',
+      icon: 'emoticon-happy-outline',
+      onPress: () => showComingSoonAction('Emoji'),
+    },
+    { label: 'Attach file', icon: 'paperclip', onPress: () => void composer.pickDocument() },
+    {
+      label: 'Send image or video',
+      icon: 'image-outline',
+      onPress: () => void composer.pickImageOrVideo(),
+    },
+    { label: 'Open camera', icon: 'camera-outline', onPress: () => void composer.openCamera() },
+    { label: 'Send audio', icon: 'music-note', onPress: () => void composer.pickAudio() },
+    {
+      label: 'Templates',
+      icon: 'file-document-outline',
+      onPress: () => showComingSoonAction('Templates'),
+    },
+    { label: 'AI actions', icon: 'robot', onPress: composer.toggleAiPanel },
+  ];
+  const sendDisabled = locked || composer.composerText.trim() === '';
+  const windowClosed = (sendingDisabledReason ?? '') !== '';
+
+  return (
+    <View style={local.footer}>
+      <View style={local.attachmentBar}>
+        {attachments.map((item) => (
+          <Pressable
+            key={item.label}
+            accessibilityRole="button"
+            accessibilityLabel={item.label}
+            disabled={locked}
+            onPress={item.onPress}
+            style={({ pressed }) => [
+              local.roundButton,
+              pressed && local.roundButtonPressed,
+              locked && local.locked,
+            ]}
+          >
+            <MaterialCommunityIcons name={item.icon} size={21} color={onDark.text} />
+          </Pressable>
+        ))}
+      </View>
+
+      {composer.aiPanelOpen ? (
+        <View style={local.aiPanel}>
+          {AI_ACTIONS.map((label) => (
+            <Pressable
+              key={label}
+              accessibilityRole="button"
+              onPress={() => showComingSoonAction(label)}
+              style={({ pressed }) => [local.pill, pressed && local.roundButtonPressed]}
+            >
+              <MaterialCommunityIcons name="robot" size={15} color={onDark.action} />
+              <Text style={local.pillText}>{label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+
+      <View style={local.composerRow}>
+        <TextInput
+          style={local.input}
+          multiline
+          textAlignVertical="top"
+          value={composer.composerText}
+          onChangeText={composer.setComposerText}
+          editable={!replyBlocked}
+          placeholder={windowClosed ? '24-hour window closed' : 'Type a message'}
+          placeholderTextColor={onDark.secondary}
+          maxFontSizeMultiplier={COMPOSER_FONT_SCALE_CAP}
+          onFocus={() => scrollToLatest(true)}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Record voice note"
+          disabled={locked}
+          onPress={() => void composer.startRecording()}
+          style={({ pressed }) => [
+            local.roundButton,
+            pressed && local.roundButtonPressed,
+            locked && local.locked,
+          ]}
+        >
+          <MaterialCommunityIcons name="microphone" size={22} color={onDark.text} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          testID="composer-send"
+          disabled={sendDisabled}
+          onPress={() => void composer.submit()}
+          style={[local.sendButton, sendDisabled && theme.primaryButtonDisabled]}
+        >
+          {composer.sending ? (
+            <ActivityIndicator color="#ffffff" />
+          ) : (
+            <MaterialCommunityIcons name="send" size={21} color="#ffffff" />
+          )}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function RecordingBar({ composer }: { composer: ComposerController }) {
+  const { sending } = composer;
+  return (
+    <View style={[local.footer, local.recordingBar]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Cancel voice note"
+        disabled={sending}
+        onPress={() => void composer.cancelRecording()}
+        style={({ pressed }) => [
+          local.roundButton,
+          pressed && local.roundButtonPressed,
+          sending && local.locked,
+        ]}
+      >
+        <MaterialCommunityIcons name="close" size={22} color={onDark.text} />
+      </Pressable>
+      <View style={local.recordingPill}>
+        <View style={local.recordingDot} />
+        <Text style={local.recordingTime}>{formatRecordingTime(composer.recordingSeconds)}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Send voice note"
+        disabled={sending}
+        onPress={() => void composer.stopAndSendRecording()}
+        style={[local.sendButton, sending && theme.primaryButtonDisabled]}
+      >
+        {sending ? (
+          <ActivityIndicator color="#ffffff" />
+        ) : (
+          <MaterialCommunityIcons name="square" size={18} color="#ffffff" />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  footer: {
+    backgroundColor: colors.chatBg,
+    paddingHorizontal: 8,
+    paddingTop: 6,
+    gap: 6,
+  },
+  attachmentBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  roundButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: onDark.surface,
+  },
+  roundButtonPressed: {
+    backgroundColor: onDark.surfaceBorder,
+  },
+  locked: {
+    opacity: 0.4,
+  },
+  aiPanel: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 6,
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: onDark.surfaceBorder,
+    backgroundColor: onDark.surface,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  pillText: {
+    color: onDark.text,
+    fontSize: 13,
+    fontWeight: '600',
+  },
+  composerRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 6,
+  },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    maxHeight: 120,
+    borderRadius: 22,
+    backgroundColor: onDark.surface,
+    color: onDark.text,
+    fontSize: 16,
+    paddingHorizontal: 14,
+    paddingTop: 11,
+    paddingBottom: 11,
+  },
+  sendButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: onDark.action,
+  },
+  recordingBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingBottom: 2,
+  },
+  recordingPill: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 44,
+    borderRadius: 22,
+    paddingHorizontal: 16,
+    backgroundColor: onDark.surface,
+  },
+  recordingDot: {
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: colors.danger,
+  },
+  recordingTime: {
+    color: onDark.text,
+    fontSize: 16,
+    fontVariant: ['tabular-nums'],
+  },
+});

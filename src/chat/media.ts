@@ -1,0 +1,423 @@
+// Media of the open chat: resolving a message's file to something the screen can show, open,
+// play or resend; one audio player with progress per message; transcripts of voice notes.
+// Everything here lives as long as the chat screen and is dropped with it.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import { useServices } from '../app/services';
+import {
+  asObject,
+  mediaExtension,
+  normalizeMessages,
+  safeMediaName,
+  urlValue,
+  type Conversation,
+  type Message,
+  type MessageMedia,
+  type Platform,
+} from '../model';
+import { showAlert } from '../platform/alerts';
+import { createPlayer } from '../platform/audio';
+import { cacheDirectoryPath, downloadToFile, viewUri } from '../platform/files';
+import { openUri } from '../platform/opener';
+import type { AudioPlayerHandle, PlayerStatus, Subscription } from '../platform/types';
+import { failureMessage } from './actions';
+
+export interface AudioProgress {
+  readonly position: number;
+  readonly duration: number;
+}
+
+export interface MediaInputs {
+  readonly token: string;
+  readonly platform: Platform | null | undefined;
+  readonly conversation: Conversation;
+}
+
+export interface MediaAccess {
+  readonly loadingMediaId: string | null;
+  readonly playingMessageId: string | null;
+  readonly mediaUriCache: ReadonlyMap<string, string>;
+  readonly audioProgress: ReadonlyMap<string, AudioProgress>;
+  readonly transcribingMessageId: string | null;
+  readonly transcripts: ReadonlyMap<string, string>;
+  cachedMediaUri(message: Message): string | undefined;
+  resolveMediaUri(message: Message): Promise<string | undefined>;
+  downloadProtectedWebMedia(message: Message, media: MessageMedia): Promise<string>;
+  downloadRemoteMediaToCache(message: Message, media: MessageMedia, url: string): Promise<string>;
+  localMediaUriForResend(message: Message, media: MessageMedia): Promise<string>;
+  stopAudioPlayback(): void;
+  playAudioMessage(message: Message): Promise<void>;
+  transcribeAudioMessage(message: Message): Promise<void>;
+  openMediaMessage(message: Message): Promise<void>;
+}
+
+/** "Audio" covers recorded voice notes and any other sound file. */
+export function isAudioMedia(media: MessageMedia): boolean {
+  return media.kind === 'audio' || media.kind === 'voice';
+}
+
+/** The id the media endpoints address a file by. */
+function mediaMessageId(message: Message, media: MessageMedia): string {
+  return media.messageId !== '' ? media.messageId : message.id;
+}
+
+interface Origin {
+  readonly scheme: string;
+  readonly host: string;
+  readonly port: string;
+}
+
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
+
+function parseOrigin(url: string): Origin | null {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url.trim());
+  if (!match) return null;
+  const scheme = match[1].toLowerCase();
+  // user:password@ never names the host
+  const authority = match[2].slice(match[2].lastIndexOf('@') + 1).toLowerCase();
+  const hostPort = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(authority);
+  if (!hostPort || hostPort[1] === '') return null;
+  const port = hostPort[2] ? String(Number(hostPort[2])) : (DEFAULT_PORTS[scheme] ?? '');
+  return { scheme, host: hostPort[1], port };
+}
+
+function pageOrigin(): string {
+  const location = (globalThis as { location?: { origin?: unknown } }).location;
+  return typeof location?.origin === 'string' ? location.origin : '';
+}
+
+/**
+ * True when the URL lies on the service origin: the same scheme, host and port as the API.
+ * An empty API base means the page's own origin (the web preview), where a server path is local.
+ */
+export function isServiceOrigin(url: string, apiBaseUrl: string): boolean {
+  const base = apiBaseUrl !== '' ? apiBaseUrl : pageOrigin();
+  if (apiBaseUrl === '' && url.startsWith('/') && !url.startsWith('//')) return true;
+  const target = parseOrigin(url);
+  const service = parseOrigin(base);
+  if (!target || !service) return false;
+  return (
+    target.scheme === service.scheme && target.host === service.host && target.port === service.port
+  );
+}
+
+/** The full length to show on a voice bubble, in milliseconds. */
+export function voiceDuration(progress: AudioProgress | undefined, seconds?: number): number {
+  if (progress && progress.duration > 0) return progress.duration;
+  if (seconds !== undefined && seconds > 0) return seconds * 1000;
+  return 0;
+}
+
+export function voiceProgressPercent(position: number, duration: number): number {
+  if (!(duration > 0)) return 0;
+  return Math.min(100, Math.max(0, (position / duration) * 100));
+}
+
+function emptyMap<V>(): ReadonlyMap<string, V> {
+  return new Map();
+}
+
+function withEntry<V>(map: ReadonlyMap<string, V>, key: string, value: V): ReadonlyMap<string, V> {
+  const next = new Map(map);
+  next.set(key, value);
+  return next;
+}
+
+export function useMediaAccess({ token, platform, conversation }: MediaInputs): MediaAccess {
+  const services = useServices();
+  const inputs = useRef({ token, platform, conversation, services });
+  useLayoutEffect(() => {
+    inputs.current = { token, platform, conversation, services };
+  });
+
+  const [loadingMediaId, setLoadingMediaId] = useState<string | null>(null);
+  const [playingMessageId, setPlayingMessageId] = useState<string | null>(null);
+  const [mediaUriCache, setMediaUriCache] = useState<ReadonlyMap<string, string>>(emptyMap);
+  const [audioProgress, setAudioProgress] = useState<ReadonlyMap<string, AudioProgress>>(emptyMap);
+  const [transcribingMessageId, setTranscribingMessageId] = useState<string | null>(null);
+  const [transcripts, setTranscripts] = useState<ReadonlyMap<string, string>>(emptyMap);
+
+  // The steps read and write these between renders; the state above mirrors them for drawing.
+  const cacheRef = useRef<ReadonlyMap<string, string>>(new Map());
+  const playingRef = useRef<string | null>(null);
+  const playerRef = useRef<AudioPlayerHandle | null>(null);
+  const statusRef = useRef<Subscription | null>(null);
+  const mountedRef = useRef(false);
+
+  const absolute = useCallback((location: string | undefined): string | undefined => {
+    if (location === undefined || location === '') return undefined;
+    return inputs.current.services.api.absoluteUrl(location) || undefined;
+  }, []);
+
+  const storeUri = useCallback((key: string, uri: string) => {
+    cacheRef.current = withEntry(cacheRef.current, key, uri);
+    setMediaUriCache(cacheRef.current);
+  }, []);
+
+  const downloadProtectedWebMedia = useCallback(
+    async (message: Message, media: MessageMedia): Promise<string> => {
+      const current = inputs.current;
+      if (!current.platform) throw new Error('No inbox is selected.');
+      const audio = isAudioMedia(media);
+      const name = `${safeMediaName(message.id, media)}.${audio ? 'm4a' : mediaExtension(media)}`;
+      const target = `${cacheDirectoryPath()}/${name}`;
+      const path = current.services.endpoints.webMediaPath(
+        current.platform.uuid,
+        mediaMessageId(message, media),
+        current.conversation.id,
+        audio,
+      );
+      const headers: Record<string, string> = { Accept: '*/*' };
+      if (current.token !== '') headers.Authorization = `Bearer ${current.token}`;
+      const { status } = await downloadToFile(current.services.api.apiUrl(path), target, headers);
+      if (status < 200 || status > 299) {
+        throw new Error(`Media download failed with status ${status}.`);
+      }
+      return `file://${target}`;
+    },
+    [],
+  );
+
+  const downloadRemoteMediaToCache = useCallback(
+    async (message: Message, media: MessageMedia, url: string): Promise<string> => {
+      const current = inputs.current;
+      const target = `${cacheDirectoryPath()}/${safeMediaName(message.id, media)}-resend.${mediaExtension(media)}`;
+      const headers: Record<string, string> = {};
+      // The bearer token never leaves the service origin.
+      if (current.token !== '' && isServiceOrigin(url, current.services.api.baseUrl)) {
+        headers.Authorization = `Bearer ${current.token}`;
+      }
+      const { status } = await downloadToFile(url, target, headers);
+      if (status < 200 || status > 299) {
+        throw new Error(`Media download failed with status ${status}.`);
+      }
+      return `file://${target}`;
+    },
+    [],
+  );
+
+  const cachedMediaUri = useCallback(
+    (message: Message): string | undefined => {
+      const media = message.media;
+      if (!media) return undefined;
+      return mediaUriCache.get(safeMediaName(message.id, media)) ?? absolute(media.url);
+    },
+    [mediaUriCache, absolute],
+  );
+
+  const resolveMediaUri = useCallback(
+    async (message: Message): Promise<string | undefined> => {
+      const media = message.media;
+      if (!media) return undefined;
+      const key = safeMediaName(message.id, media);
+      const cached = cacheRef.current.get(key);
+      if (cached !== undefined) return cached;
+      // Audio always goes through the server, which hands out a playable form.
+      if (!isAudioMedia(media)) {
+        const url = absolute(media.url);
+        if (url !== undefined) {
+          storeUri(key, url);
+          return url;
+        }
+      }
+      const current = inputs.current;
+      const inbox = current.platform;
+      if (!inbox) throw new Error('No inbox is selected.');
+      setLoadingMediaId(message.id);
+      try {
+        if (inbox.module !== 'whatsapp') {
+          const uri = await downloadProtectedWebMedia(message, media);
+          storeUri(key, uri);
+          return uri;
+        }
+        const answer = await current.services.endpoints.officialMedia(
+          current.token,
+          inbox.uuid,
+          mediaMessageId(message, media),
+          isAudioMedia(media),
+        );
+        const data = asObject(asObject(answer).data);
+        const playable = absolute(urlValue(data.playable_url));
+        if (playable !== undefined) {
+          storeUri(key, playable);
+          return playable;
+        }
+        const [record] = normalizeMessages({ data: [data] });
+        const url = absolute(record?.media?.url);
+        if (url !== undefined) {
+          storeUri(key, url);
+          return url;
+        }
+        throw new Error('This WhatsApp media file is not available yet.');
+      } finally {
+        setLoadingMediaId(null);
+      }
+    },
+    [absolute, storeUri, downloadProtectedWebMedia],
+  );
+
+  const localMediaUriForResend = useCallback(
+    async (message: Message, media: MessageMedia): Promise<string> => {
+      // WhatsApp Web files are fetched afresh for every resend; the cache is left alone.
+      if (inputs.current.platform?.module === 'whatsapp-web') {
+        return downloadProtectedWebMedia(message, media);
+      }
+      const uri = await resolveMediaUri(message);
+      if (uri === undefined) throw new Error('Media file is not available.');
+      if (uri.startsWith('file://') || uri.startsWith('content://')) return uri;
+      return downloadRemoteMediaToCache(message, media, uri);
+    },
+    [downloadProtectedWebMedia, downloadRemoteMediaToCache, resolveMediaUri],
+  );
+
+  const stopAudioPlayback = useCallback(() => {
+    try {
+      playerRef.current?.stop();
+    } catch {
+      // a player that cannot stop has nothing left to play
+    }
+    statusRef.current?.remove();
+    statusRef.current = null;
+    const stopped = playingRef.current;
+    if (stopped !== null) {
+      setAudioProgress((progress) =>
+        withEntry(progress, stopped, {
+          position: 0,
+          duration: progress.get(stopped)?.duration ?? 0,
+        }),
+      );
+    }
+    playingRef.current = null;
+    setPlayingMessageId(null);
+  }, []);
+
+  const playAudioMessage = useCallback(
+    async (message: Message): Promise<void> => {
+      if (playingRef.current === message.id) {
+        stopAudioPlayback();
+        return;
+      }
+      try {
+        stopAudioPlayback();
+        const uri = await resolveMediaUri(message);
+        if (uri === undefined) throw new Error('Audio file is not available.');
+        // The screen went away meanwhile: nothing may start playing for it now.
+        if (!mountedRef.current) return;
+        playerRef.current ??= createPlayer();
+        const player = playerRef.current;
+        await player.play(viewUri(uri));
+        if (!mountedRef.current) return;
+        playingRef.current = message.id;
+        setPlayingMessageId(message.id);
+        statusRef.current?.remove();
+        const subscription = player.onStatus((status: PlayerStatus) => {
+          if (statusRef.current !== subscription || playingRef.current !== message.id) return;
+          const position = Math.max(0, status.positionMillis ?? 0);
+          const reported = status.durationMillis ?? 0;
+          setAudioProgress((progress) =>
+            withEntry(progress, message.id, {
+              position,
+              duration: Math.max(
+                0,
+                reported > 0 ? reported : (progress.get(message.id)?.duration ?? 0),
+              ),
+            }),
+          );
+          // The player's own end-of-file report counts as reaching the end as well, so a
+          // recording whose last report falls short of its length does not stay "playing".
+          if ((reported > 0 && position >= reported) || status.didJustFinish === true) {
+            stopAudioPlayback();
+          }
+        });
+        statusRef.current = subscription;
+      } catch (error) {
+        showAlert('Audio failed', failureMessage(error, 'Could not play audio.'));
+      }
+    },
+    [resolveMediaUri, stopAudioPlayback],
+  );
+
+  const transcribeAudioMessage = useCallback(async (message: Message): Promise<void> => {
+    const current = inputs.current;
+    const inbox = current.platform;
+    if (!inbox || inbox.module !== 'whatsapp-web') {
+      showAlert(
+        'Transcribe unavailable',
+        'Transcription is available for WhatsApp Web voice messages.',
+      );
+      return;
+    }
+    setTranscribingMessageId(message.id);
+    try {
+      const messageId = message.media ? mediaMessageId(message, message.media) : message.id;
+      const text = await current.services.endpoints.transcribe(
+        current.token,
+        inbox.uuid,
+        messageId,
+        current.conversation.id,
+      );
+      if (text === '') throw new Error('No transcript text was returned.');
+      setTranscripts((known) => withEntry(known, message.id, text));
+      showAlert('Transcript', text);
+    } catch (error) {
+      showAlert(
+        'Transcribe failed',
+        failureMessage(error, 'Could not transcribe this voice message.'),
+      );
+    } finally {
+      setTranscribingMessageId(null);
+    }
+  }, []);
+
+  const openMediaMessage = useCallback(
+    async (message: Message): Promise<void> => {
+      try {
+        const uri = await resolveMediaUri(message);
+        if (uri === undefined) throw new Error('Media file is not available.');
+        await openUri(viewUri(uri));
+      } catch (error) {
+        showAlert('Media failed', failureMessage(error, 'Could not open media.'));
+      }
+    },
+    [resolveMediaUri],
+  );
+
+  // The player lives as long as the screen: stopped and released when it goes away.
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+      statusRef.current?.remove();
+      statusRef.current = null;
+      const player = playerRef.current;
+      playerRef.current = null;
+      playingRef.current = null;
+      if (player) {
+        try {
+          player.stop();
+        } catch {
+          // released below either way
+        }
+        player.release();
+      }
+    };
+  }, []);
+
+  return {
+    loadingMediaId,
+    playingMessageId,
+    mediaUriCache,
+    audioProgress,
+    transcribingMessageId,
+    transcripts,
+    cachedMediaUri,
+    resolveMediaUri,
+    downloadProtectedWebMedia,
+    downloadRemoteMediaToCache,
+    localMediaUriForResend,
+    stopAudioPlayback,
+    playAudioMessage,
+    transcribeAudioMessage,
+    openMediaMessage,
+  };
+}

@@ -1,0 +1,106 @@
+import { render } from '@testing-library/react-native';
+
+import type { Message } from '../model';
+import { renderMedia } from './MediaPart';
+import {
+  chatElement,
+  conversationOf,
+  mediaMessage,
+  noonSeconds,
+  scriptedServer,
+  screenProps,
+  textMessage,
+} from './testSupport';
+
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testMocks').iconModule);
+jest.mock(
+  '@expo/vector-icons/MaterialCommunityIcons',
+  () => jest.requireActual('./testMocks').iconModule,
+);
+jest.mock('../platform/alerts', () => ({
+  showAlert: jest.fn(),
+  showToast: jest.fn(),
+  canToast: jest.fn(() => false),
+}));
+jest.mock('../platform/device', () => ({
+  platformOS: jest.fn(() => 'android'),
+  fontScale: () => 1,
+  warn: jest.fn(),
+}));
+jest.mock('../platform/audio', () => ({ createPlayer: jest.fn(), createRecorder: jest.fn() }));
+jest.mock('../platform/files', () => ({
+  cacheDirectoryPath: () => '/cache',
+  downloadToFile: jest.fn(),
+  viewUri: (uri: string) => uri,
+}));
+jest.mock('../platform/lifecycle', () => ({
+  onKeyboard: jest.fn(() => ({ remove: jest.fn() })),
+}));
+// Every bubble draws its media part exactly once per render, so its calls count bubble renders.
+jest.mock('./MediaPart', () => {
+  const actual = jest.requireActual('./MediaPart');
+  return { ...actual, renderMedia: jest.fn(actual.renderMedia) };
+});
+
+const drawn = jest.mocked(renderMedia);
+const drawnIds = () => drawn.mock.calls.map(([view]) => view.message.id);
+
+beforeEach(() => drawn.mockClear());
+
+const thread: readonly Message[] = [
+  textMessage('1', 'hello', { timestamp: noonSeconds(2) }),
+  textMessage('2', 'how are you', { timestamp: noonSeconds(1), fromMe: true }),
+  mediaMessage(
+    '3',
+    { kind: 'image', url: 'https://cdn.example.com/a.jpg' },
+    { timestamp: noonSeconds(1, 5) },
+  ),
+  mediaMessage('4', { kind: 'voice', seconds: 4 }, { timestamp: noonSeconds(1, 9) }),
+  textMessage('5', 'bye', { timestamp: noonSeconds(0) }),
+];
+
+async function renderThread() {
+  const server = scriptedServer();
+  const base = screenProps({ messages: thread });
+  const view = await render(chatElement(base, server));
+  expect(drawnIds()).toEqual(['1', '2', '3', '4', '5']);
+  drawn.mockClear();
+  /** A silent reload as the controller makes it: new list, new chat copy, same callbacks. */
+  const reload = (messages: readonly Message[]) =>
+    view.rerender(
+      chatElement({ ...base, messages, conversation: conversationOf({ unreadCount: 0 }) }, server),
+    );
+  return { reload };
+}
+
+describe('live refresh redraws only what changed', () => {
+  test('a reload of the same records draws no bubble again', async () => {
+    const { reload } = await renderThread();
+    await reload([...thread]);
+    await reload([...thread]);
+    expect(drawnIds()).toEqual([]);
+  });
+
+  test('one changed record redraws that bubble only', async () => {
+    const { reload } = await renderThread();
+    const next = [...thread];
+    next[2] = { ...thread[2], text: 'edited' };
+    await reload(next);
+    expect(drawnIds()).toEqual(['3']);
+  });
+
+  test('a record that moves to another day redraws itself and at most its neighbour', async () => {
+    const { reload } = await renderThread();
+    const next = [...thread];
+    next[1] = { ...thread[1], timestamp: noonSeconds(2, 30) };
+    await reload(next);
+    // Message 2 loses its separator (same day as 1 now) and message 3 gains one.
+    expect(drawnIds().sort()).toEqual(['2', '3']);
+  });
+
+  test('a new message at the end draws only the new bubble', async () => {
+    const { reload } = await renderThread();
+    await reload([...thread, textMessage('6', 'new', { timestamp: noonSeconds(0, 2) })]);
+    expect(drawnIds()).toEqual(['6']);
+  });
+});

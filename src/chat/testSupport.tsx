@@ -1,0 +1,192 @@
+// Fixtures for the chat screen's component tests: records, a scripted server behind the real
+// request layer, and a fake audio player.
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createApiClient, type ApiClient } from '../api/client';
+import type { CredentialStore } from '../api/credentials';
+import { createEndpoints } from '../api/endpoints';
+import { ServicesProvider } from '../app/services';
+import type { Conversation, Message, MessageMedia, Platform } from '../model';
+import type { AudioPlayerHandle, PlayerStatus } from '../platform/types';
+import { ChatScreen, type ChatScreenProps } from './ChatScreen';
+
+export const ORIGIN = 'https://agent.example.com';
+export const API = `${ORIGIN}/api/mobile/v1`;
+export const WEB_CHAT_ID = '15550001@s.whatsapp.net';
+
+export function platformOf(module: 'whatsapp' | 'whatsapp-web', uuid = 'inbox-1'): Platform {
+  return {
+    id: 1,
+    owner_id: 1,
+    uuid,
+    name: 'Front desk',
+    module,
+    module_label: module === 'whatsapp' ? 'Official API' : 'WhatsApp Web',
+  };
+}
+
+export function conversationOf(fields: Partial<Conversation> = {}): Conversation {
+  return {
+    id: WEB_CHAT_ID,
+    sessionId: 'inbox-1',
+    module: 'whatsapp-web',
+    name: 'Dana Fox',
+    display_phone: '+1 555 0001',
+    unreadCount: 0,
+    tags: [],
+    archived: false,
+    customerCareWindowExpired: false,
+    ...fields,
+  };
+}
+
+export function textMessage(id: string, text: string, fields: Partial<Message> = {}): Message {
+  return { id, text, fromMe: false, type: 'text', ...fields };
+}
+
+export function mediaMessage(
+  id: string,
+  media: Partial<MessageMedia> & Pick<MessageMedia, 'kind'>,
+  fields: Partial<Message> = {},
+): Message {
+  return {
+    id,
+    text: '',
+    fromMe: false,
+    type: media.kind,
+    media: { downloadable: media.url === undefined, messageId: id, ...media },
+    ...fields,
+  };
+}
+
+/** Local noon `daysAgo` days before today, in epoch seconds. */
+export function noonSeconds(daysAgo: number, minutes = 0): number {
+  const day = new Date();
+  day.setHours(12, minutes, 0, 0);
+  day.setDate(day.getDate() - daysAgo);
+  return Math.floor(day.getTime() / 1000);
+}
+
+export interface ServerCall {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  readonly body: unknown;
+}
+
+export interface ScriptedReply {
+  readonly status?: number;
+  readonly body?: unknown;
+}
+
+/** A server that answers "METHOD /path" keys (path after the API prefix) from a table. */
+export function scriptedServer(routes: Record<string, ScriptedReply | (() => ScriptedReply)> = {}) {
+  const calls: ServerCall[] = [];
+  const api: ApiClient = createApiClient({
+    baseUrl: ORIGIN,
+    fetchImpl: async (input, init) => {
+      const method = init.method ?? 'GET';
+      const headers = (init.headers ?? {}) as Record<string, string>;
+      const body = typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined;
+      calls.push({ method, url: input, headers, body });
+      const entry = routes[`${method} ${input.slice(API.length)}`];
+      const reply = typeof entry === 'function' ? entry() : (entry ?? { status: 404, body: {} });
+      const text = reply.body === undefined ? '' : JSON.stringify(reply.body);
+      const response = { status: reply.status ?? 200, text: async () => text };
+      return response as unknown as Response;
+    },
+  });
+  const credentials: CredentialStore = {
+    saveToken: jest.fn(async () => undefined),
+    readToken: jest.fn(async () => null),
+    clearToken: jest.fn(async () => undefined),
+  };
+  return { api, endpoints: createEndpoints(api), credentials, calls };
+}
+
+export type Server = ReturnType<typeof scriptedServer>;
+
+export interface FakePlayer extends AudioPlayerHandle {
+  readonly play: jest.Mock<Promise<void>, [string, Record<string, string>?]>;
+  readonly stop: jest.Mock<void, []>;
+  readonly release: jest.Mock<void, []>;
+  /** Sends a progress report to the current listener. */
+  report(status: PlayerStatus): void;
+  readonly listeners: number;
+}
+
+export function fakePlayer(): FakePlayer {
+  let listener: ((status: PlayerStatus) => void) | null = null;
+  let count = 0;
+  return {
+    play: jest.fn<Promise<void>, [string, Record<string, string>?]>(async () => undefined),
+    stop: jest.fn<void, []>(),
+    release: jest.fn<void, []>(),
+    onStatus(next) {
+      listener = next;
+      count += 1;
+      return {
+        remove: () => {
+          if (listener === next) listener = null;
+          count -= 1;
+        },
+      };
+    },
+    report(status) {
+      listener?.(status);
+    },
+    get listeners() {
+      return count;
+    },
+  };
+}
+
+export function screenProps(overrides: Partial<ChatScreenProps> = {}): ChatScreenProps {
+  const conversation = overrides.conversation ?? conversationOf();
+  return {
+    title: conversation.name,
+    subtitle: '+1 555 0001',
+    token: 'secret-token',
+    platform: platformOf('whatsapp-web'),
+    conversation,
+    messages: [],
+    busy: false,
+    error: '',
+    sendingDisabledReason: null,
+    onBack: jest.fn(),
+    onRefresh: jest.fn(),
+    onSettings: jest.fn(),
+    onSend: jest.fn(async () => undefined),
+    onSaveName: jest.fn(async () => undefined),
+    onArchive: jest.fn(async () => undefined),
+    ...overrides,
+  };
+}
+
+export function chatElement(props: ChatScreenProps, server: Server): ReactElement {
+  return (
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <ServicesProvider
+        value={{ api: server.api, endpoints: server.endpoints, credentials: server.credentials }}
+      >
+        <ChatScreen {...props} />
+      </ServicesProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export async function renderChat(
+  overrides: Partial<ChatScreenProps> = {},
+  server = scriptedServer(),
+) {
+  const props = screenProps(overrides);
+  const view = await render(chatElement(props, server));
+  return { ...view, props, server };
+}

@@ -1,0 +1,166 @@
+// Chat lists of both modules, read into Conversation records.
+import { EmptyListEntryError } from './errors';
+import { userJidSuffix } from './jid';
+import type { JsonObject } from './terms';
+import * as terms from './terms';
+import type { Conversation, Draft, Platform } from './types';
+import * as values from './values';
+
+// Imported functions are bound to local names once: under CommonJS loaders that keep live
+// bindings (tsx, for one) every call through an import is otherwise a getter call, which on this
+// per-message path costs as much as the work itself.
+const { filled2, isBlank, numericReading, rec, textForm } = terms;
+const { arrayText, asArray, fieldsValue, numberValue, trimmedText } = values;
+
+// firstText over a fixed key chain, written out so the per-chat path allocates no argument lists.
+function text2(a: unknown, b: unknown): string {
+  const t = trimmedText(a);
+  return t !== '' ? t : trimmedText(b);
+}
+
+function text3(a: unknown, b: unknown, c: unknown): string {
+  const t = text2(a, b);
+  return t !== '' ? t : trimmedText(c);
+}
+
+function text5(a: unknown, b: unknown, c: unknown, d: unknown, e: unknown): string {
+  const t = text3(a, b, c);
+  return t !== '' ? t : text2(d, e);
+}
+
+function text6(a: unknown, b: unknown, c: unknown, d: unknown, e: unknown, f: unknown): string {
+  const t = text3(a, b, c);
+  return t !== '' ? t : text3(d, e, f);
+}
+
+function chatList(module: string, response: unknown): readonly unknown[] {
+  const data = rec(response)?.data;
+  if (module !== 'whatsapp-web') return asArray(data);
+  return asArray(filled2(rec(data)?.chats, data));
+}
+
+function toConversation(
+  module: string,
+  platform: Platform,
+  item: unknown,
+): Conversation | undefined {
+  if (typeof item !== 'object' || Array.isArray(item)) return undefined; // no keys: no id
+  const o = item as JsonObject;
+  const official = module === 'whatsapp';
+  const rawConversationId = o.conversation_id;
+  const rawId = o.id;
+  const idSource = official ? filled2(rawConversationId, rawId) : rawId;
+  if (idSource === undefined || idSource === null) return undefined;
+  const id = textForm(idSource);
+  if (id === '') return undefined;
+  if (!official && !id.endsWith(userJidSuffix)) return undefined;
+
+  const customer = o.customer;
+  const unread = numericReading(filled2(filled2(o.unreadCount, o.unread_count), 0));
+  const careExpired = filled2(o.customer_care_window_expired, o.customerCareWindowExpired);
+  const displayPhone = filled2(o.display_phone, o.phone);
+  const nameSource = !isBlank(o.name)
+    ? o.name
+    : !isBlank(o.contact_name)
+      ? o.contact_name
+      : !isBlank(rec(customer)?.name)
+        ? rec(customer)?.name
+        : !isBlank(o.display_phone)
+          ? o.display_phone
+          : id;
+
+  const chat: Draft<Conversation> = {
+    id,
+    sessionId: textForm(filled2(o.sessionId, platform.uuid)),
+    module,
+    name: textForm(nameSource),
+    unreadCount: unread === unread ? unread : 0,
+    tags: arrayText(filled2(filled2(o.tags, o.labels), o.badges)),
+    archived: !isBlank(o.archived),
+    customerCareWindowExpired: !isBlank(careExpired),
+  };
+
+  let conversationId: number | undefined;
+  if (!isBlank(rawConversationId)) conversationId = numericReading(rawConversationId);
+  else if (official) conversationId = isBlank(rawId) ? 0 : numericReading(rawId);
+  if (conversationId !== undefined && conversationId === conversationId) {
+    chat.conversation_id = conversationId;
+  }
+
+  if (!isBlank(displayPhone)) chat.display_phone = displayPhone;
+
+  const email = text3(o.email, rec(customer)?.email, rec(o.contact)?.email);
+  if (email !== '') chat.email = email;
+
+  const lastMessage = o.last_message;
+  const lastMessageCamel = o.lastMessage;
+  const lastMessageText = text6(
+    o.last_message_text,
+    o.lastMessageText,
+    rec(lastMessage)?.text,
+    rec(lastMessage)?.body,
+    rec(lastMessageCamel)?.text,
+    rec(lastMessageCamel)?.body,
+  );
+  if (lastMessageText !== '') chat.lastMessageText = lastMessageText;
+
+  const timestamp = filled2(o.conversationTimestamp, o.lastMsgTimestamp);
+  if (!isBlank(timestamp)) chat.conversationTimestamp = timestamp;
+
+  const assignedUser = filled2(o.assigned_user_id, o.agent_id);
+  if (!isBlank(assignedUser)) chat.assigned_user_id = assignedUser;
+
+  const agent = text5(
+    o.assigned_agent,
+    o.assigned_agent_name,
+    o.agent_name,
+    rec(o.assigned_user)?.name,
+    rec(o.agent)?.name,
+  );
+  if (agent !== '') chat.assigned_agent = agent;
+
+  const lead = text5(
+    o.lead_status,
+    o.leadStatus,
+    o.status_label,
+    o.customer_status,
+    rec(customer)?.lead_status,
+  );
+  if (lead !== '') chat.lead_status = lead;
+
+  const stage = text5(o.pipeline_stage, o.pipelineStage, o.stage, o.kanban_stage, o.column_name);
+  if (stage !== '') chat.pipeline_stage = stage;
+
+  const notes = text3(o.notes, o.note, rec(customer)?.notes);
+  if (notes !== '') chat.notes = notes;
+
+  const fields = fieldsValue(
+    filled2(filled2(o.custom_fields, o.customFields), rec(customer)?.custom_fields),
+  );
+  if (fields !== undefined) chat.custom_fields = fields;
+
+  const hours = numberValue(filled2(o.customer_care_window_hours, o.customerCareWindowHours));
+  if (hours !== undefined) chat.customerCareWindowHours = hours;
+
+  return chat;
+}
+
+/**
+ * The live chats of one chat-list reply, in the server's order. Chats without an id are dropped,
+ * and for WhatsApp Web everything but one-to-one chats; a JSON null entry fails the whole load.
+ */
+export function normalizeConversations(
+  module: string,
+  platform: Platform,
+  response: unknown,
+): Conversation[] {
+  const list = chatList(module, response);
+  const out: Conversation[] = [];
+  for (let i = 0; i < list.length; i += 1) {
+    const item = list[i];
+    if (item === null || item === undefined) throw new EmptyListEntryError('chat');
+    const chat = toConversation(module, platform, item);
+    if (chat !== undefined) out.push(chat);
+  }
+  return out;
+}

@@ -1,0 +1,63 @@
+// The inbox data model: tolerant readers of the server's JSON, the normalized records, the rules
+// and display formats applied to them, and the media file rules. Pure TypeScript; server JSON
+// enters as `unknown`. Import from this module only.
+//
+// Device facilities come in as parameters:
+//   validateAsset(kind, asset, deps: { fileSize(uriOrPath): Promise<number | null>,
+//                                      alert(title, message?): void }): Promise<boolean>
+//   assetSize(asset, deps: { fileSize(uriOrPath): Promise<number | null> }): Promise<number | undefined>
+// fileSize is the files adapter's query; alert is the alerts adapter's showAlert.
+//
+// The time and day texts use the device's locale, time zone and clock; an optional last argument
+// `{ locale?, timeZone?, now? }` pins them (tests).
+
+export { asArray, asObject, decode, textValue, firstText, numberValue, urlValue } from './values';
+export { arrayText, fieldsValue } from './values';
+export type { CustomFields, FieldScalar } from './values';
+export type { JsonObject } from './terms';
+export { isBlank, isFilled, textForm } from './terms';
+export { userJidSuffix, legacyContactSuffix } from './jid';
+export type { Platform, Conversation, Message, MessageMedia, MediaKind } from './types';
+export { MEDIA_KINDS, isMediaKind } from './types';
+export { EmptyListEntryError } from './errors';
+export { normalizePlatforms } from './platforms';
+export { normalizeConversations } from './conversations';
+export { normalizeMessages, unwrapMessagePayload, sortTimestamp, sortId } from './messages';
+export {
+  baileysNode,
+  mediaFromOfficial,
+  mediaFromWhatsappWeb,
+  placeholderText,
+} from './messageMedia';
+export {
+  chatRouteId,
+  isOneToOneWhatsappWebChat,
+  conversationFilterParams,
+  chipMatchesConversation,
+  leadStatusLabel,
+  assignedAgentLabel,
+  statusBadges,
+  displayPhone,
+} from './rules';
+export type { ConversationFilter } from './rules';
+export {
+  firstLetter,
+  formatTime,
+  formatMessageDay,
+  messageDayKey,
+  formatRecordingTime,
+  formatAudioMillis,
+} from './format';
+export type { ClockOptions } from './format';
+export {
+  MEDIA_UPLOAD_LIMITS,
+  validateAsset,
+  assetSize,
+  statPath,
+  fileUri,
+  formatBytes,
+  mediaTitle,
+  mediaExtension,
+  safeMediaName,
+} from './mediaFiles';
+export type { MediaAsset, MediaFileDeps, UploadKind } from './mediaFiles';

@@ -1,0 +1,173 @@
+// Message lists of both modules, read into Message records, oldest first. This runs on every
+// 5-second refresh of the open chat: one pass over the list, sort keys computed once per message.
+import * as dates from './dates';
+import { EmptyListEntryError } from './errors';
+import * as messageMedia from './messageMedia';
+import type { JsonObject } from './terms';
+import * as terms from './terms';
+import type { Draft, Message, MessageMedia } from './types';
+import * as types from './types';
+import * as values from './values';
+
+// Imported functions are bound to local names once: under CommonJS loaders that keep live
+// bindings (tsx, for one) every call through an import is otherwise a getter call, which on this
+// per-message path costs as much as the work itself.
+const { dateTextMillis, SECONDS_BOUND } = dates;
+const { mediaFromOfficial, mediaFromWhatsappWeb, placeholderText } = messageMedia;
+const { filled2, isBlank, numericReading, rec, textForm } = terms;
+const { isMediaKind } = types;
+const { asArray, decode, textValue } = values;
+
+/**
+ * The structured content of a message's `message` or `body`: JSON text parsed, plain text as
+ * `{ text }`, and one container level (ephemeral, view-once, edited, ...) removed.
+ */
+export function unwrapMessagePayload(value: unknown): unknown {
+  const d = decode(value);
+  if (Array.isArray(d)) return d;
+  let inner: unknown = rec(d.ephemeralMessage)?.message;
+  if (isBlank(inner)) inner = rec(d.viewOnceMessage)?.message;
+  if (isBlank(inner)) inner = rec(d.viewOnceMessageV2)?.message;
+  if (isBlank(inner)) inner = rec(d.documentWithCaptionMessage)?.message;
+  if (isBlank(inner)) inner = rec(d.protocolMessage)?.editedMessage;
+  if (isBlank(inner)) inner = rec(d.editedMessage)?.message;
+  return isBlank(inner) ? d : inner;
+}
+
+/** Milliseconds since the epoch for ordering; 0 when the value gives no instant. */
+export function sortTimestamp(value: unknown): number {
+  if (isBlank(value)) return 0;
+  const n = numericReading(value);
+  if (n - n === 0) return n > SECONDS_BOUND ? n : n * 1000;
+  const ms = dateTextMillis(textForm(value));
+  return ms === ms ? ms : 0;
+}
+
+/** A numeric message id as a number for ordering; 0 for ids that are not numbers. */
+export function sortId(id: unknown): number {
+  const n = numericReading(id);
+  return n - n === 0 ? n : 0;
+}
+
+function messageId(o: JsonObject | undefined, position: number): string {
+  if (o !== undefined) {
+    let source: unknown = o.id;
+    if (isBlank(source)) source = o.pkId;
+    if (isBlank(source)) source = rec(o.key)?.id;
+    // A filled id whose text form is empty (an empty list, say) cannot address the message.
+    if (!isBlank(source)) {
+      const id = textForm(source);
+      if (id !== '') return id;
+    }
+  }
+  return String(position);
+}
+
+function messageText(o: JsonObject | undefined, payload: unknown, media: MessageMedia | undefined) {
+  let candidate: unknown;
+  if (o !== undefined) {
+    candidate = o.body_text;
+    if (isBlank(candidate)) candidate = o.text;
+    if (isBlank(candidate)) candidate = o.body;
+  }
+  if (isBlank(candidate) && typeof payload === 'object' && payload !== null) {
+    const p = payload as JsonObject;
+    candidate = p.conversation;
+    if (isBlank(candidate)) candidate = rec(p.extendedTextMessage)?.text;
+    if (isBlank(candidate)) candidate = rec(p.imageMessage)?.caption;
+    if (isBlank(candidate)) candidate = rec(p.videoMessage)?.caption;
+    if (isBlank(candidate)) candidate = rec(p.documentMessage)?.caption;
+    if (isBlank(candidate)) candidate = rec(p.buttonsResponseMessage)?.selectedDisplayText;
+    if (isBlank(candidate)) {
+      candidate = rec(p.templateButtonReplyMessage)?.selectedDisplayText;
+    }
+    if (isBlank(candidate)) candidate = rec(p.listResponseMessage)?.title;
+    if (isBlank(candidate)) candidate = rec(rec(p.interactiveResponseMessage)?.body)?.text;
+    if (isBlank(candidate)) candidate = rec(p.reactionMessage)?.text;
+  }
+  if (isBlank(candidate)) candidate = placeholderText(payload, media);
+  return textValue(candidate, 'Unsupported message');
+}
+
+function toMessage(item: unknown, position: number): Message {
+  const o =
+    typeof item === 'object' && item !== null && !Array.isArray(item)
+      ? (item as JsonObject)
+      : undefined;
+  const payload = unwrapMessagePayload(o === undefined ? undefined : filled2(o.message, o.body));
+  const type = o === undefined ? '' : textForm(filled2(filled2(o.messageType, o.type), ''));
+  const id = messageId(o, position);
+
+  let media: MessageMedia | undefined;
+  if ((o !== undefined && o.module === 'whatsapp') || isMediaKind(type)) {
+    media = mediaFromOfficial(item, o?.body, type, id);
+  }
+  media ??= mediaFromWhatsappWeb(item, payload, type, id);
+
+  const message: Draft<Message> = {
+    id,
+    text: messageText(o, payload, media),
+    fromMe:
+      o !== undefined &&
+      (!isBlank(o.fromMe) || !isBlank(rec(o.key)?.fromMe) || o.direction === 'out'),
+    type,
+  };
+  if (o !== undefined) {
+    let timestamp = o.messageTimestamp;
+    if (isBlank(timestamp)) timestamp = o.timestamp;
+    if (isBlank(timestamp)) timestamp = o.created_at;
+    if (isBlank(timestamp)) timestamp = o.createdAt;
+    if (!isBlank(timestamp)) message.timestamp = timestamp;
+    if (!isBlank(o.status)) message.status = o.status;
+  }
+  if (media !== undefined) message.media = media;
+  return message;
+}
+
+function messageList(response: unknown): readonly unknown[] {
+  const data = rec(response)?.data;
+  return asArray(filled2(rec(data)?.messages, data));
+}
+
+/**
+ * The messages of a message-list reply, oldest first: by timestamp, then by numeric id, else in
+ * the server's order. Nothing is dropped; a JSON null entry fails the whole load.
+ */
+export function normalizeMessages(response: unknown): Message[] {
+  const list = messageList(response);
+  const count = list.length;
+  const messages: Message[] = new Array<Message>(count);
+  const times = new Float64Array(count);
+  const ids = new Float64Array(count);
+  let ordered = true;
+  for (let i = 0; i < count; i += 1) {
+    const item = list[i];
+    if (item === null || item === undefined) throw new EmptyListEntryError('message');
+    const message = toMessage(item, i);
+    messages[i] = message;
+    times[i] = sortTimestamp(message.timestamp);
+    ids[i] = sortId(message.id);
+    if (ordered && i > 0 && compareKeys(times, ids, i - 1, i) > 0) ordered = false;
+  }
+  if (ordered) return messages;
+
+  const order = new Array<number>(count);
+  for (let i = 0; i < count; i += 1) order[i] = i;
+  // Array.prototype.sort is stable, so messages equal in both keys keep the server's order.
+  order.sort((a, b) => compareKeys(times, ids, a, b));
+  const sorted = new Array<Message>(count);
+  for (let i = 0; i < count; i += 1) sorted[i] = messages[order[i]];
+  return sorted;
+}
+
+function compareKeys(times: Float64Array, ids: Float64Array, a: number, b: number): number {
+  const ta = times[a];
+  const tb = times[b];
+  if (ta < tb) return -1;
+  if (ta > tb) return 1;
+  const ia = ids[a];
+  const ib = ids[b];
+  if (ia < ib) return -1;
+  if (ia > ib) return 1;
+  return 0;
+}

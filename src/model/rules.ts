@@ -1,0 +1,90 @@
+// The rules the operations and screens apply to inboxes and chats: routes, the chat-list query,
+// filter chips, labels and badges.
+import { legacyContactSuffix, userJidSuffix } from './jid';
+import { filled2, isBlank, textForm } from './terms';
+import type { Conversation, Platform } from './types';
+
+/** The chat's segment in chat endpoint paths (not yet percent-encoded). */
+export function chatRouteId(
+  platform: Pick<Platform, 'module'>,
+  chat: Pick<Conversation, 'id' | 'conversation_id'>,
+): string {
+  if (platform.module === 'whatsapp') return textForm(filled2(chat.conversation_id, chat.id));
+  return chat.id;
+}
+
+/** Whether a WhatsApp Web chat id names a chat with a single person. */
+export function isOneToOneWhatsappWebChat(id: string): boolean {
+  return typeof id === 'string' && id.endsWith(userJidSuffix);
+}
+
+export type ConversationFilter = 'all' | 'unread';
+
+const BASE_FILTER_QUERY = 'archive_state=active&limit=75&include_groups=0&chat_type=direct';
+
+/** The query of the chat-list request for a list filter. */
+export function conversationFilterParams(filter: ConversationFilter | string): string {
+  return filter === 'unread' ? `${BASE_FILTER_QUERY}&unread_only=1` : BASE_FILTER_QUERY;
+}
+
+function isAssigned(chat: Conversation): boolean {
+  return !isBlank(chat.assigned_user_id) || chat.assigned_agent != null;
+}
+
+/** Whether a chat shows under a filter chip of the conversations screen. */
+export function chipMatchesConversation(chip: string, chat: Conversation): boolean {
+  switch (chip) {
+    case 'unread':
+      return !isBlank(chat.unreadCount);
+    case 'assigned':
+    case 'my':
+      return isAssigned(chat);
+    case 'closed':
+      return chat.archived === true || chat.customerCareWindowExpired === true;
+    case 'customers':
+      return leadStatusLabel(chat).toLowerCase().includes('customer');
+    case 'leads':
+      return !leadStatusLabel(chat).toLowerCase().includes('customer');
+    default:
+      return true;
+  }
+}
+
+/** "Closed" for closed or archived chats, else the lead status, else "Customer". */
+export function leadStatusLabel(chat: Conversation): string {
+  if (chat.customerCareWindowExpired === true || chat.archived === true) return 'Closed';
+  return textForm(filled2(chat.lead_status, 'Customer')).trim();
+}
+
+/** The assigned agent's name; a chat without one is the agent's own ("Me"). */
+export function assignedAgentLabel(chat: Conversation): string {
+  return textForm(filled2(chat.assigned_agent, 'Me')).trim();
+}
+
+function badgeText(value: unknown): string {
+  return isBlank(value) ? '' : textForm(value).trim();
+}
+
+/** Up to three badges: lead status, stage and tags, "Hot Lead" first for unread chats. */
+export function statusBadges(chat: Conversation): string[] {
+  const badges: string[] = [];
+  const lead = badgeText(chat.lead_status);
+  if (lead !== '') badges.push(lead);
+  const stage = badgeText(chat.pipeline_stage);
+  if (stage !== '') badges.push(stage);
+  const tags = Array.isArray(chat.tags) ? chat.tags : [];
+  for (let i = 0; i < tags.length; i += 1) {
+    const tag = badgeText(tags[i]);
+    if (tag !== '') badges.push(tag);
+  }
+  if (badges.length === 0)
+    badges.push(chat.customerCareWindowExpired === true ? 'Closed' : 'Customer');
+  if (!isBlank(chat.unreadCount) && !badges.includes('Hot Lead')) badges.unshift('Hot Lead');
+  return badges.slice(0, 3);
+}
+
+/** The phone shown for a chat: its display phone, else the number part of its WhatsApp id. */
+export function displayPhone(chat: Pick<Conversation, 'display_phone' | 'id'>): string {
+  const source = filled2(filled2(chat.display_phone, chat.id), '');
+  return textForm(source).replace(userJidSuffix, '').replace(legacyContactSuffix, '').trim();
+}

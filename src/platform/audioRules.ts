@@ -1,0 +1,86 @@
+// Small rules shared by both forms of the audio adapter, kept free of the audio library so they
+// can be checked without a device.
+import type { PlayerStatus } from './types';
+
+export const PLAYER_UPDATE_MILLIS = 250;
+/** How long the phone player's play() waits for the file to load before playback goes on unconfirmed. */
+export const PLAYER_LOAD_WAIT_MILLIS = 10000;
+
+export type RecordingPlatform = 'android' | 'ios' | 'web';
+
+export interface RecordingPreset {
+  extension: string;
+  sampleRate: number;
+  numberOfChannels: number;
+  bitRate: number;
+  isMeteringEnabled?: boolean;
+  directory?: string;
+  android: object;
+  ios: object;
+  web: object;
+}
+
+/**
+ * The recorder's constructor takes the options of one platform, flat; the library's hook does
+ * this flattening itself, but it is not exported for code that creates recorders outside React.
+ */
+export function platformRecordingOptions(
+  preset: RecordingPreset,
+  os: RecordingPlatform,
+): Record<string, unknown> {
+  const common = {
+    extension: preset.extension,
+    sampleRate: preset.sampleRate,
+    numberOfChannels: preset.numberOfChannels,
+    bitRate: preset.bitRate,
+    isMeteringEnabled: preset.isMeteringEnabled ?? false,
+  };
+  if (os === 'web') return { ...common, ...preset.web };
+  return { ...common, directory: preset.directory, ...preset[os] };
+}
+
+function millis(seconds: unknown): number | undefined {
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0
+    ? Math.round(seconds * 1000)
+    : undefined;
+}
+
+/**
+ * A progress report in milliseconds from positions in seconds. A duration that is not known yet
+ * (0, NaN or Infinity while loading or streaming) is left out, so the listener keeps the one it had.
+ */
+export function statusFromSeconds(
+  currentTime: unknown,
+  duration: unknown,
+  didJustFinish: boolean,
+): PlayerStatus {
+  const position = millis(currentTime);
+  const length = millis(duration);
+  return {
+    ...(position !== undefined ? { positionMillis: position } : {}),
+    ...(length !== undefined && length > 0 ? { durationMillis: length } : {}),
+    ...(didJustFinish ? { didJustFinish: true } : {}),
+  };
+}
+
+/** The progress listeners of one player. */
+export class StatusListeners {
+  private readonly listeners = new Set<(status: PlayerStatus) => void>();
+
+  add(listener: (status: PlayerStatus) => void): { remove(): void } {
+    this.listeners.add(listener);
+    return {
+      remove: () => {
+        this.listeners.delete(listener);
+      },
+    };
+  }
+
+  emit(status: PlayerStatus): void {
+    for (const listener of [...this.listeners]) listener(status);
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,35 @@
+import * as SecureStore from 'expo-secure-store';
+
+import { secureDelete, secureGet, secureSet } from './secureStore';
+
+jest.mock('expo-secure-store', () => ({
+  AFTER_FIRST_UNLOCK: 1,
+  AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 2,
+  ALWAYS: 3,
+  WHEN_UNLOCKED: 4,
+  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 5,
+  getItemAsync: jest.fn(async () => 'stored'),
+  setItemAsync: jest.fn(async () => undefined),
+  deleteItemAsync: jest.fn(async () => undefined),
+}));
+
+beforeEach(() => jest.clearAllMocks());
+
+const SERVICE = 'com.velunor.agent.auth';
+const expectedOptions = { keychainService: SERVICE, keychainAccessible: 5 };
+
+describe('the phone secure store', () => {
+  test('reads, writes and deletes the account under the service, unlocked-only on this device', async () => {
+    await expect(secureGet(SERVICE, 'session')).resolves.toBe('stored');
+    await secureSet(SERVICE, 'session', 'value');
+    await secureDelete(SERVICE, 'session');
+    expect(SecureStore.getItemAsync).toHaveBeenCalledWith('session', expectedOptions);
+    expect(SecureStore.setItemAsync).toHaveBeenCalledWith('session', 'value', expectedOptions);
+    expect(SecureStore.deleteItemAsync).toHaveBeenCalledWith('session', expectedOptions);
+  });
+
+  test('passes a keychain failure on', async () => {
+    jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('Keystore unavailable'));
+    await expect(secureSet(SERVICE, 'session', 'v')).rejects.toThrow('Keystore unavailable');
+  });
+});

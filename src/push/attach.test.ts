@@ -1,0 +1,264 @@
+import type { SessionState } from '../app/session/types';
+import { initialSessionState } from '../app/session/types';
+import type { SessionTaskDeps, SessionTaskStore } from './attach';
+import { attachSessionTasks } from './attach';
+import { chat, inbox, signedIn } from './fixtures';
+import { globalTimers } from './services';
+import {
+  deferred,
+  fakeDevice,
+  fakeLifecycle,
+  fakeMessaging,
+  fakePushClient,
+  fakeServer,
+  flushPromises,
+  PUSH_OPTIONS,
+} from './testing';
+
+// The real adapters need the phone runtime; every test here hands in its own services.
+jest.mock('./defaults', () => ({
+  defaultSessionTaskDeps: () => {
+    throw new Error('the tests pass every service');
+  },
+}));
+
+function fakeStore(initial: SessionState) {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  const store = {
+    getState: () => state,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    loadMessages: jest.fn(async () => {}),
+    loadConversations: jest.fn(async () => {}),
+    set(patch: Partial<SessionState>) {
+      state = { ...state, ...patch };
+      for (const listener of [...listeners]) listener();
+    },
+    listenerCount: () => listeners.size,
+  };
+  const typed: SessionTaskStore = store;
+  void typed;
+  return store;
+}
+
+function setup(initial: SessionState = { ...initialSessionState, booting: false }) {
+  const store = fakeStore(initial);
+  const messaging = fakeMessaging('device-token');
+  const server = fakeServer();
+  const lifecycle = fakeLifecycle();
+  const previewTokens: (string | null)[] = [];
+  const deps: SessionTaskDeps = {
+    build: { appVersion: '1.0.0', buildNumber: '16' },
+    server,
+    pushClient: fakePushClient(messaging),
+    pushOptions: PUSH_OPTIONS,
+    device: fakeDevice('android', 34),
+    lifecycle,
+    timers: globalTimers,
+    setPreviewSessionToken: (token) => previewTokens.push(token),
+  };
+  const detach = attachSessionTasks(store, deps);
+  const startedFor = () =>
+    server.calls
+      .filter((call) => call.kind === 'pushDiagnostic' && call.body.status === 'started')
+      .map((call) => call.token);
+  /** Every timer and subscription that the tasks hold. */
+  const held = () => ({
+    timers: jest.getTimerCount(),
+    lifecycle: lifecycle.listenerCount(),
+    messages: messaging.messageListenerCount(),
+    refresh: messaging.refreshListenerCount(),
+  });
+  return { store, messaging, server, lifecycle, previewTokens, detach, startedFor, held };
+}
+
+const platform = inbox('inbox-1');
+const nothingHeld = { timers: 0, lifecycle: 0, messages: 0, refresh: 0 };
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('push registration follows the session token', () => {
+  test('a sign-in registers, other changes do not, a new token registers again', async () => {
+    const { store, server, messaging, startedFor, previewTokens, detach } = setup();
+    await flushPromises();
+    expect(server.calls).toHaveLength(0);
+
+    store.set({ token: 'session-a', user: { email: 'a@example.com' }, screen: 'workspaces' });
+    await flushPromises();
+    expect(startedFor()).toEqual(['session-a']);
+    expect(server.pushTokens()).toEqual([{ fcmToken: 'device-token', platform: 'android' }]);
+
+    store.set({ screen: 'platforms', busy: true });
+    store.set({ token: 'session-a' });
+    await flushPromises();
+    expect(startedFor()).toEqual(['session-a']);
+
+    store.set({ token: 'session-b' });
+    await flushPromises();
+    expect(startedFor()).toEqual(['session-a', 'session-b']);
+    expect(messaging.refreshListenerCount()).toBe(1);
+    expect(messaging.deleteToken).not.toHaveBeenCalled();
+    expect(previewTokens).toEqual([null, 'session-a', 'session-b']);
+    detach();
+  });
+
+  test('a session already signed in when the tasks attach registers at once', async () => {
+    const { startedFor, detach } = setup(signedIn({ token: 'restored' }));
+    await flushPromises();
+    expect(startedFor()).toEqual(['restored']);
+    detach();
+  });
+
+  test('signing out deletes the device token, and the next sign-in registers a fresh one', async () => {
+    const { store, messaging, server, previewTokens, detach } = setup(
+      signedIn({ token: 'session-a' }),
+    );
+    await flushPromises();
+    const gate = deferred<void>();
+    messaging.deleteToken.mockImplementation(() => gate.promise);
+    messaging.getToken.mockClear();
+
+    store.set({ token: null, user: null, screen: 'login' });
+    await flushPromises();
+    expect(messaging.deleteToken).toHaveBeenCalledTimes(1);
+    expect(previewTokens.at(-1)).toBeNull();
+
+    // A quick second sign-in waits for the deletion before it asks for a token.
+    store.set({ token: 'session-b', user: { email: 'b@example.com' } });
+    await flushPromises();
+    expect(messaging.getToken).not.toHaveBeenCalled();
+    gate.reject(new Error('deletion failed'));
+    await flushPromises();
+    expect(messaging.getToken).toHaveBeenCalledTimes(1);
+    expect(
+      server.calls.filter((call) => call.kind === 'pushToken').map((call) => call.token),
+    ).toEqual(['session-a', 'session-b']);
+    expect(messaging.deleteToken).toHaveBeenCalledTimes(1);
+    detach();
+  });
+
+  test('a sign-out during a retry wait ends the retries and the refresh subscription', async () => {
+    const { store, server, held, detach } = setup(signedIn({ token: 'session-a' }));
+    server.pushTokenReply = async () => {
+      throw new Error('Request failed with status 500');
+    };
+    store.set({ token: 'session-b' });
+    await flushPromises();
+    expect(held()).toEqual({ timers: 1, lifecycle: 0, messages: 0, refresh: 1 });
+
+    store.set({ token: null, user: null, screen: 'login' });
+    await flushPromises();
+    expect(held()).toEqual(nothingHeld);
+    const sent = server.calls.length;
+    await jest.advanceTimersByTimeAsync(10 * 60 * 1000);
+    expect(server.calls).toHaveLength(sent);
+    detach();
+  });
+});
+
+describe('live refresh follows the screen', () => {
+  test('a new conversation record restarts the 5 s period; the same record does not', async () => {
+    const first = chat('c1@s.whatsapp.net', platform);
+    const { store, detach } = setup(signedIn({ platform, screen: 'chat', conversation: first }));
+    await jest.advanceTimersByTimeAsync(4000);
+    store.set({ busy: true, conversation: first, messages: [] });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(store.loadMessages).toHaveBeenCalledTimes(1);
+
+    await jest.advanceTimersByTimeAsync(4000);
+    const copy = { ...first };
+    store.set({ conversation: copy });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(store.loadMessages).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(store.loadMessages).toHaveBeenCalledTimes(2);
+    expect(store.loadMessages).toHaveBeenLastCalledWith(copy, { silent: true });
+    detach();
+  });
+
+  test.each([
+    ['filter', 'conversations', { filter: 'unread' }],
+    ['screen', 'settings', { screen: 'conversations' }],
+    ['inbox (a new record of the same inbox)', 'conversations', { platform: inbox('inbox-1') }],
+    ['token', 'conversations', { token: 'session-2' }],
+  ] as const)(
+    'a change of %s rebuilds the task with a fresh period',
+    async (_field, screen, patch) => {
+      const { store, detach } = setup(signedIn({ platform, screen }));
+      await jest.advanceTimersByTimeAsync(8000);
+      store.set(patch);
+      await jest.advanceTimersByTimeAsync(8999);
+      expect(store.loadConversations).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(store.loadConversations).toHaveBeenCalledTimes(1);
+      detach();
+    },
+  );
+
+  test('a change that is none of the five leaves the 9 s beat running', async () => {
+    const { store, detach } = setup(signedIn({ platform, screen: 'conversations' }));
+    await jest.advanceTimersByTimeAsync(8000);
+    store.set({ conversations: [], busy: false, listGeneration: 3, filter: 'all', platform });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(store.loadConversations).toHaveBeenCalledWith(platform, 'all', { silent: true });
+    detach();
+  });
+
+  test('opening a chat switches from the list beat to the chat beat', async () => {
+    const { store, lifecycle, held, detach } = setup(
+      signedIn({ platform, screen: 'conversations' }),
+    );
+    await flushPromises();
+    expect(held()).toEqual({ timers: 1, lifecycle: 1, messages: 1, refresh: 1 });
+    const open = chat('c2@s.whatsapp.net', platform);
+    store.set({ screen: 'chat', conversation: open });
+    await flushPromises();
+    expect(held()).toEqual({ timers: 1, lifecycle: 1, messages: 1, refresh: 1 });
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(store.loadMessages).toHaveBeenCalledWith(open, { silent: true });
+    expect(store.loadConversations).not.toHaveBeenCalled();
+    lifecycle.moveTo('background');
+    lifecycle.moveTo('active');
+    expect(store.loadMessages).toHaveBeenCalledTimes(2);
+    detach();
+  });
+
+  test('after sign-out no timer and no subscription remain', async () => {
+    const { store, held, detach } = setup(
+      signedIn({ platform, screen: 'chat', conversation: chat('c3@s.whatsapp.net', platform) }),
+    );
+    await flushPromises();
+    expect(held()).toEqual({ timers: 1, lifecycle: 1, messages: 1, refresh: 1 });
+    store.set({ token: null, user: null, platform: null, conversation: null, screen: 'login' });
+    await flushPromises();
+    expect(held()).toEqual(nothingHeld);
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(store.loadMessages).not.toHaveBeenCalled();
+    detach();
+  });
+
+  test('detaching ends everything and stops listening to the store', async () => {
+    const { store, held, detach, startedFor, messaging } = setup(
+      signedIn({ platform, screen: 'conversations' }),
+    );
+    await flushPromises();
+    detach();
+    expect(held()).toEqual(nothingHeld);
+    expect(store.listenerCount()).toBe(0);
+    store.set({ token: 'another' });
+    await flushPromises();
+    expect(startedFor()).toEqual(['session-1']);
+    expect(messaging.deleteToken).not.toHaveBeenCalled();
+  });
+});

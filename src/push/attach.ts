@@ -1,0 +1,171 @@
+// Ties push registration and live refresh to the session state: the session controller calls
+// attachSessionTasks once and tears the tasks down with the answer when it ends.
+import type { SessionState } from '../app/session/types';
+import type { PushAppOptions } from '../platform/types';
+import { defaultSessionTaskDeps } from './defaults';
+import { createLiveRefresh } from './liveRefresh';
+import { createPushAccess } from './messaging';
+import type { AppBuild } from './registration';
+import { createPushRegistration } from './registration';
+import type { Lifecycle, PushClient, PushDevice, PushServer, Timers } from './services';
+
+type OpenConversation = NonNullable<SessionState['conversation']>;
+type SelectedPlatform = NonNullable<SessionState['platform']>;
+
+/** The part of the session store that the tasks use. */
+export interface SessionTaskStore {
+  getState(): SessionState;
+  subscribe(listener: () => void): () => void;
+  loadMessages(conversation: OpenConversation, options: { readonly silent: boolean }): unknown;
+  loadConversations(
+    platform: SelectedPlatform,
+    filter: string,
+    options: { readonly silent: boolean },
+  ): unknown;
+}
+
+export interface SessionTaskDeps {
+  readonly build: AppBuild;
+  readonly server: PushServer;
+  readonly pushClient: PushClient;
+  readonly pushOptions: PushAppOptions;
+  readonly device: PushDevice;
+  readonly lifecycle: Lifecycle;
+  readonly timers: Timers;
+  /** Hands the session token to the web preview's push channel (a no-op on phones). */
+  setPreviewSessionToken(token: string | null): void;
+}
+
+const DEP_KEYS: readonly (keyof SessionTaskDeps)[] = [
+  'build',
+  'server',
+  'pushClient',
+  'pushOptions',
+  'device',
+  'lifecycle',
+  'timers',
+  'setPreviewSessionToken',
+];
+
+function resolveDeps(deps: Partial<SessionTaskDeps> | undefined): SessionTaskDeps {
+  const given = deps ?? {};
+  if (DEP_KEYS.every((key) => given[key] !== undefined)) return given as SessionTaskDeps;
+  return { ...defaultSessionTaskDeps(), ...given };
+}
+
+const sessionToken = (state: SessionState): string | null =>
+  state.token === null || state.token === '' ? null : state.token;
+
+/** Whether the live refresh task has to be built afresh: records compare by identity. */
+function liveInputsChanged(before: SessionState, after: SessionState): boolean {
+  return (
+    before.filter !== after.filter ||
+    before.screen !== after.screen ||
+    before.conversation !== after.conversation ||
+    before.platform !== after.platform ||
+    before.token !== after.token
+  );
+}
+
+function noop(): void {}
+
+/**
+ * Starts push registration whenever the session token takes a new value and live refresh while
+ * an inbox is selected, and rebuilds them as the session changes. The answer ends both.
+ */
+export function attachSessionTasks(
+  store: SessionTaskStore,
+  deps?: Partial<SessionTaskDeps>,
+): () => void {
+  const services = resolveDeps(deps);
+  const access = createPushAccess(services.pushClient, services.pushOptions);
+  const registration = createPushRegistration({
+    build: services.build,
+    server: services.server,
+    access,
+    device: services.device,
+    timers: services.timers,
+  });
+  const live = createLiveRefresh({
+    getState: () => store.getState(),
+    loadMessages: (conversation, options) => store.loadMessages(conversation, options),
+    loadConversations: (platform, filter, options) =>
+      store.loadConversations(platform, filter, options),
+    lifecycle: services.lifecycle,
+    timers: services.timers,
+    firebaseMessagingInstance: access.firebaseMessagingInstance,
+  });
+
+  let attached = true;
+  // A sign-out's token deletion must be over before the next sign-in asks for a token, or the
+  // new registration could hand the service the token that is being deleted.
+  let deletion: Promise<void> | null = null;
+
+  function withdrawDeviceToken(): void {
+    const run = access
+      .firebaseMessagingInstance()
+      .then((messaging) => messaging?.deleteToken())
+      .catch(noop)
+      .then(() => {
+        if (deletion === run) deletion = null;
+      });
+    deletion = run;
+  }
+
+  function beginRegistration(token: string): () => void {
+    const pending = deletion;
+    if (pending === null) return registration.startPushRegistration(token);
+    let stopped = false;
+    let stop: () => void = noop;
+    pending.then(() => {
+      if (!stopped) stop = registration.startPushRegistration(token);
+    });
+    return () => {
+      stopped = true;
+      stop();
+    };
+  }
+
+  let state = store.getState();
+  let endRegistration: () => void = noop;
+  let endLiveRefresh: () => void = noop;
+
+  const initialToken = sessionToken(state);
+  services.setPreviewSessionToken(initialToken);
+  if (initialToken !== null) endRegistration = beginRegistration(initialToken);
+  endLiveRefresh = live.startLiveRefresh();
+
+  const unsubscribe = store.subscribe(() => {
+    if (!attached) return;
+    const next = store.getState();
+    const before = state;
+    state = next;
+
+    const oldToken = sessionToken(before);
+    const newToken = sessionToken(next);
+    if (oldToken !== newToken) {
+      endRegistration();
+      endRegistration = noop;
+      services.setPreviewSessionToken(newToken);
+      // Signed out (or the sign-in expired): a signed-out phone must not keep receiving the last
+      // agent's customer messages, so its push token is deleted; the next sign-in gets a new one.
+      if (oldToken !== null && newToken === null) withdrawDeviceToken();
+      if (newToken !== null) endRegistration = beginRegistration(newToken);
+    }
+
+    if (liveInputsChanged(before, next)) {
+      endLiveRefresh();
+      endLiveRefresh = live.startLiveRefresh();
+    }
+  });
+
+  return () => {
+    if (!attached) return;
+    attached = false;
+    unsubscribe();
+    endRegistration();
+    endRegistration = noop;
+    endLiveRefresh();
+    endLiveRefresh = noop;
+  };
+}

@@ -1,0 +1,254 @@
+import type { SessionState } from '../app/session/types';
+import type { PushMessaging } from '../platform/types';
+import { chat, inbox, signedIn } from './fixtures';
+import { createLiveRefresh, pushMessageMatches } from './liveRefresh';
+import { globalTimers } from './services';
+import { fakeLifecycle, fakeMessaging, flushPromises, deferred } from './testing';
+
+function setup(initial: SessionState, messaging: PushMessaging | null = fakeMessaging()) {
+  let state = initial;
+  const lifecycle = fakeLifecycle();
+  const loadMessages = jest.fn(async () => {});
+  const loadConversations = jest.fn(async () => {});
+  const live = createLiveRefresh({
+    getState: () => state,
+    loadMessages,
+    loadConversations,
+    lifecycle,
+    timers: globalTimers,
+    firebaseMessagingInstance: async () => messaging,
+  });
+  const reloads = () => loadMessages.mock.calls.length + loadConversations.mock.calls.length;
+  return {
+    live,
+    lifecycle,
+    loadMessages,
+    loadConversations,
+    reloads,
+    setState: (next: SessionState) => {
+      state = next;
+    },
+  };
+}
+
+const platform = inbox('inbox-1', 'whatsapp-web');
+const open = chat('5511999990000@s.whatsapp.net', platform);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the live refresh task by session state', () => {
+  test.each([
+    ['signed out', signedIn({ token: null, platform, screen: 'conversations' })],
+    ['an empty token', signedIn({ token: '', platform, screen: 'conversations' })],
+    ['no inbox selected', signedIn({ screen: 'platforms' })],
+  ])('%s: no task at all', async (_name, state) => {
+    const messaging = fakeMessaging();
+    const { live, lifecycle, reloads } = setup(state, messaging);
+    const teardown = live.startLiveRefresh();
+    await flushPromises();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(lifecycle.listenerCount()).toBe(0);
+    expect(messaging.messageListenerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(reloads()).toBe(0);
+    teardown();
+  });
+
+  test('the chat list reloads silently every 9 s, with the current filter', async () => {
+    const { live, loadConversations, loadMessages } = setup(
+      signedIn({ platform, screen: 'conversations', filter: 'unread' }),
+    );
+    const teardown = live.startLiveRefresh();
+    await jest.advanceTimersByTimeAsync(8999);
+    expect(loadConversations).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(loadConversations).toHaveBeenCalledTimes(1);
+    expect(loadConversations).toHaveBeenLastCalledWith(platform, 'unread', { silent: true });
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(loadConversations).toHaveBeenCalledTimes(2);
+    expect(loadMessages).not.toHaveBeenCalled();
+    teardown();
+  });
+
+  test('the open chat reloads silently every 5 s', async () => {
+    const { live, loadConversations, loadMessages } = setup(
+      signedIn({ platform, screen: 'chat', conversation: open }),
+    );
+    const teardown = live.startLiveRefresh();
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(loadMessages).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(loadMessages).toHaveBeenCalledWith(open, { silent: true });
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(loadMessages).toHaveBeenCalledTimes(3);
+    expect(loadConversations).not.toHaveBeenCalled();
+    teardown();
+  });
+
+  test.each([
+    ['settings', signedIn({ platform, screen: 'settings', returnScreen: 'conversations' })],
+    ['the chat screen key without an open chat', signedIn({ platform, screen: 'chat' })],
+  ])('on %s the 9 s ticks and push messages reload nothing', async (_name, state) => {
+    const messaging = fakeMessaging();
+    const { live, reloads } = setup(state, messaging);
+    const teardown = live.startLiveRefresh();
+    await flushPromises();
+    expect(jest.getTimerCount()).toBe(1);
+    await jest.advanceTimersByTimeAsync(45000);
+    messaging.emitMessage({ data: { sessionId: 'inbox-1' } });
+    expect(reloads()).toBe(0);
+    teardown();
+  });
+
+  test('in the background ticks do nothing; back in the foreground the chat reloads at once', async () => {
+    const { live, lifecycle, loadMessages } = setup(
+      signedIn({ platform, screen: 'chat', conversation: open }),
+    );
+    const teardown = live.startLiveRefresh();
+    lifecycle.moveTo('background');
+    await jest.advanceTimersByTimeAsync(30000);
+    lifecycle.moveTo('inactive');
+    expect(loadMessages).not.toHaveBeenCalled();
+
+    lifecycle.moveTo('active');
+    expect(loadMessages).toHaveBeenCalledTimes(1);
+    expect(loadMessages).toHaveBeenCalledWith(open, { silent: true });
+    teardown();
+  });
+
+  test('back in the foreground the chat list reloads at once', async () => {
+    const { live, lifecycle, loadConversations } = setup(
+      signedIn({ platform, screen: 'conversations' }),
+    );
+    const teardown = live.startLiveRefresh();
+    lifecycle.moveTo('background');
+    lifecycle.moveTo('active');
+    expect(loadConversations).toHaveBeenCalledWith(platform, 'all', { silent: true });
+    teardown();
+  });
+
+  test('a failed reload is dropped and the ticks go on', async () => {
+    const { live, loadConversations } = setup(signedIn({ platform, screen: 'conversations' }));
+    loadConversations.mockRejectedValue(new Error('Request failed with status 500'));
+    const teardown = live.startLiveRefresh();
+    await jest.advanceTimersByTimeAsync(27000);
+    expect(loadConversations).toHaveBeenCalledTimes(3);
+    teardown();
+  });
+
+  test('teardown leaves no timer and no subscription, and later events reload nothing', async () => {
+    const messaging = fakeMessaging();
+    const { live, lifecycle, reloads } = setup(
+      signedIn({ platform, screen: 'chat', conversation: open }),
+      messaging,
+    );
+    const teardown = live.startLiveRefresh();
+    await flushPromises();
+    expect(jest.getTimerCount()).toBe(1);
+    expect(lifecycle.listenerCount()).toBe(1);
+    expect(messaging.messageListenerCount()).toBe(1);
+
+    teardown();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(lifecycle.listenerCount()).toBe(0);
+    expect(messaging.messageListenerCount()).toBe(0);
+    lifecycle.moveTo('active');
+    messaging.emitMessage({});
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(reloads()).toBe(0);
+  });
+
+  test('a messaging service found after teardown is not subscribed to', async () => {
+    const messaging = fakeMessaging();
+    const lookup = deferred<PushMessaging | null>();
+    const lifecycle = fakeLifecycle();
+    const live = createLiveRefresh({
+      getState: () => signedIn({ platform, screen: 'conversations' }),
+      loadMessages: jest.fn(),
+      loadConversations: jest.fn(),
+      lifecycle,
+      timers: globalTimers,
+      firebaseMessagingInstance: () => lookup.promise,
+    });
+    const teardown = live.startLiveRefresh();
+    teardown();
+    lookup.resolve(messaging);
+    await flushPromises();
+    expect(messaging.messageListenerCount()).toBe(0);
+  });
+
+  test('without a messaging service the timer and the lifecycle still work', async () => {
+    const { live, lifecycle, loadConversations } = setup(
+      signedIn({ platform, screen: 'conversations' }),
+      null,
+    );
+    const teardown = live.startLiveRefresh();
+    await jest.advanceTimersByTimeAsync(9000);
+    lifecycle.moveTo('active');
+    expect(loadConversations).toHaveBeenCalledTimes(2);
+    teardown();
+  });
+});
+
+describe('push messages in the foreground', () => {
+  test.each([
+    ['no data', true, {}],
+    ['an empty data map', true, { data: {} }],
+    ['the selected module', true, { data: { module: 'whatsapp-web' } }],
+    ['the other module', false, { data: { module: 'whatsapp', sessionId: 'inbox-1' } }],
+    ['the selected inbox as sessionId', true, { data: { sessionId: 'inbox-1' } }],
+    [
+      'an empty sessionId and the inbox as platformUuid',
+      true,
+      { data: { sessionId: '', platformUuid: 'inbox-1' } },
+    ],
+    [
+      'another inbox as sessionId',
+      false,
+      { data: { sessionId: 'inbox-2', platformUuid: 'inbox-1' } },
+    ],
+    [
+      'the inbox as sessionId and another as platformUuid',
+      true,
+      { data: { sessionId: 'inbox-1', platformUuid: 'inbox-2' } },
+    ],
+    ['another inbox as platformUuid', false, { data: { platformUuid: 'inbox-2' } }],
+    ['only other keys', true, { data: { title: 'New message', body: 'Hello' } }],
+    ['an object under sessionId', true, { data: { sessionId: { uuid: 'inbox-2' } } }],
+  ] as const)('%s: reloads %p', async (_name, reloads, message) => {
+    expect(pushMessageMatches(message, platform)).toBe(reloads);
+
+    const messaging = fakeMessaging();
+    const { live, loadConversations } = setup(
+      signedIn({ platform, screen: 'conversations' }),
+      messaging,
+    );
+    const teardown = live.startLiveRefresh();
+    await flushPromises();
+    messaging.emitMessage(message);
+    expect(loadConversations).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    teardown();
+  });
+
+  test('a matching push reloads the open chat, but not while the app is in the background', async () => {
+    const messaging = fakeMessaging();
+    const { live, lifecycle, loadMessages } = setup(
+      signedIn({ platform, screen: 'chat', conversation: open }),
+      messaging,
+    );
+    const teardown = live.startLiveRefresh();
+    await flushPromises();
+    messaging.emitMessage({ data: { module: 'whatsapp-web', sessionId: 'inbox-1' } });
+    expect(loadMessages).toHaveBeenCalledTimes(1);
+    lifecycle.appState = 'background';
+    messaging.emitMessage({ data: { sessionId: 'inbox-1' } });
+    expect(loadMessages).toHaveBeenCalledTimes(1);
+    teardown();
+  });
+});

@@ -1,0 +1,357 @@
+// One row of the live chat list, with its action menu and inline rename editor. Rows are
+// memoized: a reload that hands back the same chat record (and the same row flags) skips them.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import {
+  assignedAgentLabel,
+  displayPhone,
+  firstLetter,
+  formatTime,
+  statusBadges,
+  type Conversation,
+} from '../model';
+import { colors, onDark } from './theme';
+
+/** The screen's row handlers; created once per screen so rows can stay memoized. */
+export interface ConversationRowActions {
+  open(chat: Conversation): void;
+  toggleMenu(chat: Conversation): void;
+  startEdit(chat: Conversation): void;
+  cancelEdit(): void;
+  changeDraft(text: string): void;
+  saveName(chat: Conversation): void;
+  confirmArchive(chat: Conversation): void;
+}
+
+export interface ConversationRowProps {
+  chat: Conversation;
+  editing: boolean;
+  rowBusy: boolean;
+  menuOpen: boolean;
+  /** The editor's text; only the editing row gets it, so typing redraws no other row. */
+  draftName: string;
+  actions: ConversationRowActions;
+}
+
+export const ConversationRow = memo(function ConversationRow({
+  chat,
+  editing,
+  rowBusy,
+  menuOpen,
+  draftName,
+  actions,
+}: ConversationRowProps) {
+  const unread = Boolean(chat.unreadCount);
+  const preview = chat.lastMessageText || displayPhone(chat) || chat.id;
+  const badges = statusBadges(chat);
+  return (
+    <View style={rowStyles.wrap}>
+      <View style={rowStyles.row}>
+        <Pressable
+          accessibilityRole="button"
+          disabled={editing || rowBusy}
+          accessibilityState={{ disabled: editing || rowBusy }}
+          onPress={() => actions.open(chat)}
+          style={({ pressed }) => [rowStyles.main, pressed && rowStyles.pressed]}
+        >
+          <View style={rowStyles.avatar}>
+            <Text style={rowStyles.avatarText}>{firstLetter(chat.name)}</Text>
+          </View>
+          <View style={rowStyles.body}>
+            <View style={rowStyles.line}>
+              <Text style={rowStyles.name} numberOfLines={1}>
+                {chat.name}
+              </Text>
+              <Text style={[rowStyles.time, unread && rowStyles.timeUnread]}>
+                {formatTime(chat.conversationTimestamp)}
+              </Text>
+            </View>
+            <View style={rowStyles.line}>
+              <Ionicons
+                name="checkmark-done"
+                size={16}
+                color={unread ? onDark.unread : colors.muted}
+              />
+              <Text style={rowStyles.preview} numberOfLines={1}>
+                {preview}
+              </Text>
+              {unread ? (
+                <View style={rowStyles.unreadBadge}>
+                  <Text style={rowStyles.unreadText}>{chat.unreadCount}</Text>
+                </View>
+              ) : null}
+            </View>
+            <View style={rowStyles.line}>
+              <Text style={rowStyles.meta} numberOfLines={1}>
+                {`Assigned: ${assignedAgentLabel(chat)}`}
+              </Text>
+              <View style={rowStyles.badges}>
+                {badges.map((badge, index) => (
+                  <View key={`${index}:${badge}`} style={rowStyles.badge}>
+                    <Text style={rowStyles.badgeText} numberOfLines={1}>
+                      {badge.toUpperCase()}
+                    </Text>
+                  </View>
+                ))}
+              </View>
+            </View>
+          </View>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Chat actions"
+          disabled={rowBusy}
+          accessibilityState={{ disabled: rowBusy }}
+          onPress={() => actions.toggleMenu(chat)}
+          hitSlop={6}
+          style={({ pressed }) => [rowStyles.more, pressed && rowStyles.pressed]}
+        >
+          {rowBusy ? (
+            <ActivityIndicator size="small" color={onDark.secondary} />
+          ) : (
+            <Ionicons name="ellipsis-vertical" size={18} color={onDark.secondary} />
+          )}
+        </Pressable>
+      </View>
+      {editing ? (
+        <View style={rowStyles.editor}>
+          <TextInput
+            value={draftName}
+            onChangeText={actions.changeDraft}
+            placeholder="Contact name"
+            placeholderTextColor={colors.muted}
+            autoFocus
+            style={rowStyles.editorInput}
+            returnKeyType="done"
+            onSubmitEditing={() => actions.saveName(chat)}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Save name"
+            disabled={rowBusy}
+            accessibilityState={{ disabled: rowBusy }}
+            onPress={() => actions.saveName(chat)}
+            style={[rowStyles.editorButton, rowStyles.editorSave]}
+          >
+            {rowBusy ? (
+              <ActivityIndicator size="small" color="#ffffff" />
+            ) : (
+              <Ionicons name="checkmark" size={20} color="#ffffff" />
+            )}
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Cancel edit"
+            disabled={rowBusy}
+            accessibilityState={{ disabled: rowBusy }}
+            onPress={actions.cancelEdit}
+            style={rowStyles.editorButton}
+          >
+            <Ionicons name="close" size={20} color={colors.muted} />
+          </Pressable>
+        </View>
+      ) : menuOpen ? (
+        <View style={rowStyles.menu}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Edit contact name"
+            disabled={rowBusy}
+            accessibilityState={{ disabled: rowBusy }}
+            onPress={() => actions.startEdit(chat)}
+            style={({ pressed }) => [rowStyles.menuItem, pressed && rowStyles.menuPressed]}
+          >
+            <Ionicons name="pencil" size={17} color={colors.primary} />
+            <Text style={rowStyles.menuText}>Name</Text>
+          </Pressable>
+          <View style={rowStyles.menuDivider} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Archive chat"
+            disabled={rowBusy}
+            accessibilityState={{ disabled: rowBusy }}
+            onPress={() => actions.confirmArchive(chat)}
+            style={({ pressed }) => [rowStyles.menuItem, pressed && rowStyles.menuPressed]}
+          >
+            <Ionicons name="trash-outline" size={17} color={colors.danger} />
+            <Text style={[rowStyles.menuText, { color: colors.danger }]}>Archive</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const rowStyles = StyleSheet.create({
+  wrap: {
+    borderBottomColor: onDark.surfaceBorder,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: 4,
+  },
+  main: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+    paddingLeft: 14,
+    paddingRight: 4,
+  },
+  pressed: {
+    backgroundColor: 'rgba(255,255,255,0.05)',
+  },
+  avatar: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: {
+    color: '#ffffff',
+    fontSize: 20,
+    fontWeight: '700',
+  },
+  body: {
+    flex: 1,
+    minWidth: 0,
+    gap: 3,
+  },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+  },
+  name: {
+    flex: 1,
+    color: onDark.text,
+    fontSize: 16,
+    fontWeight: '600',
+  },
+  time: {
+    color: onDark.secondary,
+    fontSize: 12,
+  },
+  timeUnread: {
+    color: onDark.unread,
+    fontWeight: '700',
+  },
+  preview: {
+    flex: 1,
+    color: onDark.secondary,
+    fontSize: 14,
+  },
+  unreadBadge: {
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 6,
+    backgroundColor: onDark.unread,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  unreadText: {
+    color: colors.chatBg,
+    fontSize: 12,
+    fontWeight: '700',
+  },
+  meta: {
+    flexShrink: 1,
+    color: onDark.meta,
+    fontSize: 12,
+  },
+  badges: {
+    flexDirection: 'row',
+    gap: 4,
+    flexShrink: 1,
+    overflow: 'hidden',
+  },
+  badge: {
+    borderRadius: 9,
+    paddingHorizontal: 7,
+    paddingVertical: 1,
+    backgroundColor: 'rgba(0,168,132,0.16)',
+    borderColor: 'rgba(0,168,132,0.45)',
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  badgeText: {
+    color: '#7fd8c1',
+    fontSize: 10,
+    fontWeight: '700',
+    letterSpacing: 0.3,
+  },
+  more: {
+    width: 36,
+    height: 44,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  editor: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 14,
+    marginBottom: 12,
+    padding: 8,
+    borderRadius: 12,
+    backgroundColor: colors.panel,
+  },
+  editorInput: {
+    flex: 1,
+    minHeight: 42,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    backgroundColor: colors.bg,
+    color: colors.text,
+    fontSize: 15,
+  },
+  editorButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.border,
+  },
+  editorSave: {
+    backgroundColor: colors.primary,
+  },
+  menu: {
+    flexDirection: 'row',
+    alignSelf: 'flex-end',
+    marginRight: 14,
+    marginBottom: 12,
+    borderRadius: 12,
+    borderColor: colors.border,
+    borderWidth: 1,
+    backgroundColor: colors.panel,
+    overflow: 'hidden',
+  },
+  menuItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 11,
+  },
+  menuPressed: {
+    backgroundColor: colors.soft,
+  },
+  menuDivider: {
+    width: 1,
+    backgroundColor: colors.border,
+  },
+  menuText: {
+    color: colors.primary,
+    fontSize: 15,
+    fontWeight: '600',
+  },
+});

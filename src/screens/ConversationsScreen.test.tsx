@@ -1,0 +1,418 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { firstLetter, formatTime, type Conversation } from '../model';
+import { showAlert } from '../platform/alerts';
+import type { AlertButton } from '../platform/types';
+import { ConversationsScreen, type ConversationsScreenProps } from './ConversationsScreen';
+import { deferred, makeConversation, makePlatform } from './testSupport';
+
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testSupport').IconStub);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
+// Counts row draws: every drawn row asks for its avatar letter once.
+jest.mock('../model', () => {
+  const actual = jest.requireActual('../model');
+  return { ...actual, firstLetter: jest.fn(actual.firstLetter) };
+});
+
+const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
+const letterMock = firstLetter as jest.MockedFunction<typeof firstLetter>;
+
+const platform = makePlatform({ name: 'Sales line' });
+
+const alice = makeConversation({
+  id: '101',
+  name: 'Alice Moreau',
+  display_phone: '+33 6 12 34 56 78',
+  lastMessageText: 'Is the order shipped?',
+  unreadCount: 2,
+  conversationTimestamp: 1700000000,
+  lead_status: 'New',
+  tags: ['red', 'green', 'blue'],
+});
+const bruno = makeConversation({
+  id: '102',
+  name: 'bruno keller',
+  display_phone: '+41 79 555 01 02',
+  assigned_agent: 'Dana',
+  lead_status: 'Customer',
+  pipeline_stage: 'Won',
+});
+const chen = makeConversation({
+  id: '4915112345678@s.whatsapp.net',
+  module: 'whatsapp-web',
+  name: 'Chen Li',
+  tags: ['VIP'],
+  customerCareWindowExpired: true,
+});
+
+function props(overrides: Partial<ConversationsScreenProps> = {}): ConversationsScreenProps {
+  return {
+    platform,
+    conversations: [alice, bruno, chen],
+    error: '',
+    busy: false,
+    filter: 'all',
+    onBack: jest.fn(),
+    onRefresh: jest.fn(),
+    onSettings: jest.fn(),
+    onOpen: jest.fn(),
+    onSaveName: jest.fn(async () => {}),
+    onArchive: jest.fn(async () => {}),
+    onFilterChange: jest.fn(),
+    ...overrides,
+  };
+}
+
+const names = () =>
+  ['Alice Moreau', 'bruno keller', 'Chen Li'].filter((name) => screen.queryByText(name) !== null);
+
+/** The "Chat actions" button of the row at this position of the shown list. */
+function rowActions(index: number) {
+  return screen.getAllByLabelText('Chat actions')[index];
+}
+
+function lastAlertButtons(): AlertButton[] {
+  const call = alertMock.mock.calls[alertMock.mock.calls.length - 1];
+  return call[2] ?? [];
+}
+
+beforeEach(() => {
+  alertMock.mockClear();
+  letterMock.mockClear();
+});
+
+describe('header', () => {
+  test('title, inbox name and the four buttons', async () => {
+    const p = props();
+    await render(<ConversationsScreen {...p} />);
+    expect(screen.getByText('Velunor')).toBeOnTheScreen();
+    expect(screen.getByText('Sales line')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('Refresh chats'));
+    await fireEvent.press(screen.getByLabelText('Notifications'));
+    await fireEvent.press(screen.getByLabelText('Menu'));
+    expect(p.onBack).toHaveBeenCalledTimes(1);
+    expect(p.onRefresh).toHaveBeenCalledTimes(2);
+    expect(p.onSettings).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('rows', () => {
+  test('an unread chat: count badge, green bold time, green check, "HOT LEAD" first', async () => {
+    await render(<ConversationsScreen {...props({ conversations: [alice] })} />);
+    expect(screen.getByText('A')).toBeOnTheScreen();
+    expect(screen.getByText('Is the order shipped?')).toBeOnTheScreen();
+    expect(screen.getByText('2')).toBeOnTheScreen();
+    const time = screen.getByText(formatTime(1700000000));
+    expect(StyleSheet.flatten(time.props.style)).toMatchObject({
+      color: '#25d366',
+      fontWeight: '700',
+    });
+    expect(screen.getByTestId('icon-checkmark-done').props.accessibilityHint).toBe('#25d366');
+    expect(screen.getByText('Assigned: Me')).toBeOnTheScreen();
+    expect(
+      screen.getAllByText(/^(HOT LEAD|NEW|RED|GREEN|BLUE)$/).map((t) => t.props.children),
+    ).toEqual(['HOT LEAD', 'NEW', 'RED']);
+  });
+
+  test('a read chat: no badge, muted check, agent name, preview falls back to the phone', async () => {
+    await render(<ConversationsScreen {...props({ conversations: [bruno] })} />);
+    expect(screen.getByText('B')).toBeOnTheScreen();
+    expect(screen.getByText('+41 79 555 01 02')).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-checkmark-done').props.accessibilityHint).toBe('#667781');
+    expect(screen.getByText('Assigned: Dana')).toBeOnTheScreen();
+    expect(screen.getByText('CUSTOMER')).toBeOnTheScreen();
+    expect(screen.getByText('WON')).toBeOnTheScreen();
+  });
+
+  test('without a display phone the preview shows the number part of the WhatsApp id', async () => {
+    await render(<ConversationsScreen {...props({ conversations: [chen] })} />);
+    expect(screen.getByText('4915112345678')).toBeOnTheScreen();
+  });
+
+  test('a tap on a row opens the chat; a tap on "Chat actions" does not', async () => {
+    const p = props();
+    await render(<ConversationsScreen {...p} />);
+    await fireEvent.press(screen.getByText('bruno keller'));
+    expect(p.onOpen).toHaveBeenCalledWith(bruno);
+    await fireEvent.press(rowActions(0));
+    expect(p.onOpen).toHaveBeenCalledTimes(1);
+  });
+
+  test('a reload that keeps the records redraws no row; a changed record redraws only its row', async () => {
+    const p = props();
+    await render(<ConversationsScreen {...p} />);
+    expect(letterMock).toHaveBeenCalledTimes(3);
+    letterMock.mockClear();
+
+    await screen.rerender(
+      <ConversationsScreen {...p} conversations={[alice, bruno, chen]} onOpen={jest.fn()} />,
+    );
+    expect(letterMock).not.toHaveBeenCalled();
+
+    const renamed = { ...bruno, name: 'Bruno Keller' };
+    await screen.rerender(<ConversationsScreen {...p} conversations={[alice, renamed, chen]} />);
+    expect(letterMock).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Bruno Keller')).toBeOnTheScreen();
+  });
+});
+
+describe('chips', () => {
+  const chipLabels = [
+    'All chats',
+    'Unread chats',
+    'Assigned chats',
+    'My Chats chats',
+    'Team Chats chats',
+    'Leads chats',
+    'Customers chats',
+    'Closed chats',
+  ];
+
+  test('the eight chips, "All" highlighted by default', async () => {
+    await render(<ConversationsScreen {...props()} />);
+    for (const label of chipLabels) expect(screen.getByLabelText(label)).toBeOnTheScreen();
+    expect(screen.getByLabelText('All chats')).toBeSelected();
+    expect(screen.getByLabelText('Unread chats')).not.toBeSelected();
+  });
+
+  test('the controller filter "unread" starts on the "Unread" chip', async () => {
+    await render(<ConversationsScreen {...props({ filter: 'unread' })} />);
+    expect(screen.getByLabelText('Unread chats')).toBeSelected();
+  });
+
+  test.each([
+    ['Unread chats', 'unread', ['Alice Moreau']],
+    ['Assigned chats', 'all', ['bruno keller']],
+    ['My Chats chats', 'all', ['bruno keller']],
+    ['Team Chats chats', 'all', ['Alice Moreau', 'bruno keller', 'Chen Li']],
+    ['Leads chats', 'all', ['Alice Moreau', 'Chen Li']],
+    ['Customers chats', 'all', ['bruno keller']],
+    ['Closed chats', 'all', ['Chen Li']],
+  ])('%s asks for "%s" and shows %p', async (label, serverFilter, shown) => {
+    const p = props();
+    await render(<ConversationsScreen {...p} />);
+    await fireEvent.press(screen.getByLabelText(label));
+    expect(p.onFilterChange).toHaveBeenLastCalledWith(serverFilter);
+    expect(screen.getByLabelText(label)).toBeSelected();
+    expect(names()).toEqual(shown);
+  });
+
+  test('a tap on the active chip reloads again', async () => {
+    const p = props();
+    await render(<ConversationsScreen {...p} />);
+    await fireEvent.press(screen.getByLabelText('All chats'));
+    await fireEvent.press(screen.getByLabelText('All chats'));
+    expect(p.onFilterChange).toHaveBeenCalledTimes(2);
+    expect(p.onFilterChange).toHaveBeenCalledWith('all');
+  });
+
+  test('after a failed chip reload the tapped chip stays highlighted above the error', async () => {
+    const p = props();
+    await render(<ConversationsScreen {...p} />);
+    await fireEvent.press(screen.getByLabelText('Customers chats'));
+    await screen.rerender(<ConversationsScreen {...p} error="Could not load live chats." />);
+    expect(screen.getByText('Could not load live chats.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Customers chats')).toBeSelected();
+  });
+});
+
+describe('search', () => {
+  const search = (text: string) =>
+    fireEvent.changeText(screen.getByPlaceholderText('Search chats, contacts, leads...'), text);
+
+  test.each([
+    ['a phone fragment', '555 01', ['bruno keller']],
+    ['digits of a WhatsApp id', '49151', ['Chen Li']],
+    ['another letter case', 'BRUNO', ['bruno keller']],
+    ['a tag', 'vip', ['Chen Li']],
+    ['the last message', 'shipped', ['Alice Moreau']],
+    ['the assigned agent', 'dana', ['bruno keller']],
+    ['the pipeline stage', 'won', ['bruno keller']],
+    ['padding around the query', '  alice  ', ['Alice Moreau']],
+    ['spaces only', '   ', ['Alice Moreau', 'bruno keller', 'Chen Li']],
+  ])('finds chats by %s', async (_n, text, shown) => {
+    await render(<ConversationsScreen {...props()} />);
+    await search(text);
+    expect(names()).toEqual(shown);
+  });
+
+  test('no match: "No chats match your search."; "Clear search" empties the box', async () => {
+    await render(<ConversationsScreen {...props()} />);
+    expect(screen.queryByLabelText('Clear search')).toBeNull();
+    await search('zzz');
+    expect(screen.getByText('No chats match your search.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Clear search'));
+    expect(screen.getByPlaceholderText('Search chats, contacts, leads...').props.value).toBe('');
+    expect(names()).toHaveLength(3);
+    expect(screen.queryByLabelText('Clear search')).toBeNull();
+  });
+
+  test('spaces that filter nothing still give the search empty text when the chip leaves none', async () => {
+    await render(<ConversationsScreen {...props({ conversations: [bruno] })} />);
+    await search('  ');
+    await fireEvent.press(screen.getByLabelText('Closed chats'));
+    expect(screen.getByText('No chats match your search.')).toBeOnTheScreen();
+  });
+
+  test('the search box starts without automatic capitalisation', async () => {
+    await render(<ConversationsScreen {...props()} />);
+    expect(
+      screen.getByPlaceholderText('Search chats, contacts, leads...').props.autoCapitalize,
+    ).toBe('none');
+  });
+});
+
+describe('list states', () => {
+  test.each([
+    ['busy with an empty list: spinner only', true, [], true, null],
+    ['busy with rows: rows, no spinner', true, [alice], false, null],
+    ['idle and empty: the section text', false, [], false, 'No live chats found in this section.'],
+  ])('%s', async (_n, busy, conversations: Conversation[], spinner, emptyText) => {
+    await render(<ConversationsScreen {...props({ busy, conversations })} />);
+    expect(screen.queryByTestId('list-spinner') !== null).toBe(spinner);
+    expect(screen.queryByText('No live chats found in this section.')?.props.children ?? null).toBe(
+      emptyText,
+    );
+    expect(screen.getByTestId('list').props.refreshControl.props.refreshing).toBe(busy);
+  });
+
+  test('a chip that hides every loaded chat shows no spinner while busy', async () => {
+    await render(<ConversationsScreen {...props({ busy: true, conversations: [bruno] })} />);
+    await fireEvent.press(screen.getByLabelText('Unread chats'));
+    expect(screen.queryByTestId('list-spinner')).toBeNull();
+    expect(screen.queryByText('No live chats found in this section.')).toBeNull();
+  });
+});
+
+describe('row menu', () => {
+  test('one menu at a time; a second tap closes it', async () => {
+    await render(<ConversationsScreen {...props()} />);
+    await fireEvent.press(rowActions(0));
+    expect(screen.getAllByLabelText('Edit contact name')).toHaveLength(1);
+    expect(screen.getByLabelText('Archive chat')).toBeOnTheScreen();
+    await fireEvent.press(rowActions(1));
+    expect(screen.getAllByLabelText('Edit contact name')).toHaveLength(1);
+    await fireEvent.press(rowActions(1));
+    expect(screen.queryByLabelText('Edit contact name')).toBeNull();
+  });
+
+  test('the menu stays with its chat across a reload', async () => {
+    const p = props();
+    await render(<ConversationsScreen {...p} />);
+    await fireEvent.press(rowActions(1));
+    await screen.rerender(<ConversationsScreen {...p} conversations={[{ ...bruno }, alice]} />);
+    expect(screen.getByLabelText('Edit contact name')).toBeOnTheScreen();
+    await screen.rerender(<ConversationsScreen {...p} conversations={[alice]} />);
+    expect(screen.queryByLabelText('Edit contact name')).toBeNull();
+  });
+});
+
+describe('inline rename', () => {
+  async function openEditor(p: ConversationsScreenProps, row = 1) {
+    await render(<ConversationsScreen {...p} />);
+    await fireEvent.press(rowActions(row));
+    await fireEvent.press(screen.getByLabelText('Edit contact name'));
+  }
+
+  test('"Name" closes the menu and opens the editor with the current name', async () => {
+    const p = props();
+    await openEditor(p);
+    expect(screen.queryByLabelText('Edit contact name')).toBeNull();
+    const field = screen.getByPlaceholderText('Contact name');
+    expect(field.props.value).toBe('bruno keller');
+    expect(field.props.autoFocus).toBe(true);
+    await fireEvent.press(screen.getByText('bruno keller'));
+    expect(p.onOpen).not.toHaveBeenCalled();
+  });
+
+  test('save: busy while running, then the editor closes', async () => {
+    const saving = deferred();
+    const p = props({ onSaveName: jest.fn(() => saving.promise) });
+    await openEditor(p);
+    await fireEvent.changeText(screen.getByPlaceholderText('Contact name'), ' Bruno K ');
+    await fireEvent.press(screen.getByLabelText('Save name'));
+    expect(p.onSaveName).toHaveBeenCalledWith(bruno, ' Bruno K ');
+    expect(screen.getByLabelText('Save name')).toBeDisabled();
+    expect(screen.getByLabelText('Cancel edit')).toBeDisabled();
+    expect(rowActions(1)).toBeDisabled();
+    expect(rowActions(0)).not.toBeDisabled();
+
+    await act(async () => saving.resolve());
+    expect(await screen.findByText('bruno keller')).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText('Contact name')).toBeNull();
+    expect(rowActions(1)).not.toBeDisabled();
+  });
+
+  test.each([
+    ['its message', new Error('Name is too long.'), 'Name is too long.'],
+    ['the fallback for a failure without one', new Error(''), 'Could not save contact name.'],
+  ])('a failed save shows "Name failed" with %s and keeps the draft', async (_n, failure, text) => {
+    const p = props({ onSaveName: jest.fn(async () => Promise.reject(failure)) });
+    await openEditor(p);
+    await fireEvent.changeText(screen.getByPlaceholderText('Contact name'), 'Bruno K');
+    await fireEvent.press(screen.getByLabelText('Save name'));
+    expect(alertMock).toHaveBeenCalledWith('Name failed', text);
+    expect(screen.getByPlaceholderText('Contact name').props.value).toBe('Bruno K');
+    expect(screen.getByLabelText('Save name')).not.toBeDisabled();
+  });
+
+  test('cancel closes the editor; the row opens again', async () => {
+    const p = props();
+    await openEditor(p);
+    await fireEvent.press(screen.getByLabelText('Cancel edit'));
+    expect(screen.queryByPlaceholderText('Contact name')).toBeNull();
+    await fireEvent.press(screen.getByText('bruno keller'));
+    expect(p.onOpen).toHaveBeenCalledWith(bruno);
+  });
+});
+
+describe('archive', () => {
+  async function askToArchive(p: ConversationsScreenProps) {
+    await render(<ConversationsScreen {...p} />);
+    await fireEvent.press(rowActions(0));
+    await fireEvent.press(screen.getByLabelText('Archive chat'));
+  }
+
+  test('asks first, with "Cancel" and a destructive "Archive"; the menu closes', async () => {
+    const p = props();
+    await askToArchive(p);
+    expect(alertMock).toHaveBeenCalledWith(
+      'Archive chat?',
+      'This removes the chat from the active list. Message history is kept in the system.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        expect.objectContaining({ text: 'Archive', style: 'destructive' }),
+      ],
+    );
+    expect(screen.queryByLabelText('Archive chat')).toBeNull();
+    expect(p.onArchive).not.toHaveBeenCalled();
+  });
+
+  test('"Archive" archives the chat with the row busy until it ends', async () => {
+    const archiving = deferred();
+    const p = props({ onArchive: jest.fn(() => archiving.promise) });
+    await askToArchive(p);
+    await act(async () => lastAlertButtons()[1].onPress?.());
+    expect(p.onArchive).toHaveBeenCalledWith(alice);
+    expect(rowActions(0)).toBeDisabled();
+    await act(async () => archiving.resolve());
+    expect(rowActions(0)).not.toBeDisabled();
+  });
+
+  test.each([
+    ['its message', new Error('Chat is locked.'), 'Chat is locked.'],
+    ['the fallback for a failure without one', 'nope', 'Could not archive this chat.'],
+  ])('a failed archive shows "Archive failed" with %s', async (_n, failure, text) => {
+    const p = props({ onArchive: jest.fn(async () => Promise.reject(failure)) });
+    await askToArchive(p);
+    await act(async () => lastAlertButtons()[1].onPress?.());
+    expect(alertMock).toHaveBeenLastCalledWith('Archive failed', text);
+    expect(rowActions(0)).not.toBeDisabled();
+  });
+});

@@ -1,0 +1,301 @@
+// The live chat list of one inbox: search, filter chips, the rows and their rename/archive actions.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Conversation, Platform } from '../model';
+import { showAlert } from '../platform/alerts';
+import { ConversationRow, type ConversationRowActions } from './ConversationRow';
+import {
+  chipServerFilter,
+  filterChips,
+  initialChip,
+  shownConversations,
+} from './conversationFilter';
+import { AppIcon, EmptyState, HeaderBar, HeaderButton } from './elements';
+import { failureMessage } from './failure';
+import { listStyles } from './listStyles';
+import { colors, onDark, styles } from './theme';
+
+export interface ConversationsScreenProps {
+  platform: Platform;
+  conversations: readonly Conversation[];
+  error: string;
+  busy: boolean;
+  filter: string;
+  onBack: () => void;
+  onRefresh: () => void;
+  onSettings: () => void;
+  onOpen: (chat: Conversation) => void;
+  onSaveName: (chat: Conversation, name: string) => Promise<void>;
+  onArchive: (chat: Conversation) => Promise<void>;
+  onFilterChange: (filter: string) => void;
+}
+
+const chatKey = (chat: Conversation) => chat.id;
+
+export function ConversationsScreen(props: ConversationsScreenProps) {
+  const { platform, conversations, error, busy, filter, onBack, onRefresh, onSettings } = props;
+  const [searchText, setSearchText] = useState('');
+  const [activeChip, setActiveChip] = useState(() => initialChip(filter));
+  const [editingId, setEditingId] = useState<string | null>(null);
+  const [draftName, setDraftName] = useState('');
+  const [busyId, setBusyId] = useState<string | null>(null);
+  const [openMenuId, setOpenMenuId] = useState<string | null>(null);
+
+  // The row handlers are made once and read the latest props and draft through refs, so a new
+  // callback from the controller or a keystroke in the editor does not redraw every row.
+  const latest = useRef({ props, draftName });
+  useLayoutEffect(() => {
+    latest.current = { props, draftName };
+  });
+
+  const actions = useMemo<ConversationRowActions>(() => {
+    const saveName = async (chat: Conversation) => {
+      setBusyId(chat.id);
+      try {
+        await latest.current.props.onSaveName(chat, latest.current.draftName);
+        setEditingId(null);
+        setDraftName('');
+      } catch (failure) {
+        showAlert('Name failed', failureMessage(failure, 'Could not save contact name.'));
+      } finally {
+        setBusyId(null);
+      }
+    };
+    const archive = async (chat: Conversation) => {
+      setBusyId(chat.id);
+      try {
+        await latest.current.props.onArchive(chat);
+      } catch (failure) {
+        showAlert('Archive failed', failureMessage(failure, 'Could not archive this chat.'));
+      } finally {
+        setBusyId(null);
+      }
+    };
+    return {
+      open: (chat) => latest.current.props.onOpen(chat),
+      toggleMenu: (chat) => setOpenMenuId((current) => (current === chat.id ? null : chat.id)),
+      startEdit: (chat) => {
+        setOpenMenuId(null);
+        setEditingId(chat.id);
+        setDraftName(chat.name);
+      },
+      cancelEdit: () => setEditingId(null),
+      changeDraft: setDraftName,
+      saveName: (chat) => void saveName(chat),
+      confirmArchive: (chat) => {
+        setOpenMenuId(null);
+        showAlert(
+          'Archive chat?',
+          'This removes the chat from the active list. Message history is kept in the system.',
+          [
+            { text: 'Cancel', style: 'cancel' },
+            { text: 'Archive', style: 'destructive', onPress: () => void archive(chat) },
+          ],
+        );
+      },
+    };
+  }, []);
+
+  const selectChip = (key: string) => {
+    setActiveChip(key);
+    latest.current.props.onFilterChange(chipServerFilter(key));
+  };
+
+  const shown = useMemo(
+    () => shownConversations(conversations, activeChip, searchText),
+    [conversations, activeChip, searchText],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: Conversation }) => {
+      const editing = editingId === item.id;
+      return (
+        <ConversationRow
+          chat={item}
+          editing={editing}
+          rowBusy={busyId === item.id}
+          menuOpen={openMenuId === item.id}
+          draftName={editing ? draftName : ''}
+          actions={actions}
+        />
+      );
+    },
+    [editingId, busyId, openMenuId, draftName, actions],
+  );
+
+  return (
+    <SafeAreaView edges={['bottom', 'left', 'right']} style={screenStyles.screen}>
+      <HeaderBar>
+        <HeaderButton icon="arrow-back" label="Back" onPress={onBack} />
+        <AppIcon size={36} style={listStyles.logo} />
+        <View style={styles.headerTitleBlock}>
+          <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
+            Velunor
+          </Text>
+          <Text style={styles.headerSubtitle} numberOfLines={1}>
+            {platform.name}
+          </Text>
+        </View>
+        <HeaderButton icon="search" label="Refresh chats" onPress={onRefresh} />
+        <HeaderButton icon="notifications-outline" label="Notifications" onPress={onRefresh} />
+        <HeaderButton icon="ellipsis-vertical" label="Menu" onPress={onSettings} />
+      </HeaderBar>
+      <View style={screenStyles.search}>
+        <Ionicons name="search" size={18} color={onDark.secondary} />
+        <TextInput
+          value={searchText}
+          onChangeText={setSearchText}
+          placeholder="Search chats, contacts, leads..."
+          placeholderTextColor={onDark.secondary}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={screenStyles.searchInput}
+        />
+        {searchText !== '' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clear search"
+            onPress={() => setSearchText('')}
+            hitSlop={8}
+          >
+            <Ionicons name="close" size={18} color={onDark.secondary} />
+          </Pressable>
+        ) : null}
+      </View>
+      <View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={screenStyles.chips}
+          keyboardShouldPersistTaps="handled"
+        >
+          {filterChips.map((chip) => {
+            const active = chip.key === activeChip;
+            return (
+              <Pressable
+                key={chip.key}
+                accessibilityRole="button"
+                accessibilityLabel={`${chip.label} chats`}
+                accessibilityState={{ selected: active }}
+                onPress={() => selectChip(chip.key)}
+                style={[screenStyles.chip, active && screenStyles.chipActive]}
+              >
+                <Text style={[screenStyles.chipText, active && screenStyles.chipTextActive]}>
+                  {chip.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+      {error ? <Text style={[styles.error, screenStyles.error]}>{error}</Text> : null}
+      {busy && conversations.length === 0 ? (
+        <ActivityIndicator testID="list-spinner" style={listStyles.spinner} color={onDark.unread} />
+      ) : null}
+      <FlatList
+        testID="list"
+        data={shown}
+        keyExtractor={chatKey}
+        renderItem={renderItem}
+        style={screenStyles.list}
+        contentContainerStyle={screenStyles.listContent}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={busy}
+            onRefresh={onRefresh}
+            colors={[colors.primary]}
+            tintColor={onDark.text}
+          />
+        }
+        ListEmptyComponent={
+          busy ? null : (
+            <EmptyState
+              text={
+                searchText !== ''
+                  ? 'No chats match your search.'
+                  : 'No live chats found in this section.'
+              }
+            />
+          )
+        }
+      />
+    </SafeAreaView>
+  );
+}
+
+const screenStyles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.chatBg,
+  },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 12,
+    marginTop: 12,
+    paddingHorizontal: 14,
+    minHeight: 44,
+    borderRadius: 22,
+    backgroundColor: onDark.surface,
+  },
+  searchInput: {
+    flex: 1,
+    color: onDark.text,
+    fontSize: 15,
+    paddingVertical: 10,
+  },
+  chips: {
+    flexDirection: 'row',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: 16,
+    backgroundColor: onDark.surface,
+  },
+  chipActive: {
+    backgroundColor: colors.soft,
+  },
+  chipText: {
+    color: onDark.secondary,
+    fontSize: 14,
+    fontWeight: '600',
+  },
+  chipTextActive: {
+    color: colors.primary,
+  },
+  // The error colour is too dark to read on the chat background alone: it gets a light plate.
+  error: {
+    marginHorizontal: 12,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 10,
+    backgroundColor: '#fdecea',
+    overflow: 'hidden',
+  },
+  list: {
+    flex: 1,
+  },
+  listContent: {
+    flexGrow: 1,
+  },
+});

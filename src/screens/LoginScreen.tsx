@@ -1,0 +1,157 @@
+// The one screen a signed-out agent sees: e-mail and password, and the hand-off of a new sign-in.
+import { StatusBar } from 'expo-status-bar';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform as ReactNativePlatform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useServices } from '../app/services';
+import type { User } from '../app/session/types';
+import { AppIcon } from './elements';
+import { failureMessage } from './failure';
+import { colors, styles } from './theme';
+
+export interface LoginScreenProps {
+  onLoggedIn: (token: string, user: User) => void;
+}
+
+export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
+  const { endpoints, credentials } = useServices();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [working, setWorking] = useState(false);
+  const [error, setError] = useState('');
+  // The flag in state redraws the button; the ref stops a second press that lands before it does.
+  const inFlight = useRef(false);
+
+  const login = async () => {
+    if (inFlight.current) return;
+    const trimmedEmail = email.trim();
+    if (trimmedEmail === '' || password === '') {
+      setError('Email and password are required.');
+      return;
+    }
+    inFlight.current = true;
+    setWorking(true);
+    setError('');
+    try {
+      const reply = await endpoints.login(trimmedEmail, password);
+      // A reply without a token or a user cannot start a session: say so instead of storing it.
+      if (!reply.token || !reply.user) throw new Error('Login failed.');
+      await credentials.saveToken(reply.token);
+      onLoggedIn(reply.token, reply.user);
+    } catch (failure) {
+      setError(failureMessage(failure, 'Login failed.'));
+    } finally {
+      inFlight.current = false;
+      setWorking(false);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <StatusBar style="dark" />
+      <KeyboardAvoidingView
+        style={loginStyles.fill}
+        behavior={ReactNativePlatform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={loginStyles.column} keyboardShouldPersistTaps="handled">
+          <View style={loginStyles.form}>
+            <AppIcon size={88} style={loginStyles.icon} />
+            <Text style={loginStyles.title} accessibilityRole="header">
+              Velunor Agent
+            </Text>
+            <Text style={loginStyles.lead}>
+              Login to manage WhatsApp live chats from the main account.
+            </Text>
+            {error ? <Text style={[styles.error, loginStyles.error]}>{error}</Text> : null}
+            <TextInput
+              value={email}
+              onChangeText={setEmail}
+              placeholder="Email"
+              placeholderTextColor={colors.muted}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="username"
+              style={styles.input}
+            />
+            <TextInput
+              value={password}
+              onChangeText={setPassword}
+              placeholder="Password"
+              placeholderTextColor={colors.muted}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="password"
+              textContentType="password"
+              style={styles.input}
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Login"
+              accessibilityState={{ busy: working, disabled: working }}
+              disabled={working}
+              onPress={() => void login()}
+              style={[styles.primaryButton, working && styles.primaryButtonDisabled]}
+            >
+              {working ? (
+                <ActivityIndicator color="#ffffff" accessibilityLabel="Logging in" />
+              ) : (
+                <Text style={styles.primaryButtonText}>Login</Text>
+              )}
+            </Pressable>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const loginStyles = StyleSheet.create({
+  fill: {
+    flex: 1,
+  },
+  column: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: 24,
+  },
+  form: {
+    width: '100%',
+    maxWidth: 420,
+    alignSelf: 'center',
+    gap: 14,
+  },
+  icon: {
+    alignSelf: 'center',
+    marginBottom: 6,
+  },
+  title: {
+    color: colors.text,
+    fontSize: 28,
+    fontWeight: '800',
+    textAlign: 'center',
+  },
+  lead: {
+    color: colors.muted,
+    fontSize: 15,
+    lineHeight: 21,
+    textAlign: 'center',
+    marginBottom: 10,
+  },
+  error: {
+    textAlign: 'center',
+  },
+});

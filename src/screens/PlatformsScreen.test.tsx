@@ -1,0 +1,131 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import type { Platform } from '../model';
+import { PlatformsScreen, type PlatformsScreenProps } from './PlatformsScreen';
+import { PlatformStatusDot } from './PlatformStatusDot';
+import { makePlatform } from './testSupport';
+
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testSupport').IconStub);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const official = makePlatform({ id: 7, uuid: 'o-7', name: 'Sales line', status: 'CONNECTED' });
+const web = makePlatform({
+  id: 5,
+  uuid: 'w-5',
+  name: 'Support phone',
+  module: 'whatsapp-web',
+  module_label: 'WhatsApp Web',
+});
+
+function props(overrides: Partial<PlatformsScreenProps> = {}): PlatformsScreenProps {
+  return {
+    user: { email: 'agent@example.com', current_workspace: { name: 'North team' } },
+    platforms: [official, web],
+    busy: false,
+    error: '',
+    onRefresh: jest.fn(),
+    onSettings: jest.fn(),
+    onLogout: jest.fn(),
+    onSelect: jest.fn(),
+    ...overrides,
+  };
+}
+
+const EMPTY = 'No WhatsApp live chat device is available for this workspace.';
+
+describe('PlatformsScreen', () => {
+  test('header: title, workspace name, and the three buttons', async () => {
+    const p = props();
+    await render(<PlatformsScreen {...p} />);
+    expect(screen.getByText('Velunor Agent')).toBeOnTheScreen();
+    expect(screen.getByText('North team')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Back')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Refresh'));
+    await fireEvent.press(screen.getByLabelText('Settings'));
+    await fireEvent.press(screen.getByLabelText('Logout'));
+    expect(p.onRefresh).toHaveBeenCalledTimes(1);
+    expect(p.onSettings).toHaveBeenCalledTimes(1);
+    expect(p.onLogout).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['no current workspace', { email: 'agent@example.com' }],
+    [
+      'a current workspace without a name',
+      { email: 'agent@example.com', current_workspace: { name: '' } },
+    ],
+    ['a null current workspace', { email: 'agent@example.com', current_workspace: null }],
+  ])('%s: the e-mail is the subtitle', async (_n, user) => {
+    await render(<PlatformsScreen {...props({ user })} />);
+    expect(screen.getByText('agent@example.com')).toBeOnTheScreen();
+  });
+
+  test('while busy the refresh icon becomes a spinner and stays pressable', async () => {
+    const p = props({ busy: true });
+    await render(<PlatformsScreen {...p} />);
+    const refresh = screen.getByLabelText('Refresh');
+    expect(within(refresh).queryByTestId('icon-refresh')).toBeNull();
+    await fireEvent.press(refresh);
+    expect(p.onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  test('rows: the name, and the module label with the status after " · " when present', async () => {
+    await render(<PlatformsScreen {...props()} />);
+    expect(screen.getByText('Official API · CONNECTED')).toBeOnTheScreen();
+    expect(screen.getByText('WhatsApp Web')).toBeOnTheScreen();
+  });
+
+  test('an empty module label falls back to the module', async () => {
+    await render(
+      <PlatformsScreen
+        {...props({ platforms: [makePlatform({ module_label: '', status: 'online' })] })}
+      />,
+    );
+    expect(screen.getByText('whatsapp · online')).toBeOnTheScreen();
+  });
+
+  test('a tap on a row selects that inbox, also while busy', async () => {
+    const p = props({ busy: true });
+    await render(<PlatformsScreen {...p} />);
+    await fireEvent.press(screen.getByText('Support phone'));
+    expect(p.onSelect).toHaveBeenCalledWith(web);
+  });
+
+  test.each([
+    ['busy, empty list: spinner, no empty text', true, [], true, false],
+    ['busy with rows: no spinner', true, [official], false, false],
+    ['idle, empty list: empty text', false, [], false, true],
+  ])('%s', async (_n, busy, platforms: Platform[], spinner, empty) => {
+    await render(<PlatformsScreen {...props({ busy, platforms })} />);
+    expect(screen.queryByTestId('list-spinner') !== null).toBe(spinner);
+    expect(screen.queryByText(EMPTY) !== null).toBe(empty);
+    expect(screen.getByTestId('list').props.refreshControl.props.refreshing).toBe(busy);
+  });
+
+  test('pulling the list refreshes; the error line shows the error text', async () => {
+    const p = props({ error: 'Could not load inboxes.' });
+    await render(<PlatformsScreen {...p} />);
+    expect(screen.getByText('Could not load inboxes.')).toBeOnTheScreen();
+    await fireEvent(screen.getByTestId('list'), 'refresh');
+    expect(p.onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('PlatformStatusDot', () => {
+  test.each([
+    ['CONNECTED', '#22c55e'],
+    ['online', '#22c55e'],
+    ['authenticated', '#22c55e'],
+    ['connected', '#6b7280'],
+    ['ONLINE', '#6b7280'],
+    [' CONNECTED', '#6b7280'],
+    ['qr', '#6b7280'],
+    [undefined, '#6b7280'],
+  ])('status %p is drawn %s', async (status, color) => {
+    await render(<PlatformStatusDot status={status} />);
+    expect(screen.getByTestId('platform-status-dot').props.style.backgroundColor).toBe(color);
+  });
+});

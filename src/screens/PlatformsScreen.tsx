@@ -1,0 +1,123 @@
+// The inbox choice: the connected WhatsApp numbers of the current workspace.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useCallback } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { User } from '../app/session/types';
+import type { Platform } from '../model';
+import { AppIcon, EmptyState, HeaderBar, HeaderButton } from './elements';
+import { listStyles } from './listStyles';
+import { PlatformStatusDot } from './PlatformStatusDot';
+import { colors, styles } from './theme';
+
+export interface PlatformsScreenProps {
+  user: User;
+  platforms: readonly Platform[];
+  busy: boolean;
+  error: string;
+  onRefresh: () => void;
+  onSettings: () => void;
+  onLogout: () => void;
+  onSelect: (platform: Platform) => void;
+}
+
+/** The sub-line of an inbox row, e.g. "Official API · CONNECTED". */
+export function platformSubline(platform: Platform): string {
+  const label = platform.module_label || platform.module;
+  return platform.status ? `${label} · ${platform.status}` : label;
+}
+
+const PlatformRow = memo(function PlatformRow({
+  platform,
+  onSelect,
+}: {
+  platform: Platform;
+  onSelect: (platform: Platform) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onSelect(platform)}
+      style={({ pressed }) => [styles.card, listStyles.row, pressed && listStyles.rowPressed]}
+    >
+      <View style={listStyles.avatar}>
+        <Ionicons name="file-tray-full-outline" size={22} color={colors.primary} />
+      </View>
+      <View style={listStyles.rowText}>
+        <Text style={listStyles.rowTitle} numberOfLines={1}>
+          {platform.name}
+        </Text>
+        <View style={listStyles.subline}>
+          <PlatformStatusDot status={platform.status} />
+          <Text style={[listStyles.rowSubtitle, { marginTop: 0, flexShrink: 1 }]} numberOfLines={1}>
+            {platformSubline(platform)}
+          </Text>
+        </View>
+      </View>
+      <Ionicons name="chevron-forward" size={20} color={colors.muted} />
+    </Pressable>
+  );
+});
+
+// Inbox ids are unique only within one module.
+const platformKey = (platform: Platform) => `${platform.module}:${platform.uuid}`;
+
+export function PlatformsScreen({
+  user,
+  platforms,
+  busy,
+  error,
+  onRefresh,
+  onSettings,
+  onLogout,
+  onSelect,
+}: PlatformsScreenProps) {
+  const renderItem = useCallback(
+    ({ item }: { item: Platform }) => <PlatformRow platform={item} onSelect={onSelect} />,
+    [onSelect],
+  );
+  const workspaceName = user.current_workspace?.name;
+  const subtitle = workspaceName ? workspaceName : user.email;
+  return (
+    <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
+      <HeaderBar>
+        <AppIcon size={38} style={listStyles.logo} />
+        <View style={styles.headerTitleBlock}>
+          <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
+            Velunor Agent
+          </Text>
+          <Text style={styles.headerSubtitle} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        </View>
+        <HeaderButton icon="refresh" label="Refresh" onPress={onRefresh} spinning={busy} />
+        <HeaderButton icon="settings-outline" label="Settings" onPress={onSettings} />
+        <HeaderButton icon="log-out-outline" label="Logout" onPress={onLogout} />
+      </HeaderBar>
+      {error ? <Text style={[styles.error, listStyles.errorLine]}>{error}</Text> : null}
+      {busy && platforms.length === 0 ? (
+        <ActivityIndicator
+          testID="list-spinner"
+          style={listStyles.spinner}
+          color={colors.primary}
+        />
+      ) : null}
+      <FlatList
+        testID="list"
+        data={platforms}
+        keyExtractor={platformKey}
+        renderItem={renderItem}
+        contentContainerStyle={listStyles.content}
+        refreshControl={
+          <RefreshControl refreshing={busy} onRefresh={onRefresh} colors={[colors.primary]} />
+        }
+        ListEmptyComponent={
+          busy ? null : (
+            <EmptyState text="No WhatsApp live chat device is available for this workspace." />
+          )
+        }
+      />
+    </SafeAreaView>
+  );
+}

@@ -1,0 +1,168 @@
+// Settings: the installed version, the server's current release and its download.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { APP_BUILD_NUMBER, APP_VERSION } from '../api/config';
+import type { ReleaseInfo } from '../api/endpoints';
+import { useServices } from '../app/services';
+import { showAlert } from '../platform/alerts';
+import { openUri } from '../platform/opener';
+import { AppHeader } from './elements';
+import { failureMessage } from './failure';
+import { colors, styles } from './theme';
+
+export interface SettingsScreenProps {
+  token: string;
+  onBack: () => void;
+  onLogout: () => void;
+}
+
+/** "Name 1.2.0 build 17"; missing parts leave their place empty. */
+export function releaseLine(release: ReleaseInfo): string {
+  const name = release.app_name || 'Velunor';
+  const version = release.version ?? '';
+  const build = release.build_number === undefined ? '' : String(release.build_number);
+  return `${name} ${version} build ${build}`;
+}
+
+export function SettingsScreen({ token, onBack, onLogout }: SettingsScreenProps) {
+  const { api, endpoints } = useServices();
+  const [release, setRelease] = useState<ReleaseInfo | null>(null);
+  const [checking, setChecking] = useState(false);
+  const [error, setError] = useState('');
+
+  const checkRelease = useCallback(() => {
+    const check = async () => {
+      setChecking(true);
+      setError('');
+      try {
+        setRelease(await endpoints.release(token));
+      } catch (failure) {
+        setError(failureMessage(failure, 'Could not check updates.'));
+      } finally {
+        setChecking(false);
+      }
+    };
+    void check();
+  }, [endpoints, token]);
+
+  useEffect(() => {
+    checkRelease();
+  }, [checkRelease]);
+
+  const openDownload = async () => {
+    const location = release?.download_url || release?.landing_url || '';
+    const url = api.absoluteUrl(location);
+    if (!url) {
+      showAlert('No update file', 'No Android APK is available from the server yet.');
+      return;
+    }
+    try {
+      await openUri(url);
+    } catch {
+      // What the system does with the address is its own affair; a refusal shows nothing here.
+    }
+  };
+
+  return (
+    <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
+      <AppHeader
+        title="Settings"
+        subtitle="Native live chat app"
+        canBack
+        onBack={onBack}
+        onRefresh={checkRelease}
+        onLogout={onLogout}
+      />
+      <ScrollView contentContainerStyle={settingsStyles.content}>
+        {error ? <Text style={styles.error}>{error}</Text> : null}
+        <View style={[styles.card, settingsStyles.card]}>
+          <Text style={styles.cardTitle}>Installed app</Text>
+          <Text style={styles.muted}>Velunor Agent Native</Text>
+          <Text
+            style={settingsStyles.line}
+          >{`Version ${APP_VERSION} build ${APP_BUILD_NUMBER}`}</Text>
+        </View>
+        <View style={[styles.card, settingsStyles.card]}>
+          <Text style={styles.cardTitle}>Server release</Text>
+          {checking ? (
+            <ActivityIndicator color={colors.primary} style={settingsStyles.spinner} />
+          ) : null}
+          {release ? (
+            <View style={settingsStyles.release}>
+              <Text style={settingsStyles.releaseLine}>{releaseLine(release)}</Text>
+              {release.status ? (
+                <Text style={settingsStyles.line}>{`Status: ${release.status}`}</Text>
+              ) : null}
+              {release.min_android_version ? (
+                <Text style={settingsStyles.line}>
+                  {`Requires: ${release.min_android_version}`}
+                </Text>
+              ) : null}
+              {release.formatted_size ? (
+                <Text style={settingsStyles.line}>{`Size: ${release.formatted_size}`}</Text>
+              ) : null}
+              {release.release_notes ? (
+                <Text style={[styles.notes, settingsStyles.notes]}>{release.release_notes}</Text>
+              ) : null}
+            </View>
+          ) : checking ? null : (
+            <Text style={styles.muted}>No release information loaded.</Text>
+          )}
+          <Pressable
+            accessibilityRole="button"
+            onPress={checking ? undefined : checkRelease}
+            style={[styles.primaryButton, settingsStyles.button]}
+          >
+            <Ionicons name="refresh" size={18} color="#ffffff" />
+            <Text style={styles.primaryButtonText}>Check update</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void openDownload()}
+            style={[styles.secondaryButton, settingsStyles.button]}
+          >
+            <Ionicons name="download-outline" size={18} color={colors.primary} />
+            <Text style={styles.secondaryButtonText}>
+              {release?.download_label || 'Open download page'}
+            </Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const settingsStyles = StyleSheet.create({
+  content: {
+    padding: 14,
+    gap: 12,
+  },
+  card: {
+    gap: 4,
+  },
+  line: {
+    color: colors.text,
+    fontSize: 15,
+  },
+  spinner: {
+    alignSelf: 'flex-start',
+    marginVertical: 6,
+  },
+  release: {
+    gap: 4,
+  },
+  releaseLine: {
+    color: colors.text,
+    fontSize: 16,
+    fontWeight: '600',
+  },
+  notes: {
+    marginTop: 4,
+  },
+  button: {
+    marginTop: 10,
+  },
+});

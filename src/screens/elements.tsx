@@ -1,0 +1,144 @@
+// Small pieces every screen shares: the header bar with its icon buttons, the empty-list text and
+// the full-screen spinner.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StatusBar } from 'expo-status-bar';
+import { memo, type ComponentProps, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  Text,
+  View,
+  type StyleProp,
+  type ImageStyle,
+} from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, onHeader, styles } from './theme';
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export const appIcon: number = require('../../assets/app-icon.png');
+
+export function AppIcon({ size, style }: { size: number; style?: StyleProp<ImageStyle> }) {
+  return (
+    <Image
+      source={appIcon}
+      style={[{ width: size, height: size, borderRadius: size * 0.24 }, style]}
+      accessibilityIgnoresInvertColors
+      resizeMode="cover"
+    />
+  );
+}
+
+/**
+ * The green bar across the top of a screen. Its colour runs up under the status bar while its
+ * content starts below the top inset, so nothing sits under the status bar or a notch.
+ */
+export function HeaderBar({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.header,
+        {
+          paddingTop: 10 + insets.top,
+          paddingLeft: 8 + insets.left,
+          paddingRight: 8 + insets.right,
+        },
+      ]}
+    >
+      <StatusBar style="light" />
+      {children}
+    </View>
+  );
+}
+
+export interface HeaderButtonProps {
+  icon: IconName;
+  label: string;
+  onPress?: () => void;
+  /** Draws a small white spinner in place of the icon (the button stays pressable). */
+  spinning?: boolean;
+}
+
+/** A round touch target with a white icon; with no action it is not drawn at all. */
+export const HeaderButton = memo(function HeaderButton({
+  icon,
+  label,
+  onPress,
+  spinning = false,
+}: HeaderButtonProps) {
+  if (!onPress) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [styles.headerButton, pressed && styles.headerButtonPressed]}
+    >
+      {spinning ? (
+        <ActivityIndicator size="small" color={onHeader.text} />
+      ) : (
+        <Ionicons name={icon} size={22} color={onHeader.text} />
+      )}
+    </Pressable>
+  );
+});
+
+export interface AppHeaderProps {
+  title: string;
+  subtitle?: string;
+  canBack: boolean;
+  onBack?: () => void;
+  onRefresh?: () => void;
+  onSettings?: () => void;
+  onLogout?: () => void;
+}
+
+export function AppHeader({
+  title,
+  subtitle,
+  canBack,
+  onBack,
+  onRefresh,
+  onSettings,
+  onLogout,
+}: AppHeaderProps) {
+  return (
+    <HeaderBar>
+      {canBack ? <HeaderButton icon="arrow-back" label="Back" onPress={onBack} /> : null}
+      <View style={styles.headerTitleBlock}>
+        <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.headerSubtitle} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      <HeaderButton icon="refresh" label="Refresh" onPress={onRefresh} />
+      <HeaderButton icon="settings-outline" label="Settings" onPress={onSettings} />
+      <HeaderButton icon="log-out-outline" label="Logout" onPress={onLogout} />
+    </HeaderBar>
+  );
+}
+
+export function EmptyState({ text }: { text: string }) {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+export function LoadingScreen() {
+  return (
+    <SafeAreaView style={[styles.screen, { alignItems: 'center', justifyContent: 'center' }]}>
+      <StatusBar style="dark" />
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
+    </SafeAreaView>
+  );
+}

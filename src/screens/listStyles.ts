@@ -1,0 +1,67 @@
+// Layout of the light card lists (workspaces and inboxes) and the light-screen headers.
+import { StyleSheet } from 'react-native';
+
+import { colors, onHeader } from './theme';
+
+export const listStyles = StyleSheet.create({
+  content: {
+    padding: 14,
+    gap: 10,
+    flexGrow: 1,
+  },
+  errorLine: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+  },
+  spinner: {
+    marginTop: 24,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 14,
+    paddingHorizontal: 14,
+  },
+  rowPressed: {
+    backgroundColor: colors.soft,
+  },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.soft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowText: {
+    flex: 1,
+    minWidth: 0,
+  },
+  rowTitle: {
+    color: colors.text,
+    fontSize: 16,
+    fontWeight: '600',
+  },
+  rowSubtitle: {
+    color: colors.muted,
+    fontSize: 13,
+    marginTop: 3,
+  },
+  subline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginTop: 3,
+  },
+  logo: {
+    marginLeft: 4,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.35)',
+  },
+  brandTitle: {
+    color: onHeader.text,
+    fontSize: 19,
+    fontWeight: '700',
+  },
+});
