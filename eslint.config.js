@@ -59,8 +59,7 @@ module.exports = defineConfig([
       'no-restricted-syntax': [
         'error',
         {
-          selector:
-            "CallExpression[callee.object.name='console'] Identifier[name=/[Tt]oken/]",
+          selector: "CallExpression[callee.object.name='console'] Identifier[name=/[Tt]oken/]",
           message: 'Do not log tokens.',
         },
         {

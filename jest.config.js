@@ -1,6 +1,13 @@
 // Two projects: the app's components under jest-expo, and the plain TypeScript layers (request
 // layer, session store, push logic, sandbox) under Node, where fetch, FormData and sockets are real.
-const nodeTests = ['<rootDir>/src/api/**/*.test.ts', '<rootDir>/src/app/session/**/*.test.ts', '<rootDir>/src/push/**/*.test.ts', '<rootDir>/sandbox/**/*.test.ts', '<rootDir>/src/model/**/*.test.ts', '<rootDir>/native/**/*.test.ts'];
+const nodeTests = [
+  '<rootDir>/src/api/**/*.test.ts',
+  '<rootDir>/src/app/session/**/*.test.ts',
+  '<rootDir>/src/push/**/*.test.ts',
+  '<rootDir>/sandbox/**/*.test.ts',
+  '<rootDir>/src/model/**/*.test.ts',
+  '<rootDir>/native/**/*.test.ts',
+];
 
 module.exports = {
   projects: [
@@ -8,7 +15,13 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/api/', '<rootDir>/src/app/session/', '<rootDir>/src/push/', '<rootDir>/src/model/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/api/',
+        '<rootDir>/src/app/session/',
+        '<rootDir>/src/push/',
+        '<rootDir>/src/model/',
+      ],
     },
     {
       displayName: 'node',

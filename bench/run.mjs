@@ -20,8 +20,15 @@ for (const name of benches) {
     continue;
   }
   console.log(`\n== ${name}`);
-  const result = spawnSync('node', ['--expose-gc', '--import', 'tsx', file], { stdio: 'inherit', env: process.env });
+  const result = spawnSync('node', ['--expose-gc', '--import', 'tsx', file], {
+    stdio: 'inherit',
+    env: process.env,
+  });
   if (result.status !== 0) failed += 1;
 }
-console.log(failed === 0 ? '\nAll benchmarks met their targets.' : `\n${failed} benchmark(s) missed a target.`);
+console.log(
+  failed === 0
+    ? '\nAll benchmarks met their targets.'
+    : `\n${failed} benchmark(s) missed a target.`,
+);
 process.exit(failed === 0 ? 0 : 1);

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { DEFAULT_CREDENTIALS, DEMO, type MultipartFieldRecord } from '../sandbox';
 // Imported under another name: the harness is no React hook, whatever its name says.
-import { useE2E as startE2E } from './harness';
+import { setupE2E as startE2E } from './harness';
 
 const e2e = startE2E();
 
@@ -71,8 +71,9 @@ async function waitForDraft(page: Page, value: string): Promise<void> {
 
 type Locator = ReturnType<Page['getByRole']>;
 
+/** The footer's control: the last of its name ("Templates" is also a quick action above). */
 async function expectDisabled(locator: Locator): Promise<void> {
-  expect(await locator.first().getAttribute('aria-disabled')).toBe('true');
+  expect(await locator.last().getAttribute('aria-disabled')).toBe('true');
 }
 
 async function expectEnabled(locator: Locator): Promise<void> {
@@ -164,7 +165,9 @@ test('a voice note of two seconds is sent with its length', async () => {
   expect(voice && 'contentType' in voice ? voice.contentType : '').toBe('audio/m4a');
   expect(voice && 'size' in voice ? voice.size : 0).toBeGreaterThan(0);
   const seconds = fields.find((field) => field.name === 'message[seconds]');
-  expect(seconds && 'value' in seconds ? Number(seconds.value) : 0).toBeGreaterThanOrEqual(2);
+  const length = seconds && 'value' in seconds ? Number(seconds.value) : 0;
+  expect(length).toBeGreaterThanOrEqual(2);
+  expect(length).toBeLessThanOrEqual(4);
   expect(fields.map((field) => field.name)).toEqual([
     'messageType',
     'message[voice]',
@@ -207,6 +210,7 @@ test('with the reply window closed every sending control is disabled', async () 
     'Open camera',
     'Send audio',
     'Templates',
+    'AI actions',
     'Record voice note',
   ]) {
     await expectDisabled(page.getByRole('button', { name, exact: true }));

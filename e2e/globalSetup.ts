@@ -5,7 +5,7 @@ import path from 'node:path';
 
 export default function globalSetup(): void {
   const root = path.resolve(__dirname, '..');
-  const dist = path.join(root, process.env.WEB_BUILD_DIR ?? 'dist');
+  const dist = path.resolve(root, process.env.WEB_BUILD_DIR ?? 'dist');
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync(path.join(dist, 'index.html'))) return;
   const result = spawnSync('node', ['scripts/build-web.mjs'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('The web build failed.');

@@ -31,7 +31,11 @@ export function setupE2E(options: { simulate?: boolean } = {}): E2E {
   const pageErrors: string[] = [];
 
   beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0, webRoot: WEB_ROOT, simulate: options.simulate ?? false });
+    sandbox = await startSandbox({
+      port: 0,
+      webRoot: WEB_ROOT,
+      simulate: options.simulate ?? false,
+    });
     browser = await launchChromium();
   });
 

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { DEFAULT_CREDENTIALS, DEMO } from '../sandbox';
 // Imported under another name: the harness is no React hook, whatever its name says.
-import { useE2E as startE2E } from './harness';
+import { setupE2E as startE2E } from './harness';
 
 const e2e = startE2E();
 

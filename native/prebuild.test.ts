@@ -1,7 +1,15 @@
 // Generates the native projects with Continuous Native Generation into a temporary folder and checks
 // that the manifest and Info.plist carry the app's identifiers and permissions.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -9,7 +17,11 @@ const root = path.resolve(__dirname, '..');
 
 // Stand-in Google services files: the real ones are build settings and never committed.
 const googleServicesJson = {
-  project_info: { project_number: '12345678901', project_id: 'velunortests', storage_bucket: 'velunortests.appspot.com' },
+  project_info: {
+    project_number: '12345678901',
+    project_id: 'velunortests',
+    storage_bucket: 'velunortests.appspot.com',
+  },
   client: [
     {
       client_info: {
@@ -39,7 +51,14 @@ let ios = { plist: '', project: '' };
 
 beforeAll(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velunor-prebuild-'));
-  for (const entry of ['app.config.ts', 'package.json', 'index.ts', 'babel.config.js', 'tsconfig.json', 'assets']) {
+  for (const entry of [
+    'app.config.ts',
+    'package.json',
+    'index.ts',
+    'babel.config.js',
+    'tsconfig.json',
+    'assets',
+  ]) {
     cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
@@ -61,7 +80,8 @@ beforeAll(() => {
       },
     },
   );
-  if (result.status !== 0) throw new Error(`expo prebuild failed:\n${result.stdout}\n${result.stderr}`);
+  if (result.status !== 0)
+    throw new Error(`expo prebuild failed:\n${result.stdout}\n${result.stderr}`);
   android = {
     manifest: readFileSync(path.join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
     gradle: readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8'),
@@ -88,11 +108,17 @@ test('Android carries the package, version and runtime permissions', () => {
 });
 
 test('iOS carries the bundle identifier, build number and usage texts', () => {
-  expect(ios.project).toContain('PRODUCT_BUNDLE_IDENTIFIER = com.velunor.agent;');
+  expect(ios.project).toMatch(/PRODUCT_BUNDLE_IDENTIFIER = "?com\.velunor\.agent"?;/);
   expect(ios.plist).toMatch(/<key>CFBundleVersion<\/key>\s*<string>16<\/string>/);
   expect(ios.plist).toMatch(/<key>CFBundleShortVersionString<\/key>\s*<string>1\.0\.0<\/string>/);
-  for (const key of ['NSMicrophoneUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']) {
-    expect(ios.plist).toMatch(new RegExp(`<key>${key}</key>\\s*<string>Velunor Agent [^<]+</string>`));
+  for (const key of [
+    'NSMicrophoneUsageDescription',
+    'NSCameraUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+  ]) {
+    expect(ios.plist).toMatch(
+      new RegExp(`<key>${key}</key>\\s*<string>Velunor Agent [^<]+</string>`),
+    );
   }
   expect(ios.plist).toContain('<string>remote-notification</string>');
 });

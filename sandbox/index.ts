@@ -80,6 +80,18 @@ export type Sandbox = {
 };
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+const NEW_CUSTOMERS = [
+  'Nadia Farouk',
+  'Pieter de Vries',
+  'Lena Hoffmann',
+  'Carlos Mendes',
+  'Aoife Byrne',
+];
+const FIRST_MESSAGES = [
+  'Hi! I found you on Instagram. Do you ship abroad?',
+  'Hello, is the showroom open on Sundays?',
+  'Good afternoon, I would like a quote for two armchairs.',
+];
 const SIMULATED_KINDS = ['text', 'image', 'voice', 'audio', 'document', 'sticker'] as const;
 
 function inboundFile(kind: Exclude<MediaKindName, 'video'>, serial: number): MediaFile {
@@ -202,6 +214,49 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       });
     });
   };
+  let newChats = 0;
+  const newCustomer = () => {
+    const inbox = simulation.pick(store.inboxes);
+    newChats += 1;
+    const routeId =
+      inbox.module === 'whatsapp'
+        ? String(800 + newChats)
+        : `${447700900800 + (newChats % 100)}@s.whatsapp.net`;
+    if (store.findChat(inbox, routeId)) return;
+    const name = simulation.pick(NEW_CUSTOMERS);
+    const wire: JsonObject =
+      inbox.module === 'whatsapp'
+        ? { id: Number(routeId), lead_status: 'New', customer_care_window_hours: 24 }
+        : { id: routeId, lead_status: 'New' };
+    store.addChat(
+      {
+        module: inbox.module,
+        inboxUuid: inbox.uuid,
+        routeId,
+        kind: 'direct',
+        wire,
+        nameKey: 'name',
+        name,
+        unreadKey: 'unread_count',
+        unreadAsText: false,
+        unread: 0,
+        lastKey: 'last_message_text',
+        lastText: '',
+        timeKey: 'conversationTimestamp',
+        timeForm: 's',
+        lastAt: Date.now(),
+        archived: false,
+        windowExpired: false,
+        windowHours: 24,
+      },
+      [],
+    );
+    addInbound({
+      platformUuid: inbox.uuid,
+      chatId: routeId,
+      text: simulation.pick(FIRST_MESSAGES),
+    });
+  };
   const ambient = () => {
     later(simulation.int(20000, 40000), () => {
       const candidates = store.inboxes.flatMap((inbox) =>
@@ -210,7 +265,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           .filter((chat) => chat.kind === 'direct' && !chat.archived && !chat.windowExpired)
           .map((chat) => ({ inbox, chat })),
       );
-      if (candidates.length > 0) {
+      if (simulation.chance(0.2)) {
+        newCustomer();
+      } else if (candidates.length > 0) {
         const { inbox, chat } = simulation.pick(candidates);
         const kind = simulation.chance(0.8)
           ? 'text'

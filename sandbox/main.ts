@@ -10,7 +10,10 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const simulate = args.includes('--simulate');
   const webAt = args.indexOf('--web');
-  const webRoot = resolve(webAt >= 0 && args[webAt + 1] ? args[webAt + 1] : 'dist');
+  // The web build sits in dist/ at the project root, wherever the command is started from.
+  const projectRoot = typeof __dirname === 'string' ? resolve(__dirname, '..') : process.cwd();
+  const webRoot =
+    webAt >= 0 && args[webAt + 1] ? resolve(args[webAt + 1]) : resolve(projectRoot, 'dist');
   const settings = settingsFromEnv(process.env);
   const hasWeb = existsSync(resolve(webRoot, 'index.html'));
   const sandbox = await startSandbox({

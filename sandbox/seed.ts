@@ -12,7 +12,6 @@ import type {
   Json,
   JsonObject,
   LastKey,
-  MediaKindName,
   NameKey,
   StoredMedia,
   StoredMessage,
@@ -450,7 +449,7 @@ function fillerChats(
   count: number,
   numberBase: number,
 ): void {
-  const { random, now } = b;
+  const { random } = b;
   for (let i = 0; i < count; i += 1) {
     const name = fullName(random);
     const digits = numberBase + i;
@@ -538,7 +537,6 @@ function fillerChats(
       );
     }
   }
-  void now;
 }
 
 function officialShowcase(b: Builder, uuid: string): void {
@@ -586,7 +584,7 @@ function officialShowcase(b: Builder, uuid: string): void {
     at(3, 10, 2),
     false,
     'image',
-    { link: b.url(files.photo), mime_type: 'image/png' },
+    { link: b.url(files.photo), mime_type: 'image/png', caption: 'The box arrived damaged' },
     {
       timeKey: 'createdAt',
       extra: { caption: 'The box arrived damaged' },
@@ -599,6 +597,7 @@ function officialShowcase(b: Builder, uuid: string): void {
     'image',
     { id: '1093551864372042', mime_type: 'image/png' },
     {
+      extra: { module: 'whatsapp', messageType: 'image' },
       media: { kind: 'image', file: files.photoBlue },
     },
   );
@@ -621,6 +620,7 @@ function officialShowcase(b: Builder, uuid: string): void {
     { media_id: '88120457713', mime_type: 'application/pdf' },
     {
       timeKey: 'timestamp',
+      extra: { body_text: 'Document' },
       media: { kind: 'document', file: files.report },
     },
   );
@@ -634,7 +634,7 @@ function officialShowcase(b: Builder, uuid: string): void {
       voice: true,
       seconds: 2,
     },
-    { media: { kind: 'voice', file: files.voice } },
+    { extra: { body_text: 'Voice message' }, media: { kind: 'voice', file: files.voice } },
   );
   add(
     at(2, 15, 9),
@@ -653,7 +653,7 @@ function officialShowcase(b: Builder, uuid: string): void {
     at(1, 11, 15),
     false,
     'video',
-    { id: '66120987001', mime_type: 'video/mp4', seconds: 4 },
+    { id: '66120987001', mime_type: 'video/mp4', seconds: 4, caption: 'Unboxing video' },
     {
       extra: { caption: 'Unboxing video' },
       media: { kind: 'video' },
@@ -665,6 +665,7 @@ function officialShowcase(b: Builder, uuid: string): void {
     'sticker',
     { id: '77100023', mime_type: 'image/webp' },
     {
+      extra: { body_text: 'Sticker' },
       media: { kind: 'sticker', file: files.sticker },
     },
   );
@@ -802,7 +803,7 @@ function webShowcase(b: Builder, uuid: string): void {
         contextInfo: { expiration: 0 },
       },
     },
-    { timeForm: 'ms' },
+    { timeForm: 'ms', extra: { messageType: 'extendedTextMessage' } },
   );
   add(
     at(4, 16, 5),
@@ -1069,7 +1070,6 @@ const PLAIN: ChatStyle = {
 };
 
 function officialSpecials(b: Builder, uuid: string): void {
-  const { now } = b;
   const thread = (conversationId: number, texts: readonly string[], ago: number, unread: number) =>
     b.textThread('whatsapp', { conversationId }, texts, ago, unread);
   b.addChat(
@@ -1198,7 +1198,6 @@ function officialSpecials(b: Builder, uuid: string): void {
     { ...PLAIN, nameKey: null },
     thread(107, ['Hi, quick question about opening hours.'], 2 * DAY + 3 * HOUR, 1),
   );
-  void now;
 }
 
 function webSpecials(b: Builder, uuid: string): void {
@@ -1520,6 +1519,28 @@ export function buildSeed(seed: number, now: number, credentials: DemoCredential
   );
 
   fillerChats(b, 'whatsapp-web', ids.retailWeb, 9, 900610);
+  b.addChat(
+    {
+      module: 'whatsapp-web',
+      inboxUuid: ids.retailWeb,
+      routeId: '447700900690@s.whatsapp.net',
+      wire: {
+        id: '447700900690@s.whatsapp.net',
+        customer_care_window_expired: '1',
+        lead_status: 'Lost',
+      },
+      name: 'Owen Price',
+      unread: 0,
+    },
+    PLAIN,
+    b.textThread(
+      'whatsapp-web',
+      { jid: '447700900690@s.whatsapp.net' },
+      ['No longer needed, thanks.'],
+      8 * DAY,
+      0,
+    ),
+  );
   fillerChats(b, 'whatsapp', ids.clinicOfficial, 10, 310);
   b.addChat(
     {
@@ -1546,12 +1567,4 @@ export function buildSeed(seed: number, now: number, credentials: DemoCredential
     nextOfficialId: b.nextOfficialId,
     random,
   };
-}
-
-export function seedMediaKind(kind: string): MediaKindName | null {
-  return (
-    (['image', 'video', 'audio', 'voice', 'document', 'sticker'] as const).find(
-      (k) => k === kind,
-    ) ?? null
-  );
 }

@@ -302,7 +302,15 @@ export class SandboxStore {
         fromMe,
         type: content.kind === 'voice' ? 'audio' : content.kind,
         body,
-        extra: content.caption ? { caption: content.caption } : undefined,
+        extra: {
+          ...(content.caption ? { caption: content.caption } : {}),
+          // The service sends a display text with every media message.
+          body_text:
+            content.caption ||
+            (content.kind === 'document' || content.kind === 'audio'
+              ? content.file.fileName
+              : previewText(content.kind, '')),
+        },
       }),
     };
   }

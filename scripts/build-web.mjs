@@ -10,7 +10,14 @@ const env = {
   EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? '',
   EXPO_PUBLIC_PREVIEW_PUSH: process.env.EXPO_PUBLIC_PREVIEW_PUSH ?? '1',
 };
-const args = ['expo', 'export', '--platform', 'web', '--output-dir', process.env.WEB_BUILD_DIR ?? 'dist'];
+const args = [
+  'expo',
+  'export',
+  '--platform',
+  'web',
+  '--output-dir',
+  process.env.WEB_BUILD_DIR ?? 'dist',
+];
 if (process.argv.includes('--clear')) args.push('--clear');
 
 const result = spawnSync('npx', args, { stdio: 'inherit', env });

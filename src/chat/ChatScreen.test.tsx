@@ -9,6 +9,7 @@ import { messageTextForAction } from './actions';
 import { messageTextLine } from './MessageRow';
 import { customFieldText } from './ProfileDrawer';
 import {
+  chatElement,
   conversationOf,
   mediaMessage,
   noonSeconds,
@@ -258,6 +259,42 @@ describe('action menu', () => {
   });
 });
 
+describe('shared with the composer', () => {
+  test('"AI Reply" and the floating "AI actions" toggle the AI panel; the floating one stays enabled', async () => {
+    await renderChat({
+      sendingDisabledReason: 'closed',
+      platform: platformOf('whatsapp'),
+    });
+    const floating = () => screen.getAllByLabelText('AI actions')[0];
+    expect(floating()).toBeEnabled();
+    await fireEvent.press(screen.getByLabelText('AI Reply'));
+    expect(screen.getByText('Generate Reply')).toBeOnTheScreen();
+    await fireEvent.press(floating());
+    expect(screen.queryByText('Generate Reply')).toBeNull();
+  });
+
+  test('Resend hands the text to the send operation, shows "Sending..." and closes the menu', async () => {
+    let finish: () => void = () => undefined;
+    const onSend = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    await renderChat({
+      onSend,
+      messages: [textMessage('1', ' again '), textMessage('2', 'other')],
+    });
+    await fireEvent(bubbles()[0], 'longPress');
+    await fireEvent.press(screen.getByLabelText('Resend message'));
+    expect(onSend).toHaveBeenCalledWith({ kind: 'text', text: 'again' });
+    expect(screen.queryByLabelText('Resend message')).toBeNull();
+    await fireEvent(bubbles()[0], 'longPress');
+    expect(within(bubbles()[0]).getByText('Sending...')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Resend message')).toBeDisabled();
+    await fireEvent(bubbles()[1], 'longPress');
+    expect(within(bubbles()[1]).getByText('Resend')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Resend message')).toBeDisabled();
+    await act(async () => finish());
+    expect(screen.getByLabelText('Resend message')).toBeEnabled();
+  });
+});
+
 describe('stars', () => {
   test('Star closes the menu and marks the bubble; Unstar takes the mark away', async () => {
     await renderChat({ messages: [textMessage('1', 'x'), textMessage('2', 'y')] });
@@ -433,6 +470,17 @@ describe('profile drawer', () => {
     await fireEvent.press(screen.getByLabelText('Profile'));
     await fireEvent.press(screen.getByText('Edit Name'));
     expect(screen.getByPlaceholderText('Contact name')).toHaveDisplayValue('Dana Fox');
+  });
+
+  test('a refreshed title follows into a closed bar but not over an open one', async () => {
+    const { rerender, props, server } = await renderChat();
+    await rerender(chatElement({ ...props, title: 'Dana R' }, server));
+    await fireEvent.press(screen.getByLabelText('Profile'));
+    await fireEvent.press(screen.getByText('Edit Name'));
+    expect(screen.getByPlaceholderText('Contact name')).toHaveDisplayValue('Dana R');
+    await fireEvent.changeText(screen.getByPlaceholderText('Contact name'), 'Typed');
+    await rerender(chatElement({ ...props, title: 'Dana S' }, server));
+    expect(screen.getByPlaceholderText('Contact name')).toHaveDisplayValue('Typed');
   });
 
   test('Archive asks first; Cancel leaves the drawer open and archives nothing', async () => {

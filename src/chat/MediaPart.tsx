@@ -169,7 +169,9 @@ export function renderVoiceMedia(
             style={local.track}
             accessible
             accessibilityRole="progressbar"
-            accessibilityValue={{ min: 0, max: 100, now: Math.round(percent) }}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(percent)}
           >
             <View style={local.trackBase} />
             <View style={[local.trackFill, { width: `${percent}%` }]} />

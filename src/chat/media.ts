@@ -396,9 +396,13 @@ export function useMediaAccess({ token, platform, conversation }: MediaInputs): 
         try {
           player.stop();
         } catch {
-          // released below either way
+          // released below all the same
         }
-        player.release();
+        try {
+          player.release();
+        } catch {
+          // nothing is left to free
+        }
       }
     };
   }, []);

@@ -139,7 +139,10 @@ export function normalizeMessages(response: unknown): Message[] {
   const messages: Message[] = new Array<Message>(count);
   const times = new Float64Array(count);
   const ids = new Float64Array(count);
-  let ordered = true;
+  // Stores answer either oldest first or newest first; both are put in order in one pass, and only
+  // a shuffled list pays for a full sort.
+  let ascending = true;
+  let descending = true;
   for (let i = 0; i < count; i += 1) {
     const item = list[i];
     if (item === null || item === undefined) throw new EmptyListEntryError('message');
@@ -147,9 +150,14 @@ export function normalizeMessages(response: unknown): Message[] {
     messages[i] = message;
     times[i] = sortTimestamp(message.timestamp);
     ids[i] = sortId(message.id);
-    if (ordered && i > 0 && compareKeys(times, ids, i - 1, i) > 0) ordered = false;
+    if (i > 0) {
+      const step = compareKeys(times, ids, i - 1, i);
+      if (step > 0) ascending = false;
+      else if (step < 0) descending = false;
+    }
   }
-  if (ordered) return messages;
+  if (ascending) return messages;
+  if (descending) return reverseKeepingTies(messages, times, ids);
 
   const order = new Array<number>(count);
   for (let i = 0; i < count; i += 1) order[i] = i;
@@ -158,6 +166,25 @@ export function normalizeMessages(response: unknown): Message[] {
   const sorted = new Array<Message>(count);
   for (let i = 0; i < count; i += 1) sorted[i] = messages[order[i]];
   return sorted;
+}
+
+/** A newest-first list turned oldest first, messages equal in both keys left in server order. */
+function reverseKeepingTies(
+  messages: readonly Message[],
+  times: Float64Array,
+  ids: Float64Array,
+): Message[] {
+  const count = messages.length;
+  const out = new Array<Message>(count);
+  let write = 0;
+  let end = count;
+  while (end > 0) {
+    let start = end - 1;
+    while (start > 0 && compareKeys(times, ids, start - 1, start) === 0) start -= 1;
+    for (let i = start; i < end; i += 1) out[write++] = messages[i];
+    end = start;
+  }
+  return out;
 }
 
 function compareKeys(times: Float64Array, ids: Float64Array, a: number, b: number): number {

@@ -263,17 +263,19 @@ const rowStyles = StyleSheet.create({
     fontWeight: '700',
   },
   meta: {
-    flexShrink: 1,
+    flexShrink: 0,
+    maxWidth: '55%',
     color: onDark.meta,
     fontSize: 12,
   },
   badges: {
+    flex: 1,
     flexDirection: 'row',
     gap: 4,
-    flexShrink: 1,
     overflow: 'hidden',
   },
   badge: {
+    flexShrink: 0,
     borderRadius: 9,
     paddingHorizontal: 7,
     paddingVertical: 1,
@@ -306,6 +308,7 @@ const rowStyles = StyleSheet.create({
   },
   editorInput: {
     flex: 1,
+    outlineColor: colors.primary,
     minHeight: 42,
     borderRadius: 10,
     paddingHorizontal: 12,

@@ -255,6 +255,8 @@ const screenStyles = StyleSheet.create({
   },
   searchInput: {
     flex: 1,
+    // The box itself is the focus mark; the browser's own ring would draw a second frame.
+    outlineWidth: 0,
     color: onDark.text,
     fontSize: 15,
     paddingVertical: 10,

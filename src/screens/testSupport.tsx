@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import type { Conversation, Platform } from '../model';
 
-/** Icon stand-in: the icon font cannot load under Jest; the glyph name stays findable. */
+/** Icon stand-in that keeps the glyph name (as test id) and its colour (as hint) for assertions. */
 export function IconStub({ name, color }: { name: string; color?: string }) {
   return <View testID={`icon-${name}`} accessibilityHint={color} />;
 }

@@ -129,6 +129,7 @@ export const styles = StyleSheet.create({
     fontSize: 16,
     minHeight: 50,
     paddingHorizontal: 14,
+    outlineColor: colors.primary,
   },
   error: {
     color: colors.danger,

@@ -230,7 +230,7 @@ describe('workspaces and inboxes', () => {
     void store.loadPlatforms();
     fake.next('listPlatforms').reject(new ApiError('Unauthenticated.', 401));
     await flush();
-    expect(state()).toMatchObject({ token: 'tok', error: 'Keychain unavailable.' });
+    expect(state()).toMatchObject({ token: 'tok', error: 'Keychain unavailable.', busy: false });
   });
 });
 
@@ -562,8 +562,14 @@ describe('sign-out', () => {
   test('a logout whose token cannot be cleared passes the failure on and keeps the session', async () => {
     const { fake, store, state } = await onList();
     fake.breakClear();
+    void store.loadPlatforms();
     await expect(store.logout()).rejects.toThrow('Keychain unavailable.');
     expect(state()).toMatchObject({ token: 'tok', screen: 'conversations' });
+    // The session carries on: its work still lands and no spinner is left behind.
+    fake.next('listPlatforms').resolve(webBody);
+    fake.next('listPlatforms').resolve(officialBody);
+    await flush();
+    expect(state()).toMatchObject({ screen: 'platforms', busy: false });
   });
 });
 

@@ -216,8 +216,9 @@ export function createSessionStore(services: SessionServices): SessionStore {
 
   async function resetSession(): Promise<void> {
     bumpCounters(true, true);
-    epoch += 1;
     await credentials.clearToken();
+    // Only a session that really ended cuts off its work: when the clear fails, it carries on.
+    epoch += 1;
     set({
       token: null,
       user: null,
@@ -261,7 +262,6 @@ export function createSessionStore(services: SessionServices): SessionStore {
   async function logout(): Promise<void> {
     const { token } = state;
     bumpCounters(true, true);
-    epoch += 1;
     if (token) endpoints.logout(token).catch(() => undefined);
     await resetSession();
   }

@@ -1,0 +1,179 @@
+// Reading a chat in the browser preview: the thread with its day separators and every media
+// kind, pictures, voice notes and transcripts, copying and starring, and the customer profile with
+// renaming and archiving.
+import type { Page } from 'playwright-core';
+
+import { DEFAULT_CREDENTIALS, DEMO } from '../sandbox';
+// Imported under another name: the harness is no React hook, whatever its name says.
+import { setupE2E as startE2E } from './harness';
+
+const e2e = startE2E();
+
+const WEB = {
+  inbox: 'Sales WhatsApp',
+  name: 'Lucas Martin',
+  lastText: 'Is parking available at the showroom?',
+};
+const OFFICIAL = {
+  inbox: 'Support Line',
+  name: 'Olivia Bennett',
+  lastText: 'Will the driver call before coming?',
+};
+const CLOSED = { inbox: 'Support Line', name: 'Daniel Okafor', lastText: 'Anyone?' };
+const BUBBLE = 'Message. Long press for actions.';
+
+async function openChat(page: Page, chat: { inbox: string; name: string; lastText: string }) {
+  await page.goto(e2e.sandbox.url);
+  await page.getByPlaceholder('Email').fill(DEFAULT_CREDENTIALS.demoEmail);
+  await page.getByPlaceholder('Password').fill(DEFAULT_CREDENTIALS.demoPassword);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Northwind Support').click();
+  await page.getByText(chat.inbox).first().click();
+  await page.getByText(chat.name).first().click();
+  await page.getByText(chat.lastText).first().waitFor();
+}
+
+async function waitFor(check: () => Promise<boolean>, timeoutMs: number, what: string) {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The bubble that holds the given text. */
+const bubble = (page: Page, text: string) =>
+  page.getByLabel(BUBBLE, { exact: true }).filter({ hasText: text });
+
+async function dismissAlert(page: Page, title: string, message?: string): Promise<void> {
+  const dialog = page.getByRole('alert').filter({ hasText: title });
+  await dialog.waitFor();
+  if (message !== undefined) await dialog.getByText(message, { exact: true }).waitFor();
+  await dialog.getByRole('button').first().click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+test('an Official API chat shows day separators and every media kind', async () => {
+  const { page } = e2e;
+  await openChat(page, OFFICIAL);
+  // A time stamp written as bare digits has no day, so today's run can restart after it.
+  await page.getByText('Today', { exact: true }).first().waitFor();
+  await page.getByText('Yesterday', { exact: true }).waitFor({ state: 'attached' });
+  for (const label of ['Open image', 'Open video', 'Download media', 'Play voice message']) {
+    await page.getByLabel(label, { exact: true }).first().waitFor({ state: 'attached' });
+  }
+  for (const title of ['invoice-2041.pdf', 'Unboxing video', 'Sticker', 'Photo']) {
+    await page.getByText(title, { exact: true }).first().waitFor({ state: 'attached' });
+  }
+  // The voice note and the audio file both draw a player.
+  expect(
+    await page.getByLabel('Play voice message', { exact: true }).count(),
+  ).toBeGreaterThanOrEqual(2);
+  expect(e2e.pageErrors).toEqual([]);
+});
+
+test('opening a picture hands its address to a new tab', async () => {
+  const { page, context } = e2e;
+  await openChat(page, OFFICIAL);
+  const picture = bubble(page, 'The box arrived damaged').getByLabel('Open image');
+  await picture.scrollIntoViewIfNeeded();
+  const [tab] = await Promise.all([context.waitForEvent('page'), picture.click()]);
+  await tab.waitForLoadState();
+  expect(tab.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+  const response = await tab.request.get(tab.url());
+  expect(response.headers()['content-type']).toMatch(/^image\//);
+});
+
+test('a WhatsApp Web voice note plays with a moving bar and transcribes', async () => {
+  const { page, sandbox } = e2e;
+  await openChat(page, WEB);
+  const voice = page
+    .getByLabel(BUBBLE, { exact: true })
+    .filter({ has: page.getByLabel('Play voice message') })
+    .first();
+  await voice.scrollIntoViewIfNeeded();
+  await voice.getByLabel('Play voice message').click();
+  const bar = voice.getByRole('progressbar');
+  // The note is two seconds long: catch the bar on its way.
+  await waitFor(
+    async () => Number(await bar.getAttribute('aria-valuenow')) > 0,
+    10000,
+    'the bar to move',
+  );
+  const downloads = sandbox.control
+    .requests()
+    .filter((request) => request.method === 'GET' && request.path.endsWith('/media'));
+  expect(downloads.length).toBeGreaterThan(0);
+
+  await voice.getByLabel('Transcribe voice message').click();
+  const transcript = 'Could you tell me how long delivery takes to Bristol?';
+  await dismissAlert(page, 'Transcript', transcript);
+  await voice.getByText(transcript, { exact: true }).waitFor();
+});
+
+test('copy, star and unstar a message', async () => {
+  const { page } = e2e;
+  await openChat(page, WEB);
+  const message = bubble(page, WEB.lastText);
+  await message.getByLabel('Copy message').first().click();
+  await dismissAlert(page, 'Copied', 'Message copied to clipboard.');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(WEB.lastText);
+
+  await message.getByLabel('Message actions').click();
+  await message.getByLabel('Star message').click();
+  await message.getByLabel('Starred').waitFor();
+  await message.getByLabel('Message actions').click();
+  await message.getByText('Unstar', { exact: true }).click();
+  await message.getByLabel('Starred').waitFor({ state: 'detached' });
+});
+
+test('the profile shows the custom fields; renaming from the drawer updates the header', async () => {
+  const { page } = e2e;
+  await openChat(page, OFFICIAL);
+  await page.getByLabel('Chat profile actions').click();
+  for (const text of [
+    'olivia.bennett@example.com',
+    'Qualification',
+    'Order #2041',
+    'Gold tier',
+    '1249.5',
+    'newsletter',
+  ]) {
+    await page.getByText(text, { exact: true }).waitFor();
+  }
+  await page.getByText('Edit Name', { exact: true }).click();
+  const field = page.getByPlaceholder('Contact name');
+  await field.fill('Olivia B.');
+  await page.getByLabel('Save contact name').click();
+  await field.waitFor({ state: 'detached' });
+  await page.getByRole('heading', { name: 'Olivia B.' }).waitFor();
+});
+
+test('archiving from the drawer lands on the chat list without the chat', async () => {
+  const { page } = e2e;
+  await openChat(page, WEB);
+  await page.getByLabel('Profile', { exact: true }).click();
+  await page.getByText('Archive', { exact: true }).click();
+  const dialog = page.getByRole('alert').filter({ hasText: 'Archive chat?' });
+  await dialog.getByRole('button', { name: 'Archive' }).click();
+  await page.getByLabel('Chat profile actions').waitFor({ state: 'detached' });
+  await page.getByText('Marta Novak', { exact: true }).first().waitFor();
+  await expect(page.getByText(WEB.name, { exact: true }).count()).resolves.toBe(0);
+  const archivePath = `/api/mobile/v1/whatsapp-web/${DEMO.inboxes.salesWeb}/chats/${encodeURIComponent(DEMO.chats.webShowcase)}/archive`;
+  expect(
+    e2e.sandbox.control
+      .requests()
+      .filter((request) => request.method === 'POST' && request.path === archivePath),
+  ).toHaveLength(1);
+});
+
+test('an Official API chat with a closed window shows the reason', async () => {
+  const { page } = e2e;
+  await openChat(page, CLOSED);
+  await page
+    .getByText(
+      'The 24-hour WhatsApp customer service window is closed. Send an approved template from the web dashboard to reopen this conversation.',
+      { exact: true },
+    )
+    .waitFor();
+});
