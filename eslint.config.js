@@ -27,7 +27,28 @@ const deviceExports = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', 'bench/.out/*', '.e2e-artifacts/*'],
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      'node_modules/*',
+      'android/*',
+      'ios/*',
+      'bench/.out/*',
+      '.e2e-artifacts/*',
+    ],
+  },
+  {
+    // Configuration and build scripts run under Node.
+    files: ['*.js', '*.mjs', 'scripts/**', 'bench/**/*.mjs'],
+    languageOptions: {
+      globals: {
+        __dirname: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        console: 'readonly',
+      },
+    },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -72,6 +72,24 @@ test('an Official API chat shows day separators and every media kind', async () 
   expect(e2e.pageErrors).toEqual([]);
 });
 
+test('a WhatsApp Web chat shows its media from the message nodes and containers', async () => {
+  const { page } = e2e;
+  await openChat(page, WEB);
+  await page.getByText('Today', { exact: true }).first().waitFor();
+  await page.getByText('Yesterday', { exact: true }).waitFor({ state: 'attached' });
+  for (const label of ['Open image', 'Open video', 'Download media', 'Play voice message']) {
+    await page.getByLabel(label, { exact: true }).first().waitFor({ state: 'attached' });
+  }
+  for (const title of ['Velvet, forest green', 'My living room', 'report.pdf', 'Sticker']) {
+    await page.getByText(title, { exact: true }).first().waitFor({ state: 'attached' });
+  }
+  // A protected picture without an address downloads on demand, then shows itself.
+  const card = bubble(page, 'My living room');
+  await card.getByLabel('Download media').click();
+  await card.getByLabel('Open image').waitFor();
+  expect(e2e.pageErrors).toEqual([]);
+});
+
 test('opening a picture hands its address to a new tab', async () => {
   const { page, context } = e2e;
   await openChat(page, OFFICIAL);

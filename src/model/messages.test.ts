@@ -3,6 +3,7 @@ import {
   type Message,
   mediaFromOfficial,
   mediaFromWhatsappWeb,
+  messageDayKey,
   normalizeMessages,
   placeholderText,
   sortId,
@@ -396,5 +397,58 @@ describe('ordering', () => {
     ['', 0],
   ])('sortId(%p) = %p', (id, expected) => {
     expect(sortId(id)).toBe(expected);
+  });
+});
+
+describe('date-time texts', () => {
+  const local = (...parts: [number, number, number, number, number]) => {
+    const date = new Date(2000, 0, 1);
+    date.setFullYear(parts[0], parts[1] - 1, parts[2]);
+    date.setHours(parts[3], parts[4], 0, 0);
+    return date.getTime();
+  };
+  test.each<[string, number]>([
+    ['2024-01', Date.UTC(2024, 0, 1)],
+    ['+002024-01-15', Date.UTC(2024, 0, 15)],
+    ['-000001-01-01', -62198755200000],
+    ['2024-02-29', Date.UTC(2024, 1, 29)],
+    ['2024-01-15t10:00z', Date.UTC(2024, 0, 15, 10)],
+    ['2024-01-15T10:00+0530', Date.UTC(2024, 0, 15, 4, 30)],
+    ['2024-01-15T10:00:00-03', Date.UTC(2024, 0, 15, 13)],
+    ['2024-01-15T24:00:00Z', Date.UTC(2024, 0, 16)],
+    ['2024-01-15T10:00:00,5Z', Date.UTC(2024, 0, 15, 10, 0, 0, 500)],
+    [' 2024-01-15T10:00Z ', Date.UTC(2024, 0, 15, 10)],
+    ['2024-01-15 10:30', local(2024, 1, 15, 10, 30)],
+    ['0099-01-15T10:30', local(99, 1, 15, 10, 30)],
+  ])('%p', (text, expected) => {
+    expect(sortTimestamp(text)).toBe(expected);
+  });
+  test.each([
+    '-000000-01-01',
+    '2023-02-29',
+    '2024-13-01',
+    '2024-00-10',
+    '2024-01-32',
+    '2024-01 10:00',
+    '2024-01-15T25:00Z',
+    '2024-01-15T24:30Z',
+    '2024-01-15T10:60Z',
+    '2024-01-15T10:00:61Z',
+    '2024-01-15T10Z',
+    '2024-01-15T10:00Zx',
+    '2024-01-15T10:00+24:00',
+    '2024-01-15T10:00+05:3',
+    '2024-01-15T10:00:00.Z',
+    '2024-01-15X10:00',
+    '1/15/2024',
+    'may the fourth',
+  ])('%p is not a date', (text) => {
+    expect(sortTimestamp(text)).toBe(0);
+  });
+  test('a text of digits is a number to sortTimestamp, never a year', () => {
+    expect(sortTimestamp('2024')).toBe(2024000);
+    expect(messageDayKey('2024')).toBe('');
+    expect(messageDayKey('+002024')).toBe('');
+    expect(messageDayKey('2024-01')).not.toBe('');
   });
 });
