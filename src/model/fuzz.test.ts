@@ -1,6 +1,6 @@
 // Property tests: the readers must survive any JSON the server might send. `npm test` runs a few
 // thousand cases per property; `npm run fuzz` sets FUZZ_RUNS to run many more.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import {
   arrayText,
