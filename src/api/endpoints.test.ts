@@ -1,6 +1,6 @@
 import type { Conversation, Platform } from '../model';
 import { createApiClient, type ApiClient, type RequestOptions } from './client';
-import { createEndpoints } from './endpoints';
+import { createEndpoints, encodeSegment } from './endpoints';
 
 /** A client that records each call and answers `reply`. */
 function recorder(reply: unknown = undefined) {
@@ -109,6 +109,17 @@ describe('paths', () => {
     [false, `/whatsapp-web/u%201/messages/m%2F1/media?jid=${encodedJid}`],
   ])('web media file, playable %p', (playable, path) => {
     expect(recorder().endpoints.webMediaPath('u 1', 'm/1', jid, playable)).toBe(path);
+  });
+
+  test.each([
+    ['a@s.whatsapp.net', 'a%40s.whatsapp.net'],
+    ["AZaz09-_.!~*'()", "AZaz09-_.!~*'()"],
+    ['é ü/?#&=+', '%C3%A9%20%C3%BC%2F%3F%23%26%3D%2B'],
+    ['\u{1F600}', '%F0%9F%98%80'],
+    ['x\uD800y', 'x%EF%BF%BDy'],
+    ['\uDC00', '%EF%BF%BD'],
+  ])('segment %p is written %p', (value, encoded) => {
+    expect(encodeSegment(value)).toBe(encoded);
   });
 
   test('inbox lists go through apiMaybe', async () => {

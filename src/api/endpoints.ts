@@ -70,7 +70,17 @@ export interface Endpoints {
 
 /** Encodes one path segment or query value: every byte outside A-Z a-z 0-9 - _ . ! ~ * ' ( ). */
 export function encodeSegment(value: string): string {
-  return encodeURIComponent(value);
+  try {
+    return encodeURIComponent(value);
+  } catch {
+    // A lone surrogate half (possible in server JSON) has no UTF-8 form and makes the encoder throw;
+    // it goes out as the replacement character, so an odd id fails on the server, not in the app.
+    return encodeURIComponent(
+      value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
+        unit.length === 2 ? unit : '\uFFFD',
+      ),
+    );
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

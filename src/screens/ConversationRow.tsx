@@ -125,7 +125,10 @@ export const ConversationRow = memo(function ConversationRow({
             autoFocus
             style={rowStyles.editorInput}
             returnKeyType="done"
-            onSubmitEditing={() => actions.saveName(chat)}
+            // The keyboard's done key is a second way to save: it obeys the save button's lock.
+            onSubmitEditing={() => {
+              if (!rowBusy) actions.saveName(chat);
+            }}
           />
           <Pressable
             accessibilityRole="button"

@@ -342,6 +342,9 @@ describe('inline rename', () => {
     expect(screen.getByLabelText('Cancel edit')).toBeDisabled();
     expect(rowActions(1)).toBeDisabled();
     expect(rowActions(0)).not.toBeDisabled();
+    // The keyboard's done key does not start a second save while the first runs.
+    await fireEvent(screen.getByPlaceholderText('Contact name'), 'submitEditing');
+    expect(p.onSaveName).toHaveBeenCalledTimes(1);
 
     await act(async () => saving.resolve());
     expect(await screen.findByText('bruno keller')).toBeOnTheScreen();

@@ -58,9 +58,25 @@ describe('PlatformsScreen', () => {
       { email: 'agent@example.com', current_workspace: { name: '' } },
     ],
     ['a null current workspace', { email: 'agent@example.com', current_workspace: null }],
+    [
+      'a current workspace whose name is an object',
+      { email: 'agent@example.com', current_workspace: { name: {} as unknown as string } },
+    ],
   ])('%s: the e-mail is the subtitle', async (_n, user) => {
     await render(<PlatformsScreen {...props({ user })} />);
     expect(screen.getByText('agent@example.com')).toBeOnTheScreen();
+  });
+
+  test.each([
+    [42, '42'],
+    [true, 'true'],
+  ])('a workspace name %p shows its text form %p', async (name, shown) => {
+    const user = {
+      email: 'agent@example.com',
+      current_workspace: { name: name as unknown as string },
+    };
+    await render(<PlatformsScreen {...props({ user })} />);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
   });
 
   test('while busy the refresh icon becomes a spinner and stays pressable', async () => {

@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, View } fr
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { User } from '../app/session/types';
-import type { Platform } from '../model';
+import { isFilled, textForm, type Platform } from '../model';
 import { AppIcon, EmptyState, HeaderBar, HeaderButton } from './elements';
 import { listStyles } from './listStyles';
 import { PlatformStatusDot } from './PlatformStatusDot';
@@ -77,8 +77,9 @@ export function PlatformsScreen({
     ({ item }: { item: Platform }) => <PlatformRow platform={item} onSelect={onSelect} />,
     [onSelect],
   );
-  const workspaceName = user.current_workspace?.name;
-  const subtitle = workspaceName ? workspaceName : user.email;
+  // The user record is kept as the server sent it, so the name may be a number or an object.
+  const workspaceName: unknown = user.current_workspace?.name;
+  const subtitle = isFilled(workspaceName) ? textForm(workspaceName) || user.email : user.email;
   return (
     <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
       <HeaderBar>

@@ -523,6 +523,35 @@ describe('send', () => {
     expect(fake.pending('listMessages')).toHaveLength(0);
   });
 
+  test.each([
+    ['its conversation id', { id: '9103', conversation_id: 103 }, '103'],
+    ['its id when the conversation id is absent', { id: 'c-9', conversation_id: undefined }, 'c-9'],
+    ['its id when the conversation id is 0', { id: '55', conversation_id: 0 }, '55'],
+  ])('an Official API chat is addressed by %s', async (_name, ids, expected) => {
+    const { fake, store } = await signedIn();
+    void store.loadConversations(official, 'all');
+    fake.next('listChats').resolve({ data: [] });
+    await flush();
+    const olga = { ...chatsOf({ data: [{ id: 4, name: 'Olga' }] }, official)[0], ...ids };
+    void store.loadMessages(olga);
+    fake.next('listMessages').resolve(messagesBody());
+    await flush();
+    void store.sendMessage({
+      kind: 'voice',
+      file: { uri: '/cache/note.m4a', name: 'note.m4a', type: 'audio/mp4' },
+      seconds: 3,
+    });
+    expect(fake.next('sendMessage').args[2]).toEqual([
+      { name: 'messageType', value: 'voice' },
+      {
+        name: 'message[voice]',
+        file: { uri: 'file:///cache/note.m4a', name: 'note.m4a', type: 'audio/mp4' },
+      },
+      { name: 'message[seconds]', value: '3' },
+      { name: 'conversation_id', value: expected },
+    ]);
+  });
+
   test('white space only sends nothing', async () => {
     const { fake, store } = await inChat();
     await store.sendMessage({ kind: 'text', text: ' \n ' });

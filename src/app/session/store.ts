@@ -236,6 +236,8 @@ export function createSessionStore(services: SessionServices): SessionStore {
   async function describeError(failure: unknown, fallback: string): Promise<string> {
     if (!isUnauthorizedError(failure)) return isErrorObject(failure) ? failure.message : fallback;
     await resetSession();
+    // Every load of the ended session is stale now, so none of them would clear the spinner.
+    set({ busy: false });
     return SESSION_EXPIRED_MESSAGE;
   }
 
