@@ -67,6 +67,8 @@ export async function main(): Promise<number> {
         text: `Benchmark message ${i}`,
       });
     }
+    // A second later, so the last message sorts last whatever the order of equal time stamps.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     sandbox.control.addInboundMessage({ platformUuid: inbox, chatId: CHAT.id, text: LAST_TEXT });
 
     const login = await fetch(`${sandbox.url}/api/mobile/v1/auth/login`, {

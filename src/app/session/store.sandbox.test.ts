@@ -494,7 +494,7 @@ describe('overlapping loads', () => {
     expect(after).toMatchObject({ token: null, user: null, screen: 'login', platform: null });
     expect(held.token).toBeNull();
     await load;
-    expect(state()).toBe(after);
+    expect(state()).toEqual({ ...after, busy: false });
     await waitForRequest('POST', '/auth/logout');
   });
 

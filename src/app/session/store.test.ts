@@ -585,7 +585,8 @@ describe('sign-out', () => {
     fake.next('listPlatforms').resolve(officialBody);
     fake.next('logout').reject(new ApiError('offline', 0));
     await flush();
-    expect(state()).toBe(after);
+    // Only the spinner of the dropped loads ends; nothing of their data arrives.
+    expect(state()).toEqual({ ...after, busy: false });
   });
 
   test('a logout whose token cannot be cleared passes the failure on and keeps the session', async () => {

@@ -177,7 +177,9 @@ export function createSessionStore(services: SessionServices): SessionStore {
    */
   function endLoad(load: VisibleLoad | null, startedIn: number): void {
     if (load) visibleLoads.delete(load);
-    if (startedIn !== epoch) return;
+    // A silent load of an earlier session has nothing to say about the spinner; a visible one that
+    // ended the session (a 401) still ends its own spinner unless the new session has one running.
+    if (startedIn !== epoch && !load) return;
     if (state.busy && ![...visibleLoads].some(isLive)) set({ busy: false });
   }
 

@@ -1,0 +1,333 @@
+// The component half of bench/refresh-tick.ts (which starts the sandbox and judges the figures):
+// the real session store and AgentApp under the test renderer, driven through silent reloads of
+// the chat list (75 chats) and the open chat (80 messages) against the sandbox.
+//
+// A tick is timed from the call of the silent reload to React's commit. The reply text is fetched
+// from the sandbox just before each tick and handed to the request layer at once, so the figure
+// is the app's own work on the reply (parse, normalize, keep identities, store, render) without
+// the loopback wait; the reference is JSON.parse of that same text, timed in the same tick.
+import { act, render } from '@testing-library/react-native';
+import { writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createApiClient } from '../src/api/client';
+import type { CredentialStore } from '../src/api/credentials';
+import { createEndpoints } from '../src/api/endpoints';
+import { AgentApp } from '../src/app/AgentApp';
+import { ServicesProvider } from '../src/app/services';
+import { createSessionStore } from '../src/app/session/store';
+import { renderMedia } from '../src/chat/MediaPart';
+import type { Conversation, Platform } from '../src/model';
+import { chatsReply } from './normalize';
+
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./benchMocks').iconModule);
+jest.mock(
+  '@expo/vector-icons/MaterialCommunityIcons',
+  () => jest.requireActual('./benchMocks').iconModule,
+);
+jest.mock('../src/platform/alerts', () => ({
+  showAlert: jest.fn(),
+  showToast: jest.fn(),
+  canToast: jest.fn(() => false),
+}));
+jest.mock('../src/platform/device', () => ({
+  platformOS: jest.fn(() => 'android'),
+  fontScale: () => 1,
+  warn: jest.fn(),
+}));
+jest.mock('../src/platform/audio', () => ({ createPlayer: jest.fn(), createRecorder: jest.fn() }));
+jest.mock('../src/platform/files', () => ({
+  cacheDirectoryPath: () => '/cache',
+  downloadToFile: jest.fn(),
+  viewUri: (uri: string) => uri,
+}));
+jest.mock('../src/platform/lifecycle', () => ({
+  onKeyboard: jest.fn(() => ({ remove: jest.fn() })),
+  onBackPress: jest.fn(() => ({ remove: jest.fn() })),
+}));
+// Live refresh and push registration stay off: the benchmark makes the ticks itself.
+jest.mock('../src/push/attach', () => ({ attachSessionTasks: () => () => undefined }));
+// Every bubble draws its media part exactly once per render: its calls count bubble renders.
+jest.mock('../src/chat/MediaPart', () => {
+  const actual = jest.requireActual('../src/chat/MediaPart');
+  return { ...actual, renderMedia: jest.fn(actual.renderMedia) };
+});
+// Chat rows are counted by a memoized wrapper that compares the props as the row itself does.
+jest.mock('../src/screens/ConversationRow', () =>
+  jest.requireActual('./benchMocks').countedRows(jest.requireActual('../src/screens/ConversationRow')),
+);
+
+interface BenchConfig {
+  readonly url: string;
+  readonly email: string;
+  readonly password: string;
+  readonly inbox: string;
+  readonly chatId: string;
+  readonly ticks: number;
+  readonly chats: number;
+  readonly resultFile: string;
+}
+
+const config = JSON.parse(process.env.BENCH_CONFIG ?? '{}') as BenchConfig;
+const rowCounter: { renders: number } = jest.requireMock('../src/screens/ConversationRow').counted;
+const bubbleCalls = jest.mocked(renderMedia);
+
+interface Reply {
+  readonly status: number;
+  readonly text: string;
+}
+
+/** A request to the sandbox over Node's own HTTP client (the preset's fetch reaches no network). */
+function send(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      { method: init.method ?? 'GET', headers: init.headers ?? {} },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    if (init.body !== undefined) req.write(init.body);
+    req.end();
+  });
+}
+
+/** Replies fetched ahead of a tick, by URL; each is handed out once. */
+const ready = new Map<string, string>();
+const seenUrls: string[] = [];
+
+const client = createApiClient({
+  baseUrl: config.url,
+  fetchImpl: async (input, init) => {
+    const method = init.method ?? 'GET';
+    if (method === 'GET') seenUrls.push(input);
+    const held = method === 'GET' ? ready.get(input) : undefined;
+    let reply: Reply;
+    if (held !== undefined) {
+      ready.delete(input);
+      reply = { status: 200, text: held };
+    } else {
+      const headers = { ...(init.headers as Record<string, string> | undefined) };
+      const body = typeof init.body === 'string' ? init.body : undefined;
+      reply = await send(input, { method, headers, body });
+    }
+    const response = { ok: reply.status < 300, status: reply.status, text: async () => reply.text };
+    return response as unknown as Response;
+  },
+});
+const endpoints = createEndpoints(client);
+let storedToken: string | null = null;
+const credentials: CredentialStore = {
+  saveToken: async (token: string) => {
+    storedToken = token;
+  },
+  readToken: async () => storedToken,
+  clearToken: async () => {
+    storedToken = null;
+  },
+};
+
+const control = (path: string, method: string, body?: unknown) =>
+  send(`${config.url}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+function parseMillis(text: string): number {
+  const times: number[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    const started = performance.now();
+    JSON.parse(text);
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+export interface TickFigures {
+  readonly ticks: number;
+  readonly drawnMedian: number;
+  readonly drawnMax: number;
+  readonly tickMedianMs: number;
+  readonly parseMedianMs: number;
+  readonly replyKB: number;
+  readonly items: number;
+}
+
+async function runTicks(
+  ticks: number,
+  urlPart: string,
+  token: string,
+  before: (tick: number) => Promise<void>,
+  reload: () => Promise<void>,
+  drawn: () => number,
+  items: () => number,
+): Promise<TickFigures> {
+  const url = [...seenUrls].reverse().find((seen) => seen.includes(urlPart));
+  if (url === undefined) throw new Error(`no request seen for ${urlPart}`);
+  const counts: number[] = [];
+  const tickTimes: number[] = [];
+  const parseTimes: number[] = [];
+  let size = 0;
+  for (let tick = 0; tick < ticks; tick += 1) {
+    await before(tick);
+    const reply = await send(url, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    });
+    if (reply.status !== 200) throw new Error(`the reload answered ${reply.status}`);
+    size = reply.text.length;
+    ready.set(url, reply.text);
+    const start = drawn();
+    const started = performance.now();
+    await act(async () => {
+      await reload();
+    });
+    tickTimes.push(performance.now() - started);
+    counts.push(drawn() - start);
+    parseTimes.push(parseMillis(reply.text));
+    if (ready.has(url)) throw new Error('the reload did not ask for its reply');
+  }
+  return {
+    ticks,
+    drawnMedian: median(counts),
+    drawnMax: Math.max(...counts),
+    tickMedianMs: median(tickTimes),
+    parseMedianMs: median(parseTimes),
+    replyKB: size / 1024,
+    items: items(),
+  };
+}
+
+test('silent reload ticks of the chat list and the open chat', async () => {
+  const store = createSessionStore({ endpoints, credentials, alert: () => undefined });
+  await render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 412, height: 860 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <ServicesProvider value={{ api: client, endpoints, credentials }}>
+        <AgentApp store={store} />
+      </ServicesProvider>
+    </SafeAreaProvider>,
+  );
+  const signIn = await endpoints.login(config.email, config.password);
+  if (!signIn.user) throw new Error('sign-in failed');
+  await act(async () => {
+    store.onLoggedIn(signIn.token, signIn.user!);
+    await store.loadWorkspaces();
+  });
+  const workspace = store.getState().workspaces[0];
+  await act(async () => {
+    await store.switchWorkspace(workspace);
+  });
+  const platform = store.getState().platforms.find((p) => p.uuid === config.inbox) as Platform;
+  const token = signIn.token;
+
+  // The chat list: the inbox's list is answered with 75 chats of the model's benchmark reply.
+  const listPath = `/api/mobile/v1/whatsapp-web/${config.inbox}/chats`;
+  const baseChats = (JSON.parse(chatsReply(config.chats, 11)) as { data: { chats: unknown[] } })
+    .data.chats as Record<string, unknown>[];
+  const serveChats = async (chats: readonly unknown[]) => {
+    await control('/__sandbox/faults', 'DELETE');
+    await control('/__sandbox/faults', 'POST', {
+      method: 'GET',
+      path: listPath,
+      status: 200,
+      body: { success: true, data: { chats } },
+      times: 'always',
+    });
+  };
+  await serveChats(baseChats);
+  await act(async () => {
+    await store.loadConversations(platform, 'all', { silent: false });
+  });
+  const listReload = () => store.loadConversations(platform, 'all', { silent: true });
+  const rows = () => rowCounter.renders;
+  const listItems = () => store.getState().conversations.length;
+  const listSame = await runTicks(config.ticks, '/chats?', token, async () => {}, listReload, rows, listItems);
+  let chats = baseChats;
+  const listChanged = await runTicks(
+    config.ticks,
+    '/chats?',
+    token,
+    async (tick) => {
+      // A customer writes: their chat moves to the top with the new text and one more unread.
+      const index = (tick * 7) % chats.length;
+      const moved = {
+        ...chats[index],
+        last_message_text: `New message ${tick}`,
+        unreadCount: Number(chats[index].unreadCount ?? 0) + 1,
+        conversationTimestamp: 1800000000 + tick,
+      };
+      chats = [moved, ...chats.slice(0, index), ...chats.slice(index + 1)];
+      await serveChats(chats);
+    },
+    listReload,
+    rows,
+    listItems,
+  );
+  await control('/__sandbox/faults', 'DELETE');
+
+  // The open chat of 80 messages.
+  await act(async () => {
+    await store.loadConversations(platform, 'all', { silent: false });
+  });
+  const chat = store.getState().conversations.find((c) => c.id === config.chatId) as Conversation;
+  bubbleCalls.mockClear();
+  await act(async () => {
+    await store.loadMessages(chat, { silent: false });
+  });
+  const firstDraw = bubbleCalls.mock.calls.length;
+  if (store.getState().screen !== 'chat' || firstDraw === 0) {
+    throw new Error(`the chat did not open (${store.getState().screen}, ${firstDraw} bubbles)`);
+  }
+  const chatReload = () => {
+    const open = store.getState().conversation;
+    return open ? store.loadMessages(open, { silent: true }) : Promise.resolve();
+  };
+  const bubbles = () => bubbleCalls.mock.calls.length;
+  const chatItems = () => store.getState().messages.length;
+  const chatSame = await runTicks(config.ticks, '/messages?', token, async () => {}, chatReload, bubbles, chatItems);
+  const chatChanged = await runTicks(
+    config.ticks,
+    '/messages?',
+    token,
+    async (tick) => {
+      const reply = await control('/__sandbox/inbound', 'POST', {
+        platformUuid: config.inbox,
+        chatId: config.chatId,
+        text: `Customer message ${tick}`,
+      });
+      if (reply.status !== 200) throw new Error(`inbound answered ${reply.status}`);
+    },
+    chatReload,
+    bubbles,
+    chatItems,
+  );
+
+  writeFileSync(
+    config.resultFile,
+    JSON.stringify({ firstDraw, listSame, listChanged, chatSame, chatChanged }, null, 2),
+  );
+  await act(async () => {
+    await store.logout();
+  });
+});

@@ -1,0 +1,116 @@
+// Silent reload ticks with unchanged data and with one new entry per tick, for the chat list (75
+// chats) and the open chat (80 messages of mixed kinds), against the sandbox started here. The
+// screens render under the test renderer in Jest (bench/refresh-tick.bench.tsx); this script
+// judges what it measured: rows drawn per tick, and JavaScript time per tick as a ratio to
+// JSON.parse of the reply text.
+//
+//   npx tsx bench/refresh-tick.ts
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { DEFAULT_CREDENTIALS, DEMO, startSandbox } from '../sandbox';
+import type { TickFigures } from './refresh-tick.bench';
+import { report, ROOT, runDir } from './web';
+
+const TICKS = 200;
+const CHATS = 75;
+const THREAD = 80;
+const TIME_TARGET = 3;
+const KINDS = ['text', 'image', 'text', 'voice', 'document', 'text', 'sticker', 'audio'] as const;
+
+interface Results {
+  readonly firstDraw: number;
+  readonly listSame: TickFigures;
+  readonly listChanged: TickFigures;
+  readonly chatSame: TickFigures;
+  readonly chatChanged: TickFigures;
+}
+
+function judge(label: string, figures: TickFigures, drawTarget: [number, number], what: string) {
+  const ratio = figures.tickMedianMs / figures.parseMedianMs;
+  const [low, high] = drawTarget;
+  const drawnOk = figures.drawnMedian >= low && figures.drawnMedian <= high && figures.drawnMax <= high;
+  const drawn = report(
+    `${label}: ${figures.drawnMedian} ${what} drawn per tick, at most ${figures.drawnMax} ` +
+      `(target ${low === high ? low : `${low} to ${high}`}; ${figures.ticks} ticks, ${figures.items} shown)`,
+    drawnOk,
+  );
+  const time = report(
+    `${label}: ${ratio.toFixed(2)} × JSON.parse per tick (target ≤ ${TIME_TARGET}; median ` +
+      `${(figures.tickMedianMs * 1000).toFixed(0)} µs vs ${(figures.parseMedianMs * 1000).toFixed(0)} µs, ` +
+      `${figures.replyKB.toFixed(0)} KB reply)`,
+    ratio <= TIME_TARGET,
+  );
+  return drawn && time;
+}
+
+export async function main(): Promise<number> {
+  const sandbox = await startSandbox({ port: 0 });
+  try {
+    const inbox = DEMO.inboxes.salesWeb;
+    const chatId = DEMO.chats.webShowcase;
+    const held = sandbox.control.state.messages(inbox, chatId).length;
+    for (let i = held; i < THREAD; i += 1) {
+      sandbox.control.addInboundMessage({
+        platformUuid: inbox,
+        chatId,
+        kind: KINDS[i % KINDS.length],
+        text: `Thread message ${i}`,
+      });
+    }
+    const resultFile = path.join(runDir(), 'refresh-tick.json');
+    const config = {
+      url: sandbox.url,
+      email: DEFAULT_CREDENTIALS.demoEmail,
+      password: DEFAULT_CREDENTIALS.demoPassword,
+      inbox,
+      chatId,
+      ticks: TICKS,
+      chats: CHATS,
+      resultFile,
+    };
+    // Jest runs in its own process; the sandbox keeps serving from this one meanwhile.
+    const jest = await new Promise<number>((resolve) => {
+      const child = spawn(
+        process.execPath,
+        [
+          path.join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'),
+          '-c',
+          path.join(ROOT, 'bench', 'jest.bench.config.js'),
+          '--runInBand',
+          'bench/refresh-tick.bench.tsx',
+        ],
+        { cwd: ROOT, stdio: 'inherit', env: { ...process.env, BENCH_CONFIG: JSON.stringify(config) } },
+      );
+      child.on('exit', (code: number | null) => resolve(code ?? 1));
+    });
+    if (jest !== 0) {
+      console.log('the component benchmark failed');
+      return 1;
+    }
+    const results = JSON.parse(readFileSync(resultFile, 'utf8')) as Results;
+    const checks = [
+      judge('chat list, unchanged', results.listSame, [0, 0], 'rows'),
+      judge('chat list, one new message', results.listChanged, [1, 2], 'rows'),
+      judge('open chat, unchanged', results.chatSame, [0, 0], 'bubbles'),
+      judge('open chat, one new message', results.chatChanged, [1, 2], 'bubbles'),
+    ];
+    console.log(`(the chat opened with ${results.firstDraw} bubbles drawn)`);
+    return checks.every(Boolean) ? 0 : 1;
+  } finally {
+    await sandbox.close();
+  }
+}
+
+if (/refresh-tick\.[cm]?[jt]s$/.test(process.argv[1] ?? '')) {
+  main().then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (failure: unknown) => {
+      console.error(failure);
+      process.exitCode = 1;
+    },
+  );
+}
