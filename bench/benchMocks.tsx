@@ -1,5 +1,5 @@
 // Module stand-ins for the component benchmarks, handed to jest.mock factories.
-import { memo, type ComponentType } from 'react';
+import { forwardRef, memo, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 /** Icon fonts do not load under Jest; an icon becomes an empty view named after its glyph. */
@@ -13,12 +13,28 @@ export const iconModule = { __esModule: true, default: Icon };
 export function countedRows<P extends object>(actual: { ConversationRow: ComponentType<P> }) {
   const counted = { renders: 0 };
   const Row = actual.ConversationRow;
+  const tally = (): void => {
+    counted.renders += 1;
+  };
   return {
     ...actual,
     counted,
     ConversationRow: memo(function CountedRow(props: P) {
-      counted.renders += 1;
+      tally();
       return <Row {...props} />;
     }),
   };
+}
+
+/**
+ * FlatList drawing every row: the test renderer has no layout, so a list would draw only its
+ * first window, while the app shows the end of the thread. With every row drawn, a tick's
+ * count covers the rows wherever the new entry lands.
+ */
+export function fullWindowFlatList(actual: { default: ComponentType<Record<string, unknown>> }) {
+  const FlatList = actual.default;
+  const Full = forwardRef(function FullWindowFlatList(props: Record<string, unknown>, ref) {
+    return <FlatList ref={ref} {...props} initialNumToRender={1000} windowSize={1000} />;
+  });
+  return { __esModule: true, default: Full };
 }

@@ -145,7 +145,8 @@ export function main(): number {
     console.log(`  ${mark} ${kb(m.gzip).padStart(9)}  ${kb(m.raw).padStart(9)} raw  ${m.name}`);
   }
   const packages = new Map<string, number>();
-  for (const m of modules) packages.set(packageOf(m.name), (packages.get(packageOf(m.name)) ?? 0) + m.gzip);
+  for (const m of modules)
+    packages.set(packageOf(m.name), (packages.get(packageOf(m.name)) ?? 0) + m.gzip);
   console.log('largest packages (sum of module gzip):');
   for (const [name, bytes] of [...packages].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
     console.log(`    ${kb(bytes).padStart(9)}  ${name}`);

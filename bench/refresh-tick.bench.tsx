@@ -47,6 +47,11 @@ jest.mock('../src/platform/lifecycle', () => ({
   onKeyboard: jest.fn(() => ({ remove: jest.fn() })),
   onBackPress: jest.fn(() => ({ remove: jest.fn() })),
 }));
+jest.mock('react-native/Libraries/Lists/FlatList', () =>
+  jest
+    .requireActual('./benchMocks')
+    .fullWindowFlatList(jest.requireActual('react-native/Libraries/Lists/FlatList')),
+);
 // Live refresh and push registration stay off: the benchmark makes the ticks itself.
 jest.mock('../src/push/attach', () => ({ attachSessionTasks: () => () => undefined }));
 // Every bubble draws its media part exactly once per render: its calls count bubble renders.
@@ -56,7 +61,9 @@ jest.mock('../src/chat/MediaPart', () => {
 });
 // Chat rows are counted by a memoized wrapper that compares the props as the row itself does.
 jest.mock('../src/screens/ConversationRow', () =>
-  jest.requireActual('./benchMocks').countedRows(jest.requireActual('../src/screens/ConversationRow')),
+  jest
+    .requireActual('./benchMocks')
+    .countedRows(jest.requireActual('../src/screens/ConversationRow')),
 );
 
 interface BenchConfig {
@@ -165,10 +172,15 @@ export interface TickFigures {
   readonly drawnMedian: number;
   readonly drawnMax: number;
   readonly tickMedianMs: number;
+  /** From the call to the store's notification: request, parse, normalize, identities, state. */
+  readonly storeMedianMs: number;
   readonly parseMedianMs: number;
   readonly replyKB: number;
   readonly items: number;
 }
+
+/** When the store last told its listeners of a change (React renders after that, in act). */
+let notifiedAt: number | null = null;
 
 async function runTicks(
   ticks: number,
@@ -183,6 +195,7 @@ async function runTicks(
   if (url === undefined) throw new Error(`no request seen for ${urlPart}`);
   const counts: number[] = [];
   const tickTimes: number[] = [];
+  const storeTimes: number[] = [];
   const parseTimes: number[] = [];
   let size = 0;
   for (let tick = 0; tick < ticks; tick += 1) {
@@ -194,11 +207,13 @@ async function runTicks(
     size = reply.text.length;
     ready.set(url, reply.text);
     const start = drawn();
+    notifiedAt = null;
     const started = performance.now();
     await act(async () => {
       await reload();
     });
     tickTimes.push(performance.now() - started);
+    if (notifiedAt !== null) storeTimes.push(notifiedAt - started);
     counts.push(drawn() - start);
     parseTimes.push(parseMillis(reply.text));
     if (ready.has(url)) throw new Error('the reload did not ask for its reply');
@@ -208,6 +223,7 @@ async function runTicks(
     drawnMedian: median(counts),
     drawnMax: Math.max(...counts),
     tickMedianMs: median(tickTimes),
+    storeMedianMs: median(storeTimes),
     parseMedianMs: median(parseTimes),
     replyKB: size / 1024,
     items: items(),
@@ -216,6 +232,9 @@ async function runTicks(
 
 test('silent reload ticks of the chat list and the open chat', async () => {
   const store = createSessionStore({ endpoints, credentials, alert: () => undefined });
+  store.subscribe(() => {
+    notifiedAt ??= performance.now();
+  });
   await render(
     <SafeAreaProvider
       initialMetrics={{
@@ -262,7 +281,15 @@ test('silent reload ticks of the chat list and the open chat', async () => {
   const listReload = () => store.loadConversations(platform, 'all', { silent: true });
   const rows = () => rowCounter.renders;
   const listItems = () => store.getState().conversations.length;
-  const listSame = await runTicks(config.ticks, '/chats?', token, async () => {}, listReload, rows, listItems);
+  const listSame = await runTicks(
+    config.ticks,
+    '/chats?',
+    token,
+    async () => {},
+    listReload,
+    rows,
+    listItems,
+  );
   let chats = baseChats;
   const listChanged = await runTicks(
     config.ticks,
@@ -305,7 +332,15 @@ test('silent reload ticks of the chat list and the open chat', async () => {
   };
   const bubbles = () => bubbleCalls.mock.calls.length;
   const chatItems = () => store.getState().messages.length;
-  const chatSame = await runTicks(config.ticks, '/messages?', token, async () => {}, chatReload, bubbles, chatItems);
+  const chatSame = await runTicks(
+    config.ticks,
+    '/messages?',
+    token,
+    async () => {},
+    chatReload,
+    bubbles,
+    chatItems,
+  );
   const chatChanged = await runTicks(
     config.ticks,
     '/messages?',

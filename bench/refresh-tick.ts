@@ -30,7 +30,8 @@ interface Results {
 function judge(label: string, figures: TickFigures, drawTarget: [number, number], what: string) {
   const ratio = figures.tickMedianMs / figures.parseMedianMs;
   const [low, high] = drawTarget;
-  const drawnOk = figures.drawnMedian >= low && figures.drawnMedian <= high && figures.drawnMax <= high;
+  const drawnOk =
+    figures.drawnMedian >= low && figures.drawnMedian <= high && figures.drawnMax <= high;
   const drawn = report(
     `${label}: ${figures.drawnMedian} ${what} drawn per tick, at most ${figures.drawnMax} ` +
       `(target ${low === high ? low : `${low} to ${high}`}; ${figures.ticks} ticks, ${figures.items} shown)`,
@@ -39,7 +40,8 @@ function judge(label: string, figures: TickFigures, drawTarget: [number, number]
   const time = report(
     `${label}: ${ratio.toFixed(2)} × JSON.parse per tick (target ≤ ${TIME_TARGET}; median ` +
       `${(figures.tickMedianMs * 1000).toFixed(0)} µs vs ${(figures.parseMedianMs * 1000).toFixed(0)} µs, ` +
-      `${figures.replyKB.toFixed(0)} KB reply)`,
+      `${figures.replyKB.toFixed(0)} KB reply; the store's part ` +
+      `${(figures.storeMedianMs / figures.parseMedianMs).toFixed(2)} ×, the rest is React)`,
     ratio <= TIME_TARGET,
   );
   return drawn && time;
@@ -81,7 +83,11 @@ export async function main(): Promise<number> {
           '--runInBand',
           'bench/refresh-tick.bench.tsx',
         ],
-        { cwd: ROOT, stdio: 'inherit', env: { ...process.env, BENCH_CONFIG: JSON.stringify(config) } },
+        {
+          cwd: ROOT,
+          stdio: 'inherit',
+          env: { ...process.env, BENCH_CONFIG: JSON.stringify(config) },
+        },
       );
       child.on('exit', (code: number | null) => resolve(code ?? 1));
     });

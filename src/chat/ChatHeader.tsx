@@ -89,6 +89,7 @@ function QuickAction({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
+      hitSlop={PILL_SLOP}
       style={local.quickPill}
     >
       {icon}
@@ -98,6 +99,9 @@ function QuickAction({
 }
 
 const QUICK_ICON = { size: 16, color: '#e9edef' } as const;
+
+// The pills stay slim; their touch area reaches into the bar's padding to make a finger's height.
+const PILL_SLOP = { top: 7, bottom: 7 } as const;
 
 export function QuickActions(props: QuickActionsProps) {
   return (
@@ -248,9 +252,9 @@ const local = StyleSheet.create({
     paddingHorizontal: 12,
   },
   editButton: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -262,7 +262,7 @@ export function ChatScreen(props: ChatScreenProps) {
   const { toggleAiPanel } = composer;
 
   return (
-    <SafeAreaView style={local.screen} edges={['bottom', 'left', 'right']}>
+    <SafeAreaView role="main" style={local.screen} edges={['bottom', 'left', 'right']}>
       <ChatHeader
         title={title}
         subtitle={props.subtitle}

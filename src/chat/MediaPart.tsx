@@ -16,6 +16,11 @@ import { appIcon } from '../screens/elements';
 import { colors, onDark } from '../screens/theme';
 import { isAudioMedia, voiceDuration, voiceProgressPercent } from './media';
 
+// The round media buttons and the Transcribe pill stay compact inside the bubble; their touch
+// areas grow to a finger's size.
+const ROUND_SLOP = 3;
+const TRANSCRIBE_SLOP = { top: 6, bottom: 6 } as const;
+
 export interface MediaHandlers {
   open(message: Message): void;
   play(message: Message): void;
@@ -49,7 +54,7 @@ export function renderMedia(view: MediaView): ReactNode {
   if (media.kind === 'image' && uri !== undefined) {
     return (
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel="Open image"
         accessibilityState={{ disabled: loading, busy: loading }}
         disabled={loading}
@@ -116,6 +121,7 @@ export function renderMedia(view: MediaView): ReactNode {
         accessibilityState={{ disabled: loading, busy: loading }}
         disabled={loading}
         onPress={open}
+        hitSlop={ROUND_SLOP}
         style={local.roundAction}
       >
         {loading ? (
@@ -156,6 +162,7 @@ export function renderVoiceMedia(
           accessibilityState={{ disabled: loading, busy: loading }}
           disabled={loading}
           onPress={() => handlers.play(message)}
+          hitSlop={ROUND_SLOP}
           style={local.roundAction}
         >
           {loading ? (
@@ -169,6 +176,7 @@ export function renderVoiceMedia(
             style={local.track}
             accessible
             accessibilityRole="progressbar"
+            accessibilityLabel="Playback progress"
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(percent)}
@@ -187,6 +195,7 @@ export function renderVoiceMedia(
           accessibilityState={{ disabled: view.transcribing, busy: view.transcribing }}
           disabled={view.transcribing}
           onPress={() => handlers.transcribe(message)}
+          hitSlop={TRANSCRIBE_SLOP}
           style={local.transcribe}
         >
           {view.transcribing ? (
@@ -344,9 +353,10 @@ const local = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'flex-start',
     gap: 5,
+    minHeight: 32,
     paddingHorizontal: 10,
     paddingVertical: 5,
-    borderRadius: 14,
+    borderRadius: 16,
     borderWidth: 1,
     borderColor: onDark.action,
   },

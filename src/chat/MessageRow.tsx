@@ -13,6 +13,11 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const STAR_COLOR = '#f5b301';
 const META_COLOR = '#8696a0';
+// The bubble's small footer buttons: a compact box, its touch area grown to a finger's size
+// without crowding the neighbouring button (the footer's gap is shared out between them).
+const FOOTER_SLOP = { top: 10, bottom: 10, left: 5, right: 5 } as const;
+// The menu's pills reach into the gap between their wrapped rows, which is shared between them.
+const PILL_SLOP = { top: 4, bottom: 4 } as const;
 
 export interface RowHandlers extends MediaHandlers {
   toggleMenu(messageId: string): void;
@@ -111,6 +116,7 @@ function MenuPill({
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
+      hitSlop={PILL_SLOP}
       style={[local.pill, disabled && local.pillDisabled]}
     >
       <Ionicons name={icon} size={14} color={iconColor} />
@@ -140,6 +146,7 @@ function MessageRowView(props: MessageRowProps) {
         </View>
       ) : null}
       <Pressable
+        role="article"
         accessibilityLabel="Message. Long press for actions."
         delayLongPress={350}
         onLongPress={() => handlers.toggleMenu(message.id)}
@@ -172,16 +179,18 @@ function MessageRowView(props: MessageRowProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Copy message"
-            hitSlop={6}
+            hitSlop={FOOTER_SLOP}
             onPress={() => handlers.copy(message)}
+            style={local.footerButton}
           >
             <Ionicons name="copy-outline" size={14} color={META_COLOR} />
           </Pressable>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Message actions"
-            hitSlop={6}
+            hitSlop={FOOTER_SLOP}
             onPress={() => handlers.toggleMenu(message.id)}
+            style={local.footerButton}
           >
             {resending ? (
               <ActivityIndicator size="small" color={META_COLOR} />
@@ -267,6 +276,12 @@ const local = StyleSheet.create({
     gap: 10,
     marginTop: 4,
   },
+  footerButton: {
+    minWidth: 34,
+    height: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   time: {
     color: META_COLOR,
     fontSize: 11,
@@ -274,7 +289,8 @@ const local = StyleSheet.create({
   menu: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    gap: 6,
+    columnGap: 6,
+    rowGap: 8,
     marginTop: 6,
     paddingTop: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
@@ -284,9 +300,10 @@ const local = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    paddingHorizontal: 9,
+    minHeight: 36,
+    paddingHorizontal: 10,
     paddingVertical: 5,
-    borderRadius: 14,
+    borderRadius: 18,
     backgroundColor: 'rgba(0,0,0,0.25)',
   },
   pillDisabled: {

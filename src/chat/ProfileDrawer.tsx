@@ -12,6 +12,9 @@ import {
 } from '../model';
 import { colors } from '../screens/theme';
 
+/** A lighter red than the danger colour that still reads on the white panel. */
+const ARCHIVE_RED = '#d03b2f';
+
 export function ProfileLine({ label, value }: { label: string; value: string }) {
   return (
     <View style={local.line}>
@@ -106,7 +109,7 @@ export function ProfileDrawer({
               onPress={onArchive}
               style={[local.button, local.archiveButton]}
             >
-              <Ionicons name="trash-outline" size={17} color="#f97066" />
+              <Ionicons name="trash-outline" size={17} color={ARCHIVE_RED} />
               <Text style={[local.buttonText, local.archiveText]}>Archive</Text>
             </Pressable>
           </View>
@@ -222,6 +225,6 @@ const local = StyleSheet.create({
     borderColor: '#fda29b',
   },
   archiveText: {
-    color: '#f97066',
+    color: ARCHIVE_RED,
   },
 });

@@ -1,9 +1,26 @@
 // Module stand-ins for the chat screen's component tests, handed to jest.mock factories.
 import { View } from 'react-native';
 
-/** Icon fonts do not load under Jest; an icon becomes an empty view named after its glyph. */
-function Icon({ name, accessibilityLabel }: { name: string; accessibilityLabel?: string }) {
-  return <View testID={`icon-${name}`} accessibilityLabel={accessibilityLabel} />;
+/**
+ * Icon fonts do not load under Jest; an icon becomes an empty view named after its glyph, as
+ * large as the glyph would be (the accessibility check measures touch targets from it).
+ */
+function Icon({
+  name,
+  size,
+  accessibilityLabel,
+}: {
+  name: string;
+  size?: number;
+  accessibilityLabel?: string;
+}) {
+  return (
+    <View
+      testID={`icon-${name}`}
+      accessibilityLabel={accessibilityLabel}
+      style={size === undefined ? undefined : { width: size, height: size }}
+    />
+  );
 }
 
 export const iconModule = { __esModule: true, default: Icon };

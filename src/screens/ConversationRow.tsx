@@ -64,7 +64,7 @@ export const ConversationRow = memo(function ConversationRow({
               <Text style={rowStyles.name} numberOfLines={1}>
                 {chat.name}
               </Text>
-              <Text style={[rowStyles.time, unread && rowStyles.timeUnread]}>
+              <Text style={[rowStyles.time, unread && rowStyles.timeUnread]} numberOfLines={1}>
                 {formatTime(chat.conversationTimestamp)}
               </Text>
             </View>
@@ -79,7 +79,9 @@ export const ConversationRow = memo(function ConversationRow({
               </Text>
               {unread ? (
                 <View style={rowStyles.unreadBadge}>
-                  <Text style={rowStyles.unreadText}>{chat.unreadCount}</Text>
+                  <Text style={rowStyles.unreadText} numberOfLines={1}>
+                    {chat.unreadCount}
+                  </Text>
                 </View>
               ) : null}
             </View>
@@ -136,6 +138,7 @@ export const ConversationRow = memo(function ConversationRow({
             disabled={rowBusy}
             accessibilityState={{ disabled: rowBusy }}
             onPress={() => actions.saveName(chat)}
+            hitSlop={2}
             style={[rowStyles.editorButton, rowStyles.editorSave]}
           >
             {rowBusy ? (
@@ -150,6 +153,7 @@ export const ConversationRow = memo(function ConversationRow({
             disabled={rowBusy}
             accessibilityState={{ disabled: rowBusy }}
             onPress={actions.cancelEdit}
+            hitSlop={2}
             style={rowStyles.editorButton}
           >
             <Ionicons name="close" size={20} color={colors.muted} />
@@ -239,6 +243,7 @@ const rowStyles = StyleSheet.create({
     fontWeight: '600',
   },
   time: {
+    flexShrink: 0,
     color: onDark.secondary,
     fontSize: 12,
   },
@@ -251,9 +256,10 @@ const rowStyles = StyleSheet.create({
     color: onDark.secondary,
     fontSize: 14,
   },
+  // Sized by its minimum, so a larger system font grows the badge instead of spilling out of it.
   unreadBadge: {
     minWidth: 22,
-    height: 22,
+    minHeight: 22,
     borderRadius: 11,
     paddingHorizontal: 6,
     backgroundColor: onDark.unread,
@@ -345,6 +351,7 @@ const rowStyles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
+    minHeight: 44,
     paddingHorizontal: 16,
     paddingVertical: 11,
   },

@@ -45,6 +45,9 @@ export interface ConversationsScreenProps {
 
 const chatKey = (chat: Conversation) => chat.id;
 
+// The chips stay slim; their touch area reaches into the bar's padding to make a finger's width.
+const CHIP_SLOP = { top: 7, bottom: 7 } as const;
+
 export function ConversationsScreen(props: ConversationsScreenProps) {
   const { platform, conversations, error, busy, filter, onBack, onRefresh, onSettings } = props;
   const [searchText, setSearchText] = useState('');
@@ -137,7 +140,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
   );
 
   return (
-    <SafeAreaView edges={['bottom', 'left', 'right']} style={screenStyles.screen}>
+    <SafeAreaView role="main" edges={['bottom', 'left', 'right']} style={screenStyles.screen}>
       <HeaderBar>
         <HeaderButton icon="arrow-back" label="Back" onPress={onBack} />
         <AppIcon size={36} style={listStyles.logo} />
@@ -169,7 +172,8 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
             accessibilityRole="button"
             accessibilityLabel="Clear search"
             onPress={() => setSearchText('')}
-            hitSlop={8}
+            hitSlop={6}
+            style={screenStyles.clear}
           >
             <Ionicons name="close" size={18} color={onDark.secondary} />
           </Pressable>
@@ -191,6 +195,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
                 accessibilityLabel={`${chip.label} chats`}
                 accessibilityState={{ selected: active }}
                 onPress={() => selectChip(chip.key)}
+                hitSlop={CHIP_SLOP}
                 style={[screenStyles.chip, active && screenStyles.chipActive]}
               >
                 <Text style={[screenStyles.chipText, active && screenStyles.chipTextActive]}>
@@ -260,6 +265,12 @@ const screenStyles = StyleSheet.create({
     color: onDark.text,
     fontSize: 15,
     paddingVertical: 10,
+  },
+  clear: {
+    width: 32,
+    height: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   chips: {
     flexDirection: 'row',

@@ -58,7 +58,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <SafeAreaView role="main" style={styles.screen}>
       <StatusBar style="dark" />
       <KeyboardAvoidingView
         style={loginStyles.fill}
@@ -94,7 +94,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="password"
+              autoComplete="current-password"
               textContentType="password"
               style={styles.input}
             />

@@ -81,7 +81,7 @@ export function PlatformsScreen({
   const workspaceName: unknown = user.current_workspace?.name;
   const subtitle = isFilled(workspaceName) ? textForm(workspaceName) || user.email : user.email;
   return (
-    <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
+    <SafeAreaView role="main" edges={['bottom', 'left', 'right']} style={styles.screen}>
       <HeaderBar>
         <AppIcon size={38} style={listStyles.logo} />
         <View style={styles.headerTitleBlock}>

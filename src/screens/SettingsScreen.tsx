@@ -67,7 +67,7 @@ export function SettingsScreen({ token, onBack, onLogout }: SettingsScreenProps)
   };
 
   return (
-    <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
+    <SafeAreaView role="main" edges={['bottom', 'left', 'right']} style={styles.screen}>
       <AppHeader
         title="Settings"
         subtitle="Native live chat app"

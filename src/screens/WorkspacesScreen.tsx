@@ -67,7 +67,7 @@ export function WorkspacesScreen({
     [onSelect],
   );
   return (
-    <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
+    <SafeAreaView role="main" edges={['bottom', 'left', 'right']} style={styles.screen}>
       <AppHeader
         title="Workspaces"
         subtitle={email}

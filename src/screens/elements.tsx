@@ -136,7 +136,10 @@ export function EmptyState({ text }: { text: string }) {
 
 export function LoadingScreen() {
   return (
-    <SafeAreaView style={[styles.screen, { alignItems: 'center', justifyContent: 'center' }]}>
+    <SafeAreaView
+      role="main"
+      style={[styles.screen, { alignItems: 'center', justifyContent: 'center' }]}
+    >
       <StatusBar style="dark" />
       <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
     </SafeAreaView>

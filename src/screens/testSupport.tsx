@@ -4,8 +4,14 @@ import { View } from 'react-native';
 import type { Conversation, Platform } from '../model';
 
 /** Icon stand-in that keeps the glyph name (as test id) and its colour (as hint) for assertions. */
-export function IconStub({ name, color }: { name: string; color?: string }) {
-  return <View testID={`icon-${name}`} accessibilityHint={color} />;
+export function IconStub({ name, color, size }: { name: string; color?: string; size?: number }) {
+  return (
+    <View
+      testID={`icon-${name}`}
+      accessibilityHint={color}
+      style={size === undefined ? undefined : { width: size, height: size }}
+    />
+  );
 }
 
 export function makePlatform(fields: Partial<Platform> = {}): Platform {

@@ -88,7 +88,9 @@ function roleOf(node: TestInstance): string {
 
 function edge(style: Style, side: 'Top' | 'Bottom' | 'Left' | 'Right', kind: string): number {
   const axisKey = side === 'Top' || side === 'Bottom' ? `${kind}Vertical` : `${kind}Horizontal`;
-  return numberOf(style[`${kind}${side}`]) ?? numberOf(style[axisKey]) ?? numberOf(style[kind]) ?? 0;
+  return (
+    numberOf(style[`${kind}${side}`]) ?? numberOf(style[axisKey]) ?? numberOf(style[kind]) ?? 0
+  );
 }
 
 function borderEdge(style: Style, side: 'Top' | 'Bottom' | 'Left' | 'Right'): number {
@@ -98,7 +100,10 @@ function borderEdge(style: Style, side: 'Top' | 'Bottom' | 'Left' | 'Right'): nu
 function insets(style: Style, axis: Axis): number {
   const [a, b] = axis === 'height' ? (['Top', 'Bottom'] as const) : (['Left', 'Right'] as const);
   return (
-    edge(style, a, 'padding') + edge(style, b, 'padding') + borderEdge(style, a) + borderEdge(style, b)
+    edge(style, a, 'padding') +
+    edge(style, b, 'padding') +
+    borderEdge(style, a) +
+    borderEdge(style, b)
   );
 }
 
@@ -241,7 +246,13 @@ export function expectAccessibleControls(
   const { checked, problems } = controlProblems(rendered.container, options);
   if (checked === 0) throw new Error('No control is drawn: the screen under test did not render.');
   if (problems.length > 0) {
-    const lines = problems.map(({ control, problem }) => `  "${control}" ${problem}`);
+    // Rows of a list repeat the same fault: one line per fault, with how often it occurs.
+    const counts = new Map<string, number>();
+    for (const { control, problem } of problems) {
+      const line = `"${control}" ${problem}`;
+      counts.set(line, (counts.get(line) ?? 0) + 1);
+    }
+    const lines = [...counts].map(([line, count]) => `  ${line}${count > 1 ? ` (x${count})` : ''}`);
     throw new Error(`Inaccessible controls:\n${lines.join('\n')}`);
   }
 }

@@ -14,7 +14,10 @@ import { chooseScreen, type DrawnScreen } from './rules';
 import { ONE_TO_ONE_ONLY_MESSAGE, createSessionStore, type SessionStore } from './store';
 import type { SessionState } from './types';
 
-const runs = Number(process.env.FUZZ_RUNS) > 0 ? Number(process.env.FUZZ_RUNS) : 3000;
+// One run is a whole session of up to 30 taps and 30 replies, so FUZZ_RUNS counts a tenth as
+// many sessions here.
+const asked = Number(process.env.FUZZ_RUNS);
+const runs = asked > 0 ? Math.max(3000, Math.round(asked / 10)) : 3000;
 jest.setTimeout(Math.max(60000, runs * 20));
 
 // ---- replies ----
@@ -86,10 +89,10 @@ const plausible = fc
   .record(
     {
       data: fc.oneof(
-        fc.array(entry, { maxLength: 3 }),
+        fc.array(entry, { minLength: 1, maxLength: 3 }),
         fc.record({
-          chats: fc.array(entry, { maxLength: 3 }),
-          messages: fc.array(entry, { maxLength: 3 }),
+          chats: fc.array(entry, { minLength: 1, maxLength: 3 }),
+          messages: fc.array(entry, { minLength: 1, maxLength: 3 }),
         }),
       ),
       user: fc.record({ email: fc.constantFrom('a@example.com', '') }),
@@ -160,12 +163,30 @@ type Step =
 const OFFERED: Readonly<Record<DrawnScreen, readonly Step[]>> = {
   loading: ['wait'],
   login: ['wait', 'login'],
-  workspaces: ['wait', 'loadWorkspaces', 'switchWorkspace', 'openSettings', 'logout', 'back'],
-  platforms: ['wait', 'loadPlatforms', 'selectPlatform', 'openSettings', 'logout', 'back'],
+  // The steps forward are offered twice, so that sessions get deep often enough.
+  workspaces: [
+    'wait',
+    'loadWorkspaces',
+    'switchWorkspace',
+    'switchWorkspace',
+    'openSettings',
+    'logout',
+    'back',
+  ],
+  platforms: [
+    'wait',
+    'loadPlatforms',
+    'selectPlatform',
+    'selectPlatform',
+    'openSettings',
+    'logout',
+    'back',
+  ],
   conversations: [
     'wait',
     'refreshConversations',
     'changeFilter',
+    'openChat',
     'openChat',
     'saveName',
     'archive',
@@ -420,6 +441,7 @@ test('random replies in random order never break the session store', async () =>
         if (faults.length > 0) throw new Error([...faults, '', ...trail].join('\n'));
       },
     ),
-    { numRuns: runs },
+    // FUZZ_SEED replays the seed that a failing run printed.
+    { numRuns: runs, ...(process.env.FUZZ_SEED ? { seed: Number(process.env.FUZZ_SEED) } : {}) },
   );
 });

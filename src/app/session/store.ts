@@ -199,8 +199,9 @@ export function createSessionStore(services: SessionServices): SessionStore {
 
   // ---- controller steps ----
 
-  function closeChat(): void {
-    set({ chatGeneration: state.chatGeneration + 1, conversation: null, messages: [] });
+  /** `then` joins the same change, so no listener sees the chat screen without its chat. */
+  function closeChat(then: Patch = {}): void {
+    set({ chatGeneration: state.chatGeneration + 1, conversation: null, messages: [], ...then });
   }
 
   function openSettings(): void {
@@ -245,8 +246,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
 
   function backToPlatforms(): void {
     set({ listGeneration: state.listGeneration + 1 });
-    closeChat();
-    set({
+    closeChat({
       busy: false,
       error: '',
       platform: null,
@@ -257,9 +257,8 @@ export function createSessionStore(services: SessionServices): SessionStore {
   }
 
   function backToConversations(): void {
-    closeChat();
     const { platform, filter } = state;
-    set({ busy: false, error: '', screen: platform ? 'conversations' : 'platforms' });
+    closeChat({ busy: false, error: '', screen: platform ? 'conversations' : 'platforms' });
     if (platform) void loadConversations(platform, filter, { silent: false });
   }
 
@@ -288,8 +287,13 @@ export function createSessionStore(services: SessionServices): SessionStore {
       case 'platforms':
         if (state.workspaces.length <= 1) return false;
         set({ listGeneration: state.listGeneration + 1 });
-        closeChat();
-        set({ busy: false, error: '', platform: null, conversations: [], screen: 'workspaces' });
+        closeChat({
+          busy: false,
+          error: '',
+          platform: null,
+          conversations: [],
+          screen: 'workspaces',
+        });
         return true;
       default:
         return false;
@@ -482,10 +486,8 @@ export function createSessionStore(services: SessionServices): SessionStore {
     set({ conversations: state.conversations.filter((chat) => chat.id !== conversation.id) });
     // Only the chat still open is closed: an agent who has moved on stays where they are.
     if (openAtStart?.id === conversation.id && state.conversation?.id === conversation.id) {
-      closeChat();
-      if (state.screen === 'chat' || state.screen === 'settings') {
-        set(screenFor('conversations'));
-      }
+      const shows = state.screen === 'chat' || state.screen === 'settings';
+      closeChat(shows ? screenFor('conversations') : {});
     }
   }
 
@@ -506,7 +508,11 @@ export function createSessionStore(services: SessionServices): SessionStore {
     const generation = state.chatGeneration + 1;
     set({ chatGeneration: generation });
     const load = silent ? null : beginVisible('chat', generation);
-    const current = (): boolean => state.chatGeneration === generation && startedIn === epoch;
+    // A late inbox list closes the inbox: a thread arriving after that has no inbox to show in.
+    const current = (): boolean =>
+      state.chatGeneration === generation &&
+      startedIn === epoch &&
+      samePlatform(state.platform, platform);
     try {
       const body = await endpoints.listMessages(token, platform, conversation);
       if (!current()) return;
@@ -598,7 +604,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
       };
     },
     start,
-    closeChat,
+    closeChat: () => closeChat(),
     openSettings,
     leaveSettings,
     resetSession,

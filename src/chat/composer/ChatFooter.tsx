@@ -27,6 +27,11 @@ export const AI_ACTIONS = [
   'Improve Tone',
 ] as const;
 
+// The round buttons and the AI pills keep their drawn size; their touch areas grow to a finger's
+// size (the pills share the gap between their wrapped rows).
+const ROUND_SLOP = 2;
+const PILL_SLOP = { top: 4, bottom: 4 } as const;
+
 /** Larger system text grows the composer's font by this much at most, so the row keeps its shape. */
 const COMPOSER_FONT_SCALE_CAP = 1.15;
 
@@ -73,6 +78,7 @@ export function ChatFooter({
             accessibilityLabel={item.label}
             disabled={locked}
             onPress={item.onPress}
+            hitSlop={ROUND_SLOP}
             style={({ pressed }) => [
               local.roundButton,
               pressed && local.roundButtonPressed,
@@ -91,6 +97,7 @@ export function ChatFooter({
               key={label}
               accessibilityRole="button"
               onPress={() => showComingSoonAction(label)}
+              hitSlop={PILL_SLOP}
               style={({ pressed }) => [local.pill, pressed && local.roundButtonPressed]}
             >
               <MaterialCommunityIcons name="robot" size={15} color={onDark.action} />
@@ -118,6 +125,7 @@ export function ChatFooter({
           accessibilityLabel="Record voice note"
           disabled={locked}
           onPress={() => void composer.startRecording()}
+          hitSlop={ROUND_SLOP}
           style={({ pressed }) => [
             local.roundButton,
             pressed && local.roundButtonPressed,
@@ -153,6 +161,7 @@ function RecordingBar({ composer }: { composer: ComposerController }) {
         accessibilityLabel="Cancel voice note"
         disabled={sending}
         onPress={() => void composer.cancelRecording()}
+        hitSlop={ROUND_SLOP}
         style={({ pressed }) => [
           local.roundButton,
           pressed && local.roundButtonPressed,
@@ -211,7 +220,8 @@ const local = StyleSheet.create({
   aiPanel: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    gap: 6,
+    columnGap: 6,
+    rowGap: 8,
   },
   pill: {
     flexDirection: 'row',
@@ -221,6 +231,7 @@ const local = StyleSheet.create({
     borderWidth: 1,
     borderColor: onDark.surfaceBorder,
     backgroundColor: onDark.surface,
+    minHeight: 36,
     paddingHorizontal: 10,
     paddingVertical: 6,
   },
