@@ -6,11 +6,16 @@
 // from the sandbox just before each tick and handed to the request layer at once, so the figure
 // is the app's own work on the reply (parse, normalize, keep identities, store, render) without
 // the loopback wait; the reference is JSON.parse of that same text, timed in the same tick.
-import { act, render } from '@testing-library/react-native';
+//
+// Jest runs this file with NODE_ENV=production (bench/refresh-tick.ts), so React is its
+// production build, as in a release app. That build has no act: the screens render into a
+// test-renderer root, and a tick ends once the task queue has run after the reload, which
+// covers React's commit (a store change renders in a microtask) and its effects.
 import { writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createRoot } from 'test-renderer';
 
 import { createApiClient } from '../src/api/client';
 import type { CredentialStore } from '../src/api/credentials';
@@ -179,8 +184,14 @@ export interface TickFigures {
   readonly items: number;
 }
 
-/** When the store last told its listeners of a change (React renders after that, in act). */
+/** When the store last told its listeners of a change (React renders after that). */
 let notifiedAt: number | null = null;
+
+/** Runs `work`, then lets the task queue run: React's renders, commits and effects are done. */
+async function settle(work: () => unknown): Promise<void> {
+  await work();
+  await new Promise<void>((resolve) => setImmediate(resolve));
+}
 
 async function runTicks(
   ticks: number,
@@ -209,9 +220,7 @@ async function runTicks(
     const start = drawn();
     notifiedAt = null;
     const started = performance.now();
-    await act(async () => {
-      await reload();
-    });
+    await settle(reload);
     tickTimes.push(performance.now() - started);
     if (notifiedAt !== null) storeTimes.push(notifiedAt - started);
     counts.push(drawn() - start);
@@ -235,28 +244,32 @@ test('silent reload ticks of the chat list and the open chat', async () => {
   store.subscribe(() => {
     notifiedAt ??= performance.now();
   });
-  await render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 412, height: 860 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <ServicesProvider value={{ api: client, endpoints, credentials }}>
-        <AgentApp store={store} />
-      </ServicesProvider>
-    </SafeAreaProvider>,
+  if (process.env.NODE_ENV !== 'production') {
+    console.log('note: React is the development build here; the figures are far from a release');
+  }
+  const root = createRoot();
+  await settle(() =>
+    root.render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 412, height: 860 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <ServicesProvider value={{ api: client, endpoints, credentials }}>
+          <AgentApp store={store} />
+        </ServicesProvider>
+      </SafeAreaProvider>,
+    ),
   );
   const signIn = await endpoints.login(config.email, config.password);
   if (!signIn.user) throw new Error('sign-in failed');
-  await act(async () => {
+  await settle(async () => {
     store.onLoggedIn(signIn.token, signIn.user!);
     await store.loadWorkspaces();
   });
   const workspace = store.getState().workspaces[0];
-  await act(async () => {
-    await store.switchWorkspace(workspace);
-  });
+  await settle(() => store.switchWorkspace(workspace));
   const platform = store.getState().platforms.find((p) => p.uuid === config.inbox) as Platform;
   const token = signIn.token;
 
@@ -275,9 +288,7 @@ test('silent reload ticks of the chat list and the open chat', async () => {
     });
   };
   await serveChats(baseChats);
-  await act(async () => {
-    await store.loadConversations(platform, 'all', { silent: false });
-  });
+  await settle(() => store.loadConversations(platform, 'all', { silent: false }));
   const listReload = () => store.loadConversations(platform, 'all', { silent: true });
   const rows = () => rowCounter.renders;
   const listItems = () => store.getState().conversations.length;
@@ -314,14 +325,10 @@ test('silent reload ticks of the chat list and the open chat', async () => {
   await control('/__sandbox/faults', 'DELETE');
 
   // The open chat of 80 messages.
-  await act(async () => {
-    await store.loadConversations(platform, 'all', { silent: false });
-  });
+  await settle(() => store.loadConversations(platform, 'all', { silent: false }));
   const chat = store.getState().conversations.find((c) => c.id === config.chatId) as Conversation;
   bubbleCalls.mockClear();
-  await act(async () => {
-    await store.loadMessages(chat, { silent: false });
-  });
+  await settle(() => store.loadMessages(chat, { silent: false }));
   const firstDraw = bubbleCalls.mock.calls.length;
   if (store.getState().screen !== 'chat' || firstDraw === 0) {
     throw new Error(`the chat did not open (${store.getState().screen}, ${firstDraw} bubbles)`);
@@ -362,7 +369,6 @@ test('silent reload ticks of the chat list and the open chat', async () => {
     config.resultFile,
     JSON.stringify({ firstDraw, listSame, listChanged, chatSame, chatChanged }, null, 2),
   );
-  await act(async () => {
-    await store.logout();
-  });
+  await settle(() => store.logout());
+  root.unmount();
 });

@@ -86,7 +86,13 @@ export async function main(): Promise<number> {
         {
           cwd: ROOT,
           stdio: 'inherit',
-          env: { ...process.env, BENCH_CONFIG: JSON.stringify(config) },
+          // React's production build, as a release app runs it (BENCH_REACT_BUILD=development
+          // measures the development build that Jest loads by default, for comparison).
+          env: {
+            ...process.env,
+            NODE_ENV: process.env.BENCH_REACT_BUILD === 'development' ? 'test' : 'production',
+            BENCH_CONFIG: JSON.stringify(config),
+          },
         },
       );
       child.on('exit', (code: number | null) => resolve(code ?? 1));

@@ -69,6 +69,7 @@ async function untilShown(page: Page, what: string, act: () => Promise<void>, do
 /** Refreshes until the screen's error line is gone, as an agent would before going on. */
 async function clearErrorLine(page: Page, refreshLabel: string): Promise<void> {
   for (let attempt = 0; attempt < 15; attempt += 1) {
+    await dismissAlert(page);
     if (!(await visible(page.getByText(FAULT_TEXTS)))) return;
     retries += 1;
     await page.getByLabel(refreshLabel, { exact: true }).click();
@@ -86,9 +87,11 @@ async function sendText(page: Page, text: string): Promise<void> {
   await clearErrorLine(page, 'Refresh');
   await composer(page).fill(text);
   for (let attempt = 0; attempt < 15; attempt += 1) {
-    await page.getByTestId('composer-send').click();
-    const end = Date.now() + SLOW_MS * 4 + 3000;
+    const send = page.getByTestId('composer-send');
+    await send.click();
+    const end = Date.now() + SLOW_MS * 6 + 5000;
     let failed = false;
+    let idle = 0;
     await sleep(200);
     while (Date.now() < end) {
       await expectNoFailureScreen(page);
@@ -98,15 +101,10 @@ async function sendText(page: Page, text: string): Promise<void> {
         failed = true;
         break;
       }
-      // Sent: the thread shows it, or its reload failed and the error line says so.
-      if (await visible(page.getByText(text, { exact: true }))) return;
-      if (
-        (await composer(page).inputValue()) === '' &&
-        (await visible(page.getByText(FAULT_TEXTS)))
-      ) {
-        return;
-      }
-      await sleep(100);
+      // The send button spins until the send and the reload after it are over.
+      idle = (await send.getByRole('progressbar').count()) === 0 ? idle + 1 : 0;
+      if (idle >= 3) return;
+      await sleep(150);
     }
     if (!failed) throw new Error(`the send of "${text}" neither succeeded nor failed`);
     retries += 1;

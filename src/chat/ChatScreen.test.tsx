@@ -11,6 +11,7 @@ import { customFieldText } from './ProfileDrawer';
 import {
   chatElement,
   conversationOf,
+  inReadingOrder,
   mediaMessage,
   noonSeconds,
   platformOf,
@@ -59,7 +60,7 @@ beforeEach(() => {
   jest.mocked(platformOS).mockReturnValue('ios');
 });
 
-const bubbles = () => screen.getAllByLabelText('Message. Long press for actions.');
+const bubbles = () => inReadingOrder(screen.getAllByLabelText('Message. Long press for actions.'));
 
 /** Presses the button of the last alert shown whose text is `text`. */
 async function pressAlertButton(text: string): Promise<void> {

@@ -15,14 +15,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { OutgoingMessage } from '../app/session/types';
-import {
-  displayPhone,
-  formatMessageDay,
-  messageDayKey,
-  type Conversation,
-  type Message,
-  type Platform,
-} from '../model';
+import { displayPhone, type Conversation, type Message, type Platform } from '../model';
 import { showAlert } from '../platform/alerts';
 import { platformOS } from '../platform/device';
 import { openUri } from '../platform/opener';
@@ -34,6 +27,7 @@ import { ChatFooter, useComposer } from './composer';
 import { useMediaAccess } from './media';
 import { MessageRow, type RowHandlers } from './MessageRow';
 import { ProfileDrawer } from './ProfileDrawer';
+import { rowKey, ThreadRowCache, type ThreadRow } from './threadRows';
 import { useKeyboardInset } from './useKeyboardInset';
 
 export interface ChatScreenProps {
@@ -55,8 +49,9 @@ export interface ChatScreenProps {
 }
 
 const SCROLL_DELAY_MS = 50;
-
-const keyOf = (message: Message, index: number): string => `${message.id}-${index}`;
+// The newest rows draw first; a phone screen shows about a dozen bubbles.
+const INITIAL_ROWS = 12;
+const WINDOW_SCREENS = 11;
 
 export function ChatScreen(props: ChatScreenProps) {
   const { title, conversation, messages, busy, error, platform } = props;
@@ -86,14 +81,15 @@ export function ChatScreen(props: ChatScreenProps) {
     latest.current = props;
   });
 
-  const listRef = useRef<FlatList<Message>>(null);
+  const listRef = useRef<FlatList<ThreadRow>>(null);
   const footerRef = useRef<View>(null);
   const scrollTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const scrollToLatest = useCallback((animated = false) => {
     const timer = setTimeout(() => {
       scrollTimers.current.delete(timer);
-      listRef.current?.scrollToEnd({ animated });
+      // The list is inverted: its start is the thread's end.
+      listRef.current?.scrollToOffset({ offset: 0, animated });
     }, SCROLL_DELAY_MS);
     scrollTimers.current.add(timer);
   }, []);
@@ -208,11 +204,14 @@ export function ChatScreen(props: ChatScreenProps) {
   const webInbox = platform?.module === 'whatsapp-web';
   const contactName = conversation.name;
 
+  // Rows keep their objects while their message and separator do; a reload that brings the same
+  // list (the store hands the held one back) costs nothing here.
+  const [rowCache] = useState(() => new ThreadRowCache());
+  const rows = useMemo(() => rowCache.rowsFor(messages), [messages, rowCache]);
+
   const renderMessage = useCallback(
-    ({ item: message, index }: ListRenderItemInfo<Message>) => {
-      const previous = index > 0 ? messages[index - 1] : undefined;
-      const sameDay =
-        messageDayKey(message.timestamp) === (previous ? messageDayKey(previous.timestamp) : '');
+    ({ item: row }: ListRenderItemInfo<ThreadRow>) => {
+      const { message } = row;
       const menuOpen = actionMenuMessageId === message.id;
       const resending = resendingMessageId === message.id;
       const progress = audioProgress.get(message.id);
@@ -220,7 +219,7 @@ export function ChatScreen(props: ChatScreenProps) {
       return (
         <MessageRow
           message={message}
-          dayLabel={sameDay ? '' : formatMessageDay(message.timestamp)}
+          dayLabel={row.dayLabel}
           starred={starredMessages.get(message.id) ?? false}
           menuOpen={menuOpen}
           resending={resending}
@@ -239,7 +238,6 @@ export function ChatScreen(props: ChatScreenProps) {
       );
     },
     [
-      messages,
       actionMenuMessageId,
       resendingMessageId,
       audioProgress,
@@ -258,6 +256,22 @@ export function ChatScreen(props: ChatScreenProps) {
   );
 
   const onListSizeChange = useCallback(() => scrollToLatest(false), [scrollToLatest]);
+  const { onRefresh } = props;
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={busy} onRefresh={onRefresh} />,
+    [busy, onRefresh],
+  );
+  // The inverted list turns its empty view upside down through the view's style; the wrapper
+  // takes that style, so the text reads the right way up.
+  const emptyView = useMemo(
+    () =>
+      busy ? null : (
+        <View style={local.empty}>
+          <EmptyState text="No messages yet." />
+        </View>
+      ),
+    [busy],
+  );
   const footerSpacing = keyboardInset > 0 ? keyboardInset : os === 'android' ? 14 : 8;
   const { toggleAiPanel } = composer;
 
@@ -305,11 +319,14 @@ export function ChatScreen(props: ChatScreenProps) {
           ref={listRef}
           style={local.list}
           contentContainerStyle={local.listContent}
-          data={messages}
-          keyExtractor={keyOf}
+          inverted
+          data={rows}
+          keyExtractor={rowKey}
           renderItem={renderMessage}
-          refreshControl={<RefreshControl refreshing={busy} onRefresh={props.onRefresh} />}
-          ListEmptyComponent={busy ? null : <EmptyState text="No messages yet." />}
+          initialNumToRender={INITIAL_ROWS}
+          windowSize={WINDOW_SCREENS}
+          refreshControl={refreshControl}
+          ListEmptyComponent={emptyView}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode={os === 'ios' ? 'interactive' : 'on-drag'}
           onLayout={onListSizeChange}
@@ -374,6 +391,9 @@ const local = StyleSheet.create({
   },
   listContent: {
     paddingVertical: 8,
+    flexGrow: 1,
+  },
+  empty: {
     flexGrow: 1,
   },
   floatingAi: {

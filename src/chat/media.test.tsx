@@ -14,6 +14,7 @@ import {
   WEB_CHAT_ID,
   conversationOf,
   fakePlayer,
+  inReadingOrder,
   mediaMessage,
   platformOf,
   renderChat,
@@ -351,13 +352,13 @@ describe('voice notes', () => {
 
   test('starting another message stops the first', async () => {
     await renderChat({ platform: webInbox, messages: [voice('v1', 7), voice('v2', 3)] });
-    const buttons = () => screen.getAllByLabelText('Play voice message');
+    const buttons = () => inReadingOrder(screen.getAllByLabelText('Play voice message'));
     await fireEvent.press(buttons()[0]);
     await act(async () => player.report({ positionMillis: 3500, durationMillis: 7000 }));
     await fireEvent.press(buttons()[1]);
     expect(player.stop).toHaveBeenCalled();
     expect(player.play).toHaveBeenLastCalledWith('file:///cache/media-v2-voice.m4a');
-    const bars = screen.getAllByRole('progressbar');
+    const bars = inReadingOrder(screen.getAllByRole('progressbar'));
     expect(bars[0]).toHaveAccessibilityValue({ now: 0 });
     expect(screen.getAllByTestId('icon-pause')).toHaveLength(1);
   });
@@ -396,7 +397,9 @@ describe('voice notes', () => {
       platform: webInbox,
       messages: [voice('v1', 1, { fromMe: true }), voice('v2', 1)],
     });
-    const [own, customer] = screen.getAllByLabelText('Message. Long press for actions.');
+    const [own, customer] = inReadingOrder(
+      screen.getAllByLabelText('Message. Long press for actions.'),
+    );
     expect(within(own).queryByText('D')).toBeNull();
     expect(own.queryAll((node) => node.type === 'Image')).toHaveLength(1);
     expect(within(customer).getByText('D')).toBeOnTheScreen();

@@ -63,7 +63,8 @@ async function renderThread() {
   const server = scriptedServer();
   const base = screenProps({ messages: thread });
   const view = await render(chatElement(base, server));
-  expect(drawnIds()).toEqual(['1', '2', '3', '4', '5']);
+  // Newest first: the inverted list starts drawing at the thread's end.
+  expect(drawnIds()).toEqual(['5', '4', '3', '2', '1']);
   drawn.mockClear();
   /** A silent reload as the controller makes it: new list, new chat copy, same callbacks. */
   const reload = (messages: readonly Message[]) =>
@@ -102,5 +103,17 @@ describe('live refresh redraws only what changed', () => {
     const { reload } = await renderThread();
     await reload([...thread, textMessage('6', 'new', { timestamp: noonSeconds(0, 2) })]);
     expect(drawnIds()).toEqual(['6']);
+  });
+
+  test('the oldest message dropping out of the reply as a new one comes draws only the new one', async () => {
+    const { reload } = await renderThread();
+    const next = [...thread.slice(1), textMessage('6', 'new', { timestamp: noonSeconds(0, 2) })];
+    await reload(next);
+    // Message 2 becomes the first of the thread; it keeps its separator, so it does not draw.
+    expect(drawnIds()).toEqual(['6']);
+    drawn.mockClear();
+    await reload([...next.slice(1), textMessage('7', 'newer', { timestamp: noonSeconds(0, 3) })]);
+    // Now message 3 heads the thread and gains the separator of its day.
+    expect(drawnIds().sort()).toEqual(['3', '7']);
   });
 });

@@ -143,6 +143,11 @@ export function fakePlayer(): FakePlayer {
   };
 }
 
+/** The thread's list is inverted, so the tree holds the newest row first: this gives reading order. */
+export function inReadingOrder<T>(nodes: readonly T[]): T[] {
+  return [...nodes].reverse();
+}
+
 export function screenProps(overrides: Partial<ChatScreenProps> = {}): ChatScreenProps {
   const conversation = overrides.conversation ?? conversationOf();
   return {

@@ -4,6 +4,10 @@
 
 export type JsonObject = { readonly [key: string]: unknown };
 
+// Bound once: where globals are reached through the realm's global object (a test runner's
+// sandbox, for one), each lookup of `Array` on these per-field paths costs more than the check.
+const { isArray } = Array;
+
 /** Blank: absent, JSON null, false, 0, NaN or the empty text. Everything else is filled. */
 export function isBlank(value: unknown): boolean {
   return (
@@ -30,14 +34,14 @@ export function filled2(a: unknown, b: unknown): unknown {
  * than a lookup by a key held in a variable.
  */
 export function rec(value: unknown): JsonObject | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+  return typeof value === 'object' && value !== null && !isArray(value)
     ? (value as JsonObject)
     : undefined;
 }
 
 /** The value under a key of an object; arrays and scalars have no keys to find. */
 export function get(value: unknown, key: string): unknown {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  if (typeof value !== 'object' || value === null || isArray(value)) return undefined;
   return (value as JsonObject)[key];
 }
 
@@ -59,7 +63,7 @@ function arrayTextForm(items: readonly unknown[], depth: number): string {
     if (i > 0) out += ',';
     const item = items[i];
     if (item === null || item === undefined) continue;
-    out += Array.isArray(item) ? arrayTextForm(item, depth + 1) : textForm(item);
+    out += isArray(item) ? arrayTextForm(item, depth + 1) : textForm(item);
   }
   return out;
 }
@@ -80,7 +84,7 @@ export function textForm(value: unknown): string {
     case 'bigint':
       return String(value);
     case 'object':
-      return Array.isArray(value) ? arrayTextForm(value, 0) : '';
+      return isArray(value) ? arrayTextForm(value, 0) : '';
     default:
       return '';
   }
@@ -100,7 +104,7 @@ export function numericReading(value: unknown): number {
       return value ? 1 : 0;
     case 'object':
       if (value === null) return 0;
-      return Array.isArray(value) ? Number(arrayTextForm(value, 0)) : NaN;
+      return isArray(value) ? Number(arrayTextForm(value, 0)) : NaN;
     default:
       return NaN;
   }

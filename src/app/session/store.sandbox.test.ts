@@ -515,6 +515,12 @@ describe('overlapping loads', () => {
   test('a late list reply while a chat is open replaces the list and keeps the chat', async () => {
     const { store, state } = await onInbox(DEMO.inboxes.salesWeb);
     const sales = state().platform!;
+    // A customer writes in another chat, so the late list differs from the one shown.
+    sandbox.control.addInboundMessage({
+      platformUuid: DEMO.inboxes.salesWeb,
+      chatId: DEMO.chats.webUnnamed,
+      text: 'Late news',
+    });
     sandbox.control.injectFault({ path: '/whatsapp-web/*/chats', delayMs: 200, times: 1 });
     const reload = store.loadConversations(sales, 'all', { silent: true });
     await store.loadMessages(chat(state(), DEMO.chats.webShowcase));
@@ -524,14 +530,18 @@ describe('overlapping loads', () => {
     expect(state().screen).toBe('chat');
     expect(state().conversation).toBe(open);
     expect(state().conversations).not.toBe(before);
+    expect(chat(state(), DEMO.chats.webUnnamed).lastMessageText).toBe('Late news');
   });
 
-  test('an unchanged silent reload keeps every chat object', async () => {
+  test('an unchanged silent reload keeps the list and every chat object, and tells no one', async () => {
     const { store, state } = await onInbox(DEMO.inboxes.supportOfficial);
     const before = state().conversations;
+    const listener = jest.fn();
+    const unsubscribe = store.subscribe(listener);
     await store.loadConversations(state().platform!, 'all', { silent: true });
-    expect(state().conversations).not.toBe(before);
-    state().conversations.forEach((entry, i) => expect(entry).toBe(before[i]));
+    unsubscribe();
+    expect(state().conversations).toBe(before);
+    expect(listener).not.toHaveBeenCalled();
   });
 });
 

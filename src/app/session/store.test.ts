@@ -360,6 +360,37 @@ describe('live chats', () => {
     expect(nextBob).not.toBe(heldBob);
     expect(nextBob.name).toBe('Bobby');
   });
+
+  test('an unchanged reload keeps the list itself and tells no listener', async () => {
+    const body = webChats({ id: ann, name: 'Ann' }, { id: bob, name: 'Bob' });
+    const { fake, store, state } = await onList(body);
+    const heldList = state().conversations;
+    const listener = jest.fn();
+    store.subscribe(listener);
+    void store.loadConversations(web, 'all', { silent: true });
+    fake.next('listChats').resolve(webChats({ id: ann, name: 'Ann' }, { id: bob, name: 'Bob' }));
+    await flush();
+    expect(state().conversations).toBe(heldList);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a chat left out', webChats({ id: ann, name: 'Ann' })],
+    ['the order changed', webChats({ id: bob, name: 'Bob' }, { id: ann, name: 'Ann' })],
+  ])('%s: a new list of the held objects', async (_name, reply) => {
+    const { fake, store, state } = await onList(
+      webChats({ id: ann, name: 'Ann' }, { id: bob, name: 'Bob' }),
+    );
+    const [heldAnn, heldBob] = state().conversations;
+    const heldList = state().conversations;
+    void store.loadConversations(web, 'all', { silent: true });
+    fake.next('listChats').resolve(reply);
+    await flush();
+    expect(state().conversations).not.toBe(heldList);
+    for (const entry of state().conversations) {
+      expect(entry).toBe(entry.id === ann ? heldAnn : heldBob);
+    }
+  });
 });
 
 describe('rename and archive', () => {
@@ -471,6 +502,18 @@ describe('one chat', () => {
     expect(state().messages[1].text).toBe('new');
     expect(state().conversation).not.toBe(openBefore);
     expect(fake.calls.filter((c) => c.name === 'markRead')).toHaveLength(2);
+  });
+
+  test('an unchanged silent reload keeps the message list but still replaces the open chat', async () => {
+    const { fake, store, state } = await inChat();
+    const heldMessages = state().messages;
+    const openBefore = state().conversation;
+    void store.loadMessages(openBefore as Conversation, { silent: true });
+    fake.next('listMessages').resolve(messagesBody('hello'));
+    await flush();
+    expect(state().messages).toBe(heldMessages);
+    expect(state().conversation).not.toBe(openBefore);
+    expect(state().conversation).toEqual(openBefore);
   });
 
   test('a message load that lands while settings shows: back goes to the chat', async () => {

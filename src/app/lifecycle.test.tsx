@@ -1,0 +1,221 @@
+// Nothing outlives its owner: the real AgentApp, chat screen, push registration and live refresh
+// over counting fakes of the device adapters and fake timers. Leaving the chat releases its
+// player, recorder, keyboard subscription and clocks; signing out ends every timer and
+// subscription of the session; only the back-button listener lives as long as the controller.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { createApiClient } from '../api/client';
+import type { CredentialStore } from '../api/credentials';
+import { AgentApp } from './AgentApp';
+import { ServicesProvider } from './services';
+
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../chat/testMocks').iconModule);
+jest.mock(
+  '@expo/vector-icons/MaterialCommunityIcons',
+  () => jest.requireActual('../chat/testMocks').iconModule,
+);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../platform/alerts', () => ({
+  showAlert: jest.fn(),
+  showToast: jest.fn(),
+  canToast: jest.fn(() => false),
+}));
+jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
+jest.mock('../platform/opener', () => ({ openUri: jest.fn(async () => undefined) }));
+jest.mock('../platform/files', () => ({
+  cacheDirectoryPath: () => '/cache',
+  downloadToFile: jest.fn(async () => ({ status: 200 })),
+  viewUri: (uri: string) => uri,
+  fileSize: jest.fn(async () => null),
+  deleteFile: jest.fn(async () => undefined),
+}));
+jest.mock('../platform/device', () => ({
+  platformOS: () => 'android',
+  androidApiLevel: () => 34,
+  requestNotificationPermissionAndroid: async () => true,
+  fontScale: () => 1,
+  warn: jest.fn(),
+}));
+
+/** Live handles of the adapters, by kind: every subscription, player and recorder still held. */
+const mockLive = new Map<string, number>();
+function mockHold(kind: string): () => void {
+  mockLive.set(kind, (mockLive.get(kind) ?? 0) + 1);
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    mockLive.set(kind, (mockLive.get(kind) ?? 0) - 1);
+  };
+}
+const live = () => Object.fromEntries([...mockLive].filter(([, count]) => count !== 0));
+
+jest.mock('../platform/lifecycle', () => ({
+  currentAppState: () => 'active',
+  onAppStateChange: () => ({ remove: mockHold('app state') }),
+  onBackPress: () => ({ remove: mockHold('back button') }),
+  onKeyboard: () => ({ remove: mockHold('keyboard') }),
+}));
+jest.mock('../platform/audio', () => ({
+  requestRecordPermission: jest.fn(async () => true),
+  createPlayer: () => {
+    const release = mockHold('player');
+    return {
+      play: jest.fn(async () => undefined),
+      stop: jest.fn(),
+      onStatus: () => ({ remove: mockHold('player status') }),
+      release,
+    };
+  },
+  createRecorder: () => {
+    const release = mockHold('recorder');
+    return {
+      start: jest.fn(async () => undefined),
+      stop: jest.fn(async () => '/cache/voice.m4a'),
+      release,
+    };
+  },
+}));
+jest.mock('../platform/push', () => {
+  const messaging = {
+    requestPermission: async () => 1,
+    setAutoInitEnabled: async () => undefined,
+    registerDeviceForRemoteMessages: async () => undefined,
+    getToken: async () => 'device-token-1',
+    deleteToken: async () => undefined,
+    onTokenRefresh: () => mockHold('token refresh'),
+    onMessage: () => mockHold('push messages'),
+  };
+  return {
+    pushApps: () => ['[DEFAULT]'],
+    initializePushApp: async () => undefined,
+    pushMessaging: () => messaging,
+    setPreviewSessionToken: () => undefined,
+  };
+});
+
+const ORIGIN = 'https://agent.example.com';
+const user = { email: 'agent@example.com', current_workspace: { name: 'North team' } };
+const routes: Record<string, { status?: number; body: unknown }> = {
+  'POST /auth/logout': { body: {} },
+  'GET /me': { body: { user } },
+  'GET /workspaces': { body: { data: [{ id: 1, name: 'North team' }] } },
+  'GET /whatsapp-web/platforms': { body: { data: [] } },
+  'GET /whatsapp/platforms': { body: { data: [{ id: 7, uuid: 'o-7', name: 'Sales line' }] } },
+  'GET /whatsapp/o-7/chats': { body: { data: [{ conversation_id: 101, name: 'Alice Moreau' }] } },
+  'GET /whatsapp/o-7/chats/101/messages': {
+    body: {
+      data: [
+        { id: 1, type: 'text', body: 'Hello there', created_at: 1700000000 },
+        {
+          id: 2,
+          type: 'audio',
+          body: { link: '/storage/note.wav', mime_type: 'audio/wav', voice: true, seconds: 2 },
+          created_at: 1700000060,
+        },
+      ],
+    },
+  },
+  'POST /whatsapp/o-7/chats/101/read': { body: {} },
+  'POST /whatsapp/o-7/messages/2/download-media': {
+    body: { data: { playable_url: '/storage/note.wav' } },
+  },
+  // Registration fails, so its retries are pending when the agent signs out.
+  'POST /devices/push-token': { status: 500, body: { message: 'Server Error' } },
+  'POST /devices/push-diagnostic': { body: {} },
+};
+
+const fetchImpl = jest.fn(async (url: string, init?: RequestInit) => {
+  const path = url.slice(`${ORIGIN}/api/mobile/v1`.length).split('?')[0];
+  const route = routes[`${init?.method ?? 'GET'} ${path}`];
+  if (!route) return new Response('{"message":"Not found."}', { status: 404 });
+  return new Response(JSON.stringify(route.body), { status: route.status ?? 200 });
+});
+
+function credentials(): CredentialStore {
+  let token: string | null = 'tok-1';
+  return {
+    saveToken: async (value) => {
+      token = value;
+    },
+    readToken: async () => token,
+    clearToken: async () => {
+      token = null;
+    },
+  };
+}
+
+/** Lets fetches, promise chains and due timers run. */
+async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockLive.clear();
+  // Push registration calls the service through the build's own client, that is the global fetch.
+  global.fetch = fetchImpl as unknown as typeof fetch;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('leaving the chat and signing out leave no timer, subscription, player or recorder', async () => {
+  const api = createApiClient({ baseUrl: ORIGIN, fetchImpl });
+  const view = await render(
+    <ServicesProvider value={{ api, credentials: credentials() }}>
+      <AgentApp />
+    </ServicesProvider>,
+  );
+  await settle();
+  await fireEvent.press(await screen.findByText('Sales line'));
+  await settle();
+  await fireEvent.press(await screen.findByText('Alice Moreau'));
+  await settle();
+  await screen.findByText('Hello there');
+
+  // In the chat: play the voice note and start recording one.
+  await fireEvent.press(screen.getByLabelText('Play voice message'));
+  await settle();
+  await fireEvent.press(screen.getByLabelText('Record voice note'));
+  await settle(1000);
+  expect(live()).toMatchObject({
+    'back button': 1,
+    'app state': 1,
+    keyboard: 1,
+    player: 1,
+    'player status': 1,
+    recorder: 1,
+  });
+  const inChat = jest.getTimerCount();
+  expect(inChat).toBeGreaterThan(0);
+
+  // Back to the chat list: everything of the chat screen is released.
+  await fireEvent.press(screen.getAllByLabelText('Back')[0]);
+  await settle();
+  await screen.findByText('Alice Moreau');
+  expect(live()).not.toHaveProperty('player');
+  expect(live()).not.toHaveProperty('player status');
+  expect(live()).not.toHaveProperty('recorder');
+  expect(live()).not.toHaveProperty('keyboard');
+  expect(live()).toMatchObject({ 'app state': 1 });
+
+  // Sign out from the inbox list: the session's tasks end with it.
+  await fireEvent.press(screen.getByLabelText('Back'));
+  await settle();
+  await fireEvent.press(await screen.findByLabelText('Logout'));
+  await settle();
+  await screen.findByPlaceholderText('Email');
+  expect(live()).toEqual({ 'back button': 1 });
+  expect(jest.getTimerCount()).toBe(0);
+
+  // And the controller's own listener goes with the controller.
+  await view.unmount();
+  expect(live()).toEqual({});
+});
