@@ -18,21 +18,32 @@ const CREDENTIAL_KEY = 'com.velunor.agent.auth:token';
 const KINDS = ['text', 'text', 'image', 'text', 'voice', 'document', 'text', 'sticker'] as const;
 
 // Notes the tap (the pointer going down) and the first frame painted after a bubble with the
-// thread's last text is in the document: the frame's callback runs before its paint, the task
-// it posts runs after it.
+// thread's last text is in the document and inside the viewport: the frame's callback runs before
+// its paint, the task it posts runs after it. The bubble is found by its text, not by its place
+// among the bubbles, since an inverted list holds the newest bubble first in the document.
 const watchScript = (lastText: string): string => `
 (() => {
   window.__tapAt = null;
   window.__paintedAt = null;
   window.addEventListener('pointerdown', () => { window.__tapAt = performance.now(); }, true);
-  const observer = new MutationObserver(() => {
+  const visible = (node) => {
+    const box = node.getBoundingClientRect();
+    return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+  };
+  const check = () => {
     if (window.__tapAt === null || window.__paintedAt !== null || window.__seen) return;
     const bubbles = document.querySelectorAll('[aria-label="Message. Long press for actions."]');
-    const last = bubbles[bubbles.length - 1];
-    if (!last || !last.textContent.includes(${JSON.stringify(lastText)})) return;
+    const last = Array.prototype.find.call(
+      bubbles,
+      (node) => node.textContent.includes(${JSON.stringify(lastText)}) && visible(node),
+    );
+    if (!last) return;
     window.__seen = true;
     requestAnimationFrame(() => setTimeout(() => { window.__paintedAt = performance.now(); }, 0));
-  });
+  };
+  // A scroll brings a bubble into view without changing the document.
+  document.addEventListener('scroll', check, true);
+  const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, characterData: true });
   window.__resetWatch = () => { window.__tapAt = null; window.__paintedAt = null; window.__seen = false; };
 })();

@@ -40,8 +40,11 @@ function judge(label: string, figures: TickFigures, drawTarget: [number, number]
   const time = report(
     `${label}: ${ratio.toFixed(2)} × JSON.parse per tick (target ≤ ${TIME_TARGET}; median ` +
       `${(figures.tickMedianMs * 1000).toFixed(0)} µs vs ${(figures.parseMedianMs * 1000).toFixed(0)} µs, ` +
-      `${figures.replyKB.toFixed(0)} KB reply; the store's part ` +
-      `${(figures.storeMedianMs / figures.parseMedianMs).toFixed(2)} ×, the rest is React)`,
+      `${figures.replyKB.toFixed(0)} KB reply; ` +
+      (figures.storeMedianMs === 0
+        ? 'the store told no listener of a change, so React did no work)'
+        : `the store's part ${(figures.storeMedianMs / figures.parseMedianMs).toFixed(2)} ×, ` +
+          'the rest is React)'),
     ratio <= TIME_TARGET,
   );
   return drawn && time;

@@ -105,10 +105,11 @@ test('opening a picture hands its address to a new tab', async () => {
 test('a WhatsApp Web voice note plays with a moving bar and transcribes', async () => {
   const { page, sandbox } = e2e;
   await openChat(page, WEB);
+  // The thread's first voice note; the inverted list holds the newest bubble first in the page.
   const voice = page
     .getByLabel(BUBBLE, { exact: true })
     .filter({ has: page.getByLabel('Play voice message') })
-    .first();
+    .last();
   await voice.scrollIntoViewIfNeeded();
   await voice.getByLabel('Play voice message').click();
   const bar = voice.getByRole('progressbar');

@@ -190,7 +190,11 @@ test('a cancelled recording sends nothing and brings the composer back', async (
 test('a message of the thread is resent', async () => {
   const { page } = e2e;
   await openChat(page, OPEN_CHAT);
-  await page.getByRole('button', { name: 'Message actions' }).last().click();
+  await page
+    .getByLabel('Message. Long press for actions.', { exact: true })
+    .filter({ hasText: OPEN_CHAT.lastText })
+    .getByRole('button', { name: 'Message actions' })
+    .click();
   await page.getByRole('button', { name: 'Resend message' }).click();
   expect(described(await nextSend(0))).toEqual([
     ['messageType', 'text'],

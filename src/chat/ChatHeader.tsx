@@ -2,7 +2,7 @@
 // edit bar.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -28,7 +28,8 @@ export interface ChatHeaderProps {
   onOpenProfile: () => void;
 }
 
-export function ChatHeader(props: ChatHeaderProps) {
+// Memoized: the chat screen draws again on every reload, its header only when its inputs change.
+export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
   const { conversation, profileBusy } = props;
   const meta = `${props.subtitle !== '' ? props.subtitle : 'Online'} · ${assignedAgentLabel(conversation)} · ${leadStatusLabel(conversation)}`;
   return (
@@ -64,7 +65,7 @@ export function ChatHeader(props: ChatHeaderProps) {
       </Pressable>
     </HeaderBar>
   );
-}
+});
 
 export interface QuickActionsProps {
   onCall: () => void;
@@ -103,7 +104,7 @@ const QUICK_ICON = { size: 16, color: '#e9edef' } as const;
 // The pills stay slim; their touch area reaches into the bar's padding to make a finger's height.
 const PILL_SLOP = { top: 7, bottom: 7 } as const;
 
-export function QuickActions(props: QuickActionsProps) {
+export const QuickActions = memo(function QuickActions(props: QuickActionsProps) {
   return (
     <View style={local.quickBar}>
       <ScrollView
@@ -145,7 +146,7 @@ export function QuickActions(props: QuickActionsProps) {
       </ScrollView>
     </View>
   );
-}
+});
 
 export interface NameEditBarProps {
   value: string;

@@ -27,6 +27,7 @@ import { ChatFooter, useComposer } from './composer';
 import { useMediaAccess } from './media';
 import { MessageRow, type RowHandlers } from './MessageRow';
 import { ProfileDrawer } from './ProfileDrawer';
+import { StableRecord } from './stableRecord';
 import { rowKey, ThreadRowCache, type ThreadRow } from './threadRows';
 import { useKeyboardInset } from './useKeyboardInset';
 
@@ -49,12 +50,20 @@ export interface ChatScreenProps {
 }
 
 const SCROLL_DELAY_MS = 50;
+
+const comingSoonWhatsappCall = () => showComingSoonAction('WhatsApp Call');
+const comingSoonAssign = () => showComingSoonAction('Assign Agent');
+const comingSoonTemplates = () => showComingSoonAction('Templates');
 // The newest rows draw first; a phone screen shows about a dozen bubbles.
 const INITIAL_ROWS = 12;
 const WINDOW_SCREENS = 11;
 
 export function ChatScreen(props: ChatScreenProps) {
-  const { title, conversation, messages, busy, error, platform } = props;
+  const { title, messages, busy, error, platform } = props;
+  // The controller hands over a new copy of the open chat on every reload; its equal copies
+  // become the held one, so the header and the media steps draw only on a real change.
+  const [conversationHolder] = useState(() => new StableRecord<Conversation>());
+  const conversation = conversationHolder.pick(props.conversation);
   const reason = props.sendingDisabledReason ? props.sendingDisabledReason : null;
   const replyBlocked = reason !== null;
   const os = useMemo(() => platformOS(), []);
@@ -191,6 +200,7 @@ export function ChatScreen(props: ChatScreenProps) {
       showComingSoonAction('Call'),
     );
   }, []);
+  const openProfile = useCallback(() => setProfileDrawerOpen(true), []);
 
   const {
     loadingMediaId,
@@ -285,15 +295,15 @@ export function ChatScreen(props: ChatScreenProps) {
         onBack={props.onBack}
         onRefresh={props.onRefresh}
         onSettings={props.onSettings}
-        onOpenProfile={() => setProfileDrawerOpen(true)}
+        onOpenProfile={openProfile}
       />
       <QuickActions
         onCall={call}
-        onWhatsappCall={() => showComingSoonAction('WhatsApp Call')}
-        onAssign={() => showComingSoonAction('Assign Agent')}
-        onProfile={() => setProfileDrawerOpen(true)}
+        onWhatsappCall={comingSoonWhatsappCall}
+        onAssign={comingSoonAssign}
+        onProfile={openProfile}
         onAiReply={toggleAiPanel}
-        onTemplates={() => showComingSoonAction('Templates')}
+        onTemplates={comingSoonTemplates}
       />
       {editingName ? (
         <NameEditBar
