@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
 import { bundleFiles, mappedAppBuild, minimalAppBuild, report, shippedText } from './web';
+import { runAsScript } from './cli';
 
 const TARGET = 3;
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -164,4 +165,4 @@ export function main(): number {
   return ok ? 0 : 1;
 }
 
-if (/bundle\.[cm]?[jt]s$/.test(process.argv[1] ?? '')) process.exitCode = main();
+runAsScript('bundle', main);

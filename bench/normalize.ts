@@ -6,6 +6,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { normalizeConversations, normalizeMessages, type Platform } from '../src/model';
+import { runAsScript } from './cli';
 
 const MESSAGE_COUNT = 80;
 const CHAT_COUNT = 75;
@@ -332,4 +333,4 @@ export function main(): number {
 }
 
 // Run when started as a script; importing it (to profile a reply, say) runs nothing.
-if (/normalize\.[cm]?[jt]s$/.test(process.argv[1] ?? '')) process.exitCode = main();
+runAsScript('normalize', main);

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { DEFAULT_CREDENTIALS, DEMO, startSandbox } from '../sandbox';
 import { ensureAppBuild, median, report } from './web';
+import { runAsScript } from './cli';
 
 const TARGET = 2;
 const RUNS = 7;
@@ -143,14 +144,4 @@ export async function main(): Promise<number> {
   }
 }
 
-if (/open-chat\.[cm]?[jt]s$/.test(process.argv[1] ?? '')) {
-  main().then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (failure: unknown) => {
-      console.error(failure);
-      process.exitCode = 1;
-    },
-  );
-}
+runAsScript('open-chat', main);

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { DEFAULT_CREDENTIALS, DEMO, startSandbox } from '../sandbox';
 import type { TickFigures } from './refresh-tick.bench';
 import { report, ROOT, runDir } from './web';
+import { runAsScript } from './cli';
 
 const TICKS = 200;
 const CHATS = 75;
@@ -118,14 +119,4 @@ export async function main(): Promise<number> {
   }
 }
 
-if (/refresh-tick\.[cm]?[jt]s$/.test(process.argv[1] ?? '')) {
-  main().then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (failure: unknown) => {
-      console.error(failure);
-      process.exitCode = 1;
-    },
-  );
-}
+runAsScript('refresh-tick', main);

@@ -17,6 +17,7 @@ import type { PushMessage, PushMessaging, Subscription } from '../src/platform/t
 import type { SessionTaskDeps } from '../src/push/attach';
 import { DEFAULT_CREDENTIALS, DEMO, startSandbox } from '../sandbox';
 import { report } from './web';
+import { runAsScript } from './cli';
 
 const TICKS = Number(process.env.BENCH_SOAK_TICKS ?? 2000);
 const WARM_UP = 200;
@@ -278,14 +279,4 @@ export async function main(): Promise<number> {
   }
 }
 
-if (/soak\.[cm]?[jt]s$/.test(process.argv[1] ?? '')) {
-  main().then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (failure: unknown) => {
-      console.error(failure);
-      process.exitCode = 1;
-    },
-  );
-}
+runAsScript('soak', main);

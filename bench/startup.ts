@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../e2e/browser';
 import { ensureAppBuild, median, MINIMAL_TEXT, minimalAppBuild, report, serveFolder } from './web';
+import { runAsScript } from './cli';
 
 const TARGET = 2;
 const RUNS = 9;
@@ -96,14 +97,4 @@ export async function main(): Promise<number> {
   }
 }
 
-if (/startup\.[cm]?[jt]s$/.test(process.argv[1] ?? '')) {
-  main().then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (failure: unknown) => {
-      console.error(failure);
-      process.exitCode = 1;
-    },
-  );
-}
+runAsScript('startup', main);
