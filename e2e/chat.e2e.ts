@@ -20,7 +20,6 @@ const OFFICIAL = {
   lastText: 'Will the driver call before coming?',
 };
 const CLOSED = { inbox: 'Support Line', name: 'Daniel Okafor', lastText: 'Anyone?' };
-const BUBBLE = 'Message. Long press for actions.';
 
 async function openChat(page: Page, chat: { inbox: string; name: string; lastText: string }) {
   await page.goto(e2e.sandbox.url);
@@ -41,9 +40,11 @@ async function waitFor(check: () => Promise<boolean>, timeoutMs: number, what: s
   }
 }
 
+/** The bubbles: each an article without a name of its own, its text and buttons inside. */
+const bubbles = (page: Page) => page.getByRole('article');
+
 /** The bubble that holds the given text. */
-const bubble = (page: Page, text: string) =>
-  page.getByLabel(BUBBLE, { exact: true }).filter({ hasText: text });
+const bubble = (page: Page, text: string) => bubbles(page).filter({ hasText: text });
 
 async function dismissAlert(page: Page, title: string, message?: string): Promise<void> {
   const dialog = page.getByRole('alert').filter({ hasText: title });
@@ -106,8 +107,7 @@ test('a WhatsApp Web voice note plays with a moving bar and transcribes', async 
   const { page, sandbox } = e2e;
   await openChat(page, WEB);
   // The thread's first voice note; the inverted list holds the newest bubble first in the page.
-  const voice = page
-    .getByLabel(BUBBLE, { exact: true })
+  const voice = bubbles(page)
     .filter({ has: page.getByLabel('Play voice message') })
     .last();
   await voice.scrollIntoViewIfNeeded();

@@ -191,7 +191,7 @@ test('a message of the thread is resent', async () => {
   const { page } = e2e;
   await openChat(page, OPEN_CHAT);
   await page
-    .getByLabel('Message. Long press for actions.', { exact: true })
+    .getByRole('article')
     .filter({ hasText: OPEN_CHAT.lastText })
     .getByRole('button', { name: 'Message actions' })
     .click();

@@ -156,7 +156,13 @@ export interface NameEditBarProps {
   onCancel: () => void;
 }
 
-export function NameEditBar({ value, busy, onChange, onSave, onCancel }: NameEditBarProps) {
+export const NameEditBar = memo(function NameEditBar({
+  value,
+  busy,
+  onChange,
+  onSave,
+  onCancel,
+}: NameEditBarProps) {
   return (
     <View style={local.editBar}>
       <TextInput
@@ -193,7 +199,7 @@ export function NameEditBar({ value, busy, onChange, onSave, onCancel }: NameEdi
       </Pressable>
     </View>
   );
-}
+});
 
 const local = StyleSheet.create({
   avatar: {

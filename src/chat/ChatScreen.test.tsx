@@ -6,7 +6,7 @@ import { copyText } from '../platform/clipboard';
 import { platformOS } from '../platform/device';
 import { openUri } from '../platform/opener';
 import { messageTextForAction } from './actions';
-import { messageTextLine } from './MessageRow';
+import { BUBBLE_TEST_ID, messageTextLine } from './MessageRow';
 import { customFieldText } from './ProfileDrawer';
 import {
   chatElement,
@@ -60,7 +60,7 @@ beforeEach(() => {
   jest.mocked(platformOS).mockReturnValue('ios');
 });
 
-const bubbles = () => inReadingOrder(screen.getAllByLabelText('Message. Long press for actions.'));
+const bubbles = () => inReadingOrder(screen.getAllByTestId(BUBBLE_TEST_ID));
 
 /** Presses the button of the last alert shown whose text is `text`. */
 async function pressAlertButton(text: string): Promise<void> {

@@ -1,7 +1,7 @@
 // The chat screen: header, quick actions, the message thread and the composer footer, with the
 // customer profile drawer over it. Its view state starts empty every time it shows.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -57,6 +57,21 @@ const comingSoonTemplates = () => showComingSoonAction('Templates');
 // The newest rows draw first; a phone screen shows about a dozen bubbles.
 const INITIAL_ROWS = 12;
 const WINDOW_SCREENS = 11;
+const SCREEN_EDGES = ['bottom', 'left', 'right'] as const;
+
+// Memoized like the footer beside it: a reload draws the screen again, not this button.
+const FloatingAiButton = memo(function FloatingAiButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="AI actions"
+      onPress={onPress}
+      style={local.floatingAi}
+    >
+      <MaterialCommunityIcons name="robot-outline" size={24} color="#ffffff" />
+    </Pressable>
+  );
+});
 
 export function ChatScreen(props: ChatScreenProps) {
   const { title, messages, busy, error, platform } = props;
@@ -168,6 +183,8 @@ export function ChatScreen(props: ChatScreenProps) {
       setProfileBusy(false);
     }
   }, [nameDraft]);
+  const submitName = useCallback(() => void saveChatName(), [saveChatName]);
+  const cancelNameEdit = useCallback(() => setEditingName(false), []);
 
   const confirmArchiveChat = useCallback(() => {
     showAlert(
@@ -201,6 +218,11 @@ export function ChatScreen(props: ChatScreenProps) {
     );
   }, []);
   const openProfile = useCallback(() => setProfileDrawerOpen(true), []);
+  const closeProfile = useCallback(() => setProfileDrawerOpen(false), []);
+  const editNameFromProfile = useCallback(() => {
+    setProfileDrawerOpen(false);
+    setEditingName(true);
+  }, []);
 
   const {
     loadingMediaId,
@@ -283,10 +305,11 @@ export function ChatScreen(props: ChatScreenProps) {
     [busy],
   );
   const footerSpacing = keyboardInset > 0 ? keyboardInset : os === 'android' ? 14 : 8;
+  const footerStyle = useMemo(() => ({ paddingBottom: footerSpacing }), [footerSpacing]);
   const { toggleAiPanel } = composer;
 
   return (
-    <SafeAreaView role="main" style={local.screen} edges={['bottom', 'left', 'right']}>
+    <SafeAreaView role="main" style={local.screen} edges={SCREEN_EDGES}>
       <ChatHeader
         title={title}
         subtitle={props.subtitle}
@@ -310,8 +333,8 @@ export function ChatScreen(props: ChatScreenProps) {
           value={nameDraft}
           busy={profileBusy}
           onChange={setNameDraft}
-          onSave={() => void saveChatName()}
-          onCancel={() => setEditingName(false)}
+          onSave={submitName}
+          onCancel={cancelNameEdit}
         />
       ) : null}
       {error !== '' ? <Text style={[styles.error, local.errorLine]}>{error}</Text> : null}
@@ -342,15 +365,8 @@ export function ChatScreen(props: ChatScreenProps) {
           onLayout={onListSizeChange}
           onContentSizeChange={onListSizeChange}
         />
-        <View ref={footerRef} style={{ paddingBottom: footerSpacing }}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="AI actions"
-            onPress={toggleAiPanel}
-            style={local.floatingAi}
-          >
-            <MaterialCommunityIcons name="robot-outline" size={24} color="#ffffff" />
-          </Pressable>
+        <View ref={footerRef} style={footerStyle}>
+          <FloatingAiButton onPress={toggleAiPanel} />
           <ChatFooter
             composer={composer}
             replyBlocked={replyBlocked}
@@ -362,11 +378,8 @@ export function ChatScreen(props: ChatScreenProps) {
       {profileDrawerOpen ? (
         <ProfileDrawer
           conversation={conversation}
-          onClose={() => setProfileDrawerOpen(false)}
-          onEditName={() => {
-            setProfileDrawerOpen(false);
-            setEditingName(true);
-          }}
+          onClose={closeProfile}
+          onEditName={editNameFromProfile}
           onArchive={confirmArchiveChat}
         />
       ) : null}

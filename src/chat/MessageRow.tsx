@@ -18,6 +18,8 @@ const META_COLOR = '#8696a0';
 const FOOTER_SLOP = { top: 10, bottom: 10, left: 5, right: 5 } as const;
 // The menu's pills reach into the gap between their wrapped rows, which is shared between them.
 const PILL_SLOP = { top: 4, bottom: 4 } as const;
+/** Finds the bubbles in tests; the bubble has no spoken name of its own. */
+export const BUBBLE_TEST_ID = 'message-bubble';
 
 export interface RowHandlers extends MediaHandlers {
   toggleMenu(messageId: string): void;
@@ -145,9 +147,15 @@ function MessageRowView(props: MessageRowProps) {
           <Text style={local.dayText}>{props.dayLabel}</Text>
         </View>
       ) : null}
+      {/* Not one accessible element: a labelled element would speak its label instead of the
+          message and hide the buttons inside it from VoiceOver and TalkBack (not focusable
+          either, which on Android groups the children the same way). The long press is for
+          sighted hands; "Message actions" opens the same menu for a screen reader. */}
       <Pressable
         role="article"
-        accessibilityLabel="Message. Long press for actions."
+        accessible={false}
+        focusable={false}
+        testID={BUBBLE_TEST_ID}
         delayLongPress={350}
         onLongPress={() => handlers.toggleMenu(message.id)}
         style={[

@@ -1,6 +1,7 @@
 // The customer profile drawer: the chat's CRM fields and custom fields, with renaming and
 // archiving at its foot.
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -57,7 +58,8 @@ export interface ProfileDrawerProps {
   onArchive: () => void;
 }
 
-export function ProfileDrawer({
+// Memoized: while it is open, a reload that keeps the chat's record draws it no more.
+export const ProfileDrawer = memo(function ProfileDrawer({
   conversation,
   onClose,
   onEditName,
@@ -117,7 +119,7 @@ export function ProfileDrawer({
       </View>
     </View>
   );
-}
+});
 
 const local = StyleSheet.create({
   overlay: {

@@ -22,6 +22,7 @@ import {
   type FakePlayer,
   type Server,
 } from './testSupport';
+import { BUBBLE_TEST_ID } from './MessageRow';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testMocks').iconModule);
 jest.mock(
@@ -107,7 +108,7 @@ describe('media cards', () => {
     ['sticker', { kind: 'sticker' as const }, 'Sticker', 'icon-document-outline'],
   ])('%s: a card with its title and a download button', async (_name, media, title, icon) => {
     await renderChat({ messages: [mediaMessage('m1', media)] });
-    const bubble = screen.getByLabelText('Message. Long press for actions.');
+    const bubble = screen.getByTestId(BUBBLE_TEST_ID);
     expect(within(bubble).getAllByText(title).length).toBeGreaterThan(0);
     expect(within(bubble).getByTestId(icon)).toBeOnTheScreen();
     expect(screen.getByLabelText('Download media')).toBeEnabled();
@@ -397,9 +398,7 @@ describe('voice notes', () => {
       platform: webInbox,
       messages: [voice('v1', 1, { fromMe: true }), voice('v2', 1)],
     });
-    const [own, customer] = inReadingOrder(
-      screen.getAllByLabelText('Message. Long press for actions.'),
-    );
+    const [own, customer] = inReadingOrder(screen.getAllByTestId(BUBBLE_TEST_ID));
     expect(within(own).queryByText('D')).toBeNull();
     expect(own.queryAll((node) => node.type === 'Image')).toHaveLength(1);
     expect(within(customer).getByText('D')).toBeOnTheScreen();

@@ -1,6 +1,9 @@
-import { render } from '@testing-library/react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Message } from '../model';
+import type { ChatScreenProps } from './ChatScreen';
 import { renderMedia } from './MediaPart';
 import {
   chatElement,
@@ -12,11 +15,16 @@ import {
   textMessage,
 } from './testSupport';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testMocks').iconModule);
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('./testMocks').iconModule,
-);
+// Each icon drawn is a call: the header, quick actions, footer and drawer count their draws by
+// their glyphs.
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { iconModule } = jest.requireActual('./testMocks');
+  return { ...iconModule, default: jest.fn(iconModule.default) };
+});
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const { iconModule } = jest.requireActual('./testMocks');
+  return { ...iconModule, default: jest.fn(iconModule.default) };
+});
 jest.mock('../platform/alerts', () => ({
   showAlert: jest.fn(),
   showToast: jest.fn(),
@@ -45,7 +53,15 @@ jest.mock('./MediaPart', () => {
 const drawn = jest.mocked(renderMedia);
 const drawnIds = () => drawn.mock.calls.map(([view]) => view.message.id);
 
-beforeEach(() => drawn.mockClear());
+type IconMock = jest.Mock<unknown, [{ name: string }]>;
+const iconMocks = [Ionicons, MaterialCommunityIcons] as unknown as readonly IconMock[];
+const glyphsDrawn = () => iconMocks.flatMap((icon) => icon.mock.calls.map(([props]) => props.name));
+const clearDraws = () => {
+  drawn.mockClear();
+  for (const icon of iconMocks) icon.mockClear();
+};
+
+beforeEach(clearDraws);
 
 const thread: readonly Message[] = [
   textMessage('1', 'hello', { timestamp: noonSeconds(2) }),
@@ -65,11 +81,14 @@ async function renderThread() {
   const view = await render(chatElement(base, server));
   // Newest first: the inverted list starts drawing at the thread's end.
   expect(drawnIds()).toEqual(['5', '4', '3', '2', '1']);
-  drawn.mockClear();
+  clearDraws();
   /** A silent reload as the controller makes it: new list, new chat copy, same callbacks. */
-  const reload = (messages: readonly Message[]) =>
+  const reload = (messages: readonly Message[], changes: Partial<ChatScreenProps> = {}) =>
     view.rerender(
-      chatElement({ ...base, messages, conversation: conversationOf({ unreadCount: 0 }) }, server),
+      chatElement(
+        { ...base, messages, conversation: conversationOf({ unreadCount: 0 }), ...changes },
+        server,
+      ),
     );
   return { reload };
 }
@@ -115,5 +134,53 @@ describe('live refresh redraws only what changed', () => {
     await reload([...next.slice(1), textMessage('7', 'newer', { timestamp: noonSeconds(0, 3) })]);
     // Now message 3 heads the thread and gains the separator of its day.
     expect(drawnIds().sort()).toEqual(['3', '7']);
+  });
+});
+
+describe('live refresh leaves the screen around the thread alone', () => {
+  const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+
+  test.each([
+    ['nothing open', async () => undefined],
+    ['the AI panel open', () => press('AI Reply')],
+    ['the profile drawer open', () => press('Chat profile actions')],
+    [
+      'the name edit bar open',
+      async () => {
+        await press('Chat profile actions');
+        await fireEvent.press(screen.getByText('Edit Name'));
+      },
+    ],
+    [
+      'a draft typed',
+      () => fireEvent.changeText(screen.getByPlaceholderText('Type a message'), 'On my way'),
+    ],
+  ])('with %s, a reload of the same records draws no header, bar or footer', async (_s, open) => {
+    const { reload } = await renderThread();
+    await open();
+    clearDraws();
+    await reload([...thread]);
+    await reload([...thread]);
+    expect(glyphsDrawn()).toEqual([]);
+    expect(drawnIds()).toEqual([]);
+  });
+
+  test('a typed draft redraws the footer only', async () => {
+    await renderThread();
+    await fireEvent.changeText(screen.getByPlaceholderText('Type a message'), 'On my way');
+    expect(glyphsDrawn()).toContain('send');
+    expect(glyphsDrawn()).not.toContain('arrow-back');
+    expect(glyphsDrawn()).not.toContain('robot-outline');
+  });
+
+  test('a new subtitle redraws the header, not the footer or the bubbles', async () => {
+    const { reload } = await renderThread();
+    await reload([...thread], { subtitle: 'Away' });
+    expect(screen.getByText(/^Away · /)).toBeOnTheScreen();
+    expect(drawnIds()).toEqual([]);
+    // The header's own profile button; the bubbles' action buttons did not draw.
+    expect(glyphsDrawn()).toContain('ellipsis-vertical');
+    expect(glyphsDrawn()).not.toContain('send');
+    expect(glyphsDrawn()).not.toContain('paperclip');
   });
 });

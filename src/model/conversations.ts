@@ -11,6 +11,9 @@ import * as values from './values';
 // per-message path costs as much as the work itself.
 const { filled2, isBlank, numericReading, rec, textForm } = terms;
 const { arrayText, asArray, fieldsValue, numberValue, trimmedText } = values;
+// Globals too: where they are reached through the realm's global object (a test runner's sandbox,
+// for one), each lookup on this per-chat path costs more than the check itself.
+const { isArray } = Array;
 
 // firstText over a fixed key chain, written out so the per-chat path allocates no argument lists.
 function text2(a: unknown, b: unknown): string {
@@ -44,7 +47,7 @@ function toConversation(
   platform: Platform,
   item: unknown,
 ): Conversation | undefined {
-  if (typeof item !== 'object' || Array.isArray(item)) return undefined; // no keys: no id
+  if (typeof item !== 'object' || isArray(item)) return undefined; // no keys: no id
   const o = item as JsonObject;
   const official = module === 'whatsapp';
   const rawConversationId = o.conversation_id;

@@ -12,6 +12,10 @@ import * as values from './values';
 const { filled2, hasKeys, isBlank, numericReading, rec } = terms;
 const { isMediaKind } = types;
 const { asObject, textValue, trimmedText } = values;
+// Globals too: where they are reached through the realm's global object (a test runner's sandbox,
+// for one), each lookup on this per-message path costs more than the check itself.
+const { isArray } = Array;
+const INFINITY = Infinity;
 
 function text2(a: unknown, b: unknown): string {
   const t = trimmedText(a);
@@ -31,7 +35,7 @@ function text4(a: unknown, b: unknown, c: unknown, d: unknown): string {
 function positive(value: unknown): number | undefined {
   if (isBlank(value)) return undefined;
   const n = numericReading(value);
-  return n > 0 && n !== Infinity ? n : undefined;
+  return n > 0 && n !== INFINITY ? n : undefined;
 }
 
 /** numberValue over up to four values, without an argument list per message. */
@@ -76,9 +80,7 @@ export function mediaFromOfficial(
 ): MessageMedia | undefined {
   if (!isMediaKind(type)) return undefined;
   const b =
-    typeof body === 'object' && body !== null && !Array.isArray(body)
-      ? (body as JsonObject)
-      : undefined;
+    typeof body === 'object' && body !== null && !isArray(body) ? (body as JsonObject) : undefined;
   const kind: MediaKind = type === 'audio' && b !== undefined && !isBlank(b.voice) ? 'voice' : type;
   if (b === undefined) {
     // A text body (or an array) describes no file; only the element's own caption can remain.

@@ -17,6 +17,10 @@ const { mediaFromOfficial, mediaFromWhatsappWeb, placeholderText } = messageMedi
 const { filled2, isBlank, numericReading, rec, textForm } = terms;
 const { isMediaKind } = types;
 const { asArray, decode, textValue } = values;
+// Globals too: where they are reached through the realm's global object (a test runner's sandbox,
+// for one), each lookup on this per-message path costs more than the check itself.
+const { isArray } = Array;
+const stringOf = String;
 
 /**
  * The structured content of a message's `message` or `body`: JSON text parsed, plain text as
@@ -24,7 +28,7 @@ const { asArray, decode, textValue } = values;
  */
 export function unwrapMessagePayload(value: unknown): unknown {
   const d = decode(value);
-  if (Array.isArray(d)) return d;
+  if (isArray(d)) return d;
   let inner: unknown = rec(d.ephemeralMessage)?.message;
   if (isBlank(inner)) inner = rec(d.viewOnceMessage)?.message;
   if (isBlank(inner)) inner = rec(d.viewOnceMessageV2)?.message;
@@ -60,7 +64,7 @@ function messageId(o: JsonObject | undefined, position: number): string {
       if (id !== '') return id;
     }
   }
-  return String(position);
+  return stringOf(position);
 }
 
 function messageText(o: JsonObject | undefined, payload: unknown, media: MessageMedia | undefined) {
@@ -91,9 +95,7 @@ function messageText(o: JsonObject | undefined, payload: unknown, media: Message
 
 function toMessage(item: unknown, position: number): Message {
   const o =
-    typeof item === 'object' && item !== null && !Array.isArray(item)
-      ? (item as JsonObject)
-      : undefined;
+    typeof item === 'object' && item !== null && !isArray(item) ? (item as JsonObject) : undefined;
   const payload = unwrapMessagePayload(o === undefined ? undefined : filled2(o.message, o.body));
   const type = o === undefined ? '' : textForm(filled2(filled2(o.messageType, o.type), ''));
   const id = messageId(o, position);

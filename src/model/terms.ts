@@ -5,8 +5,13 @@
 export type JsonObject = { readonly [key: string]: unknown };
 
 // Bound once: where globals are reached through the realm's global object (a test runner's
-// sandbox, for one), each lookup of `Array` on these per-field paths costs more than the check.
+// sandbox, for one), each lookup of `Array`, `String`, `NaN`, ... on these per-field paths costs
+// more than the check itself.
 const { isArray } = Array;
+const { hasOwnProperty } = Object.prototype;
+const stringOf = String;
+const numberOf = Number;
+const NOT_A_NUMBER = NaN;
 
 /** Blank: absent, JSON null, false, 0, NaN or the empty text. Everything else is filled. */
 export function isBlank(value: unknown): boolean {
@@ -48,7 +53,7 @@ export function get(value: unknown, key: string): unknown {
 /** Whether an object (or array) has at least one own enumerable key. */
 export function hasKeys(value: object): boolean {
   for (const key in value) {
-    if (Object.prototype.hasOwnProperty.call(value, key)) return true;
+    if (hasOwnProperty.call(value, key)) return true;
   }
   return false;
 }
@@ -78,11 +83,11 @@ export function textForm(value: unknown): string {
       return value;
     case 'number':
       // String() already prints the shortest round-trip form and prints -0 as "0".
-      return String(value);
+      return stringOf(value);
     case 'boolean':
       return value ? 'true' : 'false';
     case 'bigint':
-      return String(value);
+      return stringOf(value);
     case 'object':
       return isArray(value) ? arrayTextForm(value, 0) : '';
     default:
@@ -99,13 +104,13 @@ export function numericReading(value: unknown): number {
     case 'number':
       return value;
     case 'string':
-      return Number(value);
+      return numberOf(value);
     case 'boolean':
       return value ? 1 : 0;
     case 'object':
       if (value === null) return 0;
-      return isArray(value) ? Number(arrayTextForm(value, 0)) : NaN;
+      return isArray(value) ? numberOf(arrayTextForm(value, 0)) : NOT_A_NUMBER;
     default:
-      return NaN;
+      return NOT_A_NUMBER;
   }
 }

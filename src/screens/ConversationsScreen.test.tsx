@@ -7,7 +7,15 @@ import type { AlertButton } from '../platform/types';
 import { ConversationsScreen, type ConversationsScreenProps } from './ConversationsScreen';
 import { deferred, makeConversation, makePlatform } from './testSupport';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testSupport').IconStub);
+// Records every icon draw by glyph, so a test can see which parts of the screen redrew.
+const mockIconDraws: string[] = [];
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { IconStub } = jest.requireActual<typeof import('./testSupport')>('./testSupport');
+  return function CountedIcon(iconProps: Parameters<typeof IconStub>[0]) {
+    mockIconDraws.push(iconProps.name);
+    return IconStub(iconProps);
+  };
+});
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -159,6 +167,19 @@ describe('rows', () => {
     await screen.rerender(<ConversationsScreen {...p} conversations={[alice, renamed, chen]} />);
     expect(letterMock).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Bruno Keller')).toBeOnTheScreen();
+  });
+
+  test('a chat moved to the top with a new message redraws that row alone, not the search bar', async () => {
+    const p = props();
+    await render(<ConversationsScreen {...p} />);
+    letterMock.mockClear();
+    mockIconDraws.length = 0;
+
+    const moved = { ...chen, lastMessageText: 'Any news?', unreadCount: 1 };
+    await screen.rerender(<ConversationsScreen {...p} conversations={[moved, alice, bruno]} />);
+    expect(letterMock).toHaveBeenCalledTimes(1);
+    expect(mockIconDraws).not.toContain('search');
+    expect(screen.getByText('Any news?')).toBeOnTheScreen();
   });
 });
 

@@ -1,6 +1,6 @@
 // The live chat list of one inbox: search, filter chips, the rows and their rename/archive actions.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -112,10 +112,10 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
     };
   }, []);
 
-  const selectChip = (key: string) => {
+  const selectChip = useCallback((key: string) => {
     setActiveChip(key);
     latest.current.props.onFilterChange(chipServerFilter(key));
-  };
+  }, []);
 
   const shown = useMemo(
     () => shownConversations(conversations, activeChip, searchText),
@@ -139,73 +139,43 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
     [editingId, busyId, openMenuId, draftName, actions],
   );
 
+  // Held while their inputs stay the same, so a reload that changes only the list redraws the
+  // list and its changed rows, not the pull-to-refresh control or the empty view.
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={busy}
+        onRefresh={onRefresh}
+        colors={[colors.primary]}
+        tintColor={onDark.text}
+      />
+    ),
+    [busy, onRefresh],
+  );
+  const emptyView = useMemo(
+    () =>
+      busy ? null : (
+        <EmptyState
+          text={
+            searchText !== ''
+              ? 'No chats match your search.'
+              : 'No live chats found in this section.'
+          }
+        />
+      ),
+    [busy, searchText],
+  );
+
   return (
     <SafeAreaView role="main" edges={['bottom', 'left', 'right']} style={screenStyles.screen}>
-      <HeaderBar>
-        <HeaderButton icon="arrow-back" label="Back" onPress={onBack} />
-        <AppIcon size={36} style={listStyles.logo} />
-        <View style={styles.headerTitleBlock}>
-          <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
-            Velunor
-          </Text>
-          <Text style={styles.headerSubtitle} numberOfLines={1}>
-            {platform.name}
-          </Text>
-        </View>
-        <HeaderButton icon="search" label="Refresh chats" onPress={onRefresh} />
-        <HeaderButton icon="notifications-outline" label="Notifications" onPress={onRefresh} />
-        <HeaderButton icon="ellipsis-vertical" label="Menu" onPress={onSettings} />
-      </HeaderBar>
-      <View style={screenStyles.search}>
-        <Ionicons name="search" size={18} color={onDark.secondary} />
-        <TextInput
-          value={searchText}
-          onChangeText={setSearchText}
-          placeholder="Search chats, contacts, leads..."
-          placeholderTextColor={onDark.secondary}
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={screenStyles.searchInput}
-        />
-        {searchText !== '' ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Clear search"
-            onPress={() => setSearchText('')}
-            hitSlop={6}
-            style={screenStyles.clear}
-          >
-            <Ionicons name="close" size={18} color={onDark.secondary} />
-          </Pressable>
-        ) : null}
-      </View>
-      <View>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={screenStyles.chips}
-          keyboardShouldPersistTaps="handled"
-        >
-          {filterChips.map((chip) => {
-            const active = chip.key === activeChip;
-            return (
-              <Pressable
-                key={chip.key}
-                accessibilityRole="button"
-                accessibilityLabel={`${chip.label} chats`}
-                accessibilityState={{ selected: active }}
-                onPress={() => selectChip(chip.key)}
-                hitSlop={CHIP_SLOP}
-                style={[screenStyles.chip, active && screenStyles.chipActive]}
-              >
-                <Text style={[screenStyles.chipText, active && screenStyles.chipTextActive]}>
-                  {chip.label}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-      </View>
+      <ConversationsHeader
+        title={platform.name}
+        onBack={onBack}
+        onRefresh={onRefresh}
+        onSettings={onSettings}
+      />
+      <SearchBar text={searchText} onChangeText={setSearchText} />
+      <ChipRow activeChip={activeChip} onSelect={selectChip} />
       {error ? <Text style={[styles.error, screenStyles.error]}>{error}</Text> : null}
       {busy && conversations.length === 0 ? (
         <ActivityIndicator testID="list-spinner" style={listStyles.spinner} color={onDark.unread} />
@@ -218,29 +188,116 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
         style={screenStyles.list}
         contentContainerStyle={screenStyles.listContent}
         keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            refreshing={busy}
-            onRefresh={onRefresh}
-            colors={[colors.primary]}
-            tintColor={onDark.text}
-          />
-        }
-        ListEmptyComponent={
-          busy ? null : (
-            <EmptyState
-              text={
-                searchText !== ''
-                  ? 'No chats match your search.'
-                  : 'No live chats found in this section.'
-              }
-            />
-          )
-        }
+        refreshControl={refreshControl}
+        ListEmptyComponent={emptyView}
       />
     </SafeAreaView>
   );
 }
+
+// The parts above the list take only texts and stable callbacks: memoized, they stay as they are
+// while the chat list reloads underneath.
+const ConversationsHeader = memo(function ConversationsHeader({
+  title,
+  onBack,
+  onRefresh,
+  onSettings,
+}: {
+  title: string;
+  onBack: () => void;
+  onRefresh: () => void;
+  onSettings: () => void;
+}) {
+  return (
+    <HeaderBar>
+      <HeaderButton icon="arrow-back" label="Back" onPress={onBack} />
+      <AppIcon size={36} style={listStyles.logo} />
+      <View style={styles.headerTitleBlock}>
+        <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
+          Velunor
+        </Text>
+        <Text style={styles.headerSubtitle} numberOfLines={1}>
+          {title}
+        </Text>
+      </View>
+      <HeaderButton icon="search" label="Refresh chats" onPress={onRefresh} />
+      <HeaderButton icon="notifications-outline" label="Notifications" onPress={onRefresh} />
+      <HeaderButton icon="ellipsis-vertical" label="Menu" onPress={onSettings} />
+    </HeaderBar>
+  );
+});
+
+const SearchBar = memo(function SearchBar({
+  text,
+  onChangeText,
+}: {
+  text: string;
+  onChangeText: (text: string) => void;
+}) {
+  return (
+    <View style={screenStyles.search}>
+      <Ionicons name="search" size={18} color={onDark.secondary} />
+      <TextInput
+        value={text}
+        onChangeText={onChangeText}
+        placeholder="Search chats, contacts, leads..."
+        placeholderTextColor={onDark.secondary}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={screenStyles.searchInput}
+      />
+      {text !== '' ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Clear search"
+          onPress={() => onChangeText('')}
+          hitSlop={6}
+          style={screenStyles.clear}
+        >
+          <Ionicons name="close" size={18} color={onDark.secondary} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const ChipRow = memo(function ChipRow({
+  activeChip,
+  onSelect,
+}: {
+  activeChip: string;
+  onSelect: (key: string) => void;
+}) {
+  return (
+    <View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={screenStyles.chips}
+        keyboardShouldPersistTaps="handled"
+      >
+        {filterChips.map((chip) => {
+          const active = chip.key === activeChip;
+          return (
+            <Pressable
+              key={chip.key}
+              accessibilityRole="button"
+              accessibilityLabel={`${chip.label} chats`}
+              accessibilityState={{ selected: active }}
+              onPress={() => onSelect(chip.key)}
+              hitSlop={CHIP_SLOP}
+              style={[screenStyles.chip, active && screenStyles.chipActive]}
+            >
+              <Text style={[screenStyles.chipText, active && screenStyles.chipTextActive]}>
+                {chip.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+});
 
 const screenStyles = StyleSheet.create({
   screen: {

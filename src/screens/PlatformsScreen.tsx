@@ -1,12 +1,13 @@
 // The inbox choice: the connected WhatsApp numbers of the current workspace.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { User } from '../app/session/types';
 import { isFilled, textForm, type Platform } from '../model';
-import { AppIcon, EmptyState, HeaderBar, HeaderButton } from './elements';
+import { CardList } from './CardList';
+import { AppIcon, HeaderBar, HeaderButton } from './elements';
 import { listStyles } from './listStyles';
 import { PlatformStatusDot } from './PlatformStatusDot';
 import { colors, styles } from './theme';
@@ -96,28 +97,14 @@ export function PlatformsScreen({
         <HeaderButton icon="settings-outline" label="Settings" onPress={onSettings} />
         <HeaderButton icon="log-out-outline" label="Logout" onPress={onLogout} />
       </HeaderBar>
-      {error ? <Text style={[styles.error, listStyles.errorLine]}>{error}</Text> : null}
-      {busy && platforms.length === 0 ? (
-        <ActivityIndicator
-          testID="list-spinner"
-          style={listStyles.spinner}
-          color={colors.primary}
-        />
-      ) : null}
-      <FlatList
-        testID="list"
-        data={platforms}
-        keyExtractor={platformKey}
+      <CardList
+        items={platforms}
+        busy={busy}
+        error={error}
+        emptyText="No WhatsApp live chat device is available for this workspace."
+        keyOf={platformKey}
         renderItem={renderItem}
-        contentContainerStyle={listStyles.content}
-        refreshControl={
-          <RefreshControl refreshing={busy} onRefresh={onRefresh} colors={[colors.primary]} />
-        }
-        ListEmptyComponent={
-          busy ? null : (
-            <EmptyState text="No WhatsApp live chat device is available for this workspace." />
-          )
-        }
+        onRefresh={onRefresh}
       />
     </SafeAreaView>
   );

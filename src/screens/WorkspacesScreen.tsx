@@ -1,11 +1,12 @@
 // The workspace choice shown after sign-in when the account has more than one workspace.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Workspace } from '../app/session/types';
-import { AppHeader, EmptyState } from './elements';
+import { CardList } from './CardList';
+import { AppHeader } from './elements';
 import { listStyles } from './listStyles';
 import { colors, styles } from './theme';
 
@@ -76,26 +77,14 @@ export function WorkspacesScreen({
         onSettings={onSettings}
         onLogout={onLogout}
       />
-      {error ? <Text style={[styles.error, listStyles.errorLine]}>{error}</Text> : null}
-      {busy && workspaces.length === 0 ? (
-        <ActivityIndicator
-          testID="list-spinner"
-          style={listStyles.spinner}
-          color={colors.primary}
-        />
-      ) : null}
-      <FlatList
-        testID="list"
-        data={workspaces}
-        keyExtractor={workspaceKey}
+      <CardList
+        items={workspaces}
+        busy={busy}
+        error={error}
+        emptyText="No workspace is available for this account."
+        keyOf={workspaceKey}
         renderItem={renderItem}
-        contentContainerStyle={listStyles.content}
-        refreshControl={
-          <RefreshControl refreshing={busy} onRefresh={onRefresh} colors={[colors.primary]} />
-        }
-        ListEmptyComponent={
-          busy ? null : <EmptyState text="No workspace is available for this account." />
-        }
+        onRefresh={onRefresh}
       />
     </SafeAreaView>
   );

@@ -199,6 +199,15 @@ export function touchExtent(node: TestInstance, axis: Axis): number {
   return extent + slopOf(node, axis);
 }
 
+/**
+ * A pressable area marked `accessible={false}`: a screen reader does not stop on it and reaches
+ * its children one by one, so it has no role or name to announce; its press is a shortcut for
+ * sighted hands that a control inside it must offer as well.
+ */
+function isContainerOnly(node: TestInstance): boolean {
+  return node.props.accessible === false;
+}
+
 function describe(node: TestInstance): string {
   const name = labelOf(node) || visibleText(node);
   if (name) return name;
@@ -220,10 +229,17 @@ export function controlProblems(
   for (const node of controls) {
     const control = describe(node);
     const report = (problem: string) => problems.push({ control, problem });
-    if (!roleOf(node)) report('has no accessibility role');
-    const testID = textOf(node.props.testID);
-    if (!labelOf(node) && !visibleText(node) && !(testID && unnamed.has(testID))) {
-      report('has neither an accessibility label nor visible text');
+    if (isContainerOnly(node)) {
+      const inner = node.queryAll(isControl).filter((child) => !isHiddenFromAccessibility(child));
+      if (!inner.some((child) => !isContainerOnly(child))) {
+        report('is not accessible and holds no accessible control');
+      }
+    } else {
+      if (!roleOf(node)) report('has no accessibility role');
+      const testID = textOf(node.props.testID);
+      if (!labelOf(node) && !visibleText(node) && !(testID && unnamed.has(testID))) {
+        report('has neither an accessibility label nor visible text');
+      }
     }
     for (const axis of ['width', 'height'] as const) {
       const extent = touchExtent(node, axis);

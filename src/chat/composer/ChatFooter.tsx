@@ -1,7 +1,7 @@
 // The chat footer: the recording bar while a voice note is recorded, otherwise the attachment
 // bar, the AI panel and the composer row.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { memo, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { formatRecordingTime } from '../../model';
@@ -35,7 +35,9 @@ const PILL_SLOP = { top: 4, bottom: 4 } as const;
 /** Larger system text grows the composer's font by this much at most, so the row keeps its shape. */
 const COMPOSER_FONT_SCALE_CAP = 1.15;
 
-export function ChatFooter({
+// Memoized: the chat screen draws again on every reload, the footer only when the composer's
+// state or the reply window changes.
+export const ChatFooter = memo(function ChatFooter({
   composer,
   replyBlocked,
   sendingDisabledReason,
@@ -150,7 +152,7 @@ export function ChatFooter({
       </View>
     </View>
   );
-}
+});
 
 function RecordingBar({ composer }: { composer: ComposerController }) {
   const { sending } = composer;

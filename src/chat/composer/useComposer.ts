@@ -376,13 +376,18 @@ export function useComposer(input: ComposerInput): ComposerController {
     };
   }, []);
 
-  return {
-    ...steps,
-    composerText,
-    sending,
-    recording,
-    recordingSeconds,
-    resendingMessageId,
-    aiPanelOpen,
-  };
+  // One object per state change, not per render: the chat screen draws again on every silent
+  // reload, and the memoized footer must see the same controller then.
+  return useMemo<ComposerController>(
+    () => ({
+      ...steps,
+      composerText,
+      sending,
+      recording,
+      recordingSeconds,
+      resendingMessageId,
+      aiPanelOpen,
+    }),
+    [steps, composerText, sending, recording, recordingSeconds, resendingMessageId, aiPanelOpen],
+  );
 }

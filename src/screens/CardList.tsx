@@ -1,0 +1,66 @@
+// The light card list under the workspace and inbox headers: the error line, the first-load
+// spinner, and the pull-to-refresh list with its empty text.
+import { useMemo } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  Text,
+  type ListRenderItem,
+} from 'react-native';
+
+import { EmptyState } from './elements';
+import { listStyles } from './listStyles';
+import { colors, styles } from './theme';
+
+export interface CardListProps<T> {
+  items: readonly T[];
+  busy: boolean;
+  error: string;
+  /** Shown when the list is empty and nothing is loading. */
+  emptyText: string;
+  keyOf: (item: T) => string;
+  renderItem: ListRenderItem<T>;
+  onRefresh: () => void;
+}
+
+export function CardList<T>({
+  items,
+  busy,
+  error,
+  emptyText,
+  keyOf,
+  renderItem,
+  onRefresh,
+}: CardListProps<T>) {
+  // Held while busy and the handler stay the same, so a new list alone does not redraw them.
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={busy} onRefresh={onRefresh} colors={[colors.primary]} />,
+    [busy, onRefresh],
+  );
+  const emptyView = useMemo(
+    () => (busy ? null : <EmptyState text={emptyText} />),
+    [busy, emptyText],
+  );
+  return (
+    <>
+      {error ? <Text style={[styles.error, listStyles.errorLine]}>{error}</Text> : null}
+      {busy && items.length === 0 ? (
+        <ActivityIndicator
+          testID="list-spinner"
+          style={listStyles.spinner}
+          color={colors.primary}
+        />
+      ) : null}
+      <FlatList
+        testID="list"
+        data={items}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        contentContainerStyle={listStyles.content}
+        refreshControl={refreshControl}
+        ListEmptyComponent={emptyView}
+      />
+    </>
+  );
+}
