@@ -111,11 +111,20 @@ test('a WhatsApp Web voice note plays with a moving bar and transcribes', async 
     .filter({ has: page.getByLabel('Play voice message') })
     .last();
   await voice.scrollIntoViewIfNeeded();
+  // The note is two seconds long and the bar returns to 0 at its end: a loaded machine may poll
+  // past the whole playback, so the page itself keeps the highest value the bar has shown.
+  await page.evaluate(`(() => {
+    window.__highestProgress = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        const value = Number(change.target.getAttribute('aria-valuenow'));
+        if (value > window.__highestProgress) window.__highestProgress = value;
+      }
+    }).observe(document.body, { attributes: true, attributeFilter: ['aria-valuenow'], subtree: true });
+  })()`);
   await voice.getByLabel('Play voice message').click();
-  const bar = voice.getByRole('progressbar');
-  // The note is two seconds long: catch the bar on its way.
   await waitFor(
-    async () => Number(await bar.getAttribute('aria-valuenow')) > 0,
+    async () => Number(await page.evaluate('window.__highestProgress')) > 0,
     10000,
     'the bar to move',
   );

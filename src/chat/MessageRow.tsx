@@ -147,14 +147,15 @@ function MessageRowView(props: MessageRowProps) {
           <Text style={local.dayText}>{props.dayLabel}</Text>
         </View>
       ) : null}
-      {/* Not one accessible element: a labelled element would speak its label instead of the
-          message and hide the buttons inside it from VoiceOver and TalkBack (not focusable
-          either, which on Android groups the children the same way). The long press is for
-          sighted hands; "Message actions" opens the same menu for a screen reader. */}
+      {/* On phones the bubble is not one accessible element: one would speak only its label and
+          hide the message and the buttons inside it from VoiceOver and TalkBack (not focusable
+          either, which on Android groups the children the same way); "Message actions" opens
+          the same menu as the long press. The browser keeps the article with its label. */}
       <Pressable
         role="article"
         accessible={false}
         focusable={false}
+        accessibilityLabel="Message. Long press for actions."
         testID={BUBBLE_TEST_ID}
         delayLongPress={350}
         onLongPress={() => handlers.toggleMenu(message.id)}
