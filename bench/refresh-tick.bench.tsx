@@ -28,10 +28,7 @@ import type { Conversation, Platform } from '../src/model';
 import { chatsReply } from './normalize';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./benchMocks').iconModule);
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('./benchMocks').iconModule,
-);
+jest.mock('../src/chat/chatIcons', () => jest.requireActual('./benchMocks').iconModule);
 jest.mock('../src/platform/alerts', () => ({
   showAlert: jest.fn(),
   showToast: jest.fn(),

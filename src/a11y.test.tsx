@@ -27,10 +27,7 @@ import { WorkspacesScreen } from './screens/WorkspacesScreen';
 import { controlProblems, expectAccessibleControls } from './testing/a11y';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./chat/testMocks').iconModule);
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('./chat/testMocks').iconModule,
-);
+jest.mock('./chat/chatIcons', () => jest.requireActual('./chat/testMocks').iconModule);
 jest.mock('./platform/alerts', () => ({
   showAlert: jest.fn(),
   showToast: jest.fn(),

@@ -10,10 +10,7 @@ import { AgentApp } from './AgentApp';
 import { ServicesProvider } from './services';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../chat/testMocks').iconModule);
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('../chat/testMocks').iconModule,
-);
+jest.mock('../chat/chatIcons', () => jest.requireActual('../chat/testMocks').iconModule);
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

@@ -1,7 +1,7 @@
 // The chat's top: the header bar with the contact, the row of quick actions, and the contact-name
 // edit bar.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import ChatIcon from './chatIcons';
 import { memo, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -120,7 +120,7 @@ export const QuickActions = memo(function QuickActions(props: QuickActionsProps)
         />
         <QuickAction
           label="WA Call"
-          icon={<MaterialCommunityIcons name="phone-in-talk-outline" {...QUICK_ICON} />}
+          icon={<ChatIcon name="phone-in-talk-outline" {...QUICK_ICON} />}
           onPress={props.onWhatsappCall}
         />
         <QuickAction
@@ -135,7 +135,7 @@ export const QuickActions = memo(function QuickActions(props: QuickActionsProps)
         />
         <QuickAction
           label="AI Reply"
-          icon={<MaterialCommunityIcons name="robot-outline" {...QUICK_ICON} />}
+          icon={<ChatIcon name="robot-outline" {...QUICK_ICON} />}
           onPress={props.onAiReply}
         />
         <QuickAction

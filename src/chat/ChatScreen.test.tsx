@@ -20,10 +20,7 @@ import {
 } from './testSupport';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testMocks').iconModule);
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('./testMocks').iconModule,
-);
+jest.mock('./chatIcons', () => jest.requireActual('./testMocks').iconModule);
 jest.mock('../platform/alerts', () => ({
   showAlert: jest.fn(),
   showToast: jest.fn(),

@@ -1,6 +1,6 @@
 // The chat screen: header, quick actions, the message thread and the composer footer, with the
 // customer profile drawer over it. Its view state starts empty every time it shows.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import ChatIcon from './chatIcons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
@@ -68,7 +68,7 @@ const FloatingAiButton = memo(function FloatingAiButton({ onPress }: { onPress: 
       onPress={onPress}
       style={local.floatingAi}
     >
-      <MaterialCommunityIcons name="robot-outline" size={24} color="#ffffff" />
+      <ChatIcon name="robot-outline" size={24} color="#ffffff" />
     </Pressable>
   );
 });

@@ -25,10 +25,7 @@ import {
 import { BUBBLE_TEST_ID } from './MessageRow';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testMocks').iconModule);
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('./testMocks').iconModule,
-);
+jest.mock('./chatIcons', () => jest.requireActual('./testMocks').iconModule);
 jest.mock('../platform/alerts', () => ({
   showAlert: jest.fn(),
   showToast: jest.fn(),

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import ChatIcon from './chatIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Message } from '../model';
@@ -21,7 +21,7 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
   const { iconModule } = jest.requireActual('./testMocks');
   return { ...iconModule, default: jest.fn(iconModule.default) };
 });
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+jest.mock('./chatIcons', () => {
   const { iconModule } = jest.requireActual('./testMocks');
   return { ...iconModule, default: jest.fn(iconModule.default) };
 });
@@ -54,7 +54,7 @@ const drawn = jest.mocked(renderMedia);
 const drawnIds = () => drawn.mock.calls.map(([view]) => view.message.id);
 
 type IconMock = jest.Mock<unknown, [{ name: string }]>;
-const iconMocks = [Ionicons, MaterialCommunityIcons] as unknown as readonly IconMock[];
+const iconMocks = [Ionicons, ChatIcon] as unknown as readonly IconMock[];
 const glyphsDrawn = () => iconMocks.flatMap((icon) => icon.mock.calls.map(([props]) => props.name));
 const clearDraws = () => {
   drawn.mockClear();

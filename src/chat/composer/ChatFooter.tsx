@@ -1,7 +1,7 @@
 // The chat footer: the recording bar while a voice note is recorded, otherwise the attachment
 // bar, the AI panel and the composer row.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, type ComponentProps } from 'react';
+import ChatIcon, { type ChatIconName } from '../chatIcons';
+import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { formatRecordingTime } from '../../model';
@@ -9,7 +9,7 @@ import { colors, onDark, styles as theme } from '../../screens/theme';
 import { showComingSoonAction } from '../actions';
 import type { ComposerController } from './useComposer';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = ChatIconName;
 
 export interface ChatFooterProps {
   composer: ComposerController;
@@ -87,7 +87,7 @@ export const ChatFooter = memo(function ChatFooter({
               locked && local.locked,
             ]}
           >
-            <MaterialCommunityIcons name={item.icon} size={21} color={onDark.text} />
+            <ChatIcon name={item.icon} size={21} color={onDark.text} />
           </Pressable>
         ))}
       </View>
@@ -102,7 +102,7 @@ export const ChatFooter = memo(function ChatFooter({
               hitSlop={PILL_SLOP}
               style={({ pressed }) => [local.pill, pressed && local.roundButtonPressed]}
             >
-              <MaterialCommunityIcons name="robot" size={15} color={onDark.action} />
+              <ChatIcon name="robot" size={15} color={onDark.action} />
               <Text style={local.pillText}>{label}</Text>
             </Pressable>
           ))}
@@ -134,7 +134,7 @@ export const ChatFooter = memo(function ChatFooter({
             locked && local.locked,
           ]}
         >
-          <MaterialCommunityIcons name="microphone" size={22} color={onDark.text} />
+          <ChatIcon name="microphone" size={22} color={onDark.text} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -146,7 +146,7 @@ export const ChatFooter = memo(function ChatFooter({
           {composer.sending ? (
             <ActivityIndicator color="#ffffff" />
           ) : (
-            <MaterialCommunityIcons name="send" size={21} color="#ffffff" />
+            <ChatIcon name="send" size={21} color="#ffffff" />
           )}
         </Pressable>
       </View>
@@ -170,7 +170,7 @@ function RecordingBar({ composer }: { composer: ComposerController }) {
           sending && local.locked,
         ]}
       >
-        <MaterialCommunityIcons name="close" size={22} color={onDark.text} />
+        <ChatIcon name="close" size={22} color={onDark.text} />
       </Pressable>
       <View style={local.recordingPill}>
         <View style={local.recordingDot} />
@@ -186,7 +186,7 @@ function RecordingBar({ composer }: { composer: ComposerController }) {
         {sending ? (
           <ActivityIndicator color="#ffffff" />
         ) : (
-          <MaterialCommunityIcons name="square" size={18} color="#ffffff" />
+          <ChatIcon name="square" size={18} color="#ffffff" />
         )}
       </Pressable>
     </View>

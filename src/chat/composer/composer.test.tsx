@@ -35,7 +35,7 @@ jest.mock('../../platform/alerts', () => ({
 }));
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
 // The icon font does not load under Jest; the glyph name stays findable.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+jest.mock('../chatIcons', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return function IconStub({ name }: { name: string }) {
     return <View testID={`icon-${name}`} />;
