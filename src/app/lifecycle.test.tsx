@@ -15,20 +15,12 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../platform/alerts', () => ({
-  showAlert: jest.fn(),
-  showToast: jest.fn(),
-  canToast: jest.fn(() => false),
-}));
-jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
-jest.mock('../platform/opener', () => ({ openUri: jest.fn(async () => undefined) }));
-jest.mock('../platform/files', () => ({
-  cacheDirectoryPath: () => '/cache',
-  downloadToFile: jest.fn(async () => ({ status: 200 })),
-  viewUri: (uri: string) => uri,
-  fileSize: jest.fn(async () => null),
-  deleteFile: jest.fn(async () => undefined),
-}));
+jest.mock('../platform/alerts', () => jest.requireActual('../chat/testMocks').alertsModule());
+jest.mock('../platform/clipboard', () => jest.requireActual('../chat/testMocks').clipboardModule());
+jest.mock('../platform/opener', () => jest.requireActual('../chat/testMocks').openerModule());
+jest.mock('../platform/files', () =>
+  jest.requireActual('../chat/testMocks').filesModule({ downloadStatus: 200 }),
+);
 jest.mock('../platform/device', () => ({
   platformOS: () => 'android',
   androidApiLevel: () => 34,

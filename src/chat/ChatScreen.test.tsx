@@ -21,33 +21,13 @@ import {
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testMocks').iconModule);
 jest.mock('./chatIcons', () => jest.requireActual('./testMocks').iconModule);
-jest.mock('../platform/alerts', () => ({
-  showAlert: jest.fn(),
-  showToast: jest.fn(),
-  canToast: jest.fn(() => false),
-}));
-jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
-jest.mock('../platform/opener', () => ({ openUri: jest.fn(async () => undefined) }));
-jest.mock('../platform/device', () => ({
-  platformOS: jest.fn(() => 'ios'),
-  fontScale: () => 1,
-  warn: jest.fn(),
-}));
-jest.mock('../platform/audio', () => ({
-  createPlayer: jest.fn(),
-  createRecorder: jest.fn(),
-  requestRecordPermission: jest.fn(async () => true),
-}));
-jest.mock('../platform/files', () => ({
-  cacheDirectoryPath: () => '/cache',
-  downloadToFile: jest.fn(),
-  viewUri: (uri: string) => uri,
-  fileSize: jest.fn(async () => null),
-  deleteFile: jest.fn(async () => undefined),
-}));
-jest.mock('../platform/lifecycle', () => ({
-  onKeyboard: jest.fn(() => ({ remove: jest.fn() })),
-}));
+jest.mock('../platform/alerts', () => jest.requireActual('./testMocks').alertsModule());
+jest.mock('../platform/clipboard', () => jest.requireActual('./testMocks').clipboardModule());
+jest.mock('../platform/opener', () => jest.requireActual('./testMocks').openerModule());
+jest.mock('../platform/device', () => jest.requireActual('./testMocks').deviceModule('ios'));
+jest.mock('../platform/audio', () => jest.requireActual('./testMocks').audioModule());
+jest.mock('../platform/files', () => jest.requireActual('./testMocks').filesModule());
+jest.mock('../platform/lifecycle', () => jest.requireActual('./testMocks').lifecycleModule());
 
 const alert = jest.mocked(showAlert);
 

@@ -17,33 +17,19 @@ import {
 
 // Each icon drawn is a call: the header, quick actions, footer and drawer count their draws by
 // their glyphs.
-jest.mock('@expo/vector-icons/Ionicons', () => {
-  const { iconModule } = jest.requireActual('./testMocks');
-  return { ...iconModule, default: jest.fn(iconModule.default) };
-});
-jest.mock('./chatIcons', () => {
-  const { iconModule } = jest.requireActual('./testMocks');
-  return { ...iconModule, default: jest.fn(iconModule.default) };
-});
-jest.mock('../platform/alerts', () => ({
-  showAlert: jest.fn(),
-  showToast: jest.fn(),
-  canToast: jest.fn(() => false),
-}));
-jest.mock('../platform/device', () => ({
-  platformOS: jest.fn(() => 'android'),
-  fontScale: () => 1,
-  warn: jest.fn(),
-}));
+jest.mock('@expo/vector-icons/Ionicons', () =>
+  jest.requireActual('./testMocks').recordingIconModule(),
+);
+jest.mock('./chatIcons', () => jest.requireActual('./testMocks').recordingIconModule());
+jest.mock('../platform/alerts', () => jest.requireActual('./testMocks').alertsModule());
+jest.mock('../platform/device', () => jest.requireActual('./testMocks').deviceModule('android'));
 jest.mock('../platform/audio', () => ({ createPlayer: jest.fn(), createRecorder: jest.fn() }));
 jest.mock('../platform/files', () => ({
   cacheDirectoryPath: () => '/cache',
   downloadToFile: jest.fn(),
   viewUri: (uri: string) => uri,
 }));
-jest.mock('../platform/lifecycle', () => ({
-  onKeyboard: jest.fn(() => ({ remove: jest.fn() })),
-}));
+jest.mock('../platform/lifecycle', () => jest.requireActual('./testMocks').lifecycleModule());
 // Every bubble draws its media part exactly once per render, so its calls count bubble renders.
 jest.mock('./MediaPart', () => {
   const actual = jest.requireActual('./MediaPart');

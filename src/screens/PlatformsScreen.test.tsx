@@ -3,7 +3,12 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import type { Platform } from '../model';
 import { PlatformsScreen, type PlatformsScreenProps } from './PlatformsScreen';
 import { PlatformStatusDot } from './PlatformStatusDot';
-import { makePlatform } from './testSupport';
+import {
+  expectHeaderButtons,
+  expectListState,
+  listScreenDefaults,
+  makePlatform,
+} from './testSupport';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testSupport').IconStub);
 jest.mock(
@@ -24,12 +29,7 @@ function props(overrides: Partial<PlatformsScreenProps> = {}): PlatformsScreenPr
   return {
     user: { email: 'agent@example.com', current_workspace: { name: 'North team' } },
     platforms: [official, web],
-    busy: false,
-    error: '',
-    onRefresh: jest.fn(),
-    onSettings: jest.fn(),
-    onLogout: jest.fn(),
-    onSelect: jest.fn(),
+    ...listScreenDefaults(),
     ...overrides,
   };
 }
@@ -42,13 +42,7 @@ describe('PlatformsScreen', () => {
     await render(<PlatformsScreen {...p} />);
     expect(screen.getByText('Velunor Agent')).toBeOnTheScreen();
     expect(screen.getByText('North team')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Back')).toBeNull();
-    await fireEvent.press(screen.getByLabelText('Refresh'));
-    await fireEvent.press(screen.getByLabelText('Settings'));
-    await fireEvent.press(screen.getByLabelText('Logout'));
-    expect(p.onRefresh).toHaveBeenCalledTimes(1);
-    expect(p.onSettings).toHaveBeenCalledTimes(1);
-    expect(p.onLogout).toHaveBeenCalledTimes(1);
+    await expectHeaderButtons(p);
   });
 
   test.each([
@@ -116,9 +110,7 @@ describe('PlatformsScreen', () => {
     ['idle, empty list: empty text', false, [], false, true],
   ])('%s', async (_n, busy, platforms: Platform[], spinner, empty) => {
     await render(<PlatformsScreen {...props({ busy, platforms })} />);
-    expect(screen.queryByTestId('list-spinner') !== null).toBe(spinner);
-    expect(screen.queryByText(EMPTY) !== null).toBe(empty);
-    expect(screen.getByTestId('list').props.refreshControl.props.refreshing).toBe(busy);
+    expectListState(EMPTY, { busy, spinner, empty });
   });
 
   test('pulling the list refreshes; the error line shows the error text', async () => {

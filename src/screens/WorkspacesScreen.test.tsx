@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Workspace } from '../app/session/types';
+import { expectHeaderButtons, expectListState, listScreenDefaults } from './testSupport';
 import { WorkspacesScreen, type WorkspacesScreenProps } from './WorkspacesScreen';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testSupport').IconStub);
@@ -16,12 +17,7 @@ function props(overrides: Partial<WorkspacesScreenProps> = {}): WorkspacesScreen
   return {
     email: 'agent@example.com',
     workspaces: [north, south],
-    busy: false,
-    error: '',
-    onRefresh: jest.fn(),
-    onSettings: jest.fn(),
-    onLogout: jest.fn(),
-    onSelect: jest.fn(),
+    ...listScreenDefaults(),
     ...overrides,
   };
 }
@@ -34,13 +30,7 @@ describe('WorkspacesScreen', () => {
     await render(<WorkspacesScreen {...p} />);
     expect(screen.getByText('Workspaces')).toBeOnTheScreen();
     expect(screen.getByText('agent@example.com')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Back')).toBeNull();
-    await fireEvent.press(screen.getByLabelText('Refresh'));
-    await fireEvent.press(screen.getByLabelText('Settings'));
-    await fireEvent.press(screen.getByLabelText('Logout'));
-    expect(p.onRefresh).toHaveBeenCalledTimes(1);
-    expect(p.onSettings).toHaveBeenCalledTimes(1);
-    expect(p.onLogout).toHaveBeenCalledTimes(1);
+    await expectHeaderButtons(p);
   });
 
   test('rows show the name and the role, "Team member" when the role is empty or missing', async () => {
@@ -65,10 +55,8 @@ describe('WorkspacesScreen', () => {
     ['idle with rows: rows only', false, [north], false, false],
   ])('%s', async (_name, busy, workspaces: Workspace[], spinner, empty) => {
     await render(<WorkspacesScreen {...props({ busy, workspaces })} />);
-    expect(screen.queryByTestId('list-spinner') !== null).toBe(spinner);
-    expect(screen.queryByText(EMPTY) !== null).toBe(empty);
+    expectListState(EMPTY, { busy, spinner, empty });
     expect(screen.queryAllByText('North team')).toHaveLength(workspaces.length);
-    expect(screen.getByTestId('list').props.refreshControl.props.refreshing).toBe(busy);
   });
 
   test('the error line shows only with an error text', async () => {

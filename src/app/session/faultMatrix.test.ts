@@ -11,12 +11,18 @@ import { createServer } from 'node:net';
 
 import { DEMO, startSandbox, type FaultSpec, type Sandbox } from '../../../sandbox';
 import { ApiError, createApiClient, type FetchImpl } from '../../api/client';
-import type { CredentialStore } from '../../api/credentials';
 import { createEndpoints, type Endpoints } from '../../api/endpoints';
 import { nodeFormBody } from '../../api/testing/nodeFormBody';
-import type { Conversation, Platform } from '../../model';
 import { chooseScreen } from './rules';
-import { SESSION_EXPIRED_MESSAGE, createSessionStore, type SessionStore } from './store';
+import { SESSION_EXPIRED_MESSAGE, type SessionStore } from './store';
+import {
+  chat,
+  inbox,
+  sessionWithToken,
+  settled,
+  untilState,
+  type SandboxSession,
+} from './testing/sandboxSession';
 import type { SessionState } from './types';
 
 const PREFIX = '/api/mobile/v1';
@@ -178,74 +184,18 @@ afterEach(() => {
 
 type Stage = 'boot' | 'workspaces' | 'platforms' | 'conversations' | 'chat';
 
-interface Session {
-  readonly store: SessionStore;
-  readonly state: () => SessionState;
-  readonly held: { token: string | null };
-  readonly alerts: [string, string | undefined][];
-}
+type Session = SandboxSession;
 
-function memoryCredentials(token: string | null) {
-  const held = { token };
-  const credentials: CredentialStore = {
-    async saveToken(value) {
-      held.token = value;
-    },
-    async readToken() {
-      return held.token;
-    },
-    async clearToken() {
-      held.token = null;
-    },
-  };
-  return { held, credentials };
-}
-
-function settledState(store: SessionStore): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const done = (state: SessionState) => !state.booting && !state.busy;
-    if (done(store.getState())) {
-      resolve();
-      return;
-    }
-    const timer = setTimeout(() => {
-      unsubscribe();
-      reject(new Error('the session never settled'));
-    }, 3000);
-    const unsubscribe = store.subscribe(() => {
-      if (!done(store.getState())) return;
-      clearTimeout(timer);
-      unsubscribe();
-      resolve();
-    });
-  });
-}
-
-function inbox(state: SessionState, uuid: string): Platform {
-  const found = state.platforms.find((entry) => entry.uuid === uuid);
-  if (!found) throw new Error(`inbox ${uuid} not listed`);
-  return found;
-}
-
-function chat(state: SessionState, id: string): Conversation {
-  const found = state.conversations.find((entry) => entry.id === id);
-  if (!found) throw new Error(`chat ${id} not listed`);
-  return found;
-}
+const settledState = (store: SessionStore) =>
+  untilState(store, settled, 3000, () => 'the session never settled');
 
 async function arrive(stage: Stage): Promise<Session> {
   const { token } = await endpoints.login(
     sandbox.control.state.credentials.demoEmail,
     'velunor-demo',
   );
-  const { held, credentials } = memoryCredentials(token);
-  const alerts: [string, string | undefined][] = [];
-  const store = createSessionStore({
-    endpoints,
-    credentials,
-    alert: (title, message) => alerts.push([title, message]),
-  });
-  const session: Session = { store, state: store.getState, held, alerts };
+  const session = sessionWithToken(endpoints, token);
+  const { store } = session;
   if (stage === 'boot') return session;
   await store.start();
   await settledState(store);

@@ -8,12 +8,19 @@ import { join } from 'node:path';
 
 import { DEMO, startSandbox, type RecordedRequest, type Sandbox } from '../../../sandbox';
 import { createApiClient } from '../../api/client';
-import type { CredentialStore } from '../../api/credentials';
 import { createEndpoints, type Endpoints } from '../../api/endpoints';
 import { nodeFormBody } from '../../api/testing/nodeFormBody';
-import type { Conversation, Platform } from '../../model';
 import { chooseScreen } from './rules';
 import { createSessionStore, type SessionStore } from './store';
+import {
+  chat,
+  inbox,
+  memoryCredentials,
+  sessionWithToken,
+  settled,
+  untilState,
+  type SandboxSession,
+} from './testing/sandboxSession';
 import type { OutgoingMessage, SessionState } from './types';
 
 const PREFIX = '/api/mobile/v1';
@@ -42,79 +49,28 @@ beforeEach(() => {
   sandbox.control.reset();
 });
 
-function memoryCredentials(token: string | null = null) {
-  const held = { token };
-  const credentials: CredentialStore = {
-    async saveToken(value) {
-      held.token = value;
-    },
-    async readToken() {
-      return held.token;
-    },
-    async clearToken() {
-      held.token = null;
-    },
-  };
-  return { held, credentials };
-}
-
-interface Session {
-  store: SessionStore;
-  state: () => SessionState;
-  held: { token: string | null };
-  alerts: [string, string | undefined][];
-  token: string;
+interface Session extends SandboxSession {
+  readonly token: string;
 }
 
 /** Waits until the state satisfies `check`; fails after two seconds with the last state. */
-function until(store: SessionStore, check: (state: SessionState) => boolean): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (check(store.getState())) {
-      resolve();
-      return;
-    }
-    const timer = setTimeout(() => {
-      unsubscribe();
-      reject(new Error(`state never matched: ${JSON.stringify(store.getState()).slice(0, 400)}`));
-    }, 2000);
-    const unsubscribe = store.subscribe(() => {
-      if (!check(store.getState())) return;
-      clearTimeout(timer);
-      unsubscribe();
-      resolve();
-    });
-  });
-}
-
-const settled = (state: SessionState) => !state.booting && !state.busy;
+const until = (store: SessionStore, check: (state: SessionState) => boolean) =>
+  untilState(
+    store,
+    check,
+    2000,
+    (state) => `state never matched: ${JSON.stringify(state).slice(0, 400)}`,
+  );
 
 /** Signs in through the login call and hands over to the store, as the login screen does. */
 async function login(email = sandbox.control.state.credentials.demoEmail): Promise<Session> {
   const { token, user } = await endpoints.login(email, 'velunor-demo');
   if (!user) throw new Error('login without a user');
-  const { held, credentials } = memoryCredentials(token);
-  const alerts: [string, string | undefined][] = [];
-  const store = createSessionStore({
-    endpoints,
-    credentials,
-    alert: (title, message) => alerts.push([title, message]),
-  });
-  await store.start(); // restores the stored token: the same hand-off as a login
-  await until(store, settled);
+  const session = sessionWithToken(endpoints, token);
+  await session.store.start(); // restores the stored token: the same hand-off as a login
+  await until(session.store, settled);
   sandbox.control.clearRequests();
-  return { store, state: store.getState, held, alerts, token };
-}
-
-function inbox(state: SessionState, uuid: string): Platform {
-  const found = state.platforms.find((platform) => platform.uuid === uuid);
-  if (!found) throw new Error(`inbox ${uuid} not listed`);
-  return found;
-}
-
-function chat(state: SessionState, id: string): Conversation {
-  const found = state.conversations.find((entry) => entry.id === id);
-  if (!found) throw new Error(`chat ${id} not listed`);
-  return found;
+  return { ...session, token };
 }
 
 /** Signed in as the demo agent with the inbox's live chat list showing. */
