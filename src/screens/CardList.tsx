@@ -1,11 +1,14 @@
-// The light card list under the workspace and inbox headers: the error line, the first-load
+// The light card list (and its row card) under the workspace and inbox headers: the error line, the first-load
 // spinner, and the pull-to-refresh list with its empty text.
-import { useMemo } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useMemo, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Pressable,
   RefreshControl,
   Text,
+  View,
   type ListRenderItem,
 } from 'react-native';
 
@@ -62,5 +65,35 @@ export function CardList<T>({
         ListEmptyComponent={emptyView}
       />
     </>
+  );
+}
+
+export interface CardRowProps {
+  icon: ComponentProps<typeof Ionicons>['name'];
+  title: string;
+  /** The line under the title. */
+  children: ReactNode;
+  onPress: () => void;
+}
+
+/** One tappable card of such a list: a round icon, a title, a sub-line and a chevron. */
+export function CardRow({ icon, title, children, onPress }: CardRowProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, listStyles.row, pressed && listStyles.rowPressed]}
+    >
+      <View style={listStyles.avatar}>
+        <Ionicons name={icon} size={22} color={colors.primary} />
+      </View>
+      <View style={listStyles.rowText}>
+        <Text style={listStyles.rowTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        {children}
+      </View>
+      <Ionicons name="chevron-forward" size={20} color={colors.muted} />
+    </Pressable>
   );
 }

@@ -1,16 +1,15 @@
 // The inbox choice: the connected WhatsApp numbers of the current workspace.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { User } from '../app/session/types';
 import { isFilled, textForm, type Platform } from '../model';
-import { CardList } from './CardList';
+import { CardList, CardRow } from './CardList';
 import { AppIcon, HeaderBar, HeaderButton } from './elements';
 import { listStyles } from './listStyles';
 import { PlatformStatusDot } from './PlatformStatusDot';
-import { colors, styles } from './theme';
+import { styles } from './theme';
 
 export interface PlatformsScreenProps {
   user: User;
@@ -37,27 +36,14 @@ const PlatformRow = memo(function PlatformRow({
   onSelect: (platform: Platform) => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => onSelect(platform)}
-      style={({ pressed }) => [styles.card, listStyles.row, pressed && listStyles.rowPressed]}
-    >
-      <View style={listStyles.avatar}>
-        <Ionicons name="file-tray-full-outline" size={22} color={colors.primary} />
-      </View>
-      <View style={listStyles.rowText}>
-        <Text style={listStyles.rowTitle} numberOfLines={1}>
-          {platform.name}
+    <CardRow icon="file-tray-full-outline" title={platform.name} onPress={() => onSelect(platform)}>
+      <View style={listStyles.subline}>
+        <PlatformStatusDot status={platform.status} />
+        <Text style={[listStyles.rowSubtitle, { marginTop: 0, flexShrink: 1 }]} numberOfLines={1}>
+          {platformSubline(platform)}
         </Text>
-        <View style={listStyles.subline}>
-          <PlatformStatusDot status={platform.status} />
-          <Text style={[listStyles.rowSubtitle, { marginTop: 0, flexShrink: 1 }]} numberOfLines={1}>
-            {platformSubline(platform)}
-          </Text>
-        </View>
       </View>
-      <Ionicons name="chevron-forward" size={20} color={colors.muted} />
-    </Pressable>
+    </CardRow>
   );
 });
 

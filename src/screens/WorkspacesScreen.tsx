@@ -1,14 +1,13 @@
 // The workspace choice shown after sign-in when the account has more than one workspace.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Workspace } from '../app/session/types';
-import { CardList } from './CardList';
+import { CardList, CardRow } from './CardList';
 import { AppHeader } from './elements';
 import { listStyles } from './listStyles';
-import { colors, styles } from './theme';
+import { styles } from './theme';
 
 export interface WorkspacesScreenProps {
   email: string;
@@ -30,24 +29,11 @@ const WorkspaceRow = memo(function WorkspaceRow({
 }) {
   const role = workspace.role ? workspace.role : 'Team member';
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => onSelect(workspace)}
-      style={({ pressed }) => [styles.card, listStyles.row, pressed && listStyles.rowPressed]}
-    >
-      <View style={listStyles.avatar}>
-        <Ionicons name="business-outline" size={22} color={colors.primary} />
-      </View>
-      <View style={listStyles.rowText}>
-        <Text style={listStyles.rowTitle} numberOfLines={1}>
-          {workspace.name}
-        </Text>
-        <Text style={listStyles.rowSubtitle} numberOfLines={1}>
-          {role}
-        </Text>
-      </View>
-      <Ionicons name="chevron-forward" size={20} color={colors.muted} />
-    </Pressable>
+    <CardRow icon="business-outline" title={workspace.name} onPress={() => onSelect(workspace)}>
+      <Text style={listStyles.rowSubtitle} numberOfLines={1}>
+        {role}
+      </Text>
+    </CardRow>
   );
 });
 
