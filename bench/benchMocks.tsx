@@ -38,3 +38,25 @@ export function fullWindowFlatList(actual: { default: ComponentType<Record<strin
   });
   return { __esModule: true, default: Full };
 }
+
+/**
+ * A module whose exports are getters that `require` on every read (react-native's index, the
+ * list package's index) with each export read once and kept. Under Metro a repeated `require` is
+ * a table lookup; under Jest it goes through the module resolver each time (about 2 µs), which
+ * would bill every `View` a list cell draws to the app.
+ */
+export function cachedExports<T extends object>(actual: T): T {
+  const cached: Record<string, unknown> = {};
+  for (const key of Object.keys(actual)) {
+    Object.defineProperty(cached, key, {
+      configurable: true,
+      enumerable: true,
+      get() {
+        const value = (actual as Record<string, unknown>)[key];
+        Object.defineProperty(cached, key, { value, enumerable: true, writable: true });
+        return value;
+      },
+    });
+  }
+  return cached as T;
+}

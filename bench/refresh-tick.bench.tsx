@@ -27,6 +27,14 @@ import { renderMedia } from '../src/chat/MediaPart';
 import type { Conversation, Platform } from '../src/model';
 import { chatsReply } from './normalize';
 
+jest.mock('react-native', () =>
+  jest.requireActual('./benchMocks').cachedExports(jest.requireActual('react-native')),
+);
+jest.mock('@react-native/virtualized-lists', () => {
+  const actual = jest.requireActual('@react-native/virtualized-lists');
+  const cache = jest.requireActual('./benchMocks').cachedExports;
+  return { ...actual, __esModule: true, default: cache(actual.default) };
+});
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./benchMocks').iconModule);
 jest.mock('../src/chat/chatIcons', () => jest.requireActual('./benchMocks').iconModule);
 jest.mock('../src/platform/alerts', () => ({
@@ -114,6 +122,7 @@ function send(
 
 /** Replies fetched ahead of a tick, by URL; each is handed out once. */
 const ready = new Map<string, string>();
+const readMarks = { count: 0 };
 const seenUrls: string[] = [];
 
 const client = createApiClient({
@@ -126,6 +135,11 @@ const client = createApiClient({
     if (held !== undefined) {
       ready.delete(input);
       reply = { status: 200, text: held };
+    } else if (method === 'POST' && input.endsWith('/read')) {
+      // Each applied chat reload marks the chat read; the request itself is the platform's work
+      // (a native fetch on a phone), so it is answered here instead of through Node's HTTP client.
+      readMarks.count += 1;
+      reply = { status: 200, text: '{"success":true}' };
     } else {
       const headers = { ...(init.headers as Record<string, string> | undefined) };
       const body = typeof init.body === 'string' ? init.body : undefined;
@@ -289,8 +303,11 @@ test('silent reload ticks of the chat list and the open chat', async () => {
   const listReload = () => store.loadConversations(platform, 'all', { silent: true });
   const rows = () => rowCounter.renders;
   const listItems = () => store.getState().conversations.length;
+  // BENCH_FOCUS names one case to run long for a profile (see bench/refresh-tick.ts).
+  const focus = process.env.BENCH_FOCUS ?? '';
+  const T = (name: string) => (focus === '' ? config.ticks : focus === name ? 2000 : 2);
   const listSame = await runTicks(
-    config.ticks,
+    T('listSame'),
     '/chats?',
     token,
     async () => {},
@@ -300,7 +317,7 @@ test('silent reload ticks of the chat list and the open chat', async () => {
   );
   let chats = baseChats;
   const listChanged = await runTicks(
-    config.ticks,
+    T('listChanged'),
     '/chats?',
     token,
     async (tick) => {
@@ -337,7 +354,7 @@ test('silent reload ticks of the chat list and the open chat', async () => {
   const bubbles = () => bubbleCalls.mock.calls.length;
   const chatItems = () => store.getState().messages.length;
   const chatSame = await runTicks(
-    config.ticks,
+    T('chatSame'),
     '/messages?',
     token,
     async () => {},
@@ -346,7 +363,7 @@ test('silent reload ticks of the chat list and the open chat', async () => {
     chatItems,
   );
   const chatChanged = await runTicks(
-    config.ticks,
+    T('chatChanged'),
     '/messages?',
     token,
     async (tick) => {
@@ -364,7 +381,11 @@ test('silent reload ticks of the chat list and the open chat', async () => {
 
   writeFileSync(
     config.resultFile,
-    JSON.stringify({ firstDraw, listSame, listChanged, chatSame, chatChanged }, null, 2),
+    JSON.stringify(
+      { firstDraw, readMarks: readMarks.count, listSame, listChanged, chatSame, chatChanged },
+      null,
+      2,
+    ),
   );
   await settle(() => store.logout());
   root.unmount();

@@ -5,6 +5,10 @@
 // JSON.parse of the reply text.
 //
 //   npx tsx bench/refresh-tick.ts
+//
+// For profiling: BENCH_CPU_PROF=<folder> writes a CPU profile of the Jest process, and
+// BENCH_FOCUS=<listSame|listChanged|chatSame|chatChanged> runs that case for 2,000 ticks and the
+// others for two, so the profile is mostly that case.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -22,6 +26,7 @@ const KINDS = ['text', 'image', 'text', 'voice', 'document', 'text', 'sticker', 
 
 interface Results {
   readonly firstDraw: number;
+  readonly readMarks: number;
   readonly listSame: TickFigures;
   readonly listChanged: TickFigures;
   readonly chatSame: TickFigures;
@@ -81,6 +86,10 @@ export async function main(): Promise<number> {
       const child = spawn(
         process.execPath,
         [
+          // BENCH_CPU_PROF=<folder> writes a CPU profile of the component run there.
+          ...(process.env.BENCH_CPU_PROF
+            ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+            : []),
           path.join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'),
           '-c',
           path.join(ROOT, 'bench', 'jest.bench.config.js'),
@@ -112,7 +121,10 @@ export async function main(): Promise<number> {
       judge('open chat, unchanged', results.chatSame, [0, 0], 'bubbles'),
       judge('open chat, one new message', results.chatChanged, [1, 2], 'bubbles'),
     ];
-    console.log(`(the chat opened with ${results.firstDraw} bubbles drawn)`);
+    console.log(
+      `(the chat opened with ${results.firstDraw} bubbles drawn; ${results.readMarks} read ` +
+        'marks were sent, one per applied chat load)',
+    );
     return checks.every(Boolean) ? 0 : 1;
   } finally {
     await sandbox.close();

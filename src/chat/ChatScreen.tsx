@@ -14,12 +14,14 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { sameValue } from '../app/session/keepIdentity';
 import type { OutgoingMessage } from '../app/session/types';
 import { displayPhone, type Conversation, type Message, type Platform } from '../model';
 import { showAlert } from '../platform/alerts';
 import { platformOS } from '../platform/device';
 import { openUri } from '../platform/opener';
 import { EmptyState } from '../screens/elements';
+import { KeptCell } from '../screens/KeptCell';
 import { colors, styles } from '../screens/theme';
 import { copyMessage, failureMessage, showComingSoonAction } from './actions';
 import { ChatHeader, NameEditBar, QuickActions } from './ChatHeader';
@@ -73,7 +75,24 @@ const FloatingAiButton = memo(function FloatingAiButton({ onPress }: { onPress: 
   );
 });
 
-export function ChatScreen(props: ChatScreenProps) {
+/**
+ * The screen's props are equal when each is the same value, except the open chat's record, which
+ * the controller replaces with an equal copy on every applied reload: that one is compared by its
+ * content, so an unchanged reload does not draw the screen at all.
+ */
+function sameScreenProps(previous: ChatScreenProps, next: ChatScreenProps): boolean {
+  for (const key in next) {
+    const name = key as keyof ChatScreenProps;
+    if (name === 'conversation') continue;
+    if (!Object.is(previous[name], next[name])) return false;
+  }
+  for (const key in previous) {
+    if (!(key in next)) return false;
+  }
+  return sameValue(previous.conversation, next.conversation);
+}
+
+export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
   const { title, messages, busy, error, platform } = props;
   // The controller hands over a new copy of the open chat on every reload; its equal copies
   // become the held one, so the header and the media steps draw only on a real change.
@@ -356,6 +375,7 @@ export function ChatScreen(props: ChatScreenProps) {
           data={rows}
           keyExtractor={rowKey}
           renderItem={renderMessage}
+          CellRendererComponent={KeptCell}
           initialNumToRender={INITIAL_ROWS}
           windowSize={WINDOW_SCREENS}
           refreshControl={refreshControl}
@@ -385,7 +405,7 @@ export function ChatScreen(props: ChatScreenProps) {
       ) : null}
     </SafeAreaView>
   );
-}
+}, sameScreenProps);
 
 const local = StyleSheet.create({
   screen: {

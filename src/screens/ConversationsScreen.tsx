@@ -25,6 +25,7 @@ import {
 } from './conversationFilter';
 import { AppIcon, EmptyState, HeaderBar, HeaderButton } from './elements';
 import { failureMessage } from './failure';
+import { KeptCell } from './KeptCell';
 import { listStyles } from './listStyles';
 import { colors, onDark, styles } from './theme';
 
@@ -185,6 +186,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
         data={shown}
         keyExtractor={chatKey}
         renderItem={renderItem}
+        CellRendererComponent={KeptCell}
         style={screenStyles.list}
         contentContainerStyle={screenStyles.listContent}
         keyboardShouldPersistTaps="handled"
