@@ -122,6 +122,53 @@ describe('replies', () => {
   });
 });
 
+describe('unchanged replies of the repeating reloads', () => {
+  const list = '{"data":{"chats":[{"id":"1"}]}}';
+  const reuse = { token: 'T1', reuseUnchanged: true } as const;
+
+  test('the same text again is the same value, not parsed again', async () => {
+    handler = reply(200, list);
+    const api = client();
+    const first = await api.apiRequest('/chats', reuse);
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      const second = await api.apiRequest('/chats', reuse);
+      expect(second).toBe(first);
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  test.each([
+    ['another text', reply(200, '{"data":{"chats":[]}}'), reuse, '/chats'],
+    ['another token', reply(200, list), { ...reuse, token: 'T2' }, '/chats'],
+    ['another path', reply(200, list), reuse, '/chats?filter=unread'],
+    ['a request that does not ask for it', reply(200, list), { token: 'T1' }, '/chats'],
+  ])('%s gives a value of its own', async (_case, second, options, path) => {
+    handler = reply(200, list);
+    const api = client();
+    const first = await api.apiRequest('/chats', reuse);
+    handler = second;
+    const next = await api.apiRequest(path, options);
+    expect(next).not.toBe(first);
+  });
+
+  test('a failed reply is not held, and sign-out forgets what was', async () => {
+    const api = client();
+    handler = reply(200, list);
+    const first = await api.apiRequest('/chats', reuse);
+    handler = reply(500, list);
+    await expect(api.apiRequest('/chats', reuse)).rejects.toMatchObject({ status: 500 });
+    handler = reply(200, list);
+    expect(await api.apiRequest('/chats', reuse)).toBe(first);
+    api.forgetReplies();
+    const fresh = await api.apiRequest('/chats', reuse);
+    expect(fresh).not.toBe(first);
+    expect(fresh).toEqual(first);
+  });
+});
+
 describe('transport failures', () => {
   test('connection refused', async () => {
     const closed = createServer();
@@ -163,7 +210,7 @@ describe('transport failures', () => {
       ['absent', undefined, 30000],
       ['0', 0, 30000],
       ['10000', 10000, 10000],
-    ])('timeoutMs %s bounds the exchange at %d ms', async (_name, timeoutMs, bound) => {
+    ])('timeoutMs %s (%p) bounds the exchange at %d ms', async (_name, timeoutMs, bound) => {
       const api = createApiClient({
         baseUrl: 'https://agent.example.com',
         fetchImpl: hangingFetch,

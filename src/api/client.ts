@@ -29,6 +29,12 @@ export interface RequestOptions {
   readonly body?: object;
   readonly formData?: readonly FormPart[];
   readonly timeoutMs?: number;
+  /**
+   * For the reloads that repeat every few seconds: a successful reply whose text is the same as
+   * the last one of this path and token hands back the value decoded then, the same object, so
+   * the caller can tell an unchanged reply by identity and the text is not parsed again.
+   */
+  readonly reuseUnchanged?: boolean;
 }
 
 export type FetchImpl = (input: string, init: RequestInit) => Promise<Response>;
@@ -47,7 +53,18 @@ export interface ApiClient {
   apiMaybe(path: string, token: string | null | undefined): Promise<unknown>;
   apiUrl(path: string): string;
   absoluteUrl(location: string | null | undefined): string | undefined;
+  /** Drops the replies held for `reuseUnchanged` (at sign-out). */
+  forgetReplies(): void;
 }
+
+interface HeldReply {
+  readonly token: string;
+  readonly text: string;
+  readonly decoded: unknown;
+}
+
+/** The chat list and the open chat are the replies worth holding; a few more paths cost little. */
+const HELD_REPLIES = 4;
 
 export function isUnauthorizedError(failure: unknown): boolean {
   return failure instanceof ApiError && failure.status === 401;
@@ -122,6 +139,18 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
   const origin = (): string => (configured !== '' ? configured : pageOrigin());
 
+  // Keyed by URL; each entry answers only to the token it was fetched with.
+  const heldReplies = new Map<string, HeldReply>();
+
+  function holdReply(url: string, reply: HeldReply): void {
+    heldReplies.delete(url);
+    if (heldReplies.size >= HELD_REPLIES) {
+      const oldest = heldReplies.keys().next();
+      if (oldest.done !== true) heldReplies.delete(oldest.value);
+    }
+    heldReplies.set(url, reply);
+  }
+
   function apiUrl(path: string): string {
     return `${origin()}${MOBILE_API_PREFIX}${path.startsWith('/') ? path : `/${path}`}`;
   }
@@ -152,10 +181,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       controller.abort();
     }, request.timeoutMs || DEFAULT_TIMEOUT_MS);
 
+    const url = apiUrl(path);
     let status: number;
     let text: string;
     try {
-      const response = await fetchImpl(apiUrl(path), {
+      const response = await fetchImpl(url, {
         method: request.method ?? 'GET',
         headers,
         body,
@@ -170,8 +200,17 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       clearTimeout(timer);
     }
 
+    const ok = status >= 200 && status <= 299;
+    const token = request.token ?? '';
+    const reuse =
+      ok && request.reuseUnchanged === true && token !== '' && (request.method ?? 'GET') === 'GET';
+    if (reuse) {
+      const held = heldReplies.get(url);
+      if (held !== undefined && held.token === token && held.text === text) return held.decoded;
+    }
     const decoded = decodeBody(text);
-    if (status >= 200 && status <= 299) return decoded;
+    if (reuse) holdReply(url, { token, text, decoded });
+    if (ok) return decoded;
     throw new ApiError(failureMessage(decoded, status), status);
   }
 
@@ -186,7 +225,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     }
   }
 
-  return { baseUrl: configured, apiRequest, apiMaybe, apiUrl, absoluteUrl };
+  function forgetReplies(): void {
+    heldReplies.clear();
+  }
+
+  return { baseUrl: configured, apiRequest, apiMaybe, apiUrl, absoluteUrl, forgetReplies };
 }
 
 /** The client of the build's service origin. */

@@ -39,6 +39,7 @@ export interface Endpoints {
   switchWorkspace(token: string, workspaceId: Workspace['id']): Promise<void>;
   /** The whole body, or undefined when this module answers 403 or 404. */
   listPlatforms(token: string, module: InboxModule): Promise<unknown>;
+  /** The reply's value; a reply the same as the last one of this list is the same object. */
   listChats(token: string, platform: Platform, filter: string): Promise<unknown>;
   markRead(token: string, platform: Platform, conversation: Conversation): Promise<void>;
   /** The name as stored by the server, or undefined when the reply names none. */
@@ -49,6 +50,7 @@ export interface Endpoints {
     name: string,
   ): Promise<string | undefined>;
   archiveChat(token: string, platform: Platform, conversation: Conversation): Promise<void>;
+  /** The reply's value; a reply the same as the last one of this chat is the same object. */
   listMessages(token: string, platform: Platform, conversation: Conversation): Promise<unknown>;
   sendMessage(token: string, platform: Platform, formData: readonly FormPart[]): Promise<void>;
   /** Path (for `apiUrl`) of a WhatsApp Web media file, which is downloaded, not requested. */
@@ -166,6 +168,7 @@ export function createEndpoints(client: ApiClient): Endpoints {
     },
 
     async logout(token) {
+      client.forgetReplies();
       await apiRequest('/auth/logout', { method: 'POST', token });
     },
 
@@ -197,7 +200,7 @@ export function createEndpoints(client: ApiClient): Endpoints {
     listChats(token, platform, filter) {
       return apiRequest(
         `/${platform.module}/${encodeSegment(platform.uuid)}/chats?${conversationFilterParams(filter)}`,
-        { token },
+        { token, reuseUnchanged: true },
       );
     },
 
@@ -224,7 +227,10 @@ export function createEndpoints(client: ApiClient): Endpoints {
     },
 
     listMessages(token, platform, conversation) {
-      return apiRequest(`${chatPath(platform, conversation)}/messages?limit=80`, { token });
+      return apiRequest(`${chatPath(platform, conversation)}/messages?limit=80`, {
+        token,
+        reuseUnchanged: true,
+      });
     },
 
     async sendMessage(token, platform, formData) {

@@ -63,10 +63,10 @@ async function onList(body = webChats({ id: ann, name: 'Ann', unread_count: 2 },
 }
 
 /** Signed in with Ann's chat open. */
-async function inChat() {
+async function inChat(thread: unknown = messagesBody('hello')) {
   const h = await onList();
   void h.store.loadMessages(h.state().conversations[0]);
-  h.fake.next('listMessages').resolve(messagesBody('hello'));
+  h.fake.next('listMessages').resolve(thread);
   await flush();
   expect(h.state().screen).toBe('chat');
   return h;
@@ -361,6 +361,33 @@ describe('live chats', () => {
     expect(nextBob.name).toBe('Bobby');
   });
 
+  test('the same reply value after local changes shows what the server sent again', async () => {
+    const body = webChats({ id: ann, name: 'Ann', unread_count: 2 }, { id: bob, name: 'Bob' });
+    const { fake, store, state } = await onList(body);
+    const shown = () => state().conversations.map((c) => [c.unreadCount, c.name]);
+    // Opening Ann's chat marks it read here; the list on the way back still says 2 unread.
+    void store.loadMessages(state().conversations[0]);
+    fake.next('listMessages').resolve(messagesBody('hello'));
+    await flush();
+    expect(shown()[0]).toEqual([0, 'Ann']);
+    store.backToConversations();
+    fake.next('listChats').resolve(body);
+    await flush();
+    expect(shown()).toEqual([
+      [2, 'Ann'],
+      [0, 'Bob'],
+    ]);
+    // A rename here, and a reload whose reply did not change: the server's name again.
+    const rename = store.saveConversationName(state().conversations[1], 'Robert');
+    fake.next('saveContactName').resolve(undefined);
+    await rename;
+    expect(shown()[1]).toEqual([0, 'Robert']);
+    void store.loadConversations(web, 'all', { silent: true });
+    fake.next('listChats').resolve(body);
+    await flush();
+    expect(state().conversations).toEqual(chatsOf(body));
+  });
+
   test('an unchanged reload keeps the list itself and tells no listener', async () => {
     const body = webChats({ id: ann, name: 'Ann' }, { id: bob, name: 'Bob' });
     const { fake, store, state } = await onList(body);
@@ -504,17 +531,26 @@ describe('one chat', () => {
     expect(fake.calls.filter((c) => c.name === 'markRead')).toHaveLength(2);
   });
 
-  test('an unchanged silent reload keeps the message list but still replaces the open chat', async () => {
-    const { fake, store, state } = await inChat();
-    const heldMessages = state().messages;
-    const openBefore = state().conversation;
-    void store.loadMessages(openBefore as Conversation, { silent: true });
-    fake.next('listMessages').resolve(messagesBody('hello'));
-    await flush();
-    expect(state().messages).toBe(heldMessages);
-    expect(state().conversation).not.toBe(openBefore);
-    expect(state().conversation).toEqual(openBefore);
-  });
+  // The endpoints hand back the very same value for a reply whose text did not change.
+  test.each([
+    ['an equal reply', false],
+    ['the same reply value', true],
+  ])(
+    '%s: the message list is kept, the open chat replaced and marked read again',
+    async (_case, same) => {
+      const thread = messagesBody('hello');
+      const { fake, store, state } = await inChat(thread);
+      const heldMessages = state().messages;
+      const openBefore = state().conversation;
+      void store.loadMessages(openBefore as Conversation, { silent: true });
+      fake.next('listMessages').resolve(same ? thread : messagesBody('hello'));
+      await flush();
+      expect(state().messages).toBe(heldMessages);
+      expect(state().conversation).not.toBe(openBefore);
+      expect(state().conversation).toEqual(openBefore);
+      expect(fake.calls.filter((c) => c.name === 'markRead')).toHaveLength(2);
+    },
+  );
 
   test('a message load that lands while settings shows: back goes to the chat', async () => {
     const { fake, store, state } = await onList();

@@ -10,7 +10,7 @@ import {
   normalizeMessages,
   normalizePlatforms,
 } from '../../model';
-import type { Conversation, Platform } from '../../model';
+import type { Conversation, Message, Platform } from '../../model';
 import type { FormPart } from '../../platform/types';
 import { keepUnchanged } from './keepIdentity';
 import {
@@ -115,6 +115,28 @@ function mapEntries<T>(list: readonly T[], change: (entry: T) => T): readonly T[
   return changed ? next : list;
 }
 
+interface HeldRecords<T> {
+  readonly body: object;
+  readonly platform: Platform;
+  readonly records: readonly T[];
+}
+
+function holdRecords<T>(
+  body: unknown,
+  platform: Platform,
+  records: readonly T[],
+): HeldRecords<T> | null {
+  return typeof body === 'object' && body !== null ? { body, platform, records } : null;
+}
+
+function heldRecordsOf<T>(
+  held: HeldRecords<T> | null,
+  body: unknown,
+  platform: Platform,
+): readonly T[] | null {
+  return held !== null && held.body === body && held.platform === platform ? held.records : null;
+}
+
 export function createSessionStore(services: SessionServices): SessionStore {
   const { endpoints, credentials, alert } = services;
   let state: SessionState = initialSessionState;
@@ -123,6 +145,11 @@ export function createSessionStore(services: SessionServices): SessionStore {
   // Bumped at every sign-out: nothing started in an earlier session changes the state any more.
   let epoch = 0;
   let starting: Promise<void> | null = null;
+  // The records made from the last list and thread replies. The endpoints hand back the very
+  // same reply value when its text did not change, and then these records stand as they are:
+  // a reload of unchanged data is neither parsed nor normalized again.
+  let listReply: HeldRecords<Conversation> | null = null;
+  let chatReply: HeldRecords<Message> | null = null;
 
   function notify(): void {
     for (const listener of [...listeners]) listener();
@@ -222,6 +249,8 @@ export function createSessionStore(services: SessionServices): SessionStore {
     await credentials.clearToken();
     // Only a session that really ended cuts off its work: when the clear fails, it carries on.
     epoch += 1;
+    listReply = null;
+    chatReply = null;
     set({
       token: null,
       user: null,
@@ -429,15 +458,16 @@ export function createSessionStore(services: SessionServices): SessionStore {
     try {
       const body = await endpoints.listChats(token, platform, filter);
       if (!current()) return;
-      let list = normalizeConversations(platform.module, platform, body);
-      if (platform.module === 'whatsapp-web') {
-        list = list.filter((chat) => isOneToOneWhatsappWebChat(chat.id));
+      let list = heldRecordsOf(listReply, body, platform);
+      if (list === null) {
+        list = normalizeConversations(platform.module, platform, body);
+        if (platform.module === 'whatsapp-web') {
+          list = list.filter((chat) => isOneToOneWhatsappWebChat(chat.id));
+        }
       }
-      const patch: Patch = {
-        platform,
-        filter,
-        conversations: keepUnchanged(state.conversations, list),
-      };
+      const conversations = keepUnchanged(state.conversations, list);
+      listReply = holdRecords(body, platform, conversations);
+      const patch: Patch = { platform, filter, conversations };
       // A list that arrives late never closes the chat the agent has opened meanwhile.
       const chatShows =
         (state.screen === 'chat' ||
@@ -517,11 +547,10 @@ export function createSessionStore(services: SessionServices): SessionStore {
       const body = await endpoints.listMessages(token, platform, conversation);
       if (!current()) return;
       const opened: Conversation = { ...conversation, unreadCount: 0 };
-      set({
-        conversation: opened,
-        messages: keepUnchanged(state.messages, normalizeMessages(body)),
-        ...screenFor('chat'),
-      });
+      const made = heldRecordsOf(chatReply, body, platform) ?? normalizeMessages(body);
+      const messages = keepUnchanged(state.messages, made);
+      chatReply = holdRecords(body, platform, messages);
+      set({ conversation: opened, messages, ...screenFor('chat') });
       markConversationRead(platform, opened);
     } catch (failure) {
       if (!current() || silent) return;
