@@ -61,8 +61,11 @@ export async function main(): Promise<number> {
   try {
     const inbox = DEMO.inboxes.salesWeb;
     const chatId = DEMO.chats.webShowcase;
-    const held = sandbox.control.state.messages(inbox, chatId).length;
-    for (let i = held; i < THREAD; i += 1) {
+    // The 80 messages the chat answers are all the benchmark's own, of mixed kinds. The demo
+    // chat's older messages fall outside the reply: one of them has no id, and the model gives
+    // such a message its position as its id, so while it is in the reply it becomes a new record
+    // (and draws again) each time a new message moves it up by one.
+    for (let i = 0; i < THREAD; i += 1) {
       sandbox.control.addInboundMessage({
         platformUuid: inbox,
         chatId,
