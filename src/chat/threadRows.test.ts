@@ -56,4 +56,14 @@ describe('threadRows', () => {
     expect(second[2]).not.toBe(first[1]);
     expect(second[2].dayLabel).toBe('Yesterday');
   });
+
+  test('held day keys are reused for unchanged messages, unless the time zone changed', () => {
+    const held = threadRows(thread, new Map()).byKey;
+    // Day keys as another time zone might have put them: all three on one date.
+    const shifted = new Map([...held].map(([key, row]) => [key, { ...row, day: 'elsewhere' }]));
+    const labels = (daysHold: boolean) =>
+      threadRows(thread, shifted, daysHold).rows.map((row) => row.dayLabel);
+    expect(labels(true)).toEqual(['', '', 'Yesterday']);
+    expect(labels(false)).toEqual(['Today', '', 'Yesterday']);
+  });
 });

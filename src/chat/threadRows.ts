@@ -10,6 +10,8 @@ export interface ThreadRow {
   readonly message: Message;
   /** The day separator's text, shown above the bubble; empty when the row has none. */
   readonly dayLabel: string;
+  /** The key of the message's local calendar date, kept so a reload need not work it out again. */
+  readonly day: string;
 }
 
 export interface ThreadRows {
@@ -26,6 +28,8 @@ export interface ThreadRows {
 export function threadRows(
   messages: readonly Message[],
   previous: ReadonlyMap<string, ThreadRow>,
+  /** The held rows' day keys still hold (the device's time zone has not changed since). */
+  daysHold = true,
 ): ThreadRows {
   const count = messages.length;
   const rows = new Array<ThreadRow>(count);
@@ -33,15 +37,13 @@ export function threadRows(
   let previousDay = '';
   for (let i = 0; i < count; i += 1) {
     const message = messages[i];
-    const day = messageDayKey(message.timestamp);
-    const dayLabel = day === previousDay ? '' : formatMessageDay(message.timestamp);
-    previousDay = day;
     const key = uniqueKey(message.id, byKey);
     const held = previous.get(key);
-    const row =
-      held !== undefined && held.message === message && held.dayLabel === dayLabel
-        ? held
-        : { key, message, dayLabel };
+    const sameMessage = held !== undefined && held.message === message;
+    const day = sameMessage && daysHold ? held.day : messageDayKey(message.timestamp);
+    const dayLabel = day === previousDay ? '' : formatMessageDay(message.timestamp);
+    previousDay = day;
+    const row = sameMessage && held.dayLabel === dayLabel ? held : { key, message, dayLabel, day };
     byKey.set(key, row);
     rows[count - 1 - i] = row;
   }
@@ -62,10 +64,13 @@ export const rowKey = (row: ThreadRow): string => row.key;
 /** Remembers the last rows made, so the next list reuses the rows that did not change. */
 export class ThreadRowCache {
   private byKey: ReadonlyMap<string, ThreadRow> = new Map();
+  private zoneOffset = new Date().getTimezoneOffset();
 
   rowsFor(messages: readonly Message[]): readonly ThreadRow[] {
-    const next = threadRows(messages, this.byKey);
+    const zoneOffset = new Date().getTimezoneOffset();
+    const next = threadRows(messages, this.byKey, zoneOffset === this.zoneOffset);
     this.byKey = next.byKey;
+    this.zoneOffset = zoneOffset;
     return next.rows;
   }
 }
