@@ -156,7 +156,8 @@ test('a voice note of two seconds is sent with its length', async () => {
   await openChat(page, OPEN_CHAT);
   await page.getByRole('button', { name: 'Record voice note' }).click();
   await page.getByRole('button', { name: 'Send voice note' }).waitFor();
-  await page.getByText('0:01').waitFor({ timeout: 3000 });
+  // Exact: a bubble's time such as "10:01 AM" holds the same digits.
+  await page.getByText('0:01', { exact: true }).waitFor({ timeout: 3000 });
   await page.waitForTimeout(1000);
   await page.getByRole('button', { name: 'Send voice note' }).click();
   const fields = await nextSend(0);
