@@ -1,6 +1,6 @@
 // The session controller on screen: owns the session store, shows the one screen the rules pick,
 // hands it its data and callbacks, and answers the hardware back button.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { ChatScreen } from '../chat/ChatScreen';
 import { isFilled, textForm, type Conversation, type Platform } from '../model';
@@ -80,7 +80,9 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   const callbacks = useMemo(() => makeCallbacks(store), [store]);
 
-  useEffect(() => {
+  // Before the first paint: where the stored token is read at once (the web preview), the first
+  // frame already shows the screen it leads to instead of a spinner.
+  useLayoutEffect(() => {
     detach(store.start());
   }, [store]);
 
