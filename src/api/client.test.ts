@@ -154,7 +154,7 @@ describe('unchanged replies of the repeating reloads', () => {
     expect(next).not.toBe(first);
   });
 
-  test('a failed reply is not held, and sign-out forgets what was', async () => {
+  test('a failed reply is not held, and forgetting drops what was', async () => {
     const api = client();
     handler = reply(200, list);
     const first = await api.apiRequest('/chats', reuse);
@@ -166,6 +166,16 @@ describe('unchanged replies of the repeating reloads', () => {
     const fresh = await api.apiRequest('/chats', reuse);
     expect(fresh).not.toBe(first);
     expect(fresh).toEqual(first);
+  });
+
+  test('a refused token drops what was held', async () => {
+    const api = client();
+    handler = reply(200, list);
+    const first = await api.apiRequest('/chats', reuse);
+    handler = reply(401, '{"message":"Unauthenticated."}');
+    await expect(api.apiRequest('/me', { token: 'T1' })).rejects.toMatchObject({ status: 401 });
+    handler = reply(200, list);
+    expect(await api.apiRequest('/chats', reuse)).not.toBe(first);
   });
 });
 

@@ -53,7 +53,7 @@ export interface ApiClient {
   apiMaybe(path: string, token: string | null | undefined): Promise<unknown>;
   apiUrl(path: string): string;
   absoluteUrl(location: string | null | undefined): string | undefined;
-  /** Drops the replies held for `reuseUnchanged` (at sign-out). */
+  /** Drops the replies held for `reuseUnchanged` (at sign-out; a 401 reply drops them too). */
   forgetReplies(): void;
 }
 
@@ -211,6 +211,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     const decoded = decodeBody(text);
     if (reuse) holdReply(url, { token, text, decoded });
     if (ok) return decoded;
+    // A refused token ends the session: nothing fetched with it is kept any longer.
+    if (status === 401) heldReplies.clear();
     throw new ApiError(failureMessage(decoded, status), status);
   }
 
