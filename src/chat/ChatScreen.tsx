@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { sameValue } from '../app/session/keepIdentity';
+import { sameFields, sameValue } from '../app/session/keepIdentity';
 import type { OutgoingMessage } from '../app/session/types';
 import { displayPhone, type Conversation, type Message, type Platform } from '../model';
 import { showAlert } from '../platform/alerts';
@@ -81,15 +81,9 @@ const FloatingAiButton = memo(function FloatingAiButton({ onPress }: { onPress: 
  * content, so an unchanged reload does not draw the screen at all.
  */
 function sameScreenProps(previous: ChatScreenProps, next: ChatScreenProps): boolean {
-  for (const key in next) {
-    const name = key as keyof ChatScreenProps;
-    if (name === 'conversation') continue;
-    if (!Object.is(previous[name], next[name])) return false;
-  }
-  for (const key in previous) {
-    if (!(key in next)) return false;
-  }
-  return sameValue(previous.conversation, next.conversation);
+  return sameFields(previous, next, (key, a, b) =>
+    key === 'conversation' ? sameValue(a, b) : Object.is(a, b),
+  );
 }
 
 export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {

@@ -38,6 +38,30 @@ export function sameValue(a: unknown, b: unknown): boolean {
 }
 
 /**
+ * Two records with the same own keys whose values `same` finds equal, key by key (props of a
+ * memoized component, where some keys are compared by more than identity). `skip` leaves a key out.
+ */
+export function sameFields<T extends object>(
+  a: T,
+  b: T,
+  same: (key: string, left: unknown, right: unknown) => boolean,
+  skip?: string,
+): boolean {
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  let count = 0;
+  for (const key in left) {
+    if (!hasOwn.call(left, key) || key === skip) continue;
+    count += 1;
+    if (!hasOwn.call(right, key) || !same(key, left[key], right[key])) return false;
+  }
+  for (const key in right) {
+    if (hasOwn.call(right, key) && key !== skip) count -= 1;
+  }
+  return count === 0;
+}
+
+/**
  * The new list, with each entry equal in content to the held entry of the same id replaced by that
  * held object; the held list itself when that leaves every entry held, in the same order.
  */
