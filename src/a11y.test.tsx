@@ -54,6 +54,7 @@ jest.mock('./platform/files', () => ({
 }));
 jest.mock('./platform/lifecycle', () => ({
   onKeyboard: jest.fn(() => ({ remove: jest.fn() })),
+  onAppStateChange: jest.fn(() => ({ remove: jest.fn() })),
 }));
 
 /** The composer's send button is drawn with a role and a test id only, and no spoken name. */

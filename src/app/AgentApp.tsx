@@ -11,6 +11,7 @@ import { ConversationsScreen } from '../screens/ConversationsScreen';
 import { LoadingScreen } from '../screens/elements';
 import { LoginScreen } from '../screens/LoginScreen';
 import { PlatformsScreen } from '../screens/PlatformsScreen';
+import { RestoreScreen } from '../screens/RestoreScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { WorkspacesScreen } from '../screens/WorkspacesScreen';
 import { useServices } from './services';
@@ -36,6 +37,7 @@ function makeCallbacks(store: SessionStore) {
     openSettings: () => detach(store.openSettings()),
     leaveSettings: () => detach(store.leaveSettings()),
     logout: () => detach(store.logout()),
+    retryRestore: () => detach(store.retryRestore()),
     loadWorkspaces: () => detach(store.loadWorkspaces()),
     switchWorkspace: (workspace: Workspace) => detach(store.switchWorkspace(workspace)),
     loadPlatforms: () => detach(store.loadPlatforms()),
@@ -94,6 +96,15 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   useEffect(() => attachSessionTasks(store), [store]);
 
   switch (chooseScreen(state)) {
+    case 'restore':
+      return (
+        <RestoreScreen
+          message={state.restoreFailure}
+          busy={state.busy}
+          onRetry={callbacks.retryRestore}
+          onLogout={callbacks.logout}
+        />
+      );
     case 'login':
       return <LoginScreen onLoggedIn={callbacks.onLoggedIn} />;
     case 'settings':

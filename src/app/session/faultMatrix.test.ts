@@ -324,7 +324,8 @@ const apiCalls = () =>
 
 // ---- the store's calls ----
 
-type CallKind = 'visible load' | 'inbox list' | 'action' | 'background' | 'start-up';
+type CallKind =
+  'visible load' | 'inbox list' | 'action' | 'background' | 'silent reload' | 'start-up';
 
 interface StoreCall {
   readonly label: string;
@@ -461,6 +462,29 @@ const STORE_CALLS: readonly StoreCall[] = [
     },
   },
   {
+    label: 'silent chat list reload',
+    method: 'GET',
+    path: `/whatsapp/${SUPPORT}/chats`,
+    stage: 'conversations',
+    kind: 'silent reload',
+    run: ({ store, state }) =>
+      store.loadConversations(state().platform!, state().filter, { silent: true }),
+    onEmpty: ({ state }) => {
+      expect(state()).toMatchObject({ screen: 'conversations', conversations: [], error: '' });
+    },
+  },
+  {
+    label: 'silent thread reload',
+    method: 'GET',
+    path: `${CHAT}/messages`,
+    stage: 'chat',
+    kind: 'silent reload',
+    run: ({ store, state }) => store.loadMessages(state().conversation!, { silent: true }),
+    onEmpty: ({ state }) => {
+      expect(state()).toMatchObject({ screen: 'chat', messages: [], error: '' });
+    },
+  },
+  {
     label: 'read mark',
     method: 'POST',
     path: `${CHAT}/read`,
@@ -485,10 +509,14 @@ const STORE_CALLS: readonly StoreCall[] = [
     stage: 'boot',
     kind: 'start-up',
     run: ({ store }) => store.start(),
-    // An empty reply is unreadable: like any failed restore, the stored token goes.
+    // An empty reply is unreadable, which says nothing against the token: it is kept.
     onEmpty: ({ state, held }) => {
-      expect(held.token).toBeNull();
-      expect(chooseScreen(state())).toBe('login');
+      expect(held.token).not.toBeNull();
+      expect(state()).toMatchObject({
+        token: null,
+        restoreFailure: 'The server sent an unreadable reply.',
+      });
+      expect(chooseScreen(state())).toBe('restore');
     },
     onInvalid: ({ state, held }) => {
       expect(state()).toMatchObject({ user: null });
@@ -541,14 +569,47 @@ describe('the session store under every fault', () => {
       return;
     }
 
+    if (call.kind === 'silent reload') {
+      // Background work shows nothing, except that a refused token ends the session just as on
+      // a visible load.
+      expect(outcome.result.status).toBe('fulfilled');
+      if (fault.kind !== 'failure') {
+        (fault.kind === 'invalid' && call.onInvalid ? call.onInvalid : call.onEmpty)(
+          session,
+          before,
+        );
+      } else if (fault.status === 401) {
+        expectSessionEnded(session);
+      } else {
+        expect(shown(after)).toEqual(shown(before));
+        expect(after.error).toBe('');
+        expect(session.held.token).toBe(before.token);
+      }
+      return;
+    }
+
     if (call.kind === 'start-up') {
       expect(outcome.result.status).toBe('fulfilled');
       expect(after.error).toBe('');
-      if (fault.kind === 'failure') {
-        // Any failed restore discards the stored token; there is no error line on the login screen.
+      if (fault.kind === 'failure' && fault.status === 401) {
+        // Only the server's refusal of the token discards it.
         expect(session.held.token).toBeNull();
-        expect(after.token).toBeNull();
+        expect(after).toMatchObject({ token: null, restoreFailure: '' });
         expect(chooseScreen(after)).toBe('login');
+      } else if (fault.kind === 'failure') {
+        // Any other failure keeps the agent signed in, with the request layer's text and a way
+        // to try again: once the server answers, the try leads on to the workspaces.
+        const stored = session.held.token;
+        expect(stored).not.toBeNull();
+        expect(after).toMatchObject({ token: null, restoreFailure: fault.text });
+        expect(chooseScreen(after)).toBe('restore');
+        refusedRoute = null;
+        sandbox.control.clearFaults();
+        await session.store.retryRestore();
+        await settledState(session.store);
+        expect(session.state()).toMatchObject({ token: stored, restoreFailure: '' });
+        expect(chooseScreen(session.state())).toBe('workspaces');
+        expect(session.held.token).toBe(stored);
       } else {
         (fault.kind === 'invalid' && call.onInvalid ? call.onInvalid : call.onEmpty)(
           session,

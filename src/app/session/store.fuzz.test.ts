@@ -158,10 +158,12 @@ type Step =
   | 'openSettings'
   | 'leaveSettings'
   | 'logout'
+  | 'retryRestore'
   | 'back';
 
 const OFFERED: Readonly<Record<DrawnScreen, readonly Step[]>> = {
   loading: ['wait'],
+  restore: ['wait', 'retryRestore', 'logout'],
   login: ['wait', 'login'],
   // The steps forward are offered twice, so that sessions get deep often enough.
   workspaces: [
@@ -221,7 +223,9 @@ function drawable(state: SessionState): string | null {
   if (!state.booting && drawn === 'loading') return `nothing drawable on "${state.screen}"`;
   if (drawn === 'chat' && (!state.conversation || !state.platform)) return 'chat without a chat';
   if (drawn === 'conversations' && !state.platform) return 'chat list without an inbox';
-  if (drawn !== 'login' && drawn !== 'loading' && !state.user) return 'signed in without a user';
+  if (drawn !== 'login' && drawn !== 'loading' && drawn !== 'restore' && !state.user) {
+    return 'signed in without a user';
+  }
   return null;
 }
 
@@ -413,6 +417,9 @@ test('random replies in random order never break the session store', async () =>
               break;
             case 'back':
               watch(step, false, () => store.handleBackPress());
+              break;
+            case 'retryRestore':
+              watch(step, false, () => store.retryRestore());
               break;
           }
           check(`after ${step}`);

@@ -53,6 +53,11 @@ export interface SessionState {
   readonly messages: readonly Message[];
   readonly busy: boolean;
   readonly error: string;
+  /**
+   * Why the start-up restore could not confirm the stored token, which is kept: the agent stays
+   * signed in and may try again or log out. Empty when the restore did not fail that way.
+   */
+  readonly restoreFailure: string;
   readonly listGeneration: number;
   readonly chatGeneration: number;
 }
@@ -72,6 +77,7 @@ export const initialSessionState: SessionState = {
   messages: [],
   busy: false,
   error: '',
+  restoreFailure: '',
   listGeneration: 0,
   chatGeneration: 0,
 };
