@@ -32,6 +32,7 @@ import { ProfileDrawer } from './ProfileDrawer';
 import { StableRecord } from './stableRecord';
 import { rowKey, ThreadRowCache, type ThreadRow } from './threadRows';
 import { useKeyboardInset } from './useKeyboardInset';
+import { localDayKey, useLocalDay } from './useLocalDay';
 
 export interface ChatScreenProps {
   title: string;
@@ -81,10 +82,15 @@ const FloatingAiButton = memo(function FloatingAiButton({ onPress }: { onPress: 
  * content, so an unchanged reload does not draw the screen at all.
  */
 function sameScreenProps(previous: ChatScreenProps, next: ChatScreenProps): boolean {
+  // Past local midnight the day labels change though nothing else did.
+  if (drawnOn.get(previous) !== localDayKey()) return false;
   return sameFields(previous, next, (key, a, b) =>
     key === 'conversation' ? sameValue(a, b) : Object.is(a, b),
   );
 }
+
+/** The local date each drawn set of props was drawn on. */
+const drawnOn = new WeakMap<ChatScreenProps, string>();
 
 export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
   const { title, messages, busy, error, platform } = props;
@@ -251,8 +257,11 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
 
   // Rows keep their objects while their message and separator do; a reload that brings the same
   // list (the store hands the held one back) costs nothing here.
+  // The day labels follow the local date: a new day makes the rows again.
+  const today = useLocalDay();
+  drawnOn.set(props, today);
   const [rowCache] = useState(() => new ThreadRowCache());
-  const rows = useMemo(() => rowCache.rowsFor(messages), [messages, rowCache]);
+  const rows = rowCache.rowsFor(messages, today);
 
   const renderMessage = useCallback(
     ({ item: row }: ListRenderItemInfo<ThreadRow>) => {

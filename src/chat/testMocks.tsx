@@ -72,5 +72,16 @@ export function filesModule({ downloadStatus }: { downloadStatus?: number } = {}
 }
 
 export function lifecycleModule() {
-  return { onKeyboard: jest.fn(() => ({ remove: jest.fn() })) };
+  const appStateListeners = new Set<(state: string) => void>();
+  return {
+    onKeyboard: jest.fn(() => ({ remove: jest.fn() })),
+    onAppStateChange: jest.fn((listener: (state: string) => void) => {
+      appStateListeners.add(listener);
+      return { remove: () => appStateListeners.delete(listener) };
+    }),
+    /** Test hook: the app moves to `state` ("active" is the foreground). */
+    emitAppState(state: string) {
+      for (const listener of [...appStateListeners]) listener(state);
+    },
+  };
 }
