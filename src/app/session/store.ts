@@ -457,12 +457,17 @@ export function createSessionStore(services: SessionServices): SessionStore {
     try {
       const workspaces = await endpoints.listWorkspaces(token);
       if (startedIn !== epoch || !current()) return;
-      if (!mayMove(movesAtStart, 'workspaces')) {
-        set({ workspaces });
+      if (workspaces.length > 1) {
+        set({
+          workspaces,
+          ...(mayMove(movesAtStart, 'workspaces') ? screenFor('workspaces') : {}),
+        });
         return;
       }
-      if (workspaces.length > 1) {
-        set({ workspaces, ...screenFor('workspaces') });
+      // At most one workspace leads on to the inboxes, but only an agent still waiting for this
+      // load is led on: one who came back to the workspace list since stays on it.
+      if (moves !== movesAtStart) {
+        set({ workspaces });
         return;
       }
       set({ workspaces, ...screenFor('platforms') });
