@@ -200,18 +200,20 @@ test('a flood of push messages reloads the open chat once more, not once per mes
   await waitUntil(() => sandbox.control.state.openPushStreams() > 0, 10000, 'the push stream');
 
   const threadPath = new RegExp(`^/whatsapp-web/${inbox}/chats/[^/]+/messages$`);
-  // Each reload takes a while, as on a phone network, so the pushes land while one is running.
+  // Each reload takes a moment, as on a phone network, so the pushes land while one is running.
+  // (The browser runs identical reloads one after another, so without the bound they would
+  // follow each other for 200 × 300 ms.)
   sandbox.control.injectFault({
     method: 'GET',
     path: `${PREFIX}/whatsapp-web/${inbox}/chats/*/messages`,
-    delayMs: 1500,
+    delayMs: 300,
     times: 'always',
   });
   const before = count('GET', threadPath);
   for (let i = 0; i < 200; i += 1) {
     sandbox.control.sendPush({ module: 'whatsapp-web', sessionId: inbox, platformUuid: inbox });
   }
-  await sleep(4000);
+  await sleep(4500);
   const reloads = count('GET', threadPath) - before;
   console.log(`push flood: 200 pushes, ${reloads} thread reloads`);
   // One running and one waiting; a timer beat may add one.

@@ -290,6 +290,7 @@ function drawable(state: SessionState): string | null {
 }
 
 const SPINNER_SCREENS: readonly DrawnScreen[] = [
+  'restore',
   'workspaces',
   'platforms',
   'conversations',
