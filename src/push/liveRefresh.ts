@@ -122,7 +122,11 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
   function refresh(reason: Reason): void {
     if (lifecycle.currentAppState() !== 'active') return;
     const target = reloadTarget();
-    if (target === null) return;
+    if (target === null) {
+      // Nothing to refresh here (settings, the inbox list): a reload held back is moot.
+      owed = false;
+      return;
+    }
     if (visibleLoadInFlight()) {
       if (reason === 'event') owed = true;
       return;
