@@ -427,6 +427,7 @@ test('random replies in random order never break the session store', async () =>
         });
         // Agent operations still running, and the last load the agent waits for.
         let pending = 0;
+        let archivesOfOpenChat = 0;
         let last: {
           readonly step: Step;
           readonly alone: boolean;
@@ -530,8 +531,16 @@ test('random replies in random order never break the session store', async () =>
               if (chat && step === 'saveName') {
                 watch(step, true, () => store.saveConversationName(chat, pick % 3 ? ' Ann ' : ' '));
               }
-              if (chat && step === 'archive')
-                watch(step, true, () => store.archiveConversation(chat));
+              if (chat && step === 'archive') {
+                // Archiving the open chat closes it when it lands, whatever was tapped since.
+                const open = state.conversation !== null;
+                if (open) archivesOfOpenChat += 1;
+                watch(step, true, () =>
+                  store.archiveConversation(chat).finally(() => {
+                    if (open) archivesOfOpenChat -= 1;
+                  }),
+                );
+              }
               break;
             }
             case 'send':
@@ -590,6 +599,7 @@ test('random replies in random order never break the session store', async () =>
             const { replace, places } = destinations(step, state);
             const next = new Set<ScreenKey>([...(replace ? [] : allowed), ...places]);
             next.add(placeOf(store.getState()));
+            if (archivesOfOpenChat > 0) next.add('conversations');
             allowed = next;
             last = VISIBLE_LOADS.includes(step)
               ? {
