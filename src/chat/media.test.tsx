@@ -7,7 +7,8 @@ import { showAlert } from '../platform/alerts';
 import { createPlayer } from '../platform/audio';
 import { downloadToFile, viewUri } from '../platform/files';
 import { openUri } from '../platform/opener';
-import { isServiceOrigin, useMediaAccess, voiceProgressPercent, type MediaAccess } from './media';
+import { isServiceOrigin } from '../api/origin';
+import { useMediaAccess, voiceProgressPercent, type MediaAccess } from './media';
 import {
   API,
   ORIGIN,
@@ -476,12 +477,30 @@ describe('media for resending', () => {
     ['a look-alike host', 'https://agent.example.com.evil.test/p.jpg', {}],
     ['another port', 'https://agent.example.com:8443/p.jpg', {}],
     ['plain http', 'http://agent.example.com/p.jpg', {}],
+    ['another host behind a backslash', 'https://evil.test\\@agent.example.com/p.jpg', {}],
+    [
+      'a user name that ends in an encoded slash',
+      'https://evil.test%2F@agent.example.com.evil.test/p.jpg',
+      {},
+    ],
   ])('a file on %s is downloaded with headers %p', async (_name, url, headers) => {
     const media = await mediaHook(officialInbox, scriptedServer());
     const message = mediaMessage('m1', { kind: 'image', url });
     const uri = await act(() => media().localMediaUriForResend(message, message.media!));
     expect(uri).toBe('file:///cache/media-m1-image-resend.jpg');
     expect(download).toHaveBeenCalledWith(url, '/cache/media-m1-image-resend.jpg', headers);
+  });
+
+  test('a file on the service origin goes out as the URL parser reads it', async () => {
+    const media = await mediaHook(officialInbox, scriptedServer());
+    const message = mediaMessage('m1', {
+      kind: 'image',
+      url: 'HTTPS://Agent.Example.COM:443/p.jpg',
+    });
+    await act(() => media().localMediaUriForResend(message, message.media!));
+    expect(download).toHaveBeenCalledWith(`${ORIGIN}/p.jpg`, '/cache/media-m1-image-resend.jpg', {
+      Authorization: 'Bearer secret-token',
+    });
   });
 
   test('a WhatsApp Web file is downloaded afresh every time, even when cached', async () => {
