@@ -51,6 +51,7 @@ jest.mock('./platform/files', () => ({
   viewUri: (uri: string) => uri,
   fileSize: jest.fn(async () => null),
   deleteFile: jest.fn(async () => undefined),
+  moveFile: jest.fn(async () => undefined),
 }));
 jest.mock('./platform/lifecycle', () => ({
   onKeyboard: jest.fn(() => ({ remove: jest.fn() })),
@@ -270,6 +271,7 @@ describe('chat screen', () => {
     const recorder: AudioRecorderHandle = {
       start: jest.fn(async () => undefined),
       stop: jest.fn(async () => '/cache/voice.m4a'),
+      fileUri: jest.fn(() => '/cache/voice.m4a'),
       release: jest.fn(),
     };
     jest.mocked(createRecorder).mockReturnValue(recorder);

@@ -68,6 +68,7 @@ export function filesModule({ downloadStatus }: { downloadStatus?: number } = {}
     viewUri: jest.fn((uri: string) => uri),
     fileSize: jest.fn(async () => null),
     deleteFile: jest.fn(async () => undefined),
+    moveFile: jest.fn(async () => undefined),
   };
 }
 

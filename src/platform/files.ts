@@ -26,6 +26,11 @@ export async function deleteFile(uriOrPath: string): Promise<void> {
   await FileSystem.deleteAsync(fileUriOf(uriOrPath), { idempotent: true });
 }
 
+/** Moves a file within the app's storage; an existing target is replaced. */
+export async function moveFile(fromUriOrPath: string, toUriOrPath: string): Promise<void> {
+  await FileSystem.moveAsync({ from: fileUriOf(fromUriOrPath), to: fileUriOf(toUriOrPath) });
+}
+
 export async function downloadToFile(
   url: string,
   path: string,
