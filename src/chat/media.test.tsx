@@ -512,6 +512,22 @@ describe('media for resending', () => {
     expect(download).toHaveBeenCalledTimes(3);
   });
 
+  test('a long message id still gives a file name the phone accepts, one per id', async () => {
+    const media = await mediaHook(webInbox, scriptedServer());
+    const ids = [`${'3EB0'.repeat(70)}A`, `${'3EB0'.repeat(70)}B`];
+    for (const id of ids) {
+      const message = mediaMessage(id, { kind: 'document', fileName: 'r.pdf' });
+      await act(() => media().resolveMediaUri(message));
+    }
+    const names = download.mock.calls.map(([, target]) => target.slice('/cache/'.length));
+    expect(names).toHaveLength(2);
+    for (const name of names) {
+      expect(name.length).toBeLessThanOrEqual(255);
+      expect(name).toMatch(/^media-3EB03EB0.*-[0-9a-f]{64}\.pdf$/);
+    }
+    expect(names[0]).not.toBe(names[1]);
+  });
+
   test('a failed remote download passes its status', async () => {
     const media = await mediaHook(officialInbox, scriptedServer());
     const remote = mediaMessage('m2', { kind: 'document', url: 'https://cdn.example.com/d.pdf' });

@@ -7,6 +7,7 @@ import { fileRequest } from '../api/origin';
 import { useServices } from '../app/services';
 import {
   asObject,
+  mediaCacheFileName,
   mediaExtension,
   normalizeMessages,
   safeMediaName,
@@ -120,7 +121,7 @@ export function useMediaAccess({ token, platform, conversation }: MediaInputs): 
       const current = inputs.current;
       if (!current.platform) throw new Error('No inbox is selected.');
       const audio = isAudioMedia(media);
-      const name = `${safeMediaName(message.id, media)}.${audio ? 'm4a' : mediaExtension(media)}`;
+      const name = mediaCacheFileName(message.id, media, '', audio ? 'm4a' : mediaExtension(media));
       const target = `${cacheDirectoryPath()}/${name}`;
       const path = current.services.endpoints.webMediaPath(
         current.platform.uuid,
@@ -146,7 +147,8 @@ export function useMediaAccess({ token, platform, conversation }: MediaInputs): 
   const downloadRemoteMediaToCache = useCallback(
     async (message: Message, media: MessageMedia, url: string): Promise<string> => {
       const current = inputs.current;
-      const target = `${cacheDirectoryPath()}/${safeMediaName(message.id, media)}-resend.${mediaExtension(media)}`;
+      const name = mediaCacheFileName(message.id, media, '-resend', mediaExtension(media));
+      const target = `${cacheDirectoryPath()}/${name}`;
       // The bearer token never leaves the service origin.
       const request = fileRequest(url, current.token, current.services.api.baseUrl);
       const { status } = await downloadToFile(request.url, target, request.headers);

@@ -59,5 +59,7 @@ export {
   mediaTitle,
   mediaExtension,
   safeMediaName,
+  mediaCacheFileName,
+  MAX_FILE_NAME_BYTES,
 } from './mediaFiles';
 export type { MediaAsset, MediaFileDeps, UploadKind } from './mediaFiles';

@@ -58,3 +58,9 @@ export async function downloadToFile(
 export function viewUri(uri: string): string {
   return uri;
 }
+
+/**
+ * Sign-out. The phone's caches directory is the system's to empty, and downloaded files there
+ * are never looked up again, so nothing is deleted here; the browser preview empties its memory.
+ */
+export function clearCachedFiles(): void {}

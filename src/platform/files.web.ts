@@ -87,3 +87,8 @@ export function viewUri(uri: string): string {
 export function putFile(path: string, blob: Blob): void {
   memoryFolder.put(path, blob);
 }
+
+/** Sign-out: downloads and recordings of the session leave the page's memory with it. */
+export function clearCachedFiles(): void {
+  memoryFolder.clear();
+}
