@@ -34,7 +34,10 @@ jest.mock('./platform/alerts', () => ({
   canToast: jest.fn(() => false),
 }));
 jest.mock('./platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
-jest.mock('./platform/opener', () => ({ openUri: jest.fn(async () => undefined) }));
+jest.mock('./platform/opener', () => ({
+  openUri: jest.fn(async () => undefined),
+  openMediaFile: jest.fn(async () => undefined),
+}));
 jest.mock('./platform/device', () => ({
   platformOS: jest.fn(() => 'android'),
   fontScale: () => 1,

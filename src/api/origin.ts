@@ -5,7 +5,7 @@
 // `new URL(...)`, and a request that carries the token is sent to the URL as that parser wrote it.
 
 /** The page's own origin in the browser preview; empty elsewhere. */
-function pageOrigin(): string {
+export function pageOrigin(): string {
   const location = (globalThis as { location?: { origin?: unknown } }).location;
   return typeof location?.origin === 'string' && location.origin !== 'null' ? location.origin : '';
 }

@@ -6,7 +6,7 @@ import type { Message } from '../model';
 import { showAlert } from '../platform/alerts';
 import { createPlayer } from '../platform/audio';
 import { downloadToFile, viewUri } from '../platform/files';
-import { openUri } from '../platform/opener';
+import { openMediaFile } from '../platform/opener';
 import { isServiceOrigin } from '../api/origin';
 import { useMediaAccess, voiceProgressPercent, type MediaAccess } from './media';
 import {
@@ -67,7 +67,7 @@ describe('media cards', () => {
     const thumbnail = screen.getByLabelText('Open image');
     expect(imageUri(thumbnail)).toBe(`${ORIGIN}/media/p.jpg`);
     await fireEvent.press(thumbnail);
-    expect(openUri).toHaveBeenCalledWith(`${ORIGIN}/media/p.jpg`);
+    expect(openMediaFile).toHaveBeenCalledWith(`${ORIGIN}/media/p.jpg`, expect.anything());
     expect(download).not.toHaveBeenCalled();
   });
 
@@ -118,7 +118,7 @@ describe('media cards', () => {
     expect(screen.getByLabelText('Open video')).toBeOnTheScreen();
     expect(screen.getAllByText('Tour').length).toBeGreaterThan(0);
     await fireEvent.press(screen.getByLabelText('Open video'));
-    expect(openUri).toHaveBeenCalledWith('https://cdn.example.com/v.mp4');
+    expect(openMediaFile).toHaveBeenCalledWith('https://cdn.example.com/v.mp4', expect.anything());
   });
 });
 
@@ -134,7 +134,10 @@ describe('protected WhatsApp Web media', () => {
       '/cache/media-m1-image.jpg',
       BEARER,
     );
-    expect(openUri).toHaveBeenCalledWith('file:///cache/media-m1-image.jpg');
+    expect(openMediaFile).toHaveBeenCalledWith('file:///cache/media-m1-image.jpg', {
+      mimeType: 'image/*',
+      name: 'Photo',
+    });
     expect(screen.getByLabelText('Open image')).toBeOnTheScreen();
     expect(imageUri(screen.getByLabelText('Open image'))).toBe('file:///cache/media-m1-image.jpg');
     // Opened again: the cache answers, nothing is downloaded twice.
@@ -161,7 +164,7 @@ describe('protected WhatsApp Web media', () => {
     await renderChat({ platform: webInbox, messages: [mediaMessage('m1', { kind: 'image' })] });
     await fireEvent.press(screen.getByLabelText('Download media'));
     expect(alert).toHaveBeenCalledWith('Media failed', 'Media download failed with status 404.');
-    expect(openUri).not.toHaveBeenCalled();
+    expect(openMediaFile).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Download media')).toBeEnabled();
     expect(screen.queryByLabelText('Open image')).toBeNull();
   });
@@ -177,7 +180,7 @@ describe('protected WhatsApp Web media', () => {
   });
 
   test('a system refusal to open is shown as a media failure', async () => {
-    jest.mocked(openUri).mockRejectedValueOnce(new Error('This link cannot be opened.'));
+    jest.mocked(openMediaFile).mockRejectedValueOnce(new Error('This link cannot be opened.'));
     await renderChat({
       messages: [mediaMessage('m1', { kind: 'video', url: 'https://cdn.example.com/v.mp4' })],
     });
@@ -208,7 +211,7 @@ describe('official media', () => {
       server,
     );
     await fireEvent.press(screen.getByLabelText('Download media'));
-    expect(openUri).toHaveBeenCalledWith(uri);
+    expect(openMediaFile).toHaveBeenCalledWith(uri, expect.anything());
     expect(server.calls[0].headers.Authorization).toBe('Bearer secret-token');
   });
 

@@ -9,6 +9,8 @@ import {
   asObject,
   mediaCacheFileName,
   mediaExtension,
+  mediaTitle,
+  mediaViewType,
   normalizeMessages,
   safeMediaName,
   urlValue,
@@ -20,7 +22,7 @@ import {
 import { showAlert } from '../platform/alerts';
 import { createPlayer } from '../platform/audio';
 import { cacheDirectoryPath, downloadToFile, viewUri } from '../platform/files';
-import { openUri } from '../platform/opener';
+import { openMediaFile } from '../platform/opener';
 import type { AudioPlayerHandle, PlayerStatus, Subscription } from '../platform/types';
 import { failureMessage } from './actions';
 
@@ -338,7 +340,11 @@ export function useMediaAccess({ token, platform, conversation }: MediaInputs): 
       try {
         const uri = await resolveMediaUri(message);
         if (uri === undefined) throw new Error('Media file is not available.');
-        await openUri(viewUri(uri));
+        const media = message.media;
+        await openMediaFile(uri, {
+          mimeType: media ? mediaViewType(media) : '*/*',
+          name: media ? mediaTitle(media) : '',
+        });
       } catch (error) {
         showAlert('Media failed', failureMessage(error, 'Could not open media.'));
       }

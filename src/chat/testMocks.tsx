@@ -41,7 +41,7 @@ export function clipboardModule() {
 }
 
 export function openerModule() {
-  return { openUri: jest.fn(async () => undefined) };
+  return { openUri: jest.fn(async () => undefined), openMediaFile: jest.fn(async () => undefined) };
 }
 
 export function deviceModule(os: 'ios' | 'android') {

@@ -60,6 +60,7 @@ export {
   mediaExtension,
   safeMediaName,
   mediaCacheFileName,
+  mediaViewType,
   MAX_FILE_NAME_BYTES,
 } from './mediaFiles';
 export type { MediaAsset, MediaFileDeps, UploadKind } from './mediaFiles';

@@ -15,6 +15,7 @@ import {
   mediaCacheFileName,
   mediaExtension,
   mediaTitle,
+  mediaViewType,
   safeMediaName,
   statPath,
   validateAsset,
@@ -255,4 +256,17 @@ describe('cache file names', () => {
     );
     expect(sha256Hex('')).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
   });
+});
+
+test.each([
+  [{ kind: 'document', mimeType: 'Application/PDF; charset=binary' }, 'application/pdf'],
+  [{ kind: 'image', mimeType: 'image/png' }, 'image/png'],
+  [{ kind: 'image' }, 'image/*'],
+  [{ kind: 'video', mimeType: 'not a type' }, 'video/*'],
+  [{ kind: 'voice', mimeType: '' }, 'audio/*'],
+  [{ kind: 'sticker' }, 'image/webp'],
+  [{ kind: 'document' }, '*/*'],
+  [{ kind: 'document', mimeType: 'text/html\r\nX: 1' }, '*/*'],
+] as const)('mediaViewType(%p) = %p', (fields, expected) => {
+  expect(mediaViewType(media(fields))).toBe(expected);
 });

@@ -189,3 +189,27 @@ export function mediaCacheFileName(
   const digest = `-${sha256Hex(JSON.stringify([String(messageId), String(media.kind)]))}`;
   return `${stem.slice(0, MAX_FILE_NAME_BYTES - digest.length - tail.length)}${digest}${tail}`;
 }
+
+const MIME_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
+
+const KIND_VIEW_TYPES: { readonly [kind: string]: string } = {
+  image: 'image/*',
+  video: 'video/*',
+  audio: 'audio/*',
+  voice: 'audio/*',
+  sticker: 'image/webp',
+};
+
+/**
+ * The MIME type a viewer is asked to open the media as: the media's own type when it is a
+ * well-formed "type/subtype" (lower case, parameters dropped), else one by kind; a document of
+ * unknown type is offered to any app that opens files.
+ */
+export function mediaViewType(media: Pick<MessageMedia, 'kind' | 'mimeType'>): string {
+  const own = typeof media.mimeType === 'string' ? media.mimeType : '';
+  const essence = own.split(';')[0].trim().toLowerCase();
+  if (MIME_TYPE.test(essence)) return essence;
+  return Object.prototype.hasOwnProperty.call(KIND_VIEW_TYPES, media.kind)
+    ? KIND_VIEW_TYPES[media.kind]
+    : '*/*';
+}
