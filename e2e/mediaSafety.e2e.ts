@@ -1,6 +1,7 @@
 // What media may do to the browser preview: the token goes to no host that merely looks like the
-// service in a URL's text, a downloaded or uploaded page never runs as the app's origin, and a
-// voice note leaves nothing of itself in the page once it is sent or cancelled.
+// service in a URL's text, a downloaded or uploaded page never runs as the app's origin, a voice
+// note leaves nothing of itself in the page once it is sent or cancelled, and downloaded files
+// leave the page's memory at sign-out.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -223,11 +224,13 @@ async function trackObjectUrls(page: Page): Promise<void> {
   });
 }
 
-async function liveAudioUrls(page: Page): Promise<string[]> {
+async function liveUrls(page: Page, typePrefix: string): Promise<string[]> {
   return (await page.evaluate(
-    `[...window.liveObjectUrls].filter(([, type]) => type.startsWith('audio/')).map(([url]) => url)`,
+    `[...window.liveObjectUrls].filter(([, type]) => type.startsWith(${JSON.stringify(typePrefix)})).map(([url]) => url)`,
   )) as string[];
 }
+
+const liveAudioUrls = (page: Page) => liveUrls(page, 'audio/');
 
 test('a voice note leaves no recording behind once sent or cancelled', async () => {
   const { page, sandbox } = e2e;
@@ -254,5 +257,27 @@ test('a voice note leaves no recording behind once sent or cancelled', async () 
   await page.getByPlaceholder('Type a message').waitFor();
   await waitFor(async () => (await liveAudioUrls(page)).length === 0, 5000, 'a released recording');
   expect(sends()).toHaveLength(1);
+  expect(e2e.pageErrors).toEqual([]);
+});
+
+test('files downloaded in a session leave the page at sign-out', async () => {
+  const { page } = e2e;
+  await trackObjectUrls(page);
+  await openChat(page, WEB_CHAT);
+  // A protected picture without an address is downloaded, then drawn from its cached copy.
+  const card = bubble(page, 'My living room');
+  const [tab] = await Promise.all([
+    e2e.context.waitForEvent('page'),
+    card.getByLabel('Download media').click(),
+  ]);
+  await tab.close();
+  await card.getByLabel('Open image').waitFor();
+  expect((await liveUrls(page, 'image/')).length).toBeGreaterThan(0);
+
+  await page.getByLabel('Back', { exact: true }).click();
+  await page.getByLabel('Back', { exact: true }).click();
+  await page.getByLabel('Logout').click();
+  await page.getByPlaceholder('Email').waitFor();
+  await waitFor(async () => (await liveUrls(page, 'image/')).length === 0, 5000, 'released files');
   expect(e2e.pageErrors).toEqual([]);
 });
