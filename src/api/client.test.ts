@@ -220,6 +220,24 @@ describe('calls that must be sure of their success (confirmSuccess)', () => {
     expect([failure.status, failure.message]).toEqual([status, message]);
   });
 
+  test.each([
+    ['no final URL (as some platforms report)', ''],
+    [
+      'the same URL with the host in capitals and the default port',
+      'https://AGENT.example.com:443/api/mobile/v1/whatsapp/u%2Dx/messages/send',
+    ],
+  ])('a reply with %s is not taken for a redirect', async (_name, finalUrl) => {
+    const reply = new Response('{"message":"Message sent."}', { status: 200 });
+    Object.defineProperty(reply, 'url', { value: finalUrl });
+    const api = createApiClient({
+      baseUrl: 'https://agent.example.com',
+      fetchImpl: async () => reply,
+    });
+    await expect(
+      api.apiRequest('/whatsapp/u-x/messages/send', { method: 'POST', confirmSuccess: true }),
+    ).resolves.toEqual({ message: 'Message sent.' });
+  });
+
   test('without the option the same page is a success, as for every other call', async () => {
     handler = reply(200, portal, 'text/html');
     await expect(client().apiRequest('/me')).resolves.toEqual({ message: portal });

@@ -208,16 +208,32 @@ function isAbortError(failure: unknown): boolean {
   );
 }
 
-/** Fetch follows redirects itself; the reply says so, or its final URL is another one. */
+/** A URL compared loosely: scheme and host in lower case, no default port, path decoded. */
+function comparableUrl(url: string): string | null {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^#]*)/i.exec(url);
+  if (match === null) return null;
+  const scheme = match[1].toLowerCase();
+  const host = match[2].toLowerCase().replace(scheme === 'https' ? /:443$/ : /:80$/, '');
+  let rest = match[3] === '' ? '/' : match[3];
+  try {
+    rest = decodeURIComponent(rest);
+  } catch {
+    // Kept as sent.
+  }
+  return `${scheme}://${host}${rest}`;
+}
+
+/**
+ * Fetch follows redirects itself. The reply says so, or its final URL is plainly another one
+ * (where a platform reports no final URL, or one that cannot be read, no redirect is assumed).
+ */
 function wasRedirected(response: Response, requested: string): boolean {
   if (response.redirected === true) return true;
   const finalUrl = typeof response.url === 'string' ? response.url : '';
   if (finalUrl === '') return false;
-  try {
-    return new URL(finalUrl).href !== new URL(requested).href;
-  } catch {
-    return finalUrl !== requested;
-  }
+  const final = comparableUrl(finalUrl);
+  const asked = comparableUrl(requested);
+  return final !== null && asked !== null && final !== asked;
 }
 
 /** The reply of a `confirmSuccess` call: its decoded body, or the failure (see the option). */
