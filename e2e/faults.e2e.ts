@@ -269,6 +269,33 @@ describe('hostile replies', () => {
     expect(e2e.pageErrors).toEqual([]);
   });
 
+  test("a send refused with a huge message keeps the alert's button in reach", async () => {
+    const { page, sandbox } = e2e;
+    await signIn(page);
+    await page.getByText('Support Line').first().click();
+    await page.getByText(CHAT.name).first().click();
+    await page.getByText(CHAT.lastText).first().waitFor();
+    sandbox.control.injectFault({
+      method: 'POST',
+      path: '**/messages/send',
+      status: 422,
+      body: { message: 'The message could not be delivered. '.repeat(30000) },
+    });
+    const draft = 'Parcel 2041 is on its way.';
+    await composer(page).fill(draft);
+    await page.getByTestId('composer-send').click();
+    const dialog = page.getByRole('alert').filter({ hasText: 'Send failed' });
+    await dialog.waitFor();
+    const button = await dialog.getByRole('button').first().boundingBox();
+    expect(button).not.toBeNull();
+    expect((button?.y ?? 0) + (button?.height ?? 0)).toBeLessThanOrEqual(
+      page.viewportSize()?.height ?? 0,
+    );
+    await dialog.getByRole('button').first().click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await composer(page).inputValue()).toBe(draft);
+  });
+
   test('a huge error page is folded, and the inbox list stays in reach', async () => {
     const { page, sandbox } = e2e;
     await signIn(page);
