@@ -350,7 +350,7 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
           onCancel={cancelNameEdit}
         />
       ) : null}
-      <ErrorLine text={error} style={local.errorLine} />
+      <ErrorLine text={error} style={local.errorLine} onDarkSurface />
       {reason !== null ? (
         <View style={local.warning}>
           <Text style={local.warningText}>{reason}</Text>

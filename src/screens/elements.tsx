@@ -19,7 +19,7 @@ import {
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { copyText } from '../platform/clipboard';
-import { colors, onHeader, styles } from './theme';
+import { colors, onDark, onHeader, styles } from './theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -148,6 +148,8 @@ export interface ErrorLineProps {
   /** The line's place on its screen (margins, padding, background). */
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
+  /** Drawn straight on a dark surface (the chat): the buttons take the dark theme's colour. */
+  onDarkSurface?: boolean;
 }
 
 /**
@@ -155,7 +157,7 @@ export interface ErrorLineProps {
  * a few lines, with "Show all" (in a box of its own height, scrolled inside) and "Copy", so it
  * never pushes the screen's own controls out of reach. Nothing is drawn for the empty text.
  */
-export function ErrorLine({ text, style, textStyle }: ErrorLineProps) {
+export function ErrorLine({ text, style, textStyle, onDarkSurface = false }: ErrorLineProps) {
   const [unfolded, setUnfolded] = useState(false);
   const [copied, setCopied] = useState<'no' | 'yes' | 'failed'>('no');
   const [textShown, setTextShown] = useState(text);
@@ -169,6 +171,7 @@ export function ErrorLine({ text, style, textStyle }: ErrorLineProps) {
   const long =
     text.length > FOLD_FROM_CHARS || text.split('\n', ERROR_LINES + 1).length > ERROR_LINES;
   const textStyles = [styles.error, textStyle];
+  const actionText = [errorLineStyles.actionText, onDarkSurface && errorLineStyles.actionOnDark];
   const copy = () => {
     copyText(text).then(
       () => setCopied('yes'),
@@ -195,7 +198,7 @@ export function ErrorLine({ text, style, textStyle }: ErrorLineProps) {
             onPress={() => setUnfolded((value) => !value)}
             style={errorLineStyles.action}
           >
-            <Text style={errorLineStyles.actionText}>{unfolded ? 'Show less' : 'Show all'}</Text>
+            <Text style={actionText}>{unfolded ? 'Show less' : 'Show all'}</Text>
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -203,7 +206,7 @@ export function ErrorLine({ text, style, textStyle }: ErrorLineProps) {
             onPress={copy}
             style={errorLineStyles.action}
           >
-            <Text style={errorLineStyles.actionText}>
+            <Text style={actionText}>
               {copied === 'yes' ? 'Copied' : copied === 'failed' ? 'Could not copy' : 'Copy'}
             </Text>
           </Pressable>
@@ -231,6 +234,9 @@ const errorLineStyles = StyleSheet.create({
     color: colors.primary,
     fontSize: 14,
     fontWeight: '600',
+  },
+  actionOnDark: {
+    color: onDark.action,
   },
 });
 
