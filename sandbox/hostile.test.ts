@@ -5,7 +5,7 @@ import { request as httpRequest } from 'node:http';
 import { compilePattern, matchesPattern } from './faults';
 import { DEMO, startSandbox, type Sandbox } from './index';
 import { makePdf } from './media';
-import { MAX_KEPT_BODY_BYTES, MAX_LOG_BYTES } from './request-log';
+import { MAX_KEPT_BODY_BYTES, MAX_KEPT_PUSH_BODIES, MAX_LOG_BYTES } from './request-log';
 import { API, at, call } from './test-helpers';
 
 let sandbox: Sandbox;
@@ -143,6 +143,21 @@ describe('the request record', () => {
     // A body over the bound is put down as its size.
     expect(switches[0].body).toMatch(/^<\d+ bytes, not kept>$/);
     expect(JSON.stringify(switches[0].body).length).toBeLessThan(MAX_KEPT_BODY_BYTES);
+  });
+});
+
+describe('push bodies', () => {
+  test('the newest 200 diagnostics are kept, a big one as its size', async () => {
+    const diagnostic = (json: unknown) =>
+      call(sandbox.url, `${API}/devices/push-diagnostic`, { token, json });
+    expect((await diagnostic({ pad: 'x'.repeat(100_000) })).status).toBe(200);
+    expect(sandbox.control.pushDiagnostics()).toEqual([
+      expect.stringMatching(/^<\d+ bytes, not kept>$/),
+    ]);
+    for (let i = 0; i < MAX_KEPT_PUSH_BODIES + 5; i += 1) await diagnostic({ serial: i });
+    const kept = sandbox.control.pushDiagnostics();
+    expect(kept).toHaveLength(MAX_KEPT_PUSH_BODIES);
+    expect(kept.at(-1)).toEqual({ serial: MAX_KEPT_PUSH_BODIES + 4 });
   });
 });
 

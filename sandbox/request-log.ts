@@ -51,13 +51,24 @@ function jsonSize(value: unknown): number {
 
 const notKept = (bytes: number) => `<${bytes} bytes, not kept>`;
 
+/** A received body as it is kept: itself, or its size once it passes `MAX_KEPT_BODY_BYTES`. */
+export function keptBody(body: unknown): unknown {
+  const bytes = jsonSize(body);
+  return bytes > MAX_KEPT_BODY_BYTES ? notKept(bytes) : body;
+}
+
+/** How many push tokens and push diagnostics are kept (the newest). */
+export const MAX_KEPT_PUSH_BODIES = 200;
+
+/** The list with the item added at its end, holding at most `MAX_KEPT_PUSH_BODIES`. */
+export function withNewest<T>(list: readonly T[], item: T): T[] {
+  return [...list.slice(Math.max(0, list.length - MAX_KEPT_PUSH_BODIES + 1)), item];
+}
+
 /** The changes with an oversized body or multipart text value put down as its size. */
 function bounded(changes: Partial<RecordedRequest>): Partial<RecordedRequest> {
   let result = changes;
-  if (changes.body !== undefined) {
-    const bytes = jsonSize(changes.body);
-    if (bytes > MAX_KEPT_BODY_BYTES) result = { ...result, body: notKept(bytes) };
-  }
+  if (changes.body !== undefined) result = { ...result, body: keptBody(changes.body) };
   if (changes.fields !== undefined) {
     result = {
       ...result,

@@ -11,7 +11,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { validateFault, type FaultBook } from './faults';
 import { makeReleasePackage, type MediaFile } from './media';
 import type { PushHub } from './push';
-import type { RequestLog } from './request-log';
+import { keptBody, withNewest, type RequestLog } from './request-log';
 import type { OutgoingContent, SandboxStore } from './state';
 import {
   MEDIA_KINDS,
@@ -737,13 +737,17 @@ export async function createServer(deps: ServerDeps): Promise<FastifyInstance> {
         if (text(body.fcm_token).trim() === '') {
           return validationFailed(reply, { fcm_token: ['The fcm token field is required.'] });
         }
-        store.pushTokens = [...store.pushTokens, body as JsonObject];
+        const kept = keptBody(body);
+        store.pushTokens = withNewest(
+          store.pushTokens,
+          typeof kept === 'string' ? { body: kept } : (body as JsonObject),
+        );
         return { message: 'Push token saved.' };
       });
 
       api.post('/devices/push-diagnostic', async (request, reply) => {
         if (!authenticated(request, reply)) return reply;
-        store.pushDiagnostics = [...store.pushDiagnostics, request.body ?? null];
+        store.pushDiagnostics = withNewest(store.pushDiagnostics, keptBody(request.body ?? null));
         return { message: 'Diagnostic recorded.' };
       });
 
