@@ -20,6 +20,7 @@ import type { AudioRecorderHandle } from './platform/types';
 import { ConversationsScreen } from './screens/ConversationsScreen';
 import { AppHeader, EmptyState, LoadingScreen } from './screens/elements';
 import { LoginScreen } from './screens/LoginScreen';
+import { RestoreScreen } from './screens/RestoreScreen';
 import { PlatformsScreen } from './screens/PlatformsScreen';
 import { SettingsScreen } from './screens/SettingsScreen';
 import { makeConversation, makePlatform } from './screens/testSupport';
@@ -105,6 +106,18 @@ describe('shared elements and light screens', () => {
         <EmptyState text="No workspace is available for this account." />
         <LoadingScreen />
       </>,
+    );
+    expectAccessibleControls(screen);
+  });
+
+  test.each([false, true])('the restore screen (trying again %p)', async (busy) => {
+    await renderInApp(
+      <RestoreScreen
+        message="Request failed with status 503"
+        busy={busy}
+        onRetry={jest.fn()}
+        onLogout={jest.fn()}
+      />,
     );
     expectAccessibleControls(screen);
   });
