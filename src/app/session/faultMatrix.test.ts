@@ -530,7 +530,7 @@ const STORE_CALLS: readonly StoreCall[] = [
     onEmpty: ({ state, held }) => {
       expect(held.token).not.toBeNull();
       expect(state()).toMatchObject({
-        token: null,
+        token: held.token,
         restoreFailure: 'The server sent an unreadable reply.',
       });
       expect(chooseScreen(state())).toBe('restore');
@@ -619,7 +619,7 @@ describe('the session store under every fault', () => {
         // to try again: once the server answers, the try leads on to the workspaces.
         const stored = session.held.token;
         expect(stored).not.toBeNull();
-        expect(after).toMatchObject({ token: null, restoreFailure: fault.text });
+        expect(after).toMatchObject({ token: stored, user: null, restoreFailure: fault.text });
         expect(chooseScreen(after)).toBe('restore');
         refusedRoute = null;
         sandbox.control.clearFaults();

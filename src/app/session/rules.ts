@@ -17,7 +17,7 @@ export type DrawnScreen =
 export function chooseScreen(state: SessionState): DrawnScreen {
   if (state.booting) return 'loading';
   // A stored sign-in that could not be confirmed (no network, a server fault) is kept, not dropped.
-  if (state.restoreFailure !== '' && !state.token) return 'restore';
+  if (state.restoreFailure !== '') return 'restore';
   if (!state.token || !state.user) return 'login';
   switch (state.screen) {
     case 'settings':

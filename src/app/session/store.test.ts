@@ -116,7 +116,12 @@ describe('start-up restore', () => {
     fake.next('currentUser').reject(failure);
     await done;
     expect(fake.stored.token).toBe('stored');
-    expect(state()).toMatchObject({ booting: false, restoreFailure: failure.message, busy: false });
+    expect(state()).toMatchObject({
+      token: 'stored',
+      booting: false,
+      restoreFailure: failure.message,
+      busy: false,
+    });
     expect(chooseScreen(state())).toBe('restore');
     // Nothing runs against the server meanwhile: no workspace load, no second "/me".
     expect(fake.names()).toEqual(['currentUser']);

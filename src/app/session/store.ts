@@ -155,8 +155,6 @@ export function createSessionStore(services: SessionServices): SessionStore {
   // Bumped at every sign-out: nothing started in an earlier session changes the state any more.
   let epoch = 0;
   let starting: Promise<void> | null = null;
-  // The stored token of a restore that failed without proof that the token is invalid.
-  let heldToken: string | null = null;
   let retrying: Promise<void> | null = null;
   // Counts every change of the agent's place (settings aside), so a late workspace or inbox list
   // can tell whether the agent is still where its load was started.
@@ -196,9 +194,13 @@ export function createSessionStore(services: SessionServices): SessionStore {
     workspaceLoadTrigger(previous, next);
   }
 
+  /** A confirmed sign-in loads the workspaces: after login, restore, or a restore tried again. */
   function workspaceLoadTrigger(previous: SessionState, next: SessionState): void {
-    const changed = previous.token !== next.token || previous.booting !== next.booting;
-    if (changed && next.token && !next.booting) void loadWorkspaces();
+    const changed =
+      previous.token !== next.token ||
+      previous.booting !== next.booting ||
+      previous.restoreFailure !== next.restoreFailure;
+    if (changed && next.token && !next.booting && next.restoreFailure === '') void loadWorkspaces();
   }
 
   function bumpCounters(list: boolean, chat: boolean): void {
@@ -284,7 +286,6 @@ export function createSessionStore(services: SessionServices): SessionStore {
     epoch += 1;
     listReply = null;
     chatReply = null;
-    heldToken = null;
     renamed.clear();
     set({
       restoreFailure: '',
@@ -328,8 +329,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
   }
 
   async function logout(): Promise<void> {
-    // From the restore screen the stored token is still the session's, though not yet confirmed.
-    const token = state.token ?? heldToken;
+    const { token } = state;
     bumpCounters(true, true);
     if (token) endpoints.logout(token).catch(() => undefined);
     await resetSession();
@@ -394,33 +394,31 @@ export function createSessionStore(services: SessionServices): SessionStore {
   /**
    * Asks the server who the stored token belongs to. Only a refusal of the token itself (401)
    * clears it; any other failure (no network, a time-out, a server fault, an unreadable reply)
-   * keeps the agent signed in on the restore screen, with the request layer's text.
+   * keeps the agent signed in, token and all, on the restore screen with the request layer's
+   * text. Nothing is loaded for that sign-in until a try confirms it.
    */
   async function confirmStoredToken(stored: string): Promise<void> {
     const startedIn = epoch;
     try {
       const user = await endpoints.currentUser(stored);
       if (startedIn !== epoch) return;
-      heldToken = null;
       set({ token: stored, user, screen: 'workspaces', restoreFailure: '' });
     } catch (failure) {
       if (startedIn !== epoch) return;
       if (isUnauthorizedError(failure)) {
-        heldToken = null;
-        set({ restoreFailure: '' });
+        set({ token: null, user: null, restoreFailure: '' });
         await dropStoredToken();
         return;
       }
-      heldToken = stored;
       const text = isErrorObject(failure) && failure.message ? failure.message : '';
-      set({ restoreFailure: text || 'Could not reach the server.' });
+      set({ token: stored, restoreFailure: text || 'Could not reach the server.' });
     }
   }
 
   async function retryRestore(): Promise<void> {
     if (retrying) return retrying;
-    const stored = heldToken;
-    if (stored === null || state.restoreFailure === '' || state.booting) return;
+    const stored = state.token;
+    if (!stored || state.restoreFailure === '' || state.booting) return;
     retrying = (async () => {
       set({ busy: true });
       try {

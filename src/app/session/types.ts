@@ -54,8 +54,9 @@ export interface SessionState {
   readonly busy: boolean;
   readonly error: string;
   /**
-   * Why the start-up restore could not confirm the stored token, which is kept: the agent stays
-   * signed in and may try again or log out. Empty when the restore did not fail that way.
+   * Why the start-up restore could not confirm the stored token, which is kept (in `token` too):
+   * the agent stays signed in and may try again or log out. Empty when the restore did not fail
+   * that way; nothing loads for the sign-in while it is set.
    */
   readonly restoreFailure: string;
   readonly listGeneration: number;
