@@ -29,14 +29,6 @@ interface Finding {
 }
 
 /**
- * Findings the product accepts on purpose. The composer's send button is drawn as an icon with a
- * role and no spoken name, so it is the one control that is allowed to have none.
- */
-const ACCEPTED_TARGETS: readonly { readonly id: string; readonly target: string }[] = [
-  { id: 'button-name', target: '[data-testid="composer-send"]' },
-];
-
-/**
  * Text and background pairs that the brand palette fixes: muted secondary text on the light
  * screens, and the thread's time and meta colours and media action colour on the agent's own
  * bubble. They stay as designed; every other pair must reach the contrast the audit asks for.
@@ -75,9 +67,6 @@ const RUN_AXE = `
 `;
 
 function accepted(id: string, node: FindingNode): boolean {
-  if (ACCEPTED_TARGETS.some((entry) => entry.id === id && entry.target === node.target)) {
-    return true;
-  }
   return id === 'color-contrast' && FIXED_COLOUR_PAIRS.includes(`${node.fg} on ${node.bg}`);
 }
 

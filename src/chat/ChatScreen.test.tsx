@@ -486,10 +486,14 @@ describe('profile drawer', () => {
     await fireEvent.press(screen.getByText('Archive'));
     await pressAlertButton('Archive');
     expect(props.onArchive).toHaveBeenCalledWith(props.conversation);
-    expect(screen.getByLabelText('Chat profile actions')).toBeDisabled();
+    // The open drawer is modal: screen readers reach nothing behind it, the header included.
+    const profileButton = () =>
+      screen.getByLabelText('Chat profile actions', { includeHiddenElements: true });
+    expect(screen.queryByLabelText('Chat profile actions')).toBeNull();
+    expect(profileButton()).toBeDisabled();
     await act(async () => fail(new Error('Request failed with status 500')));
     expect(alert).toHaveBeenLastCalledWith('Archive failed', 'Request failed with status 500');
-    expect(screen.getByLabelText('Chat profile actions')).toBeEnabled();
+    expect(profileButton()).toBeEnabled();
     expect(screen.getByText('Recent Activity')).toBeOnTheScreen();
   });
 });

@@ -2,7 +2,9 @@
 // memoized: a reload that hands back the same chat record (and the same row flags) skips them.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Pressable } from './Pressable';
 
 import {
   assignedAgentLabel,
@@ -12,7 +14,8 @@ import {
   statusBadges,
   type Conversation,
 } from '../model';
-import { colors, onDark } from './theme';
+import { colors, focusColors, onDark } from './theme';
+import { textDirection } from './textDirection';
 
 /** The screen's row handlers; created once per screen so rows can stay memoized. */
 export interface ConversationRowActions {
@@ -61,7 +64,7 @@ export const ConversationRow = memo(function ConversationRow({
           </View>
           <View style={rowStyles.body}>
             <View style={rowStyles.line}>
-              <Text style={rowStyles.name} numberOfLines={1}>
+              <Text style={[rowStyles.name, textDirection(chat.name)]} numberOfLines={1}>
                 {chat.name}
               </Text>
               <Text style={[rowStyles.time, unread && rowStyles.timeUnread]} numberOfLines={1}>
@@ -74,7 +77,7 @@ export const ConversationRow = memo(function ConversationRow({
                 size={16}
                 color={unread ? onDark.unread : colors.muted}
               />
-              <Text style={rowStyles.preview} numberOfLines={1}>
+              <Text style={[rowStyles.preview, textDirection(preview)]} numberOfLines={1}>
                 {preview}
               </Text>
               {unread ? (
@@ -283,8 +286,10 @@ const rowStyles = StyleSheet.create({
     gap: 4,
     overflow: 'hidden',
   },
+  // A badge that does not fit gives way and ends its text with an ellipsis.
   badge: {
-    flexShrink: 0,
+    flexShrink: 1,
+    minWidth: 0,
     borderRadius: 9,
     paddingHorizontal: 7,
     paddingVertical: 1,
@@ -317,7 +322,7 @@ const rowStyles = StyleSheet.create({
   },
   editorInput: {
     flex: 1,
-    outlineColor: colors.primary,
+    outlineColor: focusColors.light,
     minHeight: 42,
     borderRadius: 10,
     paddingHorizontal: 12,

@@ -6,12 +6,13 @@ import { memo, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Pressable,
   Text,
   View,
   type StyleProp,
   type ImageStyle,
 } from 'react-native';
+
+import { Pressable } from './Pressable';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, onHeader, styles } from './theme';
@@ -75,7 +76,6 @@ export const HeaderButton = memo(function HeaderButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={4}
       style={({ pressed }) => [styles.headerButton, pressed && styles.headerButtonPressed]}
     >
       {spinning ? (
