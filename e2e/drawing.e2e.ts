@@ -1,8 +1,8 @@
 // How every screen of the browser preview is drawn, measured at a phone's viewport: texts upright
 // and never cut mid-glyph, the thread in reading order with the newest bubble by the footer,
 // controls large enough for a finger, named in words and covered by nothing, pictures filling
-// their frames, right-to-left texts drawn right to left. With E2E_SCREENSHOTS=1 each screen is
-// also saved for the README.
+// their frames, right-to-left texts drawn right to left. With E2E_SCREENSHOTS=1 the screens the
+// README shows are saved for it.
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_CREDENTIALS, DEMO } from '../sandbox';
@@ -14,6 +14,20 @@ import { setupE2E as startE2E, screenshot } from './harness';
 const e2e = startE2E();
 
 const PHONE = { width: 393, height: 852 };
+/** The screens the README shows, saved when E2E_SCREENSHOTS=1. */
+const README_SHOTS = new Set([
+  'login',
+  'workspaces',
+  'platforms',
+  'conversations',
+  'chat',
+  'chat-media',
+  'chat-actions',
+  'chat-profile',
+  'chat-recording',
+  'chat-rtl',
+  'settings',
+]);
 /** The newest bubble ends this close above the footer when a chat opens. */
 const NEAR_FOOTER = 24;
 
@@ -79,7 +93,7 @@ async function expectDrawnRight(page: Page, screenName: string): Promise<Drawing
   });
   expect(report.counted.controls).toBeGreaterThan(0);
   expect(report.counted.texts).toBeGreaterThan(0);
-  await screenshot(page, screenName);
+  if (README_SHOTS.has(screenName)) await screenshot(page, screenName);
   return report;
 }
 
@@ -258,7 +272,7 @@ test('an Official API thread is upright, in order, with the newest bubble by the
 });
 
 test.each([
-  { chat: OFFICIAL, shot: 'chat-media', labels: ['Open image', 'Download media', 'Open video'] },
+  { chat: OFFICIAL, shot: 'chat-media', labels: ['Download media', 'Open video', 'Open image'] },
   { chat: OFFICIAL, shot: null, labels: ['Play voice message'] },
   { chat: WEB, shot: null, labels: ['Open image', 'Download media', 'Open video'] },
   { chat: WEB, shot: null, labels: ['Play voice message', 'Transcribe voice message'] },

@@ -28,6 +28,10 @@ export interface ConversationRowActions {
   confirmArchive(chat: Conversation): void;
 }
 
+// When the badges do not fit, the later ones give way first: the first badge keeps its text as
+// long as it can and the last one is the first to end in an ellipsis.
+const BADGE_GIVE = [{ flexShrink: 1 }, { flexShrink: 30 }, { flexShrink: 900 }] as const;
+
 export interface ConversationRowProps {
   chat: Conversation;
   editing: boolean;
@@ -94,7 +98,7 @@ export const ConversationRow = memo(function ConversationRow({
               </Text>
               <View style={rowStyles.badges}>
                 {badges.map((badge, index) => (
-                  <View key={`${index}:${badge}`} style={rowStyles.badge}>
+                  <View key={`${index}:${badge}`} style={[rowStyles.badge, BADGE_GIVE[index]]}>
                     <Text style={rowStyles.badgeText} numberOfLines={1}>
                       {badge.toUpperCase()}
                     </Text>
@@ -286,10 +290,10 @@ const rowStyles = StyleSheet.create({
     gap: 4,
     overflow: 'hidden',
   },
-  // A badge that does not fit gives way and ends its text with an ellipsis.
+  // A badge that does not fit gives way and ends its text with an ellipsis (BADGE_GIVE).
   badge: {
-    flexShrink: 1,
-    minWidth: 0,
+    // Room for a letter and the ellipsis: a badge that gives way never shrinks to an empty pill.
+    minWidth: 34,
     borderRadius: 9,
     paddingHorizontal: 7,
     paddingVertical: 1,
