@@ -33,8 +33,9 @@ function verticalFlips(node: TestInstance): number {
   return flips;
 }
 
-function hostsOfType(root: TestInstance, type: string): TestInstance[] {
+function hostsOfType(root: TestInstance | null, type: string): TestInstance[] {
   const found: TestInstance[] = [];
+  if (root === null) return found;
   const walk = (node: TestInstance) => {
     if (node.type === type) found.push(node);
     for (const child of node.children) if (typeof child !== 'string') walk(child);
