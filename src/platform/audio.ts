@@ -93,6 +93,9 @@ export function createRecorder(): AudioRecorderHandle {
       }
       return target.uri ?? null;
     },
+    fileUri() {
+      return recorder?.uri ?? null;
+    },
     release() {
       released = true;
       const target = recorder;

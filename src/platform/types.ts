@@ -51,6 +51,8 @@ export interface AudioRecorderHandle {
   start(): Promise<void>;
   /** The recorded file's path or URI. */
   stop(): Promise<string | null>;
+  /** Where the recorder writes its current (or last) recording; known also when stop() fails. */
+  fileUri(): string | null;
   release(): void;
 }
 
