@@ -58,6 +58,7 @@ beforeAll(() => {
     'babel.config.js',
     'tsconfig.json',
     'assets',
+    'plugins',
   ]) {
     cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
   }
