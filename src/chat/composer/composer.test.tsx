@@ -669,6 +669,18 @@ describe('voice notes', () => {
     expect(screen.getByLabelText('Record voice note')).toBeEnabled();
   });
 
+  test('a recording the recorder could not finish is not sent, and the alert says why', async () => {
+    const recorder = fakeRecorder();
+    const why = 'The voice note could not be saved: the recording was too short.';
+    recorder.stop.mockRejectedValueOnce(new Error(why));
+    const onSend = jest.fn(async () => undefined);
+    await record(onSend);
+    await press('Send voice note');
+    await waitFor(() => expect(alertsShown()).toEqual([['Voice failed', why]]));
+    expect(onSend).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Record voice note')).toBeEnabled();
+  });
+
   test.each([
     [new Error('Server said no'), 'Server said no'],
     [new Error(''), 'Could not send voice note.'],
