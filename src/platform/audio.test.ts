@@ -1,13 +1,13 @@
 import * as ExpoAudio from 'expo-audio';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { createPlayer, createRecorder, requestRecordPermission } from './audio';
 import {
+  PLAYER_LOAD_WAIT_MILLIS,
   UNFINISHED_RECORDING_MESSAGE,
-  createPlayer,
-  createRecorder,
-  requestRecordPermission,
-} from './audio';
-import { PLAYER_LOAD_WAIT_MILLIS, platformRecordingOptions, statusFromSeconds } from './audioRules';
+  platformRecordingOptions,
+  statusFromSeconds,
+} from './audioRules';
 
 type Listener = (status: Record<string, unknown>) => void;
 

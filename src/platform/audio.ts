@@ -15,6 +15,7 @@ import {
   PLAYER_LOAD_WAIT_MILLIS,
   PLAYER_UPDATE_MILLIS,
   StatusListeners,
+  UNFINISHED_RECORDING_MESSAGE,
   platformRecordingOptions,
   statusFromSeconds,
 } from './audioRules';
@@ -65,9 +66,6 @@ async function applyAudioMode(): Promise<void> {
   };
   await setAudioModeAsync(mode);
 }
-
-export const UNFINISHED_RECORDING_MESSAGE =
-  'The voice note could not be saved: the recording was too short or the microphone stopped.';
 
 /**
  * Android's recorder answers its stop with a status; when the system could not finish the file
