@@ -23,6 +23,7 @@ import { openUri } from '../platform/opener';
 import { EmptyState } from '../screens/elements';
 import { KeptCell } from '../screens/KeptCell';
 import { colors, styles } from '../screens/theme';
+import { useKeyboardInset } from '../screens/useKeyboardInset';
 import { copyMessage, failureMessage, showComingSoonAction } from './actions';
 import { ChatHeader, NameEditBar, QuickActions } from './ChatHeader';
 import { ChatFooter, useComposer } from './composer';
@@ -31,7 +32,6 @@ import { MessageRow, type RowHandlers } from './MessageRow';
 import { ProfileDrawer } from './ProfileDrawer';
 import { StableRecord } from './stableRecord';
 import { rowKey, ThreadRowCache, type ThreadRow } from './threadRows';
-import { useKeyboardInset } from './useKeyboardInset';
 
 export interface ChatScreenProps {
   title: string;
