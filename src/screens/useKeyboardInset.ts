@@ -5,10 +5,10 @@
 import { useEffect, useState, type RefObject } from 'react';
 import type { View } from 'react-native';
 
-/** Anything that can be measured in window coordinates: a view, a scroll view. */
-type Measurable = Pick<View, 'measureInWindow'>;
-
 import { onKeyboard } from '../platform/lifecycle';
+
+/** Anything that can be measured in window coordinates: a view, a scroll view's host. */
+type Measurable = Pick<View, 'measureInWindow'>;
 
 const KEYBOARD_DELAY_MS = 80;
 const KEYBOARD_GAP = 8;
