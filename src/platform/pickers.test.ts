@@ -142,6 +142,8 @@ describe('a pick that finished while Android had ended the app', () => {
   function started(): typeof import('./pickers') {
     let adapter!: typeof import('./pickers');
     jest.isolateModules(() => {
+      // A fresh module: its once-per-start state begins anew.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       adapter = require('./pickers');
     });
     return adapter;
