@@ -42,11 +42,14 @@ const withDebugNetworkSecurity = (config) =>
       application.$ = application.$ ?? {};
       delete application.$['android:usesCleartextTraffic'];
       application.$['android:networkSecurityConfig'] = `@xml/${CONFIG_NAME}`;
-      const replaced = (application.$['tools:replace'] ?? '')
-        .split(',')
-        .map((name) => name.trim())
-        .filter((name) => name !== '' && name !== 'android:usesCleartextTraffic');
-      application.$['tools:replace'] = [...replaced, 'android:networkSecurityConfig'].join(',');
+      const replaced = new Set(
+        (application.$['tools:replace'] ?? '')
+          .split(',')
+          .map((name) => name.trim())
+          .filter((name) => name !== '' && name !== 'android:usesCleartextTraffic'),
+      );
+      replaced.add('android:networkSecurityConfig');
+      application.$['tools:replace'] = [...replaced].join(',');
       await AndroidConfig.Manifest.writeAndroidManifestAsync(manifestPath, manifest);
       return config;
     },
