@@ -20,9 +20,9 @@ import { displayPhone, type Conversation, type Message, type Platform } from '..
 import { showAlert } from '../platform/alerts';
 import { platformOS } from '../platform/device';
 import { openUri } from '../platform/opener';
-import { EmptyState } from '../screens/elements';
+import { EmptyState, ErrorLine } from '../screens/elements';
 import { KeptCell } from '../screens/KeptCell';
-import { colors, styles } from '../screens/theme';
+import { colors } from '../screens/theme';
 import { useKeyboardInset } from '../screens/useKeyboardInset';
 import { copyMessage, failureMessage, showComingSoonAction } from './actions';
 import { ChatHeader, NameEditBar, QuickActions } from './ChatHeader';
@@ -350,7 +350,7 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
           onCancel={cancelNameEdit}
         />
       ) : null}
-      {error !== '' ? <Text style={[styles.error, local.errorLine]}>{error}</Text> : null}
+      <ErrorLine text={error} style={local.errorLine} onDarkSurface />
       {reason !== null ? (
         <View style={local.warning}>
           <Text style={local.warningText}>{reason}</Text>

@@ -23,7 +23,7 @@ import {
   initialChip,
   shownConversations,
 } from './conversationFilter';
-import { AppIcon, EmptyState, HeaderBar, HeaderButton } from './elements';
+import { AppIcon, EmptyState, ErrorLine, HeaderBar, HeaderButton } from './elements';
 import { failureMessage } from './failure';
 import { KeptCell } from './KeptCell';
 import { listStyles } from './listStyles';
@@ -177,7 +177,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
       />
       <SearchBar text={searchText} onChangeText={setSearchText} />
       <ChipRow activeChip={activeChip} onSelect={selectChip} />
-      {error ? <Text style={[styles.error, screenStyles.error]}>{error}</Text> : null}
+      <ErrorLine text={error} style={screenStyles.error} />
       {busy && conversations.length === 0 ? (
         <ActivityIndicator testID="list-spinner" style={listStyles.spinner} color={onDark.unread} />
       ) : null}

@@ -16,7 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../app/services';
 import type { User } from '../app/session/types';
-import { AppIcon } from './elements';
+import { AppIcon, ErrorLine } from './elements';
 import { failureMessage } from './failure';
 import { colors, styles } from './theme';
 import { useKeyboardInset } from './useKeyboardInset';
@@ -86,7 +86,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
             <Text style={loginStyles.lead}>
               Login to manage WhatsApp live chats from the main account.
             </Text>
-            {error ? <Text style={[styles.error, loginStyles.error]}>{error}</Text> : null}
+            <ErrorLine text={error} textStyle={loginStyles.error} />
             <TextInput
               value={email}
               onChangeText={setEmail}

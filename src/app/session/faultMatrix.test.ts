@@ -336,6 +336,22 @@ interface StoreCall {
   /** The outcome of a 200 reply with an empty body, then with a body that is not JSON. */
   readonly onEmpty: (session: Session, before: SessionState) => void;
   readonly onInvalid?: (session: Session, before: SessionState) => void;
+  /** The call trusts only a reply that confirms it (the send): see `asConfirmedCall`. */
+  readonly confirmed?: boolean;
+}
+
+/**
+ * A call that must be sure of its success takes a 2xx body that is not JSON as a failure, and a
+ * page that is not JSON never becomes the failure's text.
+ */
+function asConfirmedCall(fault: Fault): Fault {
+  const page =
+    typeof fault.reply?.body === 'string' && fault.reply.body.trimStart().startsWith('<');
+  if (fault.kind === 'invalid') {
+    return { ...fault, kind: 'failure', status: 200, text: 'Request failed with status 200' };
+  }
+  if (page) return { ...fault, text: `Request failed with status ${fault.status}` };
+  return fault;
 }
 
 const typedName = '  Olivia B.  ';
@@ -454,7 +470,8 @@ const STORE_CALLS: readonly StoreCall[] = [
     stage: 'chat',
     kind: 'action',
     run: ({ store }) => store.sendMessage({ kind: 'text', text: ' Is Tuesday fine? ' }),
-    // The reply is not read: the send counts and the thread reloads.
+    confirmed: true,
+    // An empty reply confirms the send: it counts and the thread reloads.
     onEmpty: ({ state }) => {
       expect(apiCalls()).toContain(`GET ${CHAT}/messages`);
       expect(state()).toMatchObject({ screen: 'chat', error: '' });
@@ -506,7 +523,8 @@ const storeCells = STORE_CALLS.flatMap((call) =>
 );
 
 describe('the session store under every fault', () => {
-  test.each(storeCells)('%s answering %s', async (_call, _fault, call, fault) => {
+  test.each(storeCells)('%s answering %s', async (_call, _fault, call, givenFault) => {
+    const fault = call.confirmed === true ? asConfirmedCall(givenFault) : givenFault;
     const session = await arrive(call.stage);
     const before = session.state();
     const sandboxMessages = sandbox.control.state.messages(SUPPORT, DEMO.chats.officialShowcase);
