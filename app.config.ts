@@ -47,6 +47,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       NSCameraUsageDescription: 'Velunor Agent takes photos that you send to customers.',
       NSPhotoLibraryUsageDescription:
         'Velunor Agent lets you pick photos and videos to send to customers.',
+      // "Save Image" in the share sheet that opens downloaded media writes to the library.
+      NSPhotoLibraryAddUsageDescription:
+        'Velunor Agent saves photos and videos from your chats to your library when you ask it to.',
       UIBackgroundModes: ['remote-notification'],
     },
     entitlements: {

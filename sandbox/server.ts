@@ -114,15 +114,33 @@ function megabytes(bytes: number): string {
   return `${bytes / 1_000_000} MB`;
 }
 
+/**
+ * Types a browser shows without running anything of them. Uploads of any other type (HTML, SVG,
+ * XML, scripts, unknown) would run as pages of this origin, so they are served as downloads in a
+ * sandbox of their own, as a careful media host does.
+ */
+export function isPassiveMediaType(contentType: string): boolean {
+  const essence = contentType.split(';')[0].trim().toLowerCase();
+  return (
+    /^image\/(png|jpeg|gif|webp|bmp|avif)$/.test(essence) ||
+    /^(audio|video)\/[a-z0-9][a-z0-9.+-]*$/.test(essence) ||
+    essence === 'application/pdf'
+  );
+}
+
 function serveFile(reply: FastifyReply, file: MediaFile, disposition: 'inline' | 'attachment') {
-  return reply
+  const passive = isPassiveMediaType(file.contentType);
+  reply
     .code(200)
     .header('content-type', file.contentType)
     .header('content-length', String(file.bytes.length))
     .header('cache-control', 'private, max-age=300')
+    .header('x-content-type-options', 'nosniff');
+  if (!passive) reply.header('content-security-policy', 'sandbox');
+  return reply
     .header(
       'content-disposition',
-      `${disposition}; filename="${file.fileName.replace(/["\\\r\n]/g, '_')}"`,
+      `${passive ? disposition : 'attachment'}; filename="${file.fileName.replace(/["\\\r\n]/g, '_')}"`,
     )
     .send(file.bytes);
 }

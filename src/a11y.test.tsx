@@ -34,7 +34,10 @@ jest.mock('./platform/alerts', () => ({
   canToast: jest.fn(() => false),
 }));
 jest.mock('./platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
-jest.mock('./platform/opener', () => ({ openUri: jest.fn(async () => undefined) }));
+jest.mock('./platform/opener', () => ({
+  openUri: jest.fn(async () => undefined),
+  openMediaFile: jest.fn(async () => undefined),
+}));
 jest.mock('./platform/device', () => ({
   platformOS: jest.fn(() => 'android'),
   fontScale: () => 1,
@@ -51,6 +54,7 @@ jest.mock('./platform/files', () => ({
   viewUri: (uri: string) => uri,
   fileSize: jest.fn(async () => null),
   deleteFile: jest.fn(async () => undefined),
+  moveFile: jest.fn(async () => undefined),
 }));
 jest.mock('./platform/lifecycle', () => ({
   onKeyboard: jest.fn(() => ({ remove: jest.fn() })),
@@ -270,6 +274,7 @@ describe('chat screen', () => {
     const recorder: AudioRecorderHandle = {
       start: jest.fn(async () => undefined),
       stop: jest.fn(async () => '/cache/voice.m4a'),
+      fileUri: jest.fn(() => '/cache/voice.m4a'),
       release: jest.fn(),
     };
     jest.mocked(createRecorder).mockReturnValue(recorder);

@@ -4,6 +4,7 @@ import { createApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
 import { createEndpoints } from '../api/endpoints';
 import { ChatScreen } from '../chat/ChatScreen';
+import { clearCachedFiles } from '../platform/files';
 import { onBackPress } from '../platform/lifecycle';
 import { attachSessionTasks } from '../push/attach';
 import { AgentApp } from './AgentApp';
@@ -19,6 +20,7 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('../platform/files', () => ({ clearCachedFiles: jest.fn() }));
 const mockRemoveBack = jest.fn();
 jest.mock('../platform/lifecycle', () => ({
   onBackPress: jest.fn(() => ({ remove: mockRemoveBack })),
@@ -118,6 +120,7 @@ beforeEach(() => {
   attachMock.mockClear();
   mockTeardown.mockClear();
   chatMock.mockClear();
+  jest.mocked(clearCachedFiles).mockClear();
 });
 
 test('without a stored token the login screen shows and nothing is asked of the server', async () => {
@@ -134,6 +137,7 @@ test('a login hands the session over and the workspaces load', async () => {
   expect(await screen.findByText('South team')).toBeOnTheScreen();
   expect(screen.getByText('Workspaces')).toBeOnTheScreen();
   expect(credentials.saveToken).toHaveBeenCalledWith('tok-new');
+  expect(clearCachedFiles).not.toHaveBeenCalled();
 });
 
 test('walks the screens and answers the hardware back button by the screen key', async () => {
@@ -259,4 +263,5 @@ test('logout returns to an empty login screen and clears the stored token', asyn
   expect(screen.getByPlaceholderText('Email').props.value).toBe('');
   expect(credentials.clearToken).toHaveBeenCalled();
   expect(requests).toContain('POST /auth/logout');
+  expect(clearCachedFiles).toHaveBeenCalledTimes(1);
 });

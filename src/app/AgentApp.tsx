@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } f
 import { ChatScreen } from '../chat/ChatScreen';
 import { isFilled, textForm, type Conversation, type Platform } from '../model';
 import { showAlert } from '../platform/alerts';
+import { clearCachedFiles } from '../platform/files';
 import { onBackPress } from '../platform/lifecycle';
 import { attachSessionTasks } from '../push/attach';
 import { ConversationsScreen } from '../screens/ConversationsScreen';
@@ -92,6 +93,16 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   }, [store]);
 
   useEffect(() => attachSessionTasks(store), [store]);
+
+  // A session's cached media leave with it (sign-out and an expired sign-in alike).
+  useEffect(() => {
+    let signedIn = Boolean(store.getState().token);
+    return store.subscribe(() => {
+      const now = Boolean(store.getState().token);
+      if (signedIn && !now) clearCachedFiles();
+      signedIn = now;
+    });
+  }, [store]);
 
   switch (chooseScreen(state)) {
     case 'login':

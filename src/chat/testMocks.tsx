@@ -41,7 +41,7 @@ export function clipboardModule() {
 }
 
 export function openerModule() {
-  return { openUri: jest.fn(async () => undefined) };
+  return { openUri: jest.fn(async () => undefined), openMediaFile: jest.fn(async () => undefined) };
 }
 
 export function deviceModule(os: 'ios' | 'android') {
@@ -68,6 +68,7 @@ export function filesModule({ downloadStatus }: { downloadStatus?: number } = {}
     viewUri: jest.fn((uri: string) => uri),
     fileSize: jest.fn(async () => null),
     deleteFile: jest.fn(async () => undefined),
+    moveFile: jest.fn(async () => undefined),
   };
 }
 

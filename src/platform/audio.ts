@@ -134,6 +134,9 @@ export function createRecorder(): AudioRecorderHandle {
       }
       return finishedFile(stopResult, target.uri ?? null);
     },
+    fileUri() {
+      return recorder?.uri ?? null;
+    },
     release() {
       released = true;
       const target = recorder;

@@ -52,6 +52,9 @@ export function createRecorder(): AudioRecorderHandle {
       await recorder.stop();
       return recorder.uri ?? null;
     },
+    fileUri() {
+      return recorder?.uri ?? null;
+    },
     release() {
       released = true;
       const target = recorder;

@@ -60,6 +60,8 @@ export interface AudioRecorderHandle {
    * could not finish the file (for example a recording too short to hold any sound).
    */
   stop(): Promise<string | null>;
+  /** Where the recorder writes its current (or last) recording; known also when stop() fails. */
+  fileUri(): string | null;
   release(): void;
 }
 

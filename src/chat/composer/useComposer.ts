@@ -3,10 +3,10 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { OutgoingMessage } from '../../app/session/types';
-import { statPath, validateAsset, type Message, type MessageMedia } from '../../model';
+import { fileUri, statPath, validateAsset, type Message, type MessageMedia } from '../../model';
 import { showAlert } from '../../platform/alerts';
 import { createRecorder, requestRecordPermission } from '../../platform/audio';
-import { cacheDirectoryPath, deleteFile, fileSize } from '../../platform/files';
+import { cacheDirectoryPath, deleteFile, fileSize, moveFile } from '../../platform/files';
 import * as pickers from '../../platform/pickers';
 import type { AudioRecorderHandle, PickedAsset } from '../../platform/types';
 import { failureMessage, messageTextForAction } from '../actions';
@@ -133,6 +133,23 @@ export function useComposer(input: ComposerInput): ComposerController {
       });
       recorderOpRef.current = stopped.then(ignore, ignore);
       return stopped;
+    };
+
+    /** Deletes a recording without waiting; a file already gone is no failure. */
+    const discardFile = (uriOrPath: string | null | undefined): void => {
+      if (!uriOrPath) return;
+      Promise.resolve()
+        .then(() => deleteFile(statPath(uriOrPath)))
+        .catch(ignore);
+    };
+
+    /** The file the recorder is writing, wherever it chose to put it. */
+    const recorderFile = (): string | null => {
+      try {
+        return recorderRef.current?.fileUri() ?? null;
+      } catch {
+        return null;
+      }
     };
 
     const clearRecording = (): void => {
@@ -285,19 +302,14 @@ export function useComposer(input: ComposerInput): ComposerController {
         if (!recordingRef.current) return;
         recordingRef.current = false;
         setRecording(false);
-        const path = recordingPathRef.current;
         let stopped: string | null = null;
         try {
           stopped = await stopRecorder();
         } catch {
           // A recorder that cannot stop has nothing more to give; the cancel goes on.
         }
-        const target = stopped || path;
-        if (target) {
-          Promise.resolve()
-            .then(() => deleteFile(statPath(target)))
-            .catch(ignore);
-        }
+        // The recorder writes where it chooses: that file is the one to delete.
+        discardFile(stopped || recorderFile());
         clearRecording();
       },
 
@@ -308,13 +320,38 @@ export function useComposer(input: ComposerInput): ComposerController {
         beginSending();
         try {
           const startedAt = recordingStartedAtRef.current;
-          const uri = await stopRecorder();
+          const path = recordingPathRef.current;
+          let stopped: string | null;
+          try {
+            stopped = await stopRecorder();
+          } catch (error) {
+            discardFile(recorderFile());
+            throw error;
+          }
           const seconds = voiceSeconds(startedAt, Date.now());
           recordingStartedAtRef.current = null;
           recordingPathRef.current = null;
-          if (!uri) throw new Error('Recording file was not created.');
-          if (!(await validateAsset('voice', { uri }, sizeCheck))) return;
+          if (!stopped) {
+            discardFile(recorderFile());
+            throw new Error('Recording file was not created.');
+          }
+          // The recorder names its own file; the note is kept under the caches name.
+          let uri = stopped;
+          if (path !== null) {
+            try {
+              await moveFile(stopped, path);
+              uri = fileUri(path);
+            } catch {
+              // Sent from where the recorder left it.
+            }
+          }
+          if (!(await validateAsset('voice', { uri }, sizeCheck))) {
+            discardFile(uri);
+            return;
+          }
           await inputRef.current.onSend(voiceRecord(uri, Date.now(), seconds));
+          // Sent: the server holds the note now, so the cache keeps no copy of it.
+          discardFile(uri);
         } catch (error) {
           showAlert('Voice failed', failureMessage(error, 'Could not send voice note.'));
         } finally {
