@@ -172,11 +172,13 @@ describe('iOS', () => {
       'NSCameraUsageDescription',
       'NSLocalNetworkUsageDescription',
       'NSMicrophoneUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
       'NSPhotoLibraryUsageDescription',
     ]);
     for (const key of [
       'NSCameraUsageDescription',
       'NSMicrophoneUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
       'NSPhotoLibraryUsageDescription',
     ]) {
       expect(info[key]).toMatch(/^Velunor Agent /);
