@@ -124,5 +124,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     apiBaseUrl: env.EXPO_PUBLIC_API_BASE_URL ?? '',
+    // The app has no file-based router. Expo's tooling takes a src/app folder for router pages
+    // unless a router root is named (and says so on every start); src/app is the app shell here,
+    // so the router root named is a folder that holds no pages and does not exist.
+    router: { root: 'routes' },
   },
 });

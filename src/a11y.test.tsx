@@ -60,9 +60,6 @@ jest.mock('./platform/lifecycle', () => ({
   onKeyboard: jest.fn(() => ({ remove: jest.fn() })),
 }));
 
-/** The composer's send button is drawn with a role and a test id only, and no spoken name. */
-const UNNAMED = { unnamed: ['composer-send'] } as const;
-
 const METRICS = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -250,24 +247,24 @@ describe('chat screen', () => {
     await renderChat({ ...chat, error: 'Could not load messages.' });
     await press('AI Reply');
     expect(screen.getByText('Generate Reply')).toBeOnTheScreen();
-    expectAccessibleControls(screen, UNNAMED);
+    expectAccessibleControls(screen);
   });
 
   test('a message with its action menu open', async () => {
     await renderChat(chat);
     await fireEvent.press(screen.getAllByLabelText('Message actions')[0]);
     expect(screen.getByLabelText('Forward message')).toBeOnTheScreen();
-    expectAccessibleControls(screen, UNNAMED);
+    expectAccessibleControls(screen);
   });
 
   test('the profile drawer, then the name edit bar', async () => {
     await renderChat(chat);
     await press('Chat profile actions');
     expect(screen.getByText('City')).toBeOnTheScreen();
-    expectAccessibleControls(screen, UNNAMED);
+    expectAccessibleControls(screen);
     await fireEvent.press(screen.getByText('Edit Name'));
     expect(screen.getByLabelText('Save contact name')).toBeOnTheScreen();
-    expectAccessibleControls(screen, UNNAMED);
+    expectAccessibleControls(screen);
   });
 
   test('a closed reply window and the recording bar', async () => {
@@ -282,7 +279,7 @@ describe('chat screen', () => {
       ...chat,
       sendingDisabledReason: 'The 24-hour window is closed.',
     });
-    expectAccessibleControls(screen, UNNAMED);
+    expectAccessibleControls(screen);
     await closed.unmount();
 
     await renderChat(chat);
@@ -290,7 +287,7 @@ describe('chat screen', () => {
       await fireEvent.press(screen.getByLabelText('Record voice note'));
     });
     expect(screen.getByLabelText('Send voice note')).toBeOnTheScreen();
-    expectAccessibleControls(screen, UNNAMED);
+    expectAccessibleControls(screen);
   });
 });
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { AlertButton } from '../platform/types';
 import { canToast, showAlert, showToast } from '../platform/alerts';
@@ -139,6 +140,25 @@ describe('message list', () => {
       messages: [textMessage('1', 'mine', { fromMe: true }), textMessage('2', 'theirs')],
     });
     expect(bubbles()).toHaveLength(2);
+  });
+});
+
+describe('right-to-left texts', () => {
+  test('an Arabic message, contact name and custom field run right to left; English stays', async () => {
+    const name = 'ليلى حداد';
+    await renderChat({
+      title: name,
+      conversation: conversationOf({ name, custom_fields: { city: 'الرياض' } }),
+      messages: [textMessage('1', 'مرحباً، هل الأريكة متوفرة؟'), textMessage('2', 'Yes, it is.')],
+    });
+    const direction = (text: string, at = 0) =>
+      StyleSheet.flatten(screen.getAllByText(text)[at].props.style).writingDirection;
+    expect(direction('مرحباً، هل الأريكة متوفرة؟')).toBe('rtl');
+    expect(direction(name)).toBe('rtl');
+    expect(direction('Yes, it is.')).toBeUndefined();
+    await fireEvent.press(screen.getByLabelText('Profile'));
+    expect(direction('الرياض')).toBe('rtl');
+    expect(direction('city')).toBeUndefined();
   });
 });
 
@@ -486,10 +506,14 @@ describe('profile drawer', () => {
     await fireEvent.press(screen.getByText('Archive'));
     await pressAlertButton('Archive');
     expect(props.onArchive).toHaveBeenCalledWith(props.conversation);
-    expect(screen.getByLabelText('Chat profile actions')).toBeDisabled();
+    // The open drawer is modal: screen readers reach nothing behind it, the header included.
+    const profileButton = () =>
+      screen.getByLabelText('Chat profile actions', { includeHiddenElements: true });
+    expect(screen.queryByLabelText('Chat profile actions')).toBeNull();
+    expect(profileButton()).toBeDisabled();
     await act(async () => fail(new Error('Request failed with status 500')));
     expect(alert).toHaveBeenLastCalledWith('Archive failed', 'Request failed with status 500');
-    expect(screen.getByLabelText('Chat profile actions')).toBeEnabled();
+    expect(profileButton()).toBeEnabled();
     expect(screen.getByText('Recent Activity')).toBeOnTheScreen();
   });
 });

@@ -6,7 +6,6 @@ import {
   FlatList,
   KeyboardAvoidingView,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -31,6 +30,7 @@ import { useMediaAccess } from './media';
 import { MessageRow, type RowHandlers } from './MessageRow';
 import { ProfileDrawer } from './ProfileDrawer';
 import { StableRecord } from './stableRecord';
+import { ThreadRefreshControl } from './ThreadRefreshControl';
 import { rowKey, ThreadRowCache, type ThreadRow } from './threadRows';
 
 export interface ChatScreenProps {
@@ -303,7 +303,7 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
   const onListSizeChange = useCallback(() => scrollToLatest(false), [scrollToLatest]);
   const { onRefresh } = props;
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={busy} onRefresh={onRefresh} />,
+    () => <ThreadRefreshControl refreshing={busy} onRefresh={onRefresh} />,
     [busy, onRefresh],
   );
   // The inverted list turns its empty view upside down through the view's style; the wrapper
@@ -380,7 +380,9 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
           onContentSizeChange={onListSizeChange}
         />
         <View ref={footerRef} style={footerStyle}>
-          <FloatingAiButton onPress={toggleAiPanel} />
+          <View style={local.floatingRow} pointerEvents="box-none">
+            <FloatingAiButton onPress={toggleAiPanel} />
+          </View>
           <ChatFooter
             composer={composer}
             replyBlocked={replyBlocked}
@@ -433,17 +435,20 @@ const local = StyleSheet.create({
   empty: {
     flexGrow: 1,
   },
+  // The floating button stands in its own strip along the top of the footer, at the list's lower
+  // right corner: the thread ends above it, so it never covers a bubble or a bubble's button.
+  floatingRow: {
+    alignItems: 'flex-end',
+    paddingHorizontal: 14,
+    paddingTop: 6,
+  },
   floatingAi: {
-    position: 'absolute',
-    right: 14,
-    top: -62,
-    width: 50,
-    height: 50,
-    borderRadius: 25,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: '#00a884',
     alignItems: 'center',
     justifyContent: 'center',
-    zIndex: 5,
     elevation: 5,
   },
 });

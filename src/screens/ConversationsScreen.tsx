@@ -4,7 +4,6 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'r
 import {
   ActivityIndicator,
   FlatList,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -12,6 +11,8 @@ import {
   TextInput,
   View,
 } from 'react-native';
+
+import { Pressable } from './Pressable';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Conversation, Platform } from '../model';
@@ -27,7 +28,7 @@ import { AppIcon, EmptyState, ErrorLine, HeaderBar, HeaderButton } from './eleme
 import { failureMessage } from './failure';
 import { KeptCell } from './KeptCell';
 import { listStyles } from './listStyles';
-import { colors, onDark, styles } from './theme';
+import { colors, focusColors, onDark, styles } from './theme';
 
 export interface ConversationsScreenProps {
   platform: Platform;
@@ -236,12 +237,16 @@ const SearchBar = memo(function SearchBar({
   text: string;
   onChangeText: (text: string) => void;
 }) {
+  // The rounded box is the field's focus mark; the field inside it draws no ring of its own.
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={screenStyles.search}>
+    <View style={[screenStyles.search, focused && screenStyles.searchFocused]}>
       <Ionicons name="search" size={18} color={onDark.secondary} />
       <TextInput
         value={text}
         onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         placeholder="Search chats, contacts, leads..."
         placeholderTextColor={onDark.secondary}
         autoCapitalize="none"
@@ -315,11 +320,17 @@ const screenStyles = StyleSheet.create({
     paddingHorizontal: 14,
     minHeight: 44,
     borderRadius: 22,
+    borderWidth: 2,
+    borderColor: onDark.surface,
     backgroundColor: onDark.surface,
+  },
+  searchFocused: {
+    borderColor: focusColors.dark,
   },
   searchInput: {
     flex: 1,
-    // The box itself is the focus mark; the browser's own ring would draw a second frame.
+    // The box around it is the focus mark; the browser's own ring would draw a square inside it.
+    outlineStyle: 'solid',
     outlineWidth: 0,
     color: onDark.text,
     fontSize: 15,

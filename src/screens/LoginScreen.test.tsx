@@ -94,6 +94,27 @@ describe('LoginScreen', () => {
     expect(onLoggedIn).toHaveBeenCalledWith('tok-1', expect.objectContaining(user));
   });
 
+  test("the e-mail's return key moves on; the password's return key signs in", async () => {
+    const fetchImpl = jest.fn(async () => reply(200, { token: 'tok-1', user }));
+    const { onLoggedIn } = await setup(fetchImpl);
+    await typeCredentials('agent@example.com', 'secret');
+    await fireEvent(screen.getByPlaceholderText('Email'), 'submitEditing');
+    expect(fetchImpl).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('Password').props.returnKeyType).toBe('go');
+    await fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    expect(fetchImpl).toHaveBeenCalledTimes(1);
+    expect(onLoggedIn).toHaveBeenCalledWith('tok-1', expect.objectContaining(user));
+  });
+
+  test('the return key checks the fields like the button does', async () => {
+    const fetchImpl = jest.fn();
+    await setup(fetchImpl);
+    await typeCredentials('agent@example.com', '');
+    await fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    expect(screen.getByText('Email and password are required.')).toBeOnTheScreen();
+    expect(fetchImpl).not.toHaveBeenCalled();
+  });
+
   test('a password of blanks counts as entered', async () => {
     const fetchImpl = jest.fn(async () => reply(200, { token: 'tok-1', user }));
     await setup(fetchImpl);

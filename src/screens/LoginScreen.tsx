@@ -10,13 +10,13 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../app/services';
 import type { User } from '../app/session/types';
 import { AppIcon, ErrorLine } from './elements';
+import { FormBox } from './FormBox';
 import { failureMessage } from './failure';
 import { colors, styles } from './theme';
 import { useKeyboardInset } from './useKeyboardInset';
@@ -33,6 +33,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
   const [error, setError] = useState('');
   // The flag in state redraws the button; the ref stops a second press that lands before it does.
   const inFlight = useRef(false);
+  const passwordField = useRef<TextInput>(null);
   // Android draws edge to edge: the form's column makes room for the keyboard itself.
   const scrollArea = useRef<ScrollView>(null);
   const [scrollView] = useState(() => ({
@@ -78,7 +79,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
           contentContainerStyle={[loginStyles.column, { paddingBottom: 24 + keyboardInset }]}
           keyboardShouldPersistTaps="handled"
         >
-          <View style={loginStyles.form}>
+          <FormBox style={loginStyles.form} onSubmit={() => void login()}>
             <AppIcon size={88} style={loginStyles.icon} />
             <Text style={loginStyles.title} accessibilityRole="header">
               Velunor Agent
@@ -97,9 +98,13 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
               autoCorrect={false}
               autoComplete="email"
               textContentType="username"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
               style={styles.input}
             />
             <TextInput
+              ref={passwordField}
               value={password}
               onChangeText={setPassword}
               placeholder="Password"
@@ -109,6 +114,9 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
               autoCorrect={false}
               autoComplete="current-password"
               textContentType="password"
+              // The keyboard's return key signs in, as Enter does in the browser's form.
+              returnKeyType="go"
+              onSubmitEditing={() => void login()}
               style={styles.input}
             />
             <Pressable
@@ -125,7 +133,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
                 <Text style={styles.primaryButtonText}>Login</Text>
               )}
             </Pressable>
-          </View>
+          </FormBox>
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>

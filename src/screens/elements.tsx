@@ -6,7 +6,6 @@ import { memo, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -16,6 +15,8 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+
+import { Pressable } from './Pressable';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { copyText } from '../platform/clipboard';
@@ -80,7 +81,6 @@ export const HeaderButton = memo(function HeaderButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={4}
       style={({ pressed }) => [styles.headerButton, pressed && styles.headerButtonPressed]}
     >
       {spinning ? (
