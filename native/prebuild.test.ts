@@ -58,6 +58,7 @@ beforeAll(() => {
     'babel.config.js',
     'tsconfig.json',
     'assets',
+    'plugins',
   ]) {
     cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
   }
@@ -158,9 +159,10 @@ describe('what opening downloaded media needs', () => {
       'utf8',
     );
     expect(paths).toMatch(/<cache-path\b[^>]*path="\."/);
-    // Nothing in the app's own manifest removes or replaces it.
+    // Nothing in the app's own manifest removes or replaces it (the only removals are of the
+    // permissions that the app blocks).
     expect(android.manifest).not.toMatch(/FileSystemFileProvider/);
-    expect(android.manifest).not.toMatch(/tools:node="remove"/);
+    expect(android.manifest).not.toMatch(/<(?!uses-permission\b)[^>]*tools:node="remove"/);
   });
 
   test('iOS links sharing and lets "Save Image" of the share sheet write to the library', () => {

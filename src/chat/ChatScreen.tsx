@@ -22,6 +22,7 @@ import { openUri } from '../platform/opener';
 import { EmptyState, ErrorLine } from '../screens/elements';
 import { KeptCell } from '../screens/KeptCell';
 import { colors } from '../screens/theme';
+import { useKeyboardInset } from '../screens/useKeyboardInset';
 import { copyMessage, failureMessage, showComingSoonAction } from './actions';
 import { ChatHeader, NameEditBar, QuickActions } from './ChatHeader';
 import { ChatFooter, useComposer } from './composer';
@@ -31,7 +32,6 @@ import { ProfileDrawer } from './ProfileDrawer';
 import { StableRecord } from './stableRecord';
 import { ThreadRefreshControl } from './ThreadRefreshControl';
 import { rowKey, ThreadRowCache, type ThreadRow } from './threadRows';
-import { useKeyboardInset } from './useKeyboardInset';
 import { localDayKey, useLocalDay } from './useLocalDay';
 
 export interface ChatScreenProps {

@@ -347,6 +347,32 @@ describe('voice notes', () => {
     expect(screen.getAllByTestId('icon-pause')).toHaveLength(1);
   });
 
+  test('a play superseded while it starts leaves the later message playing with its own progress', async () => {
+    await renderChat({ platform: webInbox, messages: [voice('v1', 7), voice('v2', 3)] });
+    const buttons = () => inReadingOrder(screen.getAllByLabelText('Play voice message'));
+    let endFirst!: (outcome: 'superseded') => void;
+    player.play.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          endFirst = resolve;
+        }),
+    );
+    await fireEvent.press(buttons()[0]);
+    await fireEvent.press(buttons()[1]);
+    await act(async () => player.report({ positionMillis: 1500, durationMillis: 3000 }));
+    // The first play ends only now, as the player reports it: superseded by the second.
+    await act(async () => endFirst('superseded'));
+    await act(async () => player.report({ positionMillis: 2400, durationMillis: 3000 }));
+    const bars = inReadingOrder(screen.getAllByRole('progressbar'));
+    expect(bars[0]).toHaveAccessibilityValue({ now: 0 });
+    expect(bars[1]).toHaveAccessibilityValue({ now: 80 });
+    expect(screen.getAllByTestId('icon-pause')).toHaveLength(1);
+    expect(inReadingOrder(screen.getAllByLabelText('Play voice message'))[1]).toContainElement(
+      screen.getByTestId('icon-pause'),
+    );
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   test.each([
     [
       'a download failure',

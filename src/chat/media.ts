@@ -271,7 +271,9 @@ export function useMediaAccess({ token, platform, conversation }: MediaInputs): 
         if (!mountedRef.current) return;
         playerRef.current ??= createPlayer();
         const player = playerRef.current;
-        await player.play(viewUri(uri));
+        // A later play or a stop while this one was starting supersedes it: the player then
+        // belongs to the later step, and this message must not take over its progress.
+        if ((await player.play(viewUri(uri))) === 'superseded') return;
         if (!mountedRef.current) return;
         playingRef.current = message.id;
         setPlayingMessageId(message.id);

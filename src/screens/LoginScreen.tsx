@@ -19,6 +19,7 @@ import { AppIcon, ErrorLine } from './elements';
 import { FormBox } from './FormBox';
 import { failureMessage } from './failure';
 import { colors, styles } from './theme';
+import { useKeyboardInset } from './useKeyboardInset';
 
 export interface LoginScreenProps {
   onLoggedIn: (token: string, user: User) => void;
@@ -33,6 +34,14 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
   // The flag in state redraws the button; the ref stops a second press that lands before it does.
   const inFlight = useRef(false);
   const passwordField = useRef<TextInput>(null);
+  // Android draws edge to edge: the form's column makes room for the keyboard itself.
+  const scrollArea = useRef<ScrollView>(null);
+  const [scrollView] = useState(() => ({
+    get current() {
+      return scrollArea.current?.getNativeScrollRef() ?? null;
+    },
+  }));
+  const keyboardInset = useKeyboardInset(ReactNativePlatform.OS === 'android', scrollView);
 
   const login = async () => {
     if (inFlight.current) return;
@@ -65,7 +74,11 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
         style={loginStyles.fill}
         behavior={ReactNativePlatform.OS === 'ios' ? 'padding' : undefined}
       >
-        <ScrollView contentContainerStyle={loginStyles.column} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          ref={scrollArea}
+          contentContainerStyle={[loginStyles.column, { paddingBottom: 24 + keyboardInset }]}
+          keyboardShouldPersistTaps="handled"
+        >
           <FormBox style={loginStyles.form} onSubmit={() => void login()}>
             <AppIcon size={88} style={loginStyles.icon} />
             <Text style={loginStyles.title} accessibilityRole="header">

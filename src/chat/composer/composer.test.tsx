@@ -15,6 +15,8 @@ jest.mock('../../platform/pickers', () => ({
   takePhoto: jest.fn(),
   pickDocument: jest.fn(),
   pickAudio: jest.fn(),
+  pendingPickedAsset: jest.fn(async () => null),
+  clearPendingPick: jest.fn(),
 }));
 jest.mock('../../platform/audio', () => ({
   createRecorder: jest.fn(),
@@ -49,6 +51,8 @@ const picker = {
   pickDocument: jest.mocked(pickers.pickDocument),
   pickAudio: jest.mocked(pickers.pickAudio),
 };
+const pendingPickedAsset = jest.mocked(pickers.pendingPickedAsset);
+const clearPendingPick = jest.mocked(pickers.clearPendingPick);
 const alertMock = jest.mocked(showAlert);
 const fileSizeMock = jest.mocked(fileSize);
 const deleteFileMock = jest.mocked(deleteFile);
@@ -737,6 +741,18 @@ describe('voice notes', () => {
     expect(screen.getByLabelText('Record voice note')).toBeEnabled();
   });
 
+  test('a recording the recorder could not finish is not sent, and the alert says why', async () => {
+    const recorder = fakeRecorder();
+    const why = 'The voice note could not be saved: the recording was too short.';
+    recorder.stop.mockRejectedValueOnce(new Error(why));
+    const onSend = jest.fn(async () => undefined);
+    await record(onSend);
+    await press('Send voice note');
+    await waitFor(() => expect(alertsShown()).toEqual([['Voice failed', why]]));
+    expect(onSend).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Record voice note')).toBeEnabled();
+  });
+
   test.each([
     [new Error('Server said no'), 'Server said no'],
     [new Error(''), 'Could not send voice note.'],
@@ -1160,5 +1176,50 @@ describe('attachment bar and AI panel', () => {
     await act(async () => send.resolve());
     await press('AI actions');
     expect(screen.queryByText('Rewrite')).toBeNull();
+  });
+});
+
+describe('a photo picked while Android had ended the app', () => {
+  const pending: PickedAsset = {
+    uri: 'file:///data/cache/ImagePicker/pending.jpg',
+    mimeType: 'image/jpeg',
+    size: 2048,
+  };
+  const offer = () => alertMock.mock.calls.find(([title]) => title === 'Photo not sent');
+  const button = (text: string) => offer()?.[2]?.find((entry) => entry.text === text);
+
+  test('is offered once the chat shows, and "Send" sends it to this chat as a camera photo', async () => {
+    pendingPickedAsset.mockResolvedValueOnce(pending);
+    const onSend = jest.fn(async () => undefined);
+    await render(<Host onSend={onSend} />);
+    await waitFor(() => expect(offer()).toBeDefined());
+    expect(offer()?.[1]).toBe(
+      'The app was closed while you were picking this photo. Send it to this chat?',
+    );
+    await act(async () => button('Send')?.onPress?.());
+    expect(clearPendingPick).toHaveBeenCalledTimes(1);
+    await waitFor(() =>
+      expect(onSend).toHaveBeenCalledWith({
+        kind: 'image',
+        file: { uri: pending.uri, name: `camera-${NOW}.jpg`, type: 'image/jpeg', size: 2048 },
+      }),
+    );
+  });
+
+  test('"Discard" drops it without sending; without a pending pick nothing is offered', async () => {
+    pendingPickedAsset.mockResolvedValueOnce(pending);
+    const onSend = jest.fn(async () => undefined);
+    const view = await render(<Host onSend={onSend} />);
+    await waitFor(() => expect(offer()).toBeDefined());
+    expect(button('Discard')?.style).toBe('destructive');
+    await act(async () => button('Discard')?.onPress?.());
+    expect(clearPendingPick).toHaveBeenCalledTimes(1);
+    expect(onSend).not.toHaveBeenCalled();
+    await view.unmount();
+
+    alertMock.mockClear();
+    await render(<Host onSend={onSend} />);
+    await act(async () => undefined);
+    expect(alertMock).not.toHaveBeenCalled();
   });
 });

@@ -47,6 +47,8 @@ export interface ComposerSteps {
   cancelRecording(): Promise<void>;
   stopAndSendRecording(): Promise<void>;
   resendMessage(message: Message): Promise<void>;
+  /** Sends a photo or video picked while the app was ended, as the camera or picker would have. */
+  sendPendingPick(item: PickedAsset): Promise<void>;
 }
 
 export interface ComposerController extends ComposerSteps {
@@ -209,6 +211,17 @@ export function useComposer(input: ComposerInput): ComposerController {
         const kind = pickedMediaKind(item);
         if (!(await validateAsset(kind, { uri: item.uri, fileSize: item.size }, sizeCheck))) return;
         await sendPickedMedia(imageOrVideoRecord(item, Date.now(), draftCaption(textRef.current)));
+      },
+
+      sendPendingPick: async (item: PickedAsset) => {
+        const kind = pickedMediaKind(item);
+        if (!(await validateAsset(kind, { uri: item.uri, fileSize: item.size }, sizeCheck))) return;
+        const caption = draftCaption(textRef.current);
+        await sendPickedMedia(
+          kind === 'image'
+            ? cameraRecord(item, Date.now(), caption)
+            : imageOrVideoRecord(item, Date.now(), caption),
+        );
       },
 
       openCamera: async () => {
@@ -376,6 +389,35 @@ export function useComposer(input: ComposerInput): ComposerController {
       },
     };
   }, []);
+
+  // A photo or video picked while Android had ended the app: the agent decides whether it goes
+  // to this chat, since the chat it was meant for is not known any more.
+  useEffect(() => {
+    let shown = true;
+    void pickers.pendingPickedAsset().then((item) => {
+      if (!shown || !item?.uri) return;
+      const kind = pickedMediaKind(item);
+      const what = kind === 'video' ? 'video' : 'photo';
+      showAlert(
+        kind === 'video' ? 'Video not sent' : 'Photo not sent',
+        `The app was closed while you were picking this ${what}. Send it to this chat?`,
+        [
+          { text: 'Discard', style: 'destructive', onPress: () => pickers.clearPendingPick() },
+          {
+            text: 'Send',
+            onPress: () => {
+              if (closedRef.current) return;
+              pickers.clearPendingPick();
+              void steps.sendPendingPick(item);
+            },
+          },
+        ],
+      );
+    });
+    return () => {
+      shown = false;
+    };
+  }, [steps]);
 
   // The recording clock: whole seconds since the start, rounded down.
   useEffect(() => {
