@@ -15,7 +15,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { sameFields, sameValue } from '../app/session/keepIdentity';
 import type { OutgoingMessage } from '../app/session/types';
-import { displayPhone, type Conversation, type Message, type Platform } from '../model';
+import {
+  displayPhone,
+  failureMessage,
+  type Conversation,
+  type Message,
+  type Platform,
+} from '../model';
 import { showAlert } from '../platform/alerts';
 import { platformOS } from '../platform/device';
 import { openUri } from '../platform/opener';
@@ -23,7 +29,7 @@ import { EmptyState, ErrorLine } from '../screens/elements';
 import { KeptCell } from '../screens/KeptCell';
 import { colors } from '../screens/theme';
 import { useKeyboardInset } from '../screens/useKeyboardInset';
-import { copyMessage, failureMessage, showComingSoonAction } from './actions';
+import { copyMessage, showComingSoonAction } from './actions';
 import { ChatHeader, NameEditBar, QuickActions } from './ChatHeader';
 import { ChatFooter, useComposer } from './composer';
 import { useMediaAccess } from './media';

@@ -7,6 +7,7 @@ import { fileRequest } from '../api/origin';
 import { useServices } from '../app/services';
 import {
   asObject,
+  failureMessage,
   mediaCacheFileName,
   mediaExtension,
   mediaTitle,
@@ -24,7 +25,6 @@ import { createPlayer } from '../platform/audio';
 import { cacheDirectoryPath, downloadToFile, viewUri } from '../platform/files';
 import { openMediaFile } from '../platform/opener';
 import type { AudioPlayerHandle, PlayerStatus, Subscription } from '../platform/types';
-import { failureMessage } from './actions';
 
 export interface AudioProgress {
   readonly position: number;

@@ -19,7 +19,7 @@ export { isBlank, isFilled, textForm } from './terms';
 export { userJidSuffix, legacyContactSuffix } from './jid';
 export type { Platform, Conversation, Message, MessageMedia, MediaKind } from './types';
 export { MEDIA_KINDS, isMediaKind } from './types';
-export { EmptyListEntryError } from './errors';
+export { EmptyListEntryError, failureMessage } from './errors';
 export { normalizePlatforms } from './platforms';
 export { normalizeConversations } from './conversations';
 export { normalizeMessages, unwrapMessagePayload, sortTimestamp, sortId } from './messages';

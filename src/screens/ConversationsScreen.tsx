@@ -15,7 +15,7 @@ import {
 import { Pressable } from './Pressable';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Conversation, Platform } from '../model';
+import { failureMessage, type Conversation, type Platform } from '../model';
 import { showAlert } from '../platform/alerts';
 import { ConversationRow, type ConversationRowActions } from './ConversationRow';
 import {
@@ -25,7 +25,6 @@ import {
   shownConversations,
 } from './conversationFilter';
 import { AppIcon, EmptyState, ErrorLine, HeaderBar, HeaderButton } from './elements';
-import { failureMessage } from './failure';
 import { KeptCell } from './KeptCell';
 import { listStyles } from './listStyles';
 import { colors, focusColors, onDark, styles } from './theme';

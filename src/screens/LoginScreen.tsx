@@ -17,7 +17,7 @@ import { useServices } from '../app/services';
 import type { User } from '../app/session/types';
 import { AppIcon, ErrorLine } from './elements';
 import { FormBox } from './FormBox';
-import { failureMessage } from './failure';
+import { failureMessage } from '../model';
 import { colors, styles } from './theme';
 import { useKeyboardInset } from './useKeyboardInset';
 

@@ -10,7 +10,7 @@ import { useServices } from '../app/services';
 import { showAlert } from '../platform/alerts';
 import { openUri } from '../platform/opener';
 import { AppHeader, ErrorLine } from './elements';
-import { failureMessage } from './failure';
+import { failureMessage } from '../model';
 import { colors, styles } from './theme';
 
 export interface SettingsScreenProps {

@@ -3,13 +3,20 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { OutgoingMessage } from '../../app/session/types';
-import { fileUri, statPath, validateAsset, type Message, type MessageMedia } from '../../model';
+import {
+  failureMessage,
+  fileUri,
+  statPath,
+  validateAsset,
+  type Message,
+  type MessageMedia,
+} from '../../model';
 import { showAlert } from '../../platform/alerts';
 import { createRecorder, requestRecordPermission } from '../../platform/audio';
 import { cacheDirectoryPath, deleteFile, fileSize, moveFile } from '../../platform/files';
 import * as pickers from '../../platform/pickers';
 import type { AudioRecorderHandle, PickedAsset } from '../../platform/types';
-import { failureMessage, messageTextForAction } from '../actions';
+import { messageTextForAction } from '../actions';
 import {
   audioRecord,
   cameraRecord,
