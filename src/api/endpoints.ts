@@ -1,9 +1,8 @@
 // The catalogue of mobile-API calls. Segments taken from data (inbox uuid, chat route id, message
 // id) and the chat id in a query are percent-encoded here, where the paths are built, and nowhere else.
 import { chatRouteId, conversationFilterParams } from '../model';
-import type { Conversation, Platform } from '../model';
+import type { Conversation, Platform, User, Workspace } from '../model';
 import type { FormPart } from '../platform/types';
-import type { User, Workspace } from '../app/session/types';
 import type { ApiClient } from './client';
 
 export const LOGIN_DEVICE_NAME = 'Velunor Agent Native';

@@ -3,7 +3,15 @@
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { ChatScreen } from '../chat/ChatScreen';
-import { isFilled, textForm, type Conversation, type Platform } from '../model';
+import {
+  isFilled,
+  textForm,
+  type Conversation,
+  type Platform,
+  OutgoingMessage,
+  User,
+  Workspace,
+} from '../model';
 import { showAlert } from '../platform/alerts';
 import { clearCachedFiles } from '../platform/files';
 import { onBackPress } from '../platform/lifecycle';
@@ -18,7 +26,6 @@ import { WorkspacesScreen } from '../screens/WorkspacesScreen';
 import { useServices } from './services';
 import { chooseScreen, sendingDisabledReason } from './session/rules';
 import { createSessionStore, type SessionStore } from './session/store';
-import type { OutgoingMessage, User, Workspace } from './session/types';
 
 export interface AgentAppProps {
   /** A store made elsewhere (tests); by default the app makes its own from the services. */

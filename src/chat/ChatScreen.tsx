@@ -14,12 +14,12 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { sameFields, sameValue } from '../app/session/keepIdentity';
-import type { OutgoingMessage } from '../app/session/types';
 import {
   displayPhone,
   failureMessage,
   type Conversation,
   type Message,
+  type OutgoingMessage,
   type Platform,
 } from '../model';
 import { showAlert } from '../platform/alerts';

@@ -17,7 +17,15 @@ export type { CustomFields, FieldScalar } from './values';
 export type { JsonObject } from './terms';
 export { isBlank, isFilled, textForm } from './terms';
 export { userJidSuffix, legacyContactSuffix } from './jid';
-export type { Platform, Conversation, Message, MessageMedia, MediaKind } from './types';
+export type {
+  Platform,
+  Conversation,
+  Message,
+  MessageMedia,
+  MediaKind,
+  User,
+  Workspace,
+} from './types';
 export { MEDIA_KINDS, isMediaKind } from './types';
 export { EmptyListEntryError, failureMessage } from './errors';
 export { normalizePlatforms } from './platforms';
@@ -63,4 +71,14 @@ export {
   mediaViewType,
   MAX_FILE_NAME_BYTES,
 } from './mediaFiles';
-export type { MediaAsset, MediaFileDeps, UploadKind } from './mediaFiles';
+export type { MediaAsset, MediaFileDeps } from './mediaFiles';
+export { FILE_KINDS, isCaptionedKind, isFileKind } from './outgoing';
+export type {
+  CaptionedKind,
+  FileKind,
+  OutgoingCaptioned,
+  OutgoingFile,
+  OutgoingFileMessage,
+  OutgoingKind,
+  OutgoingMessage,
+} from './outgoing';

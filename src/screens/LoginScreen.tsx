@@ -14,7 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../app/services';
-import type { User } from '../app/session/types';
+import type { User } from '../model';
 import { AppIcon, ErrorLine } from './elements';
 import { FormBox } from './FormBox';
 import { failureMessage } from '../model';

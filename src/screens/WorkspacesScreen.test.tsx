@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { Workspace } from '../app/session/types';
+import type { Workspace } from '../model';
 import { expectHeaderButtons, expectListState, listScreenDefaults } from './testSupport';
 import { WorkspacesScreen, type WorkspacesScreenProps } from './WorkspacesScreen';
 

@@ -1,12 +1,12 @@
 // The session store against services whose replies the tests release one by one: the order of
 // overlapping loads, busy and error, and what late results may and may not change.
 import { ApiError } from '../../api/client';
-import type { Conversation, Platform } from '../../model';
+import type { Conversation, Platform, User } from '../../model';
 import { normalizeConversations, normalizePlatforms } from '../../model';
 import { chooseScreen, sendingDisabledReason } from './rules';
 import { SESSION_EXPIRED_MESSAGE, createSessionStore, type SessionStore } from './store';
 import { fakeServices, flush, type FakeServices } from './testing/fakeServices';
-import type { SessionState, User } from './types';
+import type { SessionState } from './types';
 import { initialSessionState } from './types';
 
 const user: User = { email: 'agent@example.com', current_workspace: { name: 'Main' } };

@@ -5,22 +5,23 @@ import type { CredentialStore } from '../../api/credentials';
 import type { Endpoints } from '../../api/endpoints';
 import {
   fileUri,
+  isCaptionedKind,
   isOneToOneWhatsappWebChat,
   normalizeConversations,
   normalizeMessages,
   normalizePlatforms,
 } from '../../model';
-import type { Conversation, Message, Platform } from '../../model';
+import type {
+  Conversation,
+  Message,
+  OutgoingMessage,
+  Platform,
+  User,
+  Workspace,
+} from '../../model';
 import type { FormPart } from '../../platform/types';
 import { keepUnchanged } from './keepIdentity';
-import {
-  initialSessionState,
-  type OutgoingMessage,
-  type ScreenKey,
-  type SessionState,
-  type User,
-  type Workspace,
-} from './types';
+import { initialSessionState, type ScreenKey, type SessionState } from './types';
 
 export interface SessionServices {
   readonly endpoints: Endpoints;
@@ -71,8 +72,6 @@ export const ONE_TO_ONE_ONLY_MESSAGE =
   'Only one-to-one WhatsApp Web chats are available in this app.';
 export const NAME_REQUIRED_TITLE = 'Name required';
 export const NAME_REQUIRED_MESSAGE = 'Enter a contact name before saving.';
-
-const CAPTIONED_KINDS = new Set(['image', 'video', 'document']);
 
 /** A visible load in flight; it counts only while it is current (its counter, its session). */
 interface VisibleLoad {
@@ -723,22 +722,20 @@ export function createSessionStore(services: SessionServices): SessionStore {
       parts.push({ name: 'message[text]', value: text });
     } else {
       const { file } = message;
+      // The type says every file kind carries its file; a caller outside the type-check may not.
       if (!file) throw new Error('There is no file to send.');
       parts.push({
         name: `message[${message.kind}]`,
         file: { uri: fileUri(file.uri), name: file.name, type: file.type },
       });
-      if (CAPTIONED_KINDS.has(message.kind) && message.caption) {
+      if (isCaptionedKind(message.kind) && 'caption' in message && message.caption) {
         parts.push({ name: 'message[caption]', value: message.caption });
       }
-      const { seconds } = message;
-      if (
-        message.kind === 'voice' &&
-        seconds !== undefined &&
-        Number.isFinite(seconds) &&
-        seconds !== 0
-      ) {
-        parts.push({ name: 'message[seconds]', value: String(seconds) });
+      if (message.kind === 'voice') {
+        const { seconds } = message;
+        if (seconds !== undefined && Number.isFinite(seconds) && seconds !== 0) {
+          parts.push({ name: 'message[seconds]', value: String(seconds) });
+        }
       }
     }
     if (platform.module === 'whatsapp') {

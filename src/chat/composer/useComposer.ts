@@ -2,14 +2,15 @@
 // renders (they read the latest inputs from a ref), so memoized message rows can hold them.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import type { OutgoingMessage } from '../../app/session/types';
 import {
   failureMessage,
   fileUri,
+  isCaptionedKind,
   statPath,
   validateAsset,
   type Message,
   type MessageMedia,
+  type OutgoingMessage,
 } from '../../model';
 import { showAlert } from '../../platform/alerts';
 import { createRecorder, requestRecordPermission } from '../../platform/audio';
@@ -172,7 +173,7 @@ export function useComposer(input: ComposerInput): ComposerController {
       try {
         await inputRef.current.onSend(message);
         // The caption of these kinds came from the draft, so the draft has been sent.
-        if (message.kind === 'image' || message.kind === 'video' || message.kind === 'document') {
+        if (isCaptionedKind(message.kind)) {
           setComposerText('');
         }
       } catch (error) {
