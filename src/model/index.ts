@@ -42,12 +42,14 @@ export {
   isOneToOneWhatsappWebChat,
   conversationFilterParams,
   chipMatchesConversation,
+  CHIP_RULES,
+  isChipKey,
   leadStatusLabel,
   assignedAgentLabel,
   statusBadges,
   displayPhone,
 } from './rules';
-export type { ConversationFilter } from './rules';
+export type { ChipKey, ChipRule, ConversationFilter } from './rules';
 export {
   firstLetter,
   formatTime,

@@ -15,7 +15,7 @@ import {
 import { Pressable } from './Pressable';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { failureMessage, type Conversation, type Platform } from '../model';
+import { failureMessage, type ChipKey, type Conversation, type Platform } from '../model';
 import { showAlert } from '../platform/alerts';
 import { ConversationRow, type ConversationRowActions } from './ConversationRow';
 import {
@@ -113,7 +113,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
     };
   }, []);
 
-  const selectChip = useCallback((key: string) => {
+  const selectChip = useCallback((key: ChipKey) => {
     setActiveChip(key);
     latest.current.props.onFilterChange(chipServerFilter(key));
   }, []);
@@ -271,8 +271,8 @@ const ChipRow = memo(function ChipRow({
   activeChip,
   onSelect,
 }: {
-  activeChip: string;
-  onSelect: (key: string) => void;
+  activeChip: ChipKey;
+  onSelect: (key: ChipKey) => void;
 }) {
   return (
     <View>
