@@ -4,13 +4,14 @@ import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } f
 
 import { ChatScreen } from '../chat/ChatScreen';
 import {
+  detach,
   isFilled,
   textForm,
   type Conversation,
+  type OutgoingMessage,
   type Platform,
-  OutgoingMessage,
-  User,
-  Workspace,
+  type User,
+  type Workspace,
 } from '../model';
 import { showAlert } from '../platform/alerts';
 import { clearCachedFiles } from '../platform/files';
@@ -32,11 +33,8 @@ export interface AgentAppProps {
   store?: SessionStore;
 }
 
-// Screen callbacks that the screens do not wait for must not leave a rejected promise behind: the
-// loads report through the error line, and a failed local sign-out keeps the session as it was.
-function detach(result: unknown): void {
-  if (result instanceof Promise) result.catch(() => undefined);
-}
+// Screen callbacks that the screens do not wait for are detached: the loads report through the
+// error line, and a failed local sign-out keeps the session as it was.
 
 function makeCallbacks(store: SessionStore) {
   const current = () => store.getState();

@@ -28,6 +28,7 @@ export type {
 } from './types';
 export { MEDIA_KINDS, isMediaKind } from './types';
 export { EmptyListEntryError, failureMessage } from './errors';
+export { detach } from './detach';
 export { normalizePlatforms } from './platforms';
 export { normalizeConversations } from './conversations';
 export { normalizeMessages, unwrapMessagePayload, sortTimestamp, sortId } from './messages';

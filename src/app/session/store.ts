@@ -4,6 +4,7 @@ import { isUnauthorizedError } from '../../api/client';
 import type { CredentialStore } from '../../api/credentials';
 import type { Endpoints } from '../../api/endpoints';
 import {
+  detach,
   fileUri,
   isCaptionedKind,
   isOneToOneWhatsappWebChat,
@@ -381,7 +382,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
   async function logout(): Promise<void> {
     const { token } = state;
     bumpCounters(true, true);
-    if (token) endpoints.logout(token).catch(() => undefined);
+    if (token) detach(endpoints.logout(token));
     await resetSession();
   }
 
@@ -709,7 +710,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
       conversations: mapEntries(state.conversations, markRead),
       conversation: state.conversation ? markRead(state.conversation) : null,
     });
-    endpoints.markRead(token, platform, conversation).catch(() => undefined);
+    detach(endpoints.markRead(token, platform, conversation));
   }
 
   async function sendMessage(message: OutgoingMessage): Promise<void> {
