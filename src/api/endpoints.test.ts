@@ -78,7 +78,8 @@ describe('paths', () => {
     ],
     [
       'send',
-      (e: ReturnType<typeof recorder>['endpoints']) => e.sendMessage('t', web, []),
+      (e: ReturnType<typeof recorder>['endpoints']) =>
+        e.sendMessage('t', web, chat(jid), { kind: 'text', text: 'Hi' }),
       '/whatsapp-web/c3a1%20f7%2Fe2/messages/send',
     ],
     [

@@ -43,6 +43,7 @@ export {
   isOneToOneWhatsappWebChat,
   conversationFilterParams,
   chipMatchesConversation,
+  ONE_TO_ONE_ONLY_MESSAGE,
   CHIP_RULES,
   isChipKey,
   leadStatusLabel,

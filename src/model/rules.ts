@@ -13,6 +13,9 @@ export function chatRouteId(
   return chat.id;
 }
 
+export const ONE_TO_ONE_ONLY_MESSAGE =
+  'Only one-to-one WhatsApp Web chats are available in this app.';
+
 /** Whether a WhatsApp Web chat id names a chat with a single person. */
 export function isOneToOneWhatsappWebChat(id: string): boolean {
   return typeof id === 'string' && id.endsWith(userJidSuffix);

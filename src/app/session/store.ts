@@ -5,9 +5,8 @@ import type { CredentialStore } from '../../api/credentials';
 import type { Endpoints } from '../../api/endpoints';
 import {
   detach,
-  fileUri,
-  isCaptionedKind,
   isOneToOneWhatsappWebChat,
+  ONE_TO_ONE_ONLY_MESSAGE,
   normalizeConversations,
   normalizeMessages,
   normalizePlatforms,
@@ -20,7 +19,6 @@ import type {
   User,
   Workspace,
 } from '../../model';
-import type { FormPart } from '../../platform/types';
 import { keepUnchanged } from './keepIdentity';
 import { initialSessionState, type ScreenKey, type SessionState } from './types';
 
@@ -69,8 +67,7 @@ export interface SessionStore {
 }
 
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
-export const ONE_TO_ONE_ONLY_MESSAGE =
-  'Only one-to-one WhatsApp Web chats are available in this app.';
+export { ONE_TO_ONE_ONLY_MESSAGE };
 export const NAME_REQUIRED_TITLE = 'Name required';
 export const NAME_REQUIRED_MESSAGE = 'Enter a contact name before saving.';
 
@@ -716,39 +713,13 @@ export function createSessionStore(services: SessionServices): SessionStore {
   async function sendMessage(message: OutgoingMessage): Promise<void> {
     const { token, platform, conversation } = state;
     if (!token || !platform || !conversation) return;
-    const parts: FormPart[] = [{ name: 'messageType', value: message.kind }];
-    if (message.kind === 'text') {
-      const text = (message.text ?? '').trim();
-      if (text === '') return;
-      parts.push({ name: 'message[text]', value: text });
-    } else {
-      const { file } = message;
-      // The type says every file kind carries its file; a caller outside the type-check may not.
-      if (!file) throw new Error('There is no file to send.');
-      parts.push({
-        name: `message[${message.kind}]`,
-        file: { uri: fileUri(file.uri), name: file.name, type: file.type },
-      });
-      if (isCaptionedKind(message.kind) && 'caption' in message && message.caption) {
-        parts.push({ name: 'message[caption]', value: message.caption });
-      }
-      if (message.kind === 'voice') {
-        const { seconds } = message;
-        if (seconds !== undefined && Number.isFinite(seconds) && seconds !== 0) {
-          parts.push({ name: 'message[seconds]', value: String(seconds) });
-        }
-      }
+    // White space only sends nothing.
+    if (message.kind === 'text' && (message.text ?? '').trim() === '') return;
+    if (platform.module === 'whatsapp-web' && !isOneToOneWhatsappWebChat(conversation.id)) {
+      throw new Error(ONE_TO_ONE_ONLY_MESSAGE);
     }
-    if (platform.module === 'whatsapp') {
-      const id = conversation.conversation_id;
-      parts.push({ name: 'conversation_id', value: id ? String(id) : conversation.id });
-    } else {
-      if (!isOneToOneWhatsappWebChat(conversation.id)) throw new Error(ONE_TO_ONE_ONLY_MESSAGE);
-      parts.push({ name: 'jid', value: conversation.id }, { name: 'type', value: 'number' });
-    }
-
     const startedIn = epoch;
-    await endpoints.sendMessage(token, platform, parts);
+    await endpoints.sendMessage(token, platform, conversation, message);
     // The reload follows only while the agent is still in that chat; it never reopens a chat left.
     const open = state.conversation;
     if (
