@@ -824,10 +824,10 @@ export async function createServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
   app.post('/__sandbox/faults', async (request, reply) => {
     const list = Array.isArray(request.body) ? request.body : [request.body];
-    const specs = list.map(validateFault);
-    const problem = specs.find((s): s is string => typeof s === 'string');
+    const rules = list.map(validateFault);
+    const problem = rules.find((s): s is string => typeof s === 'string');
     if (problem) return reply.code(422).send({ message: problem });
-    for (const spec of specs) if (typeof spec !== 'string') faults.add(spec);
+    for (const rule of rules) if (typeof rule !== 'string') faults.add(rule);
     return { ok: true, pending: faults.pending };
   });
   app.delete('/__sandbox/faults', async () => {
