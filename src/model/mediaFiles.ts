@@ -6,13 +6,11 @@ import { FILE_KINDS, isFileKind, type FileKind } from './outgoing';
 import type { MediaKind, MessageMedia } from './types';
 
 /** The largest file in bytes that WhatsApp accepts per kind (decimal megabytes). */
-export const MEDIA_UPLOAD_LIMITS: { readonly [K in FileKind]: number } = Object.freeze({
-  image: FILE_KINDS.image.uploadLimit,
-  video: FILE_KINDS.video.uploadLimit,
-  audio: FILE_KINDS.audio.uploadLimit,
-  voice: FILE_KINDS.voice.uploadLimit,
-  document: FILE_KINDS.document.uploadLimit,
-});
+export const MEDIA_UPLOAD_LIMITS = Object.freeze(
+  Object.fromEntries(
+    Object.entries(FILE_KINDS).map(([kind, rules]) => [kind, rules.uploadLimit]),
+  ) as { readonly [K in FileKind]: number },
+);
 
 /** What the pickers and the recorder hand over: a URI or path and the size they reported. */
 export interface MediaAsset {
