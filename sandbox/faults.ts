@@ -40,7 +40,7 @@ type ActiveFault = {
 const API_PREFIX = '/api/mobile/v1';
 
 /** Longest fault pattern taken: the matcher's work grows with pattern length times path length. */
-export const MAX_PATTERN_LENGTH = 2048;
+const MAX_PATTERN_LENGTH = 2048;
 
 /** One step of a pattern: a literal character, `*` (within a segment) or `**` (across). */
 type PatternToken =

@@ -5,7 +5,7 @@ import type { Conversation, OutgoingMessage, Platform, User, Workspace } from '.
 import type { FormPart } from '../platform/types';
 import type { ApiClient } from './client';
 
-export const LOGIN_DEVICE_NAME = 'Velunor Agent Native';
+const LOGIN_DEVICE_NAME = 'Velunor Agent Native';
 export const PUSH_DIAGNOSTIC_TIMEOUT_MS = 10000;
 
 /** The server's description of the current release of the agent app; every field may be missing. */

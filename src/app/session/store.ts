@@ -68,8 +68,8 @@ export interface SessionStore {
 
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
 export { ONE_TO_ONE_ONLY_MESSAGE };
-export const NAME_REQUIRED_TITLE = 'Name required';
-export const NAME_REQUIRED_MESSAGE = 'Enter a contact name before saving.';
+const NAME_REQUIRED_TITLE = 'Name required';
+const NAME_REQUIRED_MESSAGE = 'Enter a contact name before saving.';
 
 /** A visible load in flight; it counts only while it is current (its counter, its session). */
 interface VisibleLoad {
