@@ -25,7 +25,7 @@ import { ServicesProvider } from '../src/app/services';
 import { createSessionStore } from '../src/app/session/store';
 import { renderMedia } from '../src/chat/MediaPart';
 import type { Conversation, Platform } from '../src/model';
-import { chatsReply } from './normalize';
+import { chatsReply } from './replies';
 
 jest.mock('react-native', () =>
   jest.requireActual('./benchMocks').cachedExports(jest.requireActual('react-native')),

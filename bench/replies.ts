@@ -206,4 +206,3 @@ export const platform: Platform = {
   module: 'whatsapp-web',
   module_label: 'WhatsApp Web',
 };
-

@@ -4,7 +4,11 @@
 // milliseconds; parse and normalize alternate batch by batch, so a change in the machine's speed
 // hits both alike. Prints one JSON line that the runner judges.
 import { keepUnchanged } from '../../src/app/session/keepIdentity';
-import { isOneToOneWhatsappWebChat, normalizeConversations, normalizeMessages } from '../../src/model';
+import {
+  isOneToOneWhatsappWebChat,
+  normalizeConversations,
+  normalizeMessages,
+} from '../../src/model';
 import { chatsReply, messagesReply, platform } from '../replies';
 
 declare const print: (...values: unknown[]) => void;
@@ -67,9 +71,13 @@ function normalizeFigures(c: Case): Pair {
   // bodies as after a reload, not one body kept hot in the cache.
   const pool: unknown[] = [];
   for (let i = 0; i < 64; i += 1) pool.push(JSON.parse(c.text));
-  return alternate(c.text, (_round, i) => {
-    sink += c.normalize(pool[i & 63]);
-  }, ROUNDS);
+  return alternate(
+    c.text,
+    (_round, i) => {
+      sink += c.normalize(pool[i & 63]);
+    },
+    ROUNDS,
+  );
 }
 
 /** The normalizer's own time at 1× and 100× the data, on bodies at rest (parsed beforehand). */
@@ -98,13 +106,20 @@ function growthFigures(small: Case, large: Case): { small: number[]; large: numb
  * equal to a held one replaced by the held object. The two texts alternate, so every tick is a
  * change (one message in and one out; one chat moved to the top and back).
  */
-function tickFigures(texts: readonly [string, string], make: (body: unknown) => readonly { id: string }[]): Pair {
+function tickFigures(
+  texts: readonly [string, string],
+  make: (body: unknown) => readonly { id: string }[],
+): Pair {
   let held = make(JSON.parse(texts[1]));
-  return alternate(texts[0], (_round, i) => {
-    const made = make(JSON.parse(texts[i & 1]));
-    held = keepUnchanged(held, made);
-    sink += held.length;
-  }, ROUNDS);
+  return alternate(
+    texts[0],
+    (_round, i) => {
+      const made = make(JSON.parse(texts[i & 1]));
+      held = keepUnchanged(held, made);
+      sink += held.length;
+    },
+    ROUNDS,
+  );
 }
 
 const messages = (count: number): Case => ({
@@ -133,7 +148,12 @@ function listTexts(): [string, string] {
   const text = chatsReply(75, 11);
   const body = JSON.parse(text) as { data: { chats: Record<string, unknown>[] } };
   const list = body.data.chats;
-  const moved = { ...list[40], last_message_text: 'A new message', unreadCount: 3, conversationTimestamp: 1800000000 };
+  const moved = {
+    ...list[40],
+    last_message_text: 'A new message',
+    unreadCount: 3,
+    conversationTimestamp: 1800000000,
+  };
   const changed = [moved, ...list.slice(0, 40), ...list.slice(41)];
   return [text, JSON.stringify({ success: true, data: { chats: changed } })];
 }
@@ -141,7 +161,10 @@ function listTexts(): [string, string] {
 const m80 = messages(80);
 const c75 = chats(75);
 const out = {
-  engine: typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object' ? 'hermes' : 'other',
+  engine:
+    typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object'
+      ? 'hermes'
+      : 'other',
   replyKB: { messages: m80.text.length / 1024, chats: c75.text.length / 1024 },
   normalizeMessages: normalizeFigures(m80),
   normalizeConversations: normalizeFigures(c75),

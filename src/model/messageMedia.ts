@@ -9,7 +9,7 @@ import * as values from './values';
 // Imported functions are bound to local names once: under CommonJS loaders that keep live
 // bindings (tsx, for one) every call through an import is otherwise a getter call, which on this
 // per-message path costs as much as the work itself.
-const { filled2, hasKeys, isBlank, numericReading, rec } = terms;
+const { hasKeys, isBlank, numericReading, rec } = terms;
 const { isMediaKind } = types;
 const { asObject, textValue, trimmedText } = values;
 // Globals too: where they are reached through the realm's global object (a test runner's sandbox,
@@ -17,9 +17,10 @@ const { asObject, textValue, trimmedText } = values;
 const { isArray } = Array;
 const INFINITY = Infinity;
 
+// Absent values (most of the keys asked for) are answered without a call.
 function text2(a: unknown, b: unknown): string {
-  const t = trimmedText(a);
-  return t !== '' ? t : trimmedText(b);
+  const t = a === undefined ? '' : trimmedText(a);
+  return t !== '' || b === undefined ? t : trimmedText(b);
 }
 
 function text3(a: unknown, b: unknown, c: unknown): string {
@@ -40,7 +41,12 @@ function positive(value: unknown): number | undefined {
 
 /** numberValue over up to four values, without an argument list per message. */
 function seconds4(a: unknown, b: unknown, c?: unknown, d?: unknown): number | undefined {
-  return positive(a) ?? positive(b) ?? positive(c) ?? positive(d);
+  return (
+    (a === undefined ? undefined : positive(a)) ??
+    (b === undefined ? undefined : positive(b)) ??
+    (c === undefined ? undefined : positive(c)) ??
+    (d === undefined ? undefined : positive(d))
+  );
 }
 
 function finish(
@@ -61,6 +67,10 @@ function finish(
   if (seconds !== undefined) media.seconds = seconds;
   return media;
 }
+
+/** The types that name a media kind of a WhatsApp Web record (see mediaFromWhatsappWeb). */
+const MEDIA_TYPE = /image|video|audio|ptt|document|sticker/;
+const NO_ATTACHMENT: JsonObject = Object.freeze({});
 
 /** The object under a node name of a WhatsApp Web payload, or an empty object. */
 export function baileysNode(payload: unknown, name: string): JsonObject {
@@ -110,7 +120,10 @@ export function mediaFromOfficial(
 
 /** A payload node when it is present (an object or array with at least one key). */
 function present(node: unknown): object | undefined {
-  return typeof node === 'object' && node !== null && hasKeys(node) ? node : undefined;
+  if (typeof node !== 'object' || node === null) return undefined;
+  // A media node nearly always has its URL or type; looking for those first spares the key walk.
+  const n = node as JsonObject;
+  return n.url !== undefined || n.mimetype !== undefined || hasKeys(node) ? node : undefined;
 }
 
 /**
@@ -124,40 +137,67 @@ export function mediaFromWhatsappWeb(
   messageId: string,
 ): MessageMedia | undefined {
   const p = rec(payload);
+  // Most messages are text: neither a media node nor a media type, found with one test.
+  if (
+    (p === undefined ||
+      (p.imageMessage === undefined &&
+        p.videoMessage === undefined &&
+        p.audioMessage === undefined &&
+        p.documentMessage === undefined &&
+        p.stickerMessage === undefined)) &&
+    !MEDIA_TYPE.test(type)
+  ) {
+    return undefined;
+  }
   let kind: MediaKind;
   let node: object | undefined;
-  if ((node = present(p?.imageMessage)) !== undefined || type.includes('image')) {
+  // A payload node is looked at only where its key is there; the type names the rest.
+  if (p !== undefined && p.imageMessage !== undefined) node = present(p.imageMessage);
+  if (node !== undefined || type.includes('image')) {
     kind = 'image';
-  } else if ((node = present(p?.videoMessage)) !== undefined || type.includes('video')) {
+  } else if (
+    (p !== undefined && p.videoMessage !== undefined && (node = present(p.videoMessage))) ||
+    type.includes('video')
+  ) {
     kind = 'video';
   } else if (
-    (node = present(p?.audioMessage)) !== undefined ||
+    (p !== undefined && p.audioMessage !== undefined && (node = present(p.audioMessage))) ||
     type.includes('audio') ||
     type.includes('ptt')
   ) {
     kind = !isBlank(rec(node)?.ptt) || type.includes('ptt') ? 'voice' : 'audio';
-  } else if ((node = present(p?.documentMessage)) !== undefined || type.includes('document')) {
+  } else if (
+    (p !== undefined && p.documentMessage !== undefined && (node = present(p.documentMessage))) ||
+    type.includes('document')
+  ) {
     kind = 'document';
-  } else if ((node = present(p?.stickerMessage)) !== undefined || type.includes('sticker')) {
+  } else if (
+    (p !== undefined && p.stickerMessage !== undefined && (node = present(p.stickerMessage))) ||
+    type.includes('sticker')
+  ) {
     kind = 'sticker';
   } else {
     return undefined;
   }
-  const att = asObject(
-    filled2(filled2(rec(element)?.media, rec(element)?.file), rec(element)?.attachment),
-  );
-  const src = node ?? att;
-  const url =
-    text3(rec(src)?.url, rec(src)?.link, rec(src)?.media_url) ||
-    text3(att.url, att.link, att.media_url);
+  const e = rec(element);
+  let flat: unknown;
+  if (e !== undefined) {
+    flat = e.media;
+    if (flat === undefined || isBlank(flat)) flat = e.file;
+    if (flat === undefined || isBlank(flat)) flat = e.attachment;
+  }
+  // Records of a WhatsApp Web store rarely carry a flat attachment: they share one empty object.
+  const att = typeof flat === 'object' && flat !== null ? (flat as JsonObject) : NO_ATTACHMENT;
+  const s = rec(node ?? att);
+  const url = text3(s?.url, s?.link, s?.media_url) || text3(att.url, att.link, att.media_url);
   return finish(
     kind,
     url,
-    text2(rec(src)?.caption, att.caption),
-    text4(rec(src)?.fileName, rec(src)?.filename, att.fileName, att.filename) ||
-      trimmedText(att.name),
-    text4(rec(src)?.mimetype, rec(src)?.mime_type, att.mimetype, att.mime_type),
-    seconds4(rec(src)?.seconds, rec(src)?.duration, att.seconds, att.duration),
+    text2(s?.caption, att.caption),
+    text4(s?.fileName, s?.filename, att.fileName, att.filename) ||
+      (att.name === undefined ? '' : trimmedText(att.name)),
+    text4(s?.mimetype, s?.mime_type, att.mimetype, att.mime_type),
+    seconds4(s?.seconds, s?.duration, att.seconds, att.duration),
     url === '',
     messageId,
   );

@@ -27,15 +27,23 @@ const stringOf = String;
  * `{ text }`, and one container level (ephemeral, view-once, edited, ...) removed.
  */
 export function unwrapMessagePayload(value: unknown): unknown {
-  const d = decode(value);
+  const d = typeof value === 'object' && value !== null ? (value as JsonObject) : decode(value);
   if (isArray(d)) return d;
-  let inner: unknown = rec(d.ephemeralMessage)?.message;
-  if (isBlank(inner)) inner = rec(d.viewOnceMessage)?.message;
-  if (isBlank(inner)) inner = rec(d.viewOnceMessageV2)?.message;
-  if (isBlank(inner)) inner = rec(d.documentWithCaptionMessage)?.message;
-  if (isBlank(inner)) inner = rec(d.protocolMessage)?.editedMessage;
-  if (isBlank(inner)) inner = rec(d.editedMessage)?.message;
-  return isBlank(inner) ? d : inner;
+  // Most payloads have no container: each key is looked at before anything is called for it.
+  let inner: unknown;
+  if (d.ephemeralMessage !== undefined) inner = rec(d.ephemeralMessage)?.message;
+  if (d.viewOnceMessage !== undefined && isBlank(inner)) inner = rec(d.viewOnceMessage)?.message;
+  if (d.viewOnceMessageV2 !== undefined && isBlank(inner)) {
+    inner = rec(d.viewOnceMessageV2)?.message;
+  }
+  if (d.documentWithCaptionMessage !== undefined && isBlank(inner)) {
+    inner = rec(d.documentWithCaptionMessage)?.message;
+  }
+  if (d.protocolMessage !== undefined && isBlank(inner)) {
+    inner = rec(d.protocolMessage)?.editedMessage;
+  }
+  if (d.editedMessage !== undefined && isBlank(inner)) inner = rec(d.editedMessage)?.message;
+  return inner === undefined || isBlank(inner) ? d : inner;
 }
 
 /** Milliseconds since the epoch for ordering; 0 when the value gives no instant. */
@@ -56,11 +64,11 @@ export function sortId(id: unknown): number {
 function messageId(o: JsonObject | undefined, position: number): string {
   if (o !== undefined) {
     let source: unknown = o.id;
-    if (isBlank(source)) source = o.pkId;
-    if (isBlank(source)) source = rec(o.key)?.id;
+    if (source === undefined || isBlank(source)) source = o.pkId;
+    if (source === undefined || isBlank(source)) source = rec(o.key)?.id;
     // A filled id whose text form is empty (an empty list, say) cannot address the message.
-    if (!isBlank(source)) {
-      const id = textForm(source);
+    if (source !== undefined && !isBlank(source)) {
+      const id = typeof source === 'string' ? source : textForm(source);
       if (id !== '') return id;
     }
   }
@@ -68,36 +76,87 @@ function messageId(o: JsonObject | undefined, position: number): string {
 }
 
 function messageText(o: JsonObject | undefined, payload: unknown, media: MessageMedia | undefined) {
+  // Most keys asked for are absent: `=== undefined` answers those without a call, and a payload
+  // node is read only where it is there. (On an engine without a JIT each call costs far more
+  // than the comparison.)
   let candidate: unknown;
   if (o !== undefined) {
     candidate = o.body_text;
-    if (isBlank(candidate)) candidate = o.text;
-    if (isBlank(candidate)) candidate = o.body;
+    if (candidate === undefined || isBlank(candidate)) candidate = o.text;
+    if (candidate === undefined || isBlank(candidate)) candidate = o.body;
   }
-  if (isBlank(candidate) && typeof payload === 'object' && payload !== null) {
+  if ((candidate === undefined || isBlank(candidate)) && typeof payload === 'object' && payload) {
     const p = payload as JsonObject;
     candidate = p.conversation;
-    if (isBlank(candidate)) candidate = rec(p.extendedTextMessage)?.text;
-    if (isBlank(candidate)) candidate = rec(p.imageMessage)?.caption;
-    if (isBlank(candidate)) candidate = rec(p.videoMessage)?.caption;
-    if (isBlank(candidate)) candidate = rec(p.documentMessage)?.caption;
-    if (isBlank(candidate)) candidate = rec(p.buttonsResponseMessage)?.selectedDisplayText;
-    if (isBlank(candidate)) {
-      candidate = rec(p.templateButtonReplyMessage)?.selectedDisplayText;
+    let node: unknown;
+    if (candidate !== undefined && !isBlank(candidate)) {
+      // the plain text message
+    } else if ((node = p.extendedTextMessage) !== undefined) {
+      candidate = rec(node)?.text;
     }
-    if (isBlank(candidate)) candidate = rec(p.listResponseMessage)?.title;
-    if (isBlank(candidate)) candidate = rec(rec(p.interactiveResponseMessage)?.body)?.text;
-    if (isBlank(candidate)) candidate = rec(p.reactionMessage)?.text;
+    if ((candidate === undefined || isBlank(candidate)) && (node = p.imageMessage) !== undefined) {
+      candidate = rec(node)?.caption;
+    }
+    if ((candidate === undefined || isBlank(candidate)) && (node = p.videoMessage) !== undefined) {
+      candidate = rec(node)?.caption;
+    }
+    if (
+      (candidate === undefined || isBlank(candidate)) &&
+      (node = p.documentMessage) !== undefined
+    ) {
+      candidate = rec(node)?.caption;
+    }
+    if (
+      (candidate === undefined || isBlank(candidate)) &&
+      (node = p.buttonsResponseMessage) !== undefined
+    ) {
+      candidate = rec(node)?.selectedDisplayText;
+    }
+    if (
+      (candidate === undefined || isBlank(candidate)) &&
+      (node = p.templateButtonReplyMessage) !== undefined
+    ) {
+      candidate = rec(node)?.selectedDisplayText;
+    }
+    if (
+      (candidate === undefined || isBlank(candidate)) &&
+      (node = p.listResponseMessage) !== undefined
+    ) {
+      candidate = rec(node)?.title;
+    }
+    if (
+      (candidate === undefined || isBlank(candidate)) &&
+      (node = p.interactiveResponseMessage) !== undefined
+    ) {
+      candidate = rec(rec(node)?.body)?.text;
+    }
+    if (
+      (candidate === undefined || isBlank(candidate)) &&
+      (node = p.reactionMessage) !== undefined
+    ) {
+      candidate = rec(node)?.text;
+    }
   }
-  if (isBlank(candidate)) candidate = placeholderText(payload, media);
-  return textValue(candidate, 'Unsupported message');
+  if (candidate === undefined || isBlank(candidate)) candidate = placeholderText(payload, media);
+  return typeof candidate === 'string' && candidate !== ''
+    ? candidate
+    : textValue(candidate, 'Unsupported message');
 }
 
 function toMessage(item: unknown, position: number): Message {
   const o =
     typeof item === 'object' && item !== null && !isArray(item) ? (item as JsonObject) : undefined;
-  const payload = unwrapMessagePayload(o === undefined ? undefined : filled2(o.message, o.body));
-  const type = o === undefined ? '' : textForm(filled2(filled2(o.messageType, o.type), ''));
+  let body: unknown;
+  let typeSource: unknown = '';
+  if (o !== undefined) {
+    body = o.message;
+    if (body === undefined || isBlank(body)) body = o.body;
+    typeSource = o.messageType;
+    if (typeSource === undefined || isBlank(typeSource)) typeSource = o.type;
+    if (typeSource === undefined || isBlank(typeSource)) typeSource = '';
+  }
+  const payload = unwrapMessagePayload(body);
+  const type = typeof typeSource === 'string' ? typeSource : textForm(typeSource);
   const id = messageId(o, position);
 
   let media: MessageMedia | undefined;
@@ -111,16 +170,19 @@ function toMessage(item: unknown, position: number): Message {
     text: messageText(o, payload, media),
     fromMe:
       o !== undefined &&
-      (!isBlank(o.fromMe) || !isBlank(rec(o.key)?.fromMe) || o.direction === 'out'),
+      ((o.fromMe !== undefined && !isBlank(o.fromMe)) ||
+        !isBlank(rec(o.key)?.fromMe) ||
+        o.direction === 'out'),
     type,
   };
   if (o !== undefined) {
     let timestamp = o.messageTimestamp;
-    if (isBlank(timestamp)) timestamp = o.timestamp;
-    if (isBlank(timestamp)) timestamp = o.created_at;
-    if (isBlank(timestamp)) timestamp = o.createdAt;
-    if (!isBlank(timestamp)) message.timestamp = timestamp;
-    if (!isBlank(o.status)) message.status = o.status;
+    if (timestamp === undefined || isBlank(timestamp)) timestamp = o.timestamp;
+    if (timestamp === undefined || isBlank(timestamp)) timestamp = o.created_at;
+    if (timestamp === undefined || isBlank(timestamp)) timestamp = o.createdAt;
+    if (timestamp !== undefined && !isBlank(timestamp)) message.timestamp = timestamp;
+    const status = o.status;
+    if (status !== undefined && !isBlank(status)) message.status = status;
   }
   if (media !== undefined) message.media = media;
   return message;
@@ -150,10 +212,32 @@ export function normalizeMessages(response: unknown): Message[] {
     if (item === null || item === undefined) throw new EmptyListEntryError('message');
     const message = toMessage(item, i);
     messages[i] = message;
-    times[i] = sortTimestamp(message.timestamp);
-    ids[i] = sortId(message.id);
+    // The common forms (a number of seconds or milliseconds, a text id) are read here without a
+    // call; sortTimestamp and sortId read the same, and everything else.
+    const timestamp = message.timestamp;
+    const time =
+      typeof timestamp === 'number' && timestamp - timestamp === 0
+        ? timestamp > SECONDS_BOUND
+          ? timestamp
+          : timestamp * 1000
+        : sortTimestamp(timestamp);
+    // The id is a text: unary plus reads it exactly as Number() does.
+    const idNumber = +message.id;
+    const idKey = idNumber - idNumber === 0 ? idNumber : 0;
+    times[i] = time;
+    ids[i] = idKey;
     if (i > 0) {
-      const step = compareKeys(times, ids, i - 1, i);
+      const before = times[i - 1];
+      const step =
+        before < time
+          ? -1
+          : before > time
+            ? 1
+            : ids[i - 1] < idKey
+              ? -1
+              : ids[i - 1] > idKey
+                ? 1
+                : 0;
       if (step > 0) ascending = false;
       else if (step < 0) descending = false;
     }
