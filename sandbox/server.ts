@@ -1,8 +1,6 @@
 // The HTTP side of the sandbox: the mobile API under "/api/mobile/v1", stored media, the release
 // download, the web build, and the control routes under "/__sandbox/".
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
