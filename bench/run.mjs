@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
-const benches = ['normalize', 'refresh-tick', 'soak', 'bundle', 'startup', 'open-chat'].filter(
+const benches = ['normalize', 'hermes', 'refresh-tick', 'soak', 'bundle', 'startup', 'open-chat'].filter(
   (name) => only.length === 0 || only.includes(name),
 );
 
