@@ -9,16 +9,29 @@ import * as values from './values';
 // Imported functions are bound to local names once: under CommonJS loaders that keep live
 // bindings (tsx, for one) every call through an import is otherwise a getter call, which on this
 // per-message path costs as much as the work itself.
-const { filled2, isBlank, numericReading, rec, textForm } = terms;
-const { arrayText, asArray, fieldsValue, numberValue, trimmedText } = values;
+const { numericReading, rec, textForm } = terms;
+const { arrayText, asArray, fieldsValue, trimmedText } = values;
+const INFINITY = Infinity;
+// Blank (absent, null, false, 0, NaN, the empty text) is written `!value` on these paths: for
+// every value JSON can hold that is exactly isBlank, without a call (on an engine without a JIT,
+// such as a phone's Hermes, each call costs several times the test itself).
 // Globals too: where they are reached through the realm's global object (a test runner's sandbox,
 // for one), each lookup on this per-chat path costs more than the check itself.
 const { isArray } = Array;
 
+/** numberValue of one value: its numeric reading when finite and above 0. */
+function positiveNumber(value: unknown): number | undefined {
+  if (!value) return undefined;
+  const n = numericReading(value);
+  return n > 0 && n !== INFINITY ? n : undefined;
+}
+
 // firstText over a fixed key chain, written out so the per-chat path allocates no argument lists.
+// An absent value (most keys asked for) and a text are read without a further call.
 function text2(a: unknown, b: unknown): string {
-  const t = trimmedText(a);
-  return t !== '' ? t : trimmedText(b);
+  const t = typeof a === 'string' ? a.trim() : a === undefined ? '' : trimmedText(a);
+  if (t !== '' || b === undefined) return t;
+  return typeof b === 'string' ? b.trim() : trimmedText(b);
 }
 
 function text3(a: unknown, b: unknown, c: unknown): string {
@@ -39,7 +52,7 @@ function text6(a: unknown, b: unknown, c: unknown, d: unknown, e: unknown, f: un
 function chatList(module: string, response: unknown): readonly unknown[] {
   const data = rec(response)?.data;
   if (module !== 'whatsapp-web') return asArray(data);
-  return asArray(filled2(rec(data)?.chats, data));
+  return asArray(rec(data)?.chats || data);
 }
 
 function toConversation(
@@ -52,45 +65,45 @@ function toConversation(
   const official = module === 'whatsapp';
   const rawConversationId = o.conversation_id;
   const rawId = o.id;
-  const idSource = official ? filled2(rawConversationId, rawId) : rawId;
+  const idSource = official ? rawConversationId || rawId : rawId;
   if (idSource === undefined || idSource === null) return undefined;
   const id = textForm(idSource);
   if (id === '') return undefined;
   if (!official && !id.endsWith(userJidSuffix)) return undefined;
 
   const customer = o.customer;
-  const unread = numericReading(filled2(filled2(o.unreadCount, o.unread_count), 0));
-  const careExpired = filled2(o.customer_care_window_expired, o.customerCareWindowExpired);
-  const displayPhone = filled2(o.display_phone, o.phone);
-  const nameSource = !isBlank(o.name)
+  const unread = numericReading(o.unreadCount || o.unread_count || 0);
+  const careExpired = o.customer_care_window_expired || o.customerCareWindowExpired;
+  const displayPhone = o.display_phone || o.phone;
+  const nameSource = !!o.name
     ? o.name
-    : !isBlank(o.contact_name)
+    : !!o.contact_name
       ? o.contact_name
-      : !isBlank(rec(customer)?.name)
+      : !!rec(customer)?.name
         ? rec(customer)?.name
-        : !isBlank(o.display_phone)
+        : !!o.display_phone
           ? o.display_phone
           : id;
 
   const chat: Draft<Conversation> = {
     id,
-    sessionId: textForm(filled2(o.sessionId, platform.uuid)),
+    sessionId: textForm(o.sessionId || platform.uuid),
     module,
     name: textForm(nameSource),
     unreadCount: unread === unread ? unread : 0,
-    tags: arrayText(filled2(filled2(o.tags, o.labels), o.badges)),
-    archived: !isBlank(o.archived),
-    customerCareWindowExpired: !isBlank(careExpired),
+    tags: arrayText(o.tags || o.labels || o.badges),
+    archived: !!o.archived,
+    customerCareWindowExpired: !!careExpired,
   };
 
   let conversationId: number | undefined;
-  if (!isBlank(rawConversationId)) conversationId = numericReading(rawConversationId);
-  else if (official) conversationId = isBlank(rawId) ? 0 : numericReading(rawId);
+  if (!!rawConversationId) conversationId = numericReading(rawConversationId);
+  else if (official) conversationId = !rawId ? 0 : numericReading(rawId);
   if (conversationId !== undefined && conversationId === conversationId) {
     chat.conversation_id = conversationId;
   }
 
-  if (!isBlank(displayPhone)) chat.display_phone = displayPhone;
+  if (!!displayPhone) chat.display_phone = displayPhone;
 
   const email = text3(o.email, rec(customer)?.email, rec(o.contact)?.email);
   if (email !== '') chat.email = email;
@@ -107,11 +120,11 @@ function toConversation(
   );
   if (lastMessageText !== '') chat.lastMessageText = lastMessageText;
 
-  const timestamp = filled2(o.conversationTimestamp, o.lastMsgTimestamp);
-  if (!isBlank(timestamp)) chat.conversationTimestamp = timestamp;
+  const timestamp = o.conversationTimestamp || o.lastMsgTimestamp;
+  if (!!timestamp) chat.conversationTimestamp = timestamp;
 
-  const assignedUser = filled2(o.assigned_user_id, o.agent_id);
-  if (!isBlank(assignedUser)) chat.assigned_user_id = assignedUser;
+  const assignedUser = o.assigned_user_id || o.agent_id;
+  if (!!assignedUser) chat.assigned_user_id = assignedUser;
 
   const agent = text5(
     o.assigned_agent,
@@ -137,12 +150,10 @@ function toConversation(
   const notes = text3(o.notes, o.note, rec(customer)?.notes);
   if (notes !== '') chat.notes = notes;
 
-  const fields = fieldsValue(
-    filled2(filled2(o.custom_fields, o.customFields), rec(customer)?.custom_fields),
-  );
+  const fields = fieldsValue(o.custom_fields || o.customFields || rec(customer)?.custom_fields);
   if (fields !== undefined) chat.custom_fields = fields;
 
-  const hours = numberValue(filled2(o.customer_care_window_hours, o.customerCareWindowHours));
+  const hours = positiveNumber(o.customer_care_window_hours || o.customerCareWindowHours);
   if (hours !== undefined) chat.customerCareWindowHours = hours;
 
   return chat;

@@ -9,9 +9,12 @@ import * as values from './values';
 // Imported functions are bound to local names once: under CommonJS loaders that keep live
 // bindings (tsx, for one) every call through an import is otherwise a getter call, which on this
 // per-message path costs as much as the work itself.
-const { hasKeys, isBlank, numericReading, rec } = terms;
+const { hasKeys, numericReading, rec } = terms;
 const { isMediaKind } = types;
 const { asObject, textValue, trimmedText } = values;
+// Blank (absent, null, false, 0, NaN, the empty text) is written `!value` on these paths: for
+// every value JSON can hold that is exactly isBlank, without a call (on an engine without a JIT,
+// such as a phone's Hermes, each call costs several times the test itself).
 // Globals too: where they are reached through the realm's global object (a test runner's sandbox,
 // for one), each lookup on this per-message path costs more than the check itself.
 const { isArray } = Array;
@@ -34,7 +37,7 @@ function text4(a: unknown, b: unknown, c: unknown, d: unknown): string {
 }
 
 function positive(value: unknown): number | undefined {
-  if (isBlank(value)) return undefined;
+  if (!value) return undefined;
   const n = numericReading(value);
   return n > 0 && n !== INFINITY ? n : undefined;
 }
@@ -68,8 +71,22 @@ function finish(
   return media;
 }
 
-/** The types that name a media kind of a WhatsApp Web record (see mediaFromWhatsappWeb). */
-const MEDIA_TYPE = /image|video|audio|ptt|document|sticker/;
+/**
+ * Whether a record's type names a media kind, as the checks of mediaFromWhatsappWeb read it. The
+ * text types come first; a regular expression here would cost more than all of these together
+ * on an engine that interprets it.
+ */
+function namesMedia(type: string): boolean {
+  if (type === '' || type === 'conversation' || type === 'extendedTextMessage') return false;
+  return (
+    type.includes('image') ||
+    type.includes('video') ||
+    type.includes('audio') ||
+    type.includes('ptt') ||
+    type.includes('document') ||
+    type.includes('sticker')
+  );
+}
 const NO_ATTACHMENT: JsonObject = Object.freeze({});
 
 /** The object under a node name of a WhatsApp Web payload, or an empty object. */
@@ -91,7 +108,7 @@ export function mediaFromOfficial(
   if (!isMediaKind(type)) return undefined;
   const b =
     typeof body === 'object' && body !== null && !isArray(body) ? (body as JsonObject) : undefined;
-  const kind: MediaKind = type === 'audio' && b !== undefined && !isBlank(b.voice) ? 'voice' : type;
+  const kind: MediaKind = type === 'audio' && b !== undefined && !!b.voice ? 'voice' : type;
   if (b === undefined) {
     // A text body (or an array) describes no file; only the element's own caption can remain.
     return finish(
@@ -145,7 +162,7 @@ export function mediaFromWhatsappWeb(
         p.audioMessage === undefined &&
         p.documentMessage === undefined &&
         p.stickerMessage === undefined)) &&
-    !MEDIA_TYPE.test(type)
+    !namesMedia(type)
   ) {
     return undefined;
   }
@@ -165,7 +182,7 @@ export function mediaFromWhatsappWeb(
     type.includes('audio') ||
     type.includes('ptt')
   ) {
-    kind = !isBlank(rec(node)?.ptt) || type.includes('ptt') ? 'voice' : 'audio';
+    kind = !!rec(node)?.ptt || type.includes('ptt') ? 'voice' : 'audio';
   } else if (
     (p !== undefined && p.documentMessage !== undefined && (node = present(p.documentMessage))) ||
     type.includes('document')
@@ -183,24 +200,36 @@ export function mediaFromWhatsappWeb(
   let flat: unknown;
   if (e !== undefined) {
     flat = e.media;
-    if (flat === undefined || isBlank(flat)) flat = e.file;
-    if (flat === undefined || isBlank(flat)) flat = e.attachment;
+    if (!flat) flat = e.file;
+    if (!flat) flat = e.attachment;
   }
   // Records of a WhatsApp Web store rarely carry a flat attachment: they share one empty object.
   const att = typeof flat === 'object' && flat !== null ? (flat as JsonObject) : NO_ATTACHMENT;
-  const s = rec(node ?? att);
-  const url = text3(s?.url, s?.link, s?.media_url) || text3(att.url, att.link, att.media_url);
-  return finish(
-    kind,
-    url,
-    text2(s?.caption, att.caption),
-    text4(s?.fileName, s?.filename, att.fileName, att.filename) ||
-      (att.name === undefined ? '' : trimmedText(att.name)),
-    text4(s?.mimetype, s?.mime_type, att.mimetype, att.mime_type),
-    seconds4(s?.seconds, s?.duration, att.seconds, att.duration),
-    url === '',
-    messageId,
-  );
+  const s = rec(node ?? att) ?? NO_ATTACHMENT;
+  // Each field's first key is read in place when it holds a text or a number (nearly always);
+  // the rest of its key chain is read only when that gives nothing.
+  let v: unknown = s.url;
+  let url = typeof v === 'string' ? v.trim() : v === undefined ? '' : trimmedText(v);
+  if (url === '') url = text2(s.link, s.media_url) || text3(att.url, att.link, att.media_url);
+  v = s.caption;
+  let caption = typeof v === 'string' ? v.trim() : v === undefined ? '' : trimmedText(v);
+  if (caption === '' && att.caption !== undefined) caption = trimmedText(att.caption);
+  v = s.fileName;
+  let fileName = typeof v === 'string' ? v.trim() : v === undefined ? '' : trimmedText(v);
+  if (fileName === '') {
+    fileName =
+      text3(s.filename, att.fileName, att.filename) ||
+      (att.name === undefined ? '' : trimmedText(att.name));
+  }
+  v = s.mimetype;
+  let mimeType = typeof v === 'string' ? v.trim() : v === undefined ? '' : trimmedText(v);
+  if (mimeType === '') mimeType = text3(s.mime_type, att.mimetype, att.mime_type);
+  v = s.seconds;
+  const seconds =
+    typeof v === 'number' && v > 0 && v !== INFINITY
+      ? v
+      : seconds4(v, s.duration, att.seconds, att.duration);
+  return finish(kind, url, caption, fileName, mimeType, seconds, url === '', messageId);
 }
 
 const KIND_PLACEHOLDER: { readonly [K in MediaKind]: string } = {
@@ -216,17 +245,17 @@ const KIND_PLACEHOLDER: { readonly [K in MediaKind]: string } = {
 export function placeholderText(payload: unknown, media: MessageMedia | undefined): string {
   const p = rec(payload);
   if (p !== undefined) {
-    if (!isBlank(p.imageMessage)) return 'Photo';
-    if (!isBlank(p.videoMessage)) return 'Video';
+    if (!!p.imageMessage) return 'Photo';
+    if (!!p.videoMessage) return 'Video';
     const audio = p.audioMessage;
-    if (!isBlank(audio)) return isBlank(rec(audio)?.ptt) ? 'Audio message' : 'Voice message';
+    if (!!audio) return !rec(audio)?.ptt ? 'Audio message' : 'Voice message';
     const document = p.documentMessage;
-    if (!isBlank(document)) return textValue(rec(document)?.fileName, 'Document');
-    if (!isBlank(p.stickerMessage)) return 'Sticker';
+    if (!!document) return textValue(rec(document)?.fileName, 'Document');
+    if (!!p.stickerMessage) return 'Sticker';
   }
   if (media === undefined) return '';
   if (media.kind === 'document') {
-    return isBlank(media.fileName) ? 'Document' : (media.fileName as string);
+    return !media.fileName ? 'Document' : (media.fileName as string);
   }
   return KIND_PLACEHOLDER[media.kind] ?? '';
 }

@@ -14,9 +14,12 @@ import * as values from './values';
 // per-message path costs as much as the work itself.
 const { dateTextMillis, SECONDS_BOUND } = dates;
 const { mediaFromOfficial, mediaFromWhatsappWeb, placeholderText } = messageMedia;
-const { filled2, isBlank, numericReading, rec, textForm } = terms;
+const { numericReading, rec, textForm } = terms;
 const { isMediaKind } = types;
 const { asArray, decode, textValue } = values;
+// Blank (absent, null, false, 0, NaN, the empty text) is written `!value` on these paths: for
+// every value JSON can hold that is exactly isBlank, without a call (on an engine without a JIT,
+// such as a phone's Hermes, each call costs several times the test itself).
 // Globals too: where they are reached through the realm's global object (a test runner's sandbox,
 // for one), each lookup on this per-message path costs more than the check itself.
 const { isArray } = Array;
@@ -32,23 +35,23 @@ export function unwrapMessagePayload(value: unknown): unknown {
   // Most payloads have no container: each key is looked at before anything is called for it.
   let inner: unknown;
   if (d.ephemeralMessage !== undefined) inner = rec(d.ephemeralMessage)?.message;
-  if (d.viewOnceMessage !== undefined && isBlank(inner)) inner = rec(d.viewOnceMessage)?.message;
-  if (d.viewOnceMessageV2 !== undefined && isBlank(inner)) {
+  if (d.viewOnceMessage !== undefined && !inner) inner = rec(d.viewOnceMessage)?.message;
+  if (d.viewOnceMessageV2 !== undefined && !inner) {
     inner = rec(d.viewOnceMessageV2)?.message;
   }
-  if (d.documentWithCaptionMessage !== undefined && isBlank(inner)) {
+  if (d.documentWithCaptionMessage !== undefined && !inner) {
     inner = rec(d.documentWithCaptionMessage)?.message;
   }
-  if (d.protocolMessage !== undefined && isBlank(inner)) {
+  if (d.protocolMessage !== undefined && !inner) {
     inner = rec(d.protocolMessage)?.editedMessage;
   }
-  if (d.editedMessage !== undefined && isBlank(inner)) inner = rec(d.editedMessage)?.message;
-  return inner === undefined || isBlank(inner) ? d : inner;
+  if (d.editedMessage !== undefined && !inner) inner = rec(d.editedMessage)?.message;
+  return !inner ? d : inner;
 }
 
 /** Milliseconds since the epoch for ordering; 0 when the value gives no instant. */
 export function sortTimestamp(value: unknown): number {
-  if (isBlank(value)) return 0;
+  if (!value) return 0;
   const n = numericReading(value);
   if (n - n === 0) return n > SECONDS_BOUND ? n : n * 1000;
   const ms = dateTextMillis(textForm(value));
@@ -64,10 +67,10 @@ export function sortId(id: unknown): number {
 function messageId(o: JsonObject | undefined, position: number): string {
   if (o !== undefined) {
     let source: unknown = o.id;
-    if (source === undefined || isBlank(source)) source = o.pkId;
-    if (source === undefined || isBlank(source)) source = rec(o.key)?.id;
+    if (!source) source = o.pkId;
+    if (!source) source = rec(o.key)?.id;
     // A filled id whose text form is empty (an empty list, say) cannot address the message.
-    if (source !== undefined && !isBlank(source)) {
+    if (!!source) {
       const id = typeof source === 'string' ? source : textForm(source);
       if (id !== '') return id;
     }
@@ -82,62 +85,44 @@ function messageText(o: JsonObject | undefined, payload: unknown, media: Message
   let candidate: unknown;
   if (o !== undefined) {
     candidate = o.body_text;
-    if (candidate === undefined || isBlank(candidate)) candidate = o.text;
-    if (candidate === undefined || isBlank(candidate)) candidate = o.body;
+    if (!candidate) candidate = o.text;
+    if (!candidate) candidate = o.body;
   }
-  if ((candidate === undefined || isBlank(candidate)) && typeof payload === 'object' && payload) {
+  if (!candidate && typeof payload === 'object' && payload) {
     const p = payload as JsonObject;
     candidate = p.conversation;
     let node: unknown;
-    if (candidate !== undefined && !isBlank(candidate)) {
+    if (!!candidate) {
       // the plain text message
     } else if ((node = p.extendedTextMessage) !== undefined) {
       candidate = rec(node)?.text;
     }
-    if ((candidate === undefined || isBlank(candidate)) && (node = p.imageMessage) !== undefined) {
+    if (!candidate && (node = p.imageMessage) !== undefined) {
       candidate = rec(node)?.caption;
     }
-    if ((candidate === undefined || isBlank(candidate)) && (node = p.videoMessage) !== undefined) {
+    if (!candidate && (node = p.videoMessage) !== undefined) {
       candidate = rec(node)?.caption;
     }
-    if (
-      (candidate === undefined || isBlank(candidate)) &&
-      (node = p.documentMessage) !== undefined
-    ) {
+    if (!candidate && (node = p.documentMessage) !== undefined) {
       candidate = rec(node)?.caption;
     }
-    if (
-      (candidate === undefined || isBlank(candidate)) &&
-      (node = p.buttonsResponseMessage) !== undefined
-    ) {
+    if (!candidate && (node = p.buttonsResponseMessage) !== undefined) {
       candidate = rec(node)?.selectedDisplayText;
     }
-    if (
-      (candidate === undefined || isBlank(candidate)) &&
-      (node = p.templateButtonReplyMessage) !== undefined
-    ) {
+    if (!candidate && (node = p.templateButtonReplyMessage) !== undefined) {
       candidate = rec(node)?.selectedDisplayText;
     }
-    if (
-      (candidate === undefined || isBlank(candidate)) &&
-      (node = p.listResponseMessage) !== undefined
-    ) {
+    if (!candidate && (node = p.listResponseMessage) !== undefined) {
       candidate = rec(node)?.title;
     }
-    if (
-      (candidate === undefined || isBlank(candidate)) &&
-      (node = p.interactiveResponseMessage) !== undefined
-    ) {
+    if (!candidate && (node = p.interactiveResponseMessage) !== undefined) {
       candidate = rec(rec(node)?.body)?.text;
     }
-    if (
-      (candidate === undefined || isBlank(candidate)) &&
-      (node = p.reactionMessage) !== undefined
-    ) {
+    if (!candidate && (node = p.reactionMessage) !== undefined) {
       candidate = rec(node)?.text;
     }
   }
-  if (candidate === undefined || isBlank(candidate)) candidate = placeholderText(payload, media);
+  if (!candidate) candidate = placeholderText(payload, media);
   return typeof candidate === 'string' && candidate !== ''
     ? candidate
     : textValue(candidate, 'Unsupported message');
@@ -150,10 +135,10 @@ function toMessage(item: unknown, position: number): Message {
   let typeSource: unknown = '';
   if (o !== undefined) {
     body = o.message;
-    if (body === undefined || isBlank(body)) body = o.body;
+    if (!body) body = o.body;
     typeSource = o.messageType;
-    if (typeSource === undefined || isBlank(typeSource)) typeSource = o.type;
-    if (typeSource === undefined || isBlank(typeSource)) typeSource = '';
+    if (!typeSource) typeSource = o.type;
+    if (!typeSource) typeSource = '';
   }
   const payload = unwrapMessagePayload(body);
   const type = typeof typeSource === 'string' ? typeSource : textForm(typeSource);
@@ -168,21 +153,17 @@ function toMessage(item: unknown, position: number): Message {
   const message: Draft<Message> = {
     id,
     text: messageText(o, payload, media),
-    fromMe:
-      o !== undefined &&
-      ((o.fromMe !== undefined && !isBlank(o.fromMe)) ||
-        !isBlank(rec(o.key)?.fromMe) ||
-        o.direction === 'out'),
+    fromMe: o !== undefined && (!!o.fromMe || !!rec(o.key)?.fromMe || o.direction === 'out'),
     type,
   };
   if (o !== undefined) {
     let timestamp = o.messageTimestamp;
-    if (timestamp === undefined || isBlank(timestamp)) timestamp = o.timestamp;
-    if (timestamp === undefined || isBlank(timestamp)) timestamp = o.created_at;
-    if (timestamp === undefined || isBlank(timestamp)) timestamp = o.createdAt;
-    if (timestamp !== undefined && !isBlank(timestamp)) message.timestamp = timestamp;
+    if (!timestamp) timestamp = o.timestamp;
+    if (!timestamp) timestamp = o.created_at;
+    if (!timestamp) timestamp = o.createdAt;
+    if (!!timestamp) message.timestamp = timestamp;
     const status = o.status;
-    if (status !== undefined && !isBlank(status)) message.status = status;
+    if (!!status) message.status = status;
   }
   if (media !== undefined) message.media = media;
   return message;
@@ -190,7 +171,7 @@ function toMessage(item: unknown, position: number): Message {
 
 function messageList(response: unknown): readonly unknown[] {
   const data = rec(response)?.data;
-  return asArray(filled2(rec(data)?.messages, data));
+  return asArray(rec(data)?.messages || data);
 }
 
 /**
