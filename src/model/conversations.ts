@@ -34,19 +34,14 @@ function text2(a: unknown, b: unknown): string {
   return typeof b === 'string' ? b.trim() : trimmedText(b);
 }
 
-function text3(a: unknown, b: unknown, c: unknown): string {
+function text4(a: unknown, b: unknown, c: unknown, d: unknown): string {
   const t = text2(a, b);
-  return t !== '' ? t : trimmedText(c);
+  return t !== '' ? t : text2(c, d);
 }
 
 function text5(a: unknown, b: unknown, c: unknown, d: unknown, e: unknown): string {
-  const t = text3(a, b, c);
-  return t !== '' ? t : text2(d, e);
-}
-
-function text6(a: unknown, b: unknown, c: unknown, d: unknown, e: unknown, f: unknown): string {
-  const t = text3(a, b, c);
-  return t !== '' ? t : text3(d, e, f);
+  const t = text4(a, b, c, d);
+  return t !== '' || e === undefined ? t : trimmedText(e);
 }
 
 function chatList(module: string, response: unknown): readonly unknown[] {
@@ -71,25 +66,17 @@ function toConversation(
   if (id === '') return undefined;
   if (!official && !id.endsWith(userJidSuffix)) return undefined;
 
-  const customer = o.customer;
+  const customer = rec(o.customer);
   const unread = numericReading(o.unreadCount || o.unread_count || 0);
   const careExpired = o.customer_care_window_expired || o.customerCareWindowExpired;
   const displayPhone = o.display_phone || o.phone;
-  const nameSource = !!o.name
-    ? o.name
-    : !!o.contact_name
-      ? o.contact_name
-      : !!rec(customer)?.name
-        ? rec(customer)?.name
-        : !!o.display_phone
-          ? o.display_phone
-          : id;
+  const nameSource = o.name || o.contact_name || customer?.name || o.display_phone || id;
 
   const chat: Draft<Conversation> = {
     id,
     sessionId: textForm(o.sessionId || platform.uuid),
     module,
-    name: textForm(nameSource),
+    name: typeof nameSource === 'string' ? nameSource : textForm(nameSource),
     unreadCount: unread === unread ? unread : 0,
     tags: arrayText(o.tags || o.labels || o.badges),
     archived: !!o.archived,
@@ -97,60 +84,76 @@ function toConversation(
   };
 
   let conversationId: number | undefined;
-  if (!!rawConversationId) conversationId = numericReading(rawConversationId);
-  else if (official) conversationId = !rawId ? 0 : numericReading(rawId);
+  if (rawConversationId) conversationId = numericReading(rawConversationId);
+  else if (official) conversationId = rawId ? numericReading(rawId) : 0;
   if (conversationId !== undefined && conversationId === conversationId) {
     chat.conversation_id = conversationId;
   }
 
-  if (!!displayPhone) chat.display_phone = displayPhone;
+  if (displayPhone) chat.display_phone = displayPhone;
 
-  const email = text3(o.email, rec(customer)?.email, rec(o.contact)?.email);
+  // Each text's first key is read in place (a text, or nothing, nearly always); the rest of its
+  // key chain only when that gives nothing.
+  const contact = o.contact;
+  let v: unknown = o.email;
+  let email = typeof v === 'string' ? v.trim() : v === undefined ? '' : trimmedText(v);
+  if (email === '') {
+    email = text2(customer?.email, contact === undefined ? undefined : rec(contact)?.email);
+  }
   if (email !== '') chat.email = email;
 
-  const lastMessage = o.last_message;
-  const lastMessageCamel = o.lastMessage;
-  const lastMessageText = text6(
-    o.last_message_text,
-    o.lastMessageText,
-    rec(lastMessage)?.text,
-    rec(lastMessage)?.body,
-    rec(lastMessageCamel)?.text,
-    rec(lastMessageCamel)?.body,
-  );
+  v = o.last_message_text;
+  let lastMessageText = typeof v === 'string' ? v.trim() : v === undefined ? '' : trimmedText(v);
+  if (lastMessageText === '') {
+    const lastMessage = rec(o.last_message);
+    const lastMessageCamel = rec(o.lastMessage);
+    lastMessageText = text5(
+      o.lastMessageText,
+      lastMessage?.text,
+      lastMessage?.body,
+      lastMessageCamel?.text,
+      lastMessageCamel?.body,
+    );
+  }
   if (lastMessageText !== '') chat.lastMessageText = lastMessageText;
 
   const timestamp = o.conversationTimestamp || o.lastMsgTimestamp;
-  if (!!timestamp) chat.conversationTimestamp = timestamp;
+  if (timestamp) chat.conversationTimestamp = timestamp;
 
   const assignedUser = o.assigned_user_id || o.agent_id;
-  if (!!assignedUser) chat.assigned_user_id = assignedUser;
+  if (assignedUser) chat.assigned_user_id = assignedUser;
 
-  const agent = text5(
-    o.assigned_agent,
-    o.assigned_agent_name,
-    o.agent_name,
-    rec(o.assigned_user)?.name,
-    rec(o.agent)?.name,
-  );
+  let agent = trimmedText(o.assigned_agent);
+  if (agent === '') {
+    const user = o.assigned_user;
+    const named = o.agent;
+    agent = text4(
+      o.assigned_agent_name,
+      o.agent_name,
+      user === undefined ? undefined : rec(user)?.name,
+      named === undefined ? undefined : rec(named)?.name,
+    );
+  }
   if (agent !== '') chat.assigned_agent = agent;
 
-  const lead = text5(
-    o.lead_status,
-    o.leadStatus,
-    o.status_label,
-    o.customer_status,
-    rec(customer)?.lead_status,
-  );
+  v = o.lead_status;
+  let lead = typeof v === 'string' ? v.trim() : v === undefined ? '' : trimmedText(v);
+  if (lead === '') {
+    lead = text4(o.leadStatus, o.status_label, o.customer_status, customer?.lead_status);
+  }
   if (lead !== '') chat.lead_status = lead;
 
-  const stage = text5(o.pipeline_stage, o.pipelineStage, o.stage, o.kanban_stage, o.column_name);
+  v = o.pipeline_stage;
+  let stage = typeof v === 'string' ? v.trim() : v === undefined ? '' : trimmedText(v);
+  if (stage === '') stage = text4(o.pipelineStage, o.stage, o.kanban_stage, o.column_name);
   if (stage !== '') chat.pipeline_stage = stage;
 
-  const notes = text3(o.notes, o.note, rec(customer)?.notes);
+  v = o.notes;
+  let notes = typeof v === 'string' ? v.trim() : v === undefined ? '' : trimmedText(v);
+  if (notes === '') notes = text2(o.note, customer?.notes);
   if (notes !== '') chat.notes = notes;
 
-  const fields = fieldsValue(o.custom_fields || o.customFields || rec(customer)?.custom_fields);
+  const fields = fieldsValue(o.custom_fields || o.customFields || customer?.custom_fields);
   if (fields !== undefined) chat.custom_fields = fields;
 
   const hours = positiveNumber(o.customer_care_window_hours || o.customerCareWindowHours);
@@ -169,12 +172,14 @@ export function normalizeConversations(
   response: unknown,
 ): Conversation[] {
   const list = chatList(module, response);
-  const out: Conversation[] = [];
+  const out: Conversation[] = new Array<Conversation>(list.length);
+  let count = 0;
   for (let i = 0; i < list.length; i += 1) {
     const item = list[i];
     if (item === null || item === undefined) throw new EmptyListEntryError('chat');
     const chat = toConversation(module, platform, item);
-    if (chat !== undefined) out.push(chat);
+    if (chat !== undefined) out[count++] = chat;
   }
+  out.length = count;
   return out;
 }
