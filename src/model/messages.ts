@@ -64,20 +64,6 @@ export function sortId(id: unknown): number {
   return n - n === 0 ? n : 0;
 }
 
-function messageId(o: JsonObject | undefined, position: number): string {
-  if (o !== undefined) {
-    let source: unknown = o.id;
-    if (!source) source = o.pkId;
-    if (!source) source = rec(o.key)?.id;
-    // A filled id whose text form is empty (an empty list, say) cannot address the message.
-    if (!!source) {
-      const id = typeof source === 'string' ? source : textForm(source);
-      if (id !== '') return id;
-    }
-  }
-  return stringOf(position);
-}
-
 function messageText(o: JsonObject | undefined, payload: unknown, media: MessageMedia | undefined) {
   // Most keys asked for are absent: `=== undefined` answers those without a call, and a payload
   // node is read only where it is there. (On an engine without a JIT each call costs far more
@@ -142,10 +128,19 @@ function toMessage(item: unknown, position: number): Message {
   }
   const payload = unwrapMessagePayload(body);
   const type = typeof typeSource === 'string' ? typeSource : textForm(typeSource);
-  const id = messageId(o, position);
+  // The id: `id`, else `pkId`, else the key's id; a filled id whose text form is empty (an empty
+  // list, say) cannot address the message, and the position stands in.
+  const key = o === undefined ? undefined : rec(o.key);
+  let id = '';
+  if (o !== undefined) {
+    const source = o.id || o.pkId || key?.id;
+    if (source) id = typeof source === 'string' ? source : textForm(source);
+  }
+  if (id === '') id = stringOf(position);
 
   let media: MessageMedia | undefined;
-  if ((o !== undefined && o.module === 'whatsapp') || isMediaKind(type)) {
+  // No media kind is longer than eight letters; WhatsApp Web's types all are.
+  if ((o !== undefined && o.module === 'whatsapp') || (type.length <= 8 && isMediaKind(type))) {
     media = mediaFromOfficial(item, o?.body, type, id);
   }
   media ??= mediaFromWhatsappWeb(item, payload, type, id);
@@ -153,7 +148,7 @@ function toMessage(item: unknown, position: number): Message {
   const message: Draft<Message> = {
     id,
     text: messageText(o, payload, media),
-    fromMe: o !== undefined && (!!o.fromMe || !!rec(o.key)?.fromMe || o.direction === 'out'),
+    fromMe: o !== undefined && (!!o.fromMe || !!key?.fromMe || o.direction === 'out'),
     type,
   };
   if (o !== undefined) {
