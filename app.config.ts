@@ -4,6 +4,30 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // The Google services files are never committed: their paths are build settings too.
 const env = process.env;
 
+// The build profile, set by eas.json for each profile (and by hand for a local build). Only a
+// development build registers with Apple's development push environment; every other build is
+// signed for the production one.
+const developmentBuild = env.APP_BUILD_PROFILE === 'development';
+
+// Permissions that the template or a library adds and the app never uses: overlays, vibration,
+// shared storage (the pickers hand over files without it) and foreground services (no background
+// playback or recording).
+const blockedPermissions = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+];
+
+const NOTIFICATION_COLOR = '#075e54';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Velunor Agent',
@@ -23,7 +47,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       NSCameraUsageDescription: 'Velunor Agent takes photos that you send to customers.',
       NSPhotoLibraryUsageDescription:
         'Velunor Agent lets you pick photos and videos to send to customers.',
+      // "Save Image" in the share sheet that opens downloaded media writes to the library.
+      NSPhotoLibraryAddUsageDescription:
+        'Velunor Agent saves photos and videos from your chats to your library when you ask it to.',
       UIBackgroundModes: ['remote-notification'],
+    },
+    entitlements: {
+      'aps-environment': developmentBuild ? 'development' : 'production',
     },
   },
   android: {
@@ -39,6 +69,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.CAMERA',
     ],
+    blockedPermissions,
   },
   web: {
     bundler: 'metro',
@@ -48,7 +79,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     [
       'expo-audio',
-      { microphonePermission: 'Velunor Agent records voice notes that you send to customers.' },
+      {
+        microphonePermission: 'Velunor Agent records voice notes that you send to customers.',
+        enableBackgroundPlayback: false,
+        enableBackgroundRecording: false,
+      },
     ],
     [
       'expo-image-picker',
@@ -57,7 +92,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         cameraPermission: 'Velunor Agent takes photos that you send to customers.',
       },
     ],
-    'expo-secure-store',
+    // The token is kept without biometrics: no Face ID usage text.
+    ['expo-secure-store', { faceIDPermission: false }],
     [
       'expo-splash-screen',
       {
@@ -67,11 +103,30 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         backgroundColor: '#0b141a',
       },
     ],
-    '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
+    // Static frameworks rule out Firebase through Swift packages: its pods come from CocoaPods.
+    ['@react-native-firebase/app', { ios: { disableSPM: true } }],
+    [
+      '@react-native-firebase/messaging',
+      {
+        android: {
+          notificationIcon: './assets/notification-icon/xxxhdpi.png',
+          notificationColor: NOTIFICATION_COLOR,
+        },
+      },
+    ],
+    [
+      './plugins/withNotificationIcon.js',
+      { iconDir: './assets/notification-icon', color: NOTIFICATION_COLOR },
+    ],
+    './plugins/withDebugNetworkSecurity.js',
+    'expo-dev-client',
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
   ],
   extra: {
     apiBaseUrl: env.EXPO_PUBLIC_API_BASE_URL ?? '',
+    // The app has no file-based router. Expo's tooling takes a src/app folder for router pages
+    // unless a router root is named (and says so on every start); src/app is the app shell here,
+    // so the router root named is a folder that holds no pages and does not exist.
+    router: { root: 'routes' },
   },
 });

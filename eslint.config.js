@@ -39,7 +39,7 @@ module.exports = defineConfig([
   },
   {
     // Configuration and build scripts run under Node.
-    files: ['*.js', '*.mjs', 'scripts/**', 'bench/**/*.mjs'],
+    files: ['*.js', '*.mjs', 'scripts/**', 'plugins/**', 'bench/**/*.mjs'],
     languageOptions: {
       globals: {
         __dirname: 'readonly',

@@ -1,13 +1,12 @@
 // Accessibility audit of every screen of the browser preview with axe-core, against the sandbox's
-// demo data. Serious and critical findings fail the run; with E2E_SCREENSHOTS=1 each screen is
-// also saved for the README.
+// demo data. Serious and critical findings fail the run.
 import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_CREDENTIALS } from '../sandbox';
 // Imported under another name: the harness is no React hook, whatever its name says.
-import { setupE2E as startE2E, screenshot } from './harness';
+import { setupE2E as startE2E } from './harness';
 
 const e2e = startE2E();
 
@@ -27,14 +26,6 @@ interface Finding {
   readonly help: string;
   readonly nodes: readonly FindingNode[];
 }
-
-/**
- * Findings the product accepts on purpose. The composer's send button is drawn as an icon with a
- * role and no spoken name, so it is the one control that is allowed to have none.
- */
-const ACCEPTED_TARGETS: readonly { readonly id: string; readonly target: string }[] = [
-  { id: 'button-name', target: '[data-testid="composer-send"]' },
-];
 
 /**
  * Text and background pairs that the brand palette fixes: muted secondary text on the light
@@ -75,9 +66,6 @@ const RUN_AXE = `
 `;
 
 function accepted(id: string, node: FindingNode): boolean {
-  if (ACCEPTED_TARGETS.some((entry) => entry.id === id && entry.target === node.target)) {
-    return true;
-  }
   return id === 'color-contrast' && FIXED_COLOUR_PAIRS.includes(`${node.fg} on ${node.bg}`);
 }
 
@@ -134,7 +122,6 @@ test('the login screen, also with its error line', async () => {
   await page.goto(e2e.sandbox.url);
   await page.getByPlaceholder('Email').waitFor();
   expect(await page.evaluate('document.documentElement.lang')).toBe('en');
-  await screenshot(page, 'login');
   await expectNoSeriousFindings(page, 'login');
 
   await page.getByRole('button', { name: 'Login' }).click();
@@ -146,19 +133,16 @@ test('the workspace and inbox lists', async () => {
   const { page } = e2e;
   await login(page);
   await page.getByText('Workspaces', { exact: true }).waitFor();
-  await screenshot(page, 'workspaces');
   await expectNoSeriousFindings(page, 'workspaces');
 
   await page.getByText('Northwind Support').click();
   await page.getByText('WhatsApp Web · CONNECTED').waitFor();
-  await screenshot(page, 'platforms');
   await expectNoSeriousFindings(page, 'inboxes');
 });
 
 test('the live chat list with a row menu and the name editor', async () => {
   const { page } = e2e;
   await openSupportLine(page);
-  await screenshot(page, 'conversations');
   await expectNoSeriousFindings(page, 'chat list');
 
   await page.getByLabel('Chat actions').first().click();
@@ -178,12 +162,10 @@ test('a chat, the customer profile drawer, its action menu and the AI panel', as
   await page.getByPlaceholder('Type a message').waitFor();
   // The thread scrolls itself to its end a moment after it lays out.
   await page.waitForTimeout(300);
-  await screenshot(page, 'chat');
   await expectNoSeriousFindings(page, 'chat');
 
   await page.getByLabel('Chat profile actions').click();
   await page.getByText('Lead Status').waitFor();
-  await screenshot(page, 'chat-profile');
   await expectNoSeriousFindings(page, 'chat profile drawer');
   await page.getByLabel('Close customer profile').last().click();
   await page.getByText('Lead Status').waitFor({ state: 'detached' });
@@ -203,6 +185,5 @@ test('settings', async () => {
   await page.getByLabel('Settings').click();
   await page.getByText('Version 1.0.0 build 16').waitFor();
   await page.getByText('Status: stable').waitFor();
-  await screenshot(page, 'settings');
   await expectNoSeriousFindings(page, 'settings');
 });

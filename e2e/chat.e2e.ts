@@ -57,7 +57,7 @@ async function dismissAlert(page: Page, title: string, message?: string): Promis
 test('an Official API chat shows day separators and every media kind', async () => {
   const { page } = e2e;
   await openChat(page, OFFICIAL);
-  // A time stamp written as bare digits has no day, so today's run can restart after it.
+  // A time stamp written as bare digits has no day: it gets no pill and today's run goes on.
   await page.getByText('Today', { exact: true }).first().waitFor();
   await page.getByText('Yesterday', { exact: true }).waitFor({ state: 'attached' });
   for (const label of ['Open image', 'Open video', 'Download media', 'Play voice message']) {

@@ -220,3 +220,132 @@ test.each([20240611, 7, 424242])(
     );
   },
 );
+
+describe('hostile replies', () => {
+  const PORTAL =
+    '<!DOCTYPE html><html><head><title>Guest Wi-Fi</title></head>' +
+    '<body><h1>Welcome to Harbour Hotel Wi-Fi</h1><form action="/accept"><button>Accept</button></form></body></html>';
+
+  async function signIn(page: Page): Promise<void> {
+    await page.goto(e2e.sandbox.url);
+    await page.getByPlaceholder('Email').fill(DEFAULT_CREDENTIALS.demoEmail);
+    await page.getByPlaceholder('Password').fill(DEFAULT_CREDENTIALS.demoPassword);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText('Northwind Support').click();
+    await page.getByText('Support Line').first().waitFor();
+  }
+
+  test('a send answered by a captive portal page keeps the draft and says it failed', async () => {
+    const { page, sandbox } = e2e;
+    await signIn(page);
+    await page.getByText('Support Line').first().click();
+    await page.getByText(CHAT.name).first().click();
+    await page.getByText(CHAT.lastText).first().waitFor();
+    const before = sandbox.control.state.messages(INBOX, CHAT.routeId).length;
+
+    sandbox.control.injectFault({
+      method: 'POST',
+      path: '**/messages/send',
+      status: 200,
+      body: PORTAL,
+      contentType: 'text/html; charset=utf-8',
+    });
+    const draft = 'The courier comes on Tuesday.';
+    await composer(page).fill(draft);
+    await page.getByTestId('composer-send').click();
+    const dialog = page.getByRole('alert').filter({ hasText: 'Send failed' });
+    await dialog.getByText('Request failed with status 200', { exact: true }).waitFor();
+    expect(await dialog.innerText()).not.toContain('Harbour Hotel');
+    await dialog.getByRole('button').first().click();
+    await dialog.waitFor({ state: 'detached' });
+
+    expect(await composer(page).inputValue()).toBe(draft);
+    expect(sandbox.control.state.messages(INBOX, CHAT.routeId)).toHaveLength(before);
+    // Once the portal is gone, the same draft goes out as it stands.
+    await page.getByTestId('composer-send').click();
+    await page.getByText(draft).first().waitFor();
+    expect(await composer(page).inputValue()).toBe('');
+    expect(sandbox.control.state.messages(INBOX, CHAT.routeId)).toHaveLength(before + 1);
+    expect(e2e.pageErrors).toEqual([]);
+  });
+
+  test("a send refused with a huge message keeps the alert's button in reach", async () => {
+    const { page, sandbox } = e2e;
+    await signIn(page);
+    await page.getByText('Support Line').first().click();
+    await page.getByText(CHAT.name).first().click();
+    await page.getByText(CHAT.lastText).first().waitFor();
+    sandbox.control.injectFault({
+      method: 'POST',
+      path: '**/messages/send',
+      status: 422,
+      body: { message: 'The message could not be delivered. '.repeat(30000) },
+    });
+    const draft = 'Parcel 2041 is on its way.';
+    await composer(page).fill(draft);
+    await page.getByTestId('composer-send').click();
+    const dialog = page.getByRole('alert').filter({ hasText: 'Send failed' });
+    await dialog.waitFor();
+    const button = await dialog.getByRole('button').first().boundingBox();
+    expect(button).not.toBeNull();
+    expect((button?.y ?? 0) + (button?.height ?? 0)).toBeLessThanOrEqual(
+      page.viewportSize()?.height ?? 0,
+    );
+    await dialog.getByRole('button').first().click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await composer(page).inputValue()).toBe(draft);
+  });
+
+  test('a huge error page is folded, and the inbox list stays in reach', async () => {
+    const { page, sandbox } = e2e;
+    await signIn(page);
+    // About a megabyte of a proxy's error page for the chat list.
+    const page500 = `<html><body>${'<p>upstream connect error or disconnect</p>\n'.repeat(24000)}</body></html>`;
+    sandbox.control.injectFault({
+      method: 'GET',
+      path: `**/whatsapp/${INBOX}/chats`,
+      status: 500,
+      body: page500,
+      contentType: 'text/html; charset=utf-8',
+    });
+    await page.getByText('Support Line').first().click();
+    await page.getByText('Show all', { exact: true }).waitFor();
+
+    const viewport = page.viewportSize()?.height ?? 0;
+    const inReach = async () => {
+      const row = await page.getByText('Billing Desk').first().boundingBox();
+      return row !== null && row.y + row.height <= viewport;
+    };
+    expect(await inReach()).toBe(true);
+    await page.getByText('Show all', { exact: true }).click();
+    await page.getByText('Show less', { exact: true }).waitFor();
+    expect(await inReach()).toBe(true);
+    await page.getByLabel('Copy error', { exact: true }).click();
+    await page.getByText('Copied', { exact: true }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(page500);
+
+    // The inbox list still works: the next tap opens the chat list.
+    await page.getByText('Support Line').first().click();
+    await page.getByText(CHAT.name).first().waitFor();
+    expect(e2e.pageErrors).toEqual([]);
+  });
+
+  test('a chat list reply over 16 MB is refused with a clear message', async () => {
+    const { page, sandbox } = e2e;
+    await signIn(page);
+    sandbox.control.injectFault({
+      method: 'GET',
+      path: `**/whatsapp/${INBOX}/chats`,
+      status: 200,
+      body: { data: [], padding: 'x'.repeat(17 * 1024 * 1024) },
+    });
+    await page.getByText('Support Line').first().click();
+    await page
+      .getByText("The server's reply is too large to read (over 16 MB). Try again later.", {
+        exact: true,
+      })
+      .waitFor();
+    expect(await page.getByText('Billing Desk').first().isVisible()).toBe(true);
+    expect(e2e.pageErrors).toEqual([]);
+  });
+});

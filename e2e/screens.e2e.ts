@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { DEFAULT_CREDENTIALS, DEMO } from '../sandbox';
 // Imported under another name: the harness is no React hook, whatever its name says.
-import { setupE2E as startE2E, screenshot } from './harness';
+import { setupE2E as startE2E } from './harness';
 
 const e2e = startE2E();
 
@@ -41,11 +41,32 @@ test('a wrong password shows the server message and keeps the login screen', asy
   const { page } = e2e;
   await page.goto(e2e.sandbox.url);
   await page.getByPlaceholder('Email').waitFor();
-  await screenshot(page, 'login');
   await login(page, DEFAULT_CREDENTIALS.demoEmail, 'not-the-password');
   await page.getByText('These credentials do not match our records.').waitFor();
   expect(await page.getByPlaceholder('Email').inputValue()).toBe(DEFAULT_CREDENTIALS.demoEmail);
-  await screenshot(page, 'login-error');
+});
+
+test('Enter in the password field signs in; the fields stand in a real form', async () => {
+  const { page } = e2e;
+  await page.goto(e2e.sandbox.url);
+  const password = page.getByPlaceholder('Password');
+  expect(await password.evaluate((field) => field.closest('form') !== null)).toBe(true);
+  expect(
+    await page.getByPlaceholder('Email').evaluate((field) => field.closest('form') !== null),
+  ).toBe(true);
+  await page.getByPlaceholder('Email').fill(DEFAULT_CREDENTIALS.demoEmail);
+  // Enter in the e-mail field moves on to the password without signing in.
+  await page.getByPlaceholder('Email').press('Enter');
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('placeholder') === 'Password',
+  );
+  expect(e2e.sandbox.control.requests().filter((r) => r.path.endsWith('/auth/login'))).toEqual([]);
+  await password.fill(DEFAULT_CREDENTIALS.demoPassword);
+  await password.press('Enter');
+  await page.getByText('Northwind Retail').waitFor();
+  expect(
+    e2e.consoleMessages.filter((message) => message.includes('not contained in a form')),
+  ).toEqual([]);
 });
 
 test('the two-workspace account picks a workspace, then an inbox', async () => {
@@ -53,12 +74,10 @@ test('the two-workspace account picks a workspace, then an inbox', async () => {
   await login(page, DEFAULT_CREDENTIALS.demoEmail, DEFAULT_CREDENTIALS.demoPassword);
   await page.getByText('Workspaces', { exact: true }).waitFor();
   await page.getByText('Northwind Retail').waitFor();
-  await screenshot(page, 'workspaces');
 
   await page.getByText('Northwind Support').click();
   await page.getByText('Official API · connected').waitFor();
   await page.getByText('WhatsApp Web · CONNECTED').waitFor();
-  await screenshot(page, 'inboxes');
   const switches = e2e.sandbox.control
     .requests()
     .filter((r) => r.method === 'POST' && r.path === '/api/mobile/v1/workspaces/switch');
@@ -67,7 +86,6 @@ test('the two-workspace account picks a workspace, then an inbox', async () => {
   await page.getByText('Support Line').first().click();
   await page.getByLabel('All chats').waitFor();
   await page.getByText('Tom Fischer').waitFor();
-  await screenshot(page, 'chats');
 });
 
 test('the one-workspace account goes straight to its inboxes', async () => {
@@ -127,7 +145,6 @@ test('renames a contact inline', async () => {
   await page.getByLabel('Edit contact name').click();
   const field = page.getByPlaceholder('Contact name');
   expect(await field.inputValue()).toBe('Tom Fischer');
-  await screenshot(page, 'chats-rename');
   await field.fill('Tom Fischer (VIP)');
   await page.getByLabel('Save name').click();
   await page.getByText('Tom Fischer (VIP)', { exact: true }).waitFor();
@@ -150,7 +167,6 @@ test('archives a chat after the confirmation', async () => {
     'Finn Costa',
   );
   await page.getByLabel('Chat actions').nth(index).click();
-  await screenshot(page, 'chats-menu');
   await page.getByLabel('Archive chat').click();
 
   const dialog = page.getByRole('alert');
@@ -179,7 +195,6 @@ test('settings shows both versions, and back returns where it was opened', async
   await page.getByText('Velunor Agent 1.0.1 build 17').waitFor();
   await page.getByText('Status: stable').waitFor();
   await page.getByText('Download APK').waitFor();
-  await screenshot(page, 'settings');
   await page.getByLabel('Back').click();
   await page.getByPlaceholder('Search chats, contacts, leads...').waitFor();
   await page.getByText('Tom Fischer').waitFor();

@@ -33,26 +33,76 @@ export type FaultAction = {
 
 type ActiveFault = {
   readonly spec: FaultSpec;
-  readonly pattern: RegExp;
+  readonly pattern: PathPattern;
   readonly remaining: number;
 };
 
 const API_PREFIX = '/api/mobile/v1';
 
-function patternToRegExp(pattern: string): RegExp {
-  let source = '';
+/** Longest fault pattern taken: the matcher's work grows with pattern length times path length. */
+export const MAX_PATTERN_LENGTH = 2048;
+
+/** One step of a pattern: a literal character, `*` (within a segment) or `**` (across). */
+type PatternToken =
+  { readonly kind: 'char'; readonly char: string } | { readonly kind: 'one' | 'any' };
+
+export type PathPattern = readonly PatternToken[];
+
+export function compilePattern(pattern: string): PathPattern {
+  const tokens: PatternToken[] = [];
   for (let i = 0; i < pattern.length; i += 1) {
     const c = pattern[i];
     if (c === '*' && pattern[i + 1] === '*') {
-      source += '.*';
+      tokens.push({ kind: 'any' });
       i += 1;
     } else if (c === '*') {
-      source += '[^/]*';
+      tokens.push({ kind: 'one' });
     } else {
-      source += c.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+      tokens.push({ kind: 'char', char: c });
     }
   }
-  return new RegExp(`^${source}$`);
+  return tokens;
+}
+
+/**
+ * Whether the whole path matches: every place the pattern could stand is followed at once, one
+ * path character at a time, so the work is at most pattern length times path length whatever
+ * the stars (a backtracking matcher takes exponential time on `**a**a**a…b`).
+ */
+export function matchesPattern(tokens: PathPattern, path: string): boolean {
+  const size = tokens.length + 1;
+  let active = new Uint8Array(size);
+  let next = new Uint8Array(size);
+  const close = (states: Uint8Array) => {
+    // A star may match nothing: standing before it is also standing after it.
+    for (let i = 0; i < tokens.length; i += 1) {
+      if (states[i] === 1 && tokens[i].kind !== 'char') states[i + 1] = 1;
+    }
+  };
+  active[0] = 1;
+  close(active);
+  for (let at = 0; at < path.length; at += 1) {
+    const c = path[at];
+    next.fill(0);
+    let any = false;
+    for (let i = 0; i < tokens.length; i += 1) {
+      if (active[i] !== 1) continue;
+      const token = tokens[i];
+      if (token.kind === 'char') {
+        if (token.char === c) {
+          next[i + 1] = 1;
+          any = true;
+        }
+      } else if (token.kind === 'any' || c !== '/') {
+        next[i] = 1;
+        any = true;
+      }
+    }
+    if (!any) return false;
+    close(next);
+    [active, next] = [next, active];
+  }
+  return active[tokens.length] === 1;
 }
 
 function safeDecode(path: string): string {
@@ -75,10 +125,16 @@ export function validateFault(input: unknown): FaultSpec | string {
   if (typeof input !== 'object' || input === null) return 'A fault must be an object.';
   const value = input as Record<string, unknown>;
   if (typeof value.path !== 'string' || value.path === '') return 'A fault needs a path.';
+  if (value.path.length > MAX_PATTERN_LENGTH) {
+    return `path must be at most ${MAX_PATTERN_LENGTH} characters.`;
+  }
   if (value.method !== undefined && typeof value.method !== 'string') return 'method must be text.';
   if (
     value.status !== undefined &&
-    (typeof value.status !== 'number' || value.status < 100 || value.status > 599)
+    (typeof value.status !== 'number' ||
+      !Number.isInteger(value.status) ||
+      value.status < 100 ||
+      value.status > 599)
   ) {
     return 'status must be an HTTP status.';
   }
@@ -92,8 +148,12 @@ export function validateFault(input: unknown): FaultSpec | string {
   ) {
     return 'times must be a positive whole number or "always".';
   }
-  if (value.contentType !== undefined && typeof value.contentType !== 'string') {
-    return 'contentType must be text.';
+  if (
+    value.contentType !== undefined &&
+    // What a header may carry: no control characters, nothing beyond Latin-1.
+    (typeof value.contentType !== 'string' || !/^[\t\x20-\x7e\x80-\xff]*$/.test(value.contentType))
+  ) {
+    return 'contentType must be text fit for a header.';
   }
   return {
     path: value.path,
@@ -117,7 +177,7 @@ export class FaultBook {
 
   add(spec: FaultSpec): void {
     const times = spec.times === 'always' ? Number.POSITIVE_INFINITY : (spec.times ?? 1);
-    this.faults = [...this.faults, { spec, pattern: patternToRegExp(spec.path), remaining: times }];
+    this.faults = [...this.faults, { spec, pattern: compilePattern(spec.path), remaining: times }];
   }
 
   setRandom(spec: RandomFaultSpec | null): void {
@@ -134,7 +194,7 @@ export class FaultBook {
     const index = this.faults.findIndex(
       (fault) =>
         (!fault.spec.method || fault.spec.method.toUpperCase() === method.toUpperCase()) &&
-        forms.some((form) => fault.pattern.test(form)),
+        forms.some((form) => matchesPattern(fault.pattern, form)),
     );
     if (index >= 0) {
       const fault = this.faults[index];

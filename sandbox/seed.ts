@@ -72,6 +72,14 @@ export const DEMO = {
     webStatusBroadcast: 'status@broadcast',
     webBroadcastList: '1699900123@broadcast',
     webLegacy: '447700900205@c.us',
+    /** Official chat written right to left: contact name, messages and custom fields. */
+    officialRtl: '108',
+  },
+  /** The right-to-left texts of that chat. */
+  rtl: {
+    name: 'ليلى حداد',
+    lastText: 'شكراً، سأطلبها اليوم.',
+    fieldValue: 'شارع الملك فهد ١٢، الرياض',
   },
 } as const;
 
@@ -1200,6 +1208,45 @@ function officialSpecials(b: Builder, uuid: string): void {
   );
 }
 
+// Built last and without the random source, so every other chat and id stays as it was.
+function rightToLeftChat(b: Builder, uuid: string): void {
+  const conversationId = Number(DEMO.chats.officialRtl);
+  const lines: readonly [number, boolean, string][] = [
+    [DAY + 4 * HOUR, false, 'مرحباً، هل الأريكة الرمادية متوفرة؟'],
+    [DAY + 3 * HOUR + 50 * MINUTE, true, 'Yes, the grey 3-seater ships in 5 days.'],
+    [DAY + 3 * HOUR + 45 * MINUTE, false, 'שלום, אפשר משלוח ביום שישי?'],
+    [DAY + 3 * HOUR + 30 * MINUTE, false, DEMO.rtl.lastText],
+  ];
+  const messages: StoredMessage[] = lines.map(([ago, fromMe, text]) => {
+    const id = b.officialId();
+    const at = b.now - ago;
+    return {
+      id: String(id),
+      at,
+      fromMe,
+      wire: officialMessage({ id, conversationId, at, fromMe, type: 'text', body: text }),
+    };
+  });
+  b.addChat(
+    {
+      module: 'whatsapp',
+      inboxUuid: uuid,
+      routeId: DEMO.chats.officialRtl,
+      wire: {
+        id: 5108,
+        conversation_id: conversationId,
+        display_phone: '+966 50 123 4567',
+        lead_status: 'New',
+        custom_fields: { العنوان: DEMO.rtl.fieldValue, הערה: 'לקוחה חוזרת', budget: 2400 },
+      },
+      name: DEMO.rtl.name,
+      unread: 0,
+    },
+    { ...PLAIN, nameKey: 'contact_name', lastKey: 'last_message.text', timeForm: 's' },
+    messages,
+  );
+}
+
 function webSpecials(b: Builder, uuid: string): void {
   const text = (
     jid: string,
@@ -1555,6 +1602,8 @@ export function buildSeed(seed: number, now: number, credentials: DemoCredential
     PLAIN,
     b.textThread('whatsapp', { conversationId: 399 }, ['Can I move my appointment?'], 2 * DAY, 1),
   );
+
+  rightToLeftChat(b, ids.supportOfficial);
 
   return {
     accounts,

@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { validateFault, type FaultBook } from './faults';
 import { makeReleasePackage, type MediaFile } from './media';
 import type { PushHub } from './push';
-import type { RequestLog } from './request-log';
+import { keptBody, withNewest, type RequestLog } from './request-log';
 import { createWebFiles, type WebFiles } from './webFiles';
 import type { OutgoingContent, SandboxStore } from './state';
 import {
@@ -35,6 +35,23 @@ export const UPLOAD_LIMITS: Readonly<Record<Exclude<MediaKindName, 'sticker'>, n
   voice: 16_000_000,
   document: 100_000_000,
 };
+
+type UploadKind = keyof typeof UPLOAD_LIMITS;
+
+/** The kind of a send's file field ("message[image]" and so on), if it is one. */
+function uploadKindOf(fieldName: string): UploadKind | undefined {
+  const match = /^message\[(image|video|audio|voice|document)\]$/.exec(fieldName);
+  return match ? (match[1] as UploadKind) : undefined;
+}
+
+/**
+ * The name an upload is stored and served under: control characters (a NUL byte, line breaks)
+ * and path separators become "_", so the name is fit for a header and a path segment.
+ */
+export function safeUploadName(name: string): string {
+  const safe = name.replace(/[\u0000-\u001f\u007f/\\]/g, '_').trim();
+  return safe === '' ? 'upload' : safe;
+}
 
 export type ServerHooks = {
   /** Called after an agent's message was stored (the simulation answers it). */
@@ -95,15 +112,33 @@ function megabytes(bytes: number): string {
   return `${bytes / 1_000_000} MB`;
 }
 
+/**
+ * Types a browser shows without running anything of them. Uploads of any other type (HTML, SVG,
+ * XML, scripts, unknown) would run as pages of this origin, so they are served as downloads in a
+ * sandbox of their own, as a careful media host does.
+ */
+export function isPassiveMediaType(contentType: string): boolean {
+  const essence = contentType.split(';')[0].trim().toLowerCase();
+  return (
+    /^image\/(png|jpeg|gif|webp|bmp|avif)$/.test(essence) ||
+    /^(audio|video)\/[a-z0-9][a-z0-9.+-]*$/.test(essence) ||
+    essence === 'application/pdf'
+  );
+}
+
 function serveFile(reply: FastifyReply, file: MediaFile, disposition: 'inline' | 'attachment') {
-  return reply
+  const passive = isPassiveMediaType(file.contentType);
+  reply
     .code(200)
     .header('content-type', file.contentType)
     .header('content-length', String(file.bytes.length))
     .header('cache-control', 'private, max-age=300')
+    .header('x-content-type-options', 'nosniff');
+  if (!passive) reply.header('content-security-policy', 'sandbox');
+  return reply
     .header(
       'content-disposition',
-      `${disposition}; filename="${file.fileName.replace(/["\\\r\n]/g, '_')}"`,
+      `${passive ? disposition : 'attachment'}; filename="${file.fileName.replace(/["\\\r\n]/g, '_')}"`,
     )
     .send(file.bytes);
 }
@@ -369,6 +404,11 @@ export async function createServer(deps: ServerDeps): Promise<FastifyInstance> {
         if (id === undefined || id === null || id === '') {
           return validationFailed(reply, { workspace_id: ['The workspace id field is required.'] });
         }
+        if (typeof id !== 'number' && typeof id !== 'string') {
+          return reply
+            .code(400)
+            .send({ message: 'The workspace id field must be a number or a text.' });
+        }
         const workspace = store.switchWorkspace(account, id);
         if (!workspace) {
           return validationFailed(reply, {
@@ -509,21 +549,57 @@ export async function createServer(deps: ServerDeps): Promise<FastifyInstance> {
         const values = new Map<string, string>();
         const files = new Map<string, MediaFile>();
         if (request.isMultipart()) {
+          // Files are read as they stream in, against the limits: the first one over is answered
+          // at once, and a file the message cannot use is counted and let go, never held.
+          let keptBytes = 0;
+          const tooLarge = (kind: UploadKind) => {
+            const word = kind === 'voice' ? 'voice note' : kind;
+            const message = `WhatsApp ${word} uploads must be ${megabytes(UPLOAD_LIMITS[kind])} or smaller.`;
+            log.update(context.logIndex, { fields });
+            return reply.code(413).send({ message, errors: { [`message.${kind}`]: [message] } });
+          };
           try {
             for await (const part of request.parts()) {
               if (part.type === 'file') {
-                const bytes = await part.toBuffer();
+                const fieldKind = uploadKindOf(part.fieldname);
+                const chosen = values.get('messageType');
+                const keep =
+                  fieldKind !== undefined &&
+                  !files.has(part.fieldname) &&
+                  (chosen === undefined || chosen === fieldKind);
+                const limit = keep ? UPLOAD_LIMITS[fieldKind] : Number.POSITIVE_INFINITY;
+                const chunks: Buffer[] = [];
+                let size = 0;
+                let over = false;
+                for await (const chunk of part.file as AsyncIterable<Buffer>) {
+                  size += chunk.length;
+                  if (keep && (size > limit || keptBytes + size > UPLOAD_LIMITS.document)) {
+                    over = true;
+                    break;
+                  }
+                  if (keep) chunks.push(chunk);
+                }
+                const fileName = safeUploadName(part.filename);
                 fields.push({
                   name: part.fieldname,
                   filename: part.filename,
                   contentType: part.mimetype,
-                  size: bytes.length,
+                  size,
                 });
-                files.set(part.fieldname, {
-                  bytes,
-                  contentType: part.mimetype,
-                  fileName: part.filename,
-                });
+                if (over && fieldKind !== undefined) {
+                  return tooLarge(size > limit ? fieldKind : 'document');
+                }
+                if (part.file.truncated) {
+                  return tooLarge(fieldKind ?? 'document');
+                }
+                if (keep) {
+                  keptBytes += size;
+                  files.set(part.fieldname, {
+                    bytes: Buffer.concat(chunks),
+                    contentType: part.mimetype,
+                    fileName,
+                  });
+                }
               } else {
                 const value = typeof part.value === 'string' ? part.value : String(part.value);
                 fields.push({ name: part.fieldname, value });
@@ -532,11 +608,19 @@ export async function createServer(deps: ServerDeps): Promise<FastifyInstance> {
             }
           } catch (error) {
             log.update(context.logIndex, { fields });
-            if (text(asRecord(error).code) === 'FST_REQ_FILE_TOO_LARGE') {
-              const message = 'WhatsApp document uploads must be 100 MB or smaller.';
-              return reply.code(413).send({ message, errors: { 'message.document': [message] } });
-            }
-            throw error;
+            const failure = asRecord(error);
+            if (text(failure.code) === 'FST_REQ_FILE_TOO_LARGE') return tooLarge('document');
+            // A body cut off, without a boundary or with a wrong one, or otherwise unreadable.
+            const status =
+              typeof failure.statusCode === 'number' &&
+              failure.statusCode >= 400 &&
+              failure.statusCode < 500
+                ? failure.statusCode
+                : 400;
+            const reason = text(failure.message) || 'it is not well formed';
+            return reply
+              .code(status)
+              .send({ message: `The multipart body could not be read: ${reason}.` });
           }
         } else {
           for (const [name, value] of Object.entries(asRecord(request.body))) {
@@ -687,13 +771,17 @@ export async function createServer(deps: ServerDeps): Promise<FastifyInstance> {
         if (text(body.fcm_token).trim() === '') {
           return validationFailed(reply, { fcm_token: ['The fcm token field is required.'] });
         }
-        store.pushTokens = [...store.pushTokens, body as JsonObject];
+        const kept = keptBody(body);
+        store.pushTokens = withNewest(
+          store.pushTokens,
+          typeof kept === 'string' ? { body: kept } : (body as JsonObject),
+        );
         return { message: 'Push token saved.' };
       });
 
       api.post('/devices/push-diagnostic', async (request, reply) => {
         if (!authenticated(request, reply)) return reply;
-        store.pushDiagnostics = [...store.pushDiagnostics, request.body ?? null];
+        store.pushDiagnostics = withNewest(store.pushDiagnostics, keptBody(request.body ?? null));
         return { message: 'Diagnostic recorded.' };
       });
 
@@ -775,6 +863,9 @@ export async function createServer(deps: ServerDeps): Promise<FastifyInstance> {
       return reply.code(422).send({ message: 'rate must be from 0 to 1 and seed a number.' });
     }
     const delayMs = record.delayMs === undefined ? undefined : Number(record.delayMs);
+    if (delayMs !== undefined && (!Number.isFinite(delayMs) || delayMs < 0)) {
+      return reply.code(422).send({ message: 'delayMs must be a number of milliseconds.' });
+    }
     faults.setRandom({ rate, seed, delayMs });
     return { ok: true };
   });
@@ -794,9 +885,9 @@ export async function createServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.get('/__sandbox/push-tokens', async () => ({ data: store.pushTokens }));
   app.get('/__sandbox/push-diagnostics', async () => ({ data: store.pushDiagnostics }));
   app.get('/__sandbox/state', async () => ({
+    // Passwords stay out: they may come from the environment, and this route needs no sign-in.
     accounts: store.accounts.map((a) => ({
       email: a.email,
-      password: a.password,
       name: a.name,
       workspaces: store.workspacesOf(a).map((w) => ({ id: w.id, name: w.name })),
     })),

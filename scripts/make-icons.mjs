@@ -2,7 +2,7 @@
 // them as PNG files into assets/. Run with `node scripts/make-icons.mjs`; the output is committed,
 // so the build never needs this script.
 import { Buffer } from 'node:buffer';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -107,7 +107,8 @@ const DOT = hex('#075e54');
 
 /**
  * Paints one image. `background` is 'gradient' (full-bleed brand green), 'tile' (green rounded
- * square on transparency) or 'none' (the mark alone on transparency).
+ * square on transparency) or 'none' (the mark alone on transparency). A `dotColor` of null cuts
+ * the dots out of the bubble.
  */
 function paint(size, { background, markScale = 1, markOffset = 0, dotColor = DOT }) {
   const { bubble, dots } = mark(markScale, markOffset);
@@ -149,6 +150,19 @@ function paint(size, { background, markScale = 1, markOffset = 0, dotColor = DOT
   return encodePng(size, size, rgba);
 }
 
+// Android's notification icon: the mark in white on transparency (the system draws it as a mask),
+// one file per screen density.
+const notificationIcons = [
+  ['mdpi', 24],
+  ['hdpi', 36],
+  ['xhdpi', 48],
+  ['xxhdpi', 72],
+  ['xxxhdpi', 96],
+].map(([density, size]) => [
+  `notification-icon/${density}.png`,
+  paint(size, { background: 'none', markScale: 0.92, markOffset: 0.04, dotColor: null }),
+]);
+
 const outputs = [
   // The store icon: full bleed, the system rounds the corners.
   ['icon.png', paint(1024, { background: 'gradient' })],
@@ -162,7 +176,10 @@ const outputs = [
   ['favicon.png', paint(48, { background: 'tile' })],
   // Shown inside the app (login screen, list headers, voice-note avatar).
   ['app-icon.png', paint(192, { background: 'tile' })],
+  ...notificationIcons,
 ];
+
+mkdirSync(join(assetsDir, 'notification-icon'), { recursive: true });
 
 for (const [name, png] of outputs) {
   writeFileSync(join(assetsDir, name), png);

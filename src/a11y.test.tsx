@@ -20,6 +20,7 @@ import type { AudioRecorderHandle } from './platform/types';
 import { ConversationsScreen } from './screens/ConversationsScreen';
 import { AppHeader, EmptyState, LoadingScreen } from './screens/elements';
 import { LoginScreen } from './screens/LoginScreen';
+import { RestoreScreen } from './screens/RestoreScreen';
 import { PlatformsScreen } from './screens/PlatformsScreen';
 import { SettingsScreen } from './screens/SettingsScreen';
 import { makeConversation, makePlatform } from './screens/testSupport';
@@ -34,7 +35,10 @@ jest.mock('./platform/alerts', () => ({
   canToast: jest.fn(() => false),
 }));
 jest.mock('./platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
-jest.mock('./platform/opener', () => ({ openUri: jest.fn(async () => undefined) }));
+jest.mock('./platform/opener', () => ({
+  openUri: jest.fn(async () => undefined),
+  openMediaFile: jest.fn(async () => undefined),
+}));
 jest.mock('./platform/device', () => ({
   platformOS: jest.fn(() => 'android'),
   fontScale: () => 1,
@@ -51,13 +55,12 @@ jest.mock('./platform/files', () => ({
   viewUri: (uri: string) => uri,
   fileSize: jest.fn(async () => null),
   deleteFile: jest.fn(async () => undefined),
+  moveFile: jest.fn(async () => undefined),
 }));
 jest.mock('./platform/lifecycle', () => ({
   onKeyboard: jest.fn(() => ({ remove: jest.fn() })),
+  onAppStateChange: jest.fn(() => ({ remove: jest.fn() })),
 }));
-
-/** The composer's send button is drawn with a role and a test id only, and no spoken name. */
-const UNNAMED = { unnamed: ['composer-send'] } as const;
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
@@ -100,6 +103,18 @@ describe('shared elements and light screens', () => {
         <EmptyState text="No workspace is available for this account." />
         <LoadingScreen />
       </>,
+    );
+    expectAccessibleControls(screen);
+  });
+
+  test.each([false, true])('the restore screen (trying again %p)', async (busy) => {
+    await renderInApp(
+      <RestoreScreen
+        message="Request failed with status 503"
+        busy={busy}
+        onRetry={jest.fn()}
+        onLogout={jest.fn()}
+      />,
     );
     expectAccessibleControls(screen);
   });
@@ -246,30 +261,31 @@ describe('chat screen', () => {
     await renderChat({ ...chat, error: 'Could not load messages.' });
     await press('AI Reply');
     expect(screen.getByText('Generate Reply')).toBeOnTheScreen();
-    expectAccessibleControls(screen, UNNAMED);
+    expectAccessibleControls(screen);
   });
 
   test('a message with its action menu open', async () => {
     await renderChat(chat);
     await fireEvent.press(screen.getAllByLabelText('Message actions')[0]);
     expect(screen.getByLabelText('Forward message')).toBeOnTheScreen();
-    expectAccessibleControls(screen, UNNAMED);
+    expectAccessibleControls(screen);
   });
 
   test('the profile drawer, then the name edit bar', async () => {
     await renderChat(chat);
     await press('Chat profile actions');
     expect(screen.getByText('City')).toBeOnTheScreen();
-    expectAccessibleControls(screen, UNNAMED);
+    expectAccessibleControls(screen);
     await fireEvent.press(screen.getByText('Edit Name'));
     expect(screen.getByLabelText('Save contact name')).toBeOnTheScreen();
-    expectAccessibleControls(screen, UNNAMED);
+    expectAccessibleControls(screen);
   });
 
   test('a closed reply window and the recording bar', async () => {
     const recorder: AudioRecorderHandle = {
       start: jest.fn(async () => undefined),
       stop: jest.fn(async () => '/cache/voice.m4a'),
+      fileUri: jest.fn(() => '/cache/voice.m4a'),
       release: jest.fn(),
     };
     jest.mocked(createRecorder).mockReturnValue(recorder);
@@ -277,7 +293,7 @@ describe('chat screen', () => {
       ...chat,
       sendingDisabledReason: 'The 24-hour window is closed.',
     });
-    expectAccessibleControls(screen, UNNAMED);
+    expectAccessibleControls(screen);
     await closed.unmount();
 
     await renderChat(chat);
@@ -285,7 +301,7 @@ describe('chat screen', () => {
       await fireEvent.press(screen.getByLabelText('Record voice note'));
     });
     expect(screen.getByLabelText('Send voice note')).toBeOnTheScreen();
-    expectAccessibleControls(screen, UNNAMED);
+    expectAccessibleControls(screen);
   });
 });
 

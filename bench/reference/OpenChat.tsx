@@ -9,6 +9,7 @@ import { FlatList, Pressable, Text, View, type ListRenderItemInfo } from 'react-
 
 import { MessageRow, type RowHandlers } from '../../src/chat/MessageRow';
 import { rowKey, ThreadRowCache, type ThreadRow } from '../../src/chat/threadRows';
+import { localDayKey } from '../../src/chat/useLocalDay';
 import { normalizeMessages, type Message } from '../../src/model';
 
 const CREDENTIAL_KEY = 'com.velunor.agent.auth:token';
@@ -63,7 +64,7 @@ function OpenChatReference() {
       headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
     });
     const messages = normalizeMessages(JSON.parse(await reply.text()));
-    setRows(new ThreadRowCache().rowsFor(messages));
+    setRows(new ThreadRowCache().rowsFor(messages, localDayKey()));
   }, []);
   const back = useCallback(() => setRows(null), []);
   if (rows === null) {

@@ -4,7 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ApiError, createApiClient, flattenErrors, isUnauthorizedError } from './client';
+import {
+  ApiError,
+  createApiClient,
+  flattenErrors,
+  isUnauthorizedError,
+  MAX_REPLY_BYTES,
+} from './client';
 import { nodeFormBody } from './testing/nodeFormBody';
 
 interface Seen {
@@ -119,6 +125,206 @@ describe('replies', () => {
     expect(failure.status).toBe(status);
     expect(failure.message).toBe(message);
     expect(isUnauthorizedError(failure)).toBe(status === 401);
+  });
+});
+
+describe('calls that must be sure of their success (confirmSuccess)', () => {
+  const confirmed = (api = client()) =>
+    api.apiRequest('/whatsapp/u/messages/send', { method: 'POST', confirmSuccess: true });
+
+  const redirectTo =
+    (location: () => string, status = 302): Handler =>
+    (_req, res) => {
+      res.writeHead(status, { Location: location() });
+      res.end();
+    };
+
+  test.each([
+    ['an empty body', reply(200, ''), undefined],
+    [
+      '201 with JSON data',
+      reply(201, '{"message":"Message sent.","data":{"id":7}}'),
+      { message: 'Message sent.', data: { id: 7 } },
+    ],
+    [
+      'JSON with success true and empty error fields',
+      reply(200, '{"success":true,"error":null,"errors":[]}'),
+      { success: true, error: null, errors: [] },
+    ],
+  ])('%s succeeds', async (_name, serve, expected) => {
+    handler = serve;
+    await expect(confirmed()).resolves.toEqual(expected);
+  });
+
+  const portal = '<html><body><h1>Sign in to the hotel Wi-Fi</h1></body></html>';
+  test.each([
+    [
+      '200 with an HTML page (a captive portal)',
+      reply(200, portal, 'text/html'),
+      200,
+      'Request failed with status 200',
+    ],
+    ['200 with plain text', reply(200, 'OK', 'text/plain'), 200, 'Request failed with status 200'],
+    ['200 with cut-off JSON', reply(200, '{"data":{"id":'), 200, 'Request failed with status 200'],
+    ['200 success false', reply(200, '{"success":false}'), 200, 'Request failed with status 200'],
+    [
+      '200 success false with a message',
+      reply(200, '{"success":false,"message":"Quota reached."}'),
+      200,
+      'Quota reached.',
+    ],
+    [
+      '200 with an error text',
+      reply(200, '{"error":"WhatsApp session closed."}'),
+      200,
+      'WhatsApp session closed.',
+    ],
+    [
+      '200 with an errors map',
+      reply(200, '{"errors":{"jid":["Unknown chat."]}}'),
+      200,
+      'Unknown chat.',
+    ],
+    [
+      '502 with an HTML page: the status, not the page',
+      reply(502, html, 'text/html'),
+      502,
+      'Request failed with status 502',
+    ],
+    [
+      '422 with an errors map, as any call',
+      reply(422, '{"message":"Invalid.","errors":{"a":["Too big."]}}'),
+      422,
+      'Too big.',
+    ],
+    [
+      '302 not followed to a page',
+      redirectTo(() => '/portal'),
+      200,
+      'Request failed with status 200',
+    ],
+    [
+      '307 to another host',
+      redirectTo(() => `${origin.replace('127.0.0.1', 'localhost')}/elsewhere`, 307),
+      200,
+      'Request failed with status 200',
+    ],
+  ])('%s fails', async (_name, serve, status, message) => {
+    handler = (req, res) => {
+      // Where a redirect leads, the other host answers as a working server would.
+      if (req.url === '/portal') return reply(200, portal, 'text/html')(req, res);
+      if (req.url === '/elsewhere') return reply(200, '{"message":"Message sent."}')(req, res);
+      return serve(req, res);
+    };
+    const failure = await failureOf(confirmed());
+    expect([failure.status, failure.message]).toEqual([status, message]);
+  });
+
+  test.each([
+    ['no final URL (as some platforms report)', ''],
+    [
+      'the same URL with the host in capitals and the default port',
+      'https://AGENT.example.com:443/api/mobile/v1/whatsapp/u%2Dx/messages/send',
+    ],
+  ])('a reply with %s is not taken for a redirect', async (_name, finalUrl) => {
+    const reply = new Response('{"message":"Message sent."}', { status: 200 });
+    Object.defineProperty(reply, 'url', { value: finalUrl });
+    const api = createApiClient({
+      baseUrl: 'https://agent.example.com',
+      fetchImpl: async () => reply,
+    });
+    await expect(
+      api.apiRequest('/whatsapp/u-x/messages/send', { method: 'POST', confirmSuccess: true }),
+    ).resolves.toEqual({ message: 'Message sent.' });
+  });
+
+  test('without the option the same page is a success, as for every other call', async () => {
+    handler = reply(200, portal, 'text/html');
+    await expect(client().apiRequest('/me')).resolves.toEqual({ message: portal });
+  });
+});
+
+describe('replies over the size bound', () => {
+  const tooLarge = "The server's reply is too large to read (over 16 MB). Try again later.";
+
+  test('an announced length over the bound fails before the body is read', async () => {
+    let written = 0;
+    let closed = false;
+    handler = (_req, res) => {
+      res.writeHead(500, {
+        'Content-Type': 'text/html',
+        'Content-Length': String(MAX_REPLY_BYTES + 1),
+      });
+      // Only the first megabyte is offered; the client must not wait for the rest.
+      written += 1 << 20;
+      res.write(Buffer.alloc(1 << 20, 0x61));
+      res.on('close', () => {
+        closed = true;
+      });
+    };
+    const failure = await failureOf(client().apiRequest('/chats'));
+    expect([failure.status, failure.message]).toEqual([500, tooLarge]);
+    expect(written).toBe(1 << 20);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(closed).toBe(true);
+  });
+
+  test('a streamed body without a length is cut off once it passes the bound', async () => {
+    const chunk = Buffer.alloc(1 << 20, 0x62);
+    let written = 0;
+    let closed = false;
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.on('close', () => {
+        closed = true;
+      });
+      // Writes 64 MB in all unless the client hangs up; it must hang up after about 16.
+      const more = () => {
+        while (!closed && written < 64 * (1 << 20)) {
+          written += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+        if (!closed) res.end();
+      };
+      more();
+    };
+    const failure = await failureOf(client().apiRequest('/chats'));
+    expect([failure.status, failure.message]).toEqual([200, tooLarge]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(closed).toBe(true);
+    expect(written).toBeLessThan(40 * (1 << 20));
+  });
+
+  test('a body at the bound is read, across chunk borders inside characters', async () => {
+    // A two-byte character split across chunks decodes whole.
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const bytes = Buffer.from('{"name":"é"}');
+      res.write(bytes.subarray(0, 10));
+      setTimeout(() => res.end(bytes.subarray(10)), 10);
+    };
+    await expect(client().apiRequest('/me')).resolves.toEqual({ name: 'é' });
+  });
+
+  test('where the platform gives no stream, the whole text is refused before it is decoded', async () => {
+    const parse = jest.spyOn(JSON, 'parse');
+    const api = createApiClient({
+      baseUrl: 'https://agent.example.com',
+      fetchImpl: async () =>
+        ({
+          status: 200,
+          headers: new Headers(),
+          body: null,
+          text: async () => `[${'1,'.repeat(MAX_REPLY_BYTES / 2)}1]`,
+        }) as unknown as Response,
+    });
+    try {
+      const failure = await failureOf(api.apiRequest('/me'));
+      expect(failure.message).toBe(tooLarge);
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
   });
 });
 

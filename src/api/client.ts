@@ -10,6 +10,11 @@ export const DEFAULT_TIMEOUT_MS = 30000;
 const TIMEOUT_MESSAGE = 'Request timed out. Check your connection and try again.';
 const NETWORK_MESSAGE = 'Network request failed. Check your connection and try again.';
 
+/** No reply of the mobile API comes near this; a bigger one is refused before it is decoded. */
+export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
+export const REPLY_TOO_LARGE_MESSAGE =
+  "The server's reply is too large to read (over 16 MB). Try again later.";
+
 /** A failed request: `status` is the reply's HTTP status, 0 when no reply arrived. */
 export class ApiError extends Error {
   readonly status: number;
@@ -35,6 +40,12 @@ export interface RequestOptions {
    * the caller can tell an unchanged reply by identity and the text is not parsed again.
    */
   readonly reuseUnchanged?: boolean;
+  /**
+   * For calls whose success must be sure (the send): only a 2xx reply that was not redirected and
+   * whose body is empty or JSON that does not say it failed counts as success. Anything else fails,
+   * and a body that is not JSON never becomes the failure's text ("Request failed with status N").
+   */
+  readonly confirmSuccess?: boolean;
 }
 
 export type FetchImpl = (input: string, init: RequestInit) => Promise<Response>;
@@ -109,6 +120,77 @@ function failureMessage(decoded: unknown, status: number): string {
   return `Request failed with status ${status}`;
 }
 
+/** A body of JSON text that says the call failed although its status says success. */
+function saysFailed(decoded: unknown): boolean {
+  if (!isPlainObject(decoded)) return false;
+  if (decoded.success === false) return true;
+  return holdsSomething(decoded.error) || holdsSomething(decoded.errors);
+}
+
+/** Whether an error field says anything: `null`, `""`, `false`, `[]` and `{}` say nothing. */
+function holdsSomething(value: unknown): boolean {
+  if (Array.isArray(value)) return value.some(holdsSomething);
+  if (typeof value === 'object' && value !== null) return Object.values(value).some(holdsSomething);
+  return !isEmptyEntry(value);
+}
+
+/** The failure text of an unconfirmed reply: the JSON body's own words, else the status. */
+function unconfirmedMessage(decoded: unknown, status: number): string {
+  const message = failureMessage(decoded, status);
+  if (message !== `Request failed with status ${status}` || !isPlainObject(decoded)) return message;
+  const error = decoded.error;
+  return typeof error === 'string' && error.trim() !== '' ? error : message;
+}
+
+function parseJson(text: string): { readonly json: boolean; readonly value: unknown } {
+  try {
+    return { json: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { json: false, value: undefined };
+  }
+}
+
+class ReplyTooLarge extends Error {}
+
+/**
+ * The reply's text, refused once it passes `MAX_REPLY_BYTES`: by its announced length before any
+ * of it is read, else by counting the bytes as they stream in where the platform streams bodies.
+ */
+async function readBody(response: Response): Promise<string> {
+  const announced = Number(response.headers?.get?.('content-length') ?? NaN);
+  const body = response.body as ReadableStream<Uint8Array> | null | undefined;
+  if (announced > MAX_REPLY_BYTES) {
+    await body?.cancel?.().catch(() => undefined);
+    throw new ReplyTooLarge();
+  }
+  if (
+    body !== null &&
+    body !== undefined &&
+    typeof body.getReader === 'function' &&
+    typeof TextDecoder === 'function'
+  ) {
+    const reader = body.getReader();
+    const decoder = new TextDecoder();
+    let bytes = 0;
+    let text = '';
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes += value.byteLength;
+      if (bytes > MAX_REPLY_BYTES) {
+        await reader.cancel().catch(() => undefined);
+        throw new ReplyTooLarge();
+      }
+      text += decoder.decode(value, { stream: true });
+    }
+    return text + decoder.decode();
+  }
+  // Without streams the text arrives whole; it is still refused before it is decoded.
+  const text = await response.text();
+  if (text.length > MAX_REPLY_BYTES) throw new ReplyTooLarge();
+  return text;
+}
+
 function decodeBody(text: string): unknown {
   if (text === '') return undefined;
   try {
@@ -123,6 +205,47 @@ function isAbortError(failure: unknown): boolean {
     typeof failure === 'object' &&
     failure !== null &&
     (failure as { name?: unknown }).name === 'AbortError'
+  );
+}
+
+/** A URL compared loosely: scheme and host in lower case, no default port, path decoded. */
+function comparableUrl(url: string): string | null {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^#]*)/i.exec(url);
+  if (match === null) return null;
+  const scheme = match[1].toLowerCase();
+  const host = match[2].toLowerCase().replace(scheme === 'https' ? /:443$/ : /:80$/, '');
+  let rest = match[3] === '' ? '/' : match[3];
+  try {
+    rest = decodeURIComponent(rest);
+  } catch {
+    // Kept as sent.
+  }
+  return `${scheme}://${host}${rest}`;
+}
+
+/**
+ * Fetch follows redirects itself. The reply says so, or its final URL is plainly another one
+ * (where a platform reports no final URL, or one that cannot be read, no redirect is assumed).
+ */
+function wasRedirected(response: Response, requested: string): boolean {
+  if (response.redirected === true) return true;
+  const finalUrl = typeof response.url === 'string' ? response.url : '';
+  if (finalUrl === '') return false;
+  const final = comparableUrl(finalUrl);
+  const asked = comparableUrl(requested);
+  return final !== null && asked !== null && final !== asked;
+}
+
+/** The reply of a `confirmSuccess` call: its decoded body, or the failure (see the option). */
+function confirmedReply(text: string, status: number, redirected: boolean): unknown {
+  const parsed = text === '' ? { json: true, value: undefined } : parseJson(text);
+  const decoded = parsed.json ? parsed.value : undefined;
+  const ok = status >= 200 && status <= 299;
+  if (ok && !redirected && parsed.json && !saysFailed(decoded)) return decoded;
+  // A page reached by a redirect (a sign-in portal, another host) has nothing to say about the call.
+  throw new ApiError(
+    redirected ? `Request failed with status ${status}` : unconfirmedMessage(decoded, status),
+    status,
   );
 }
 
@@ -182,7 +305,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     }, request.timeoutMs || DEFAULT_TIMEOUT_MS);
 
     const url = apiUrl(path);
-    let status: number;
+    let status = 0;
+    let redirected = false;
     let text: string;
     try {
       const response = await fetchImpl(url, {
@@ -192,12 +316,19 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         signal: controller.signal,
       });
       status = response.status;
+      redirected = wasRedirected(response, url);
       // The body is read under the same bound: a reply that stalls mid-body must not hang a spinner.
-      text = await response.text();
+      text = await readBody(response);
     } catch (failure) {
+      if (failure instanceof ReplyTooLarge) throw new ApiError(REPLY_TOO_LARGE_MESSAGE, status);
       throw new ApiError(timedOut || isAbortError(failure) ? TIMEOUT_MESSAGE : NETWORK_MESSAGE, 0);
     } finally {
       clearTimeout(timer);
+    }
+
+    if (request.confirmSuccess === true) {
+      if (status === 401) heldReplies.clear();
+      return confirmedReply(text, status, redirected);
     }
 
     const ok = status >= 200 && status <= 299;

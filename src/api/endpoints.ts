@@ -238,6 +238,8 @@ export function createEndpoints(client: ApiClient): Endpoints {
         method: 'POST',
         token,
         formData,
+        // A proxy's page or a reply that says it failed must not clear the agent's draft.
+        confirmSuccess: true,
       });
     },
 

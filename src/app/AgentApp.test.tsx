@@ -4,6 +4,7 @@ import { createApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
 import { createEndpoints } from '../api/endpoints';
 import { ChatScreen } from '../chat/ChatScreen';
+import { clearCachedFiles } from '../platform/files';
 import { onBackPress } from '../platform/lifecycle';
 import { attachSessionTasks } from '../push/attach';
 import { AgentApp } from './AgentApp';
@@ -19,6 +20,7 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('../platform/files', () => ({ clearCachedFiles: jest.fn() }));
 const mockRemoveBack = jest.fn();
 jest.mock('../platform/lifecycle', () => ({
   onBackPress: jest.fn(() => ({ remove: mockRemoveBack })),
@@ -43,8 +45,11 @@ const twoWorkspaces = [
   { id: 2, name: 'South team' },
 ];
 
-/** A small stand-in for the service: answers by method and path (query ignored). */
-function fakeService(workspaces: readonly object[]) {
+/**
+ * A small stand-in for the service: answers by method and path (query ignored). `outages` names
+ * routes whose next answers are a 503, with how many.
+ */
+function fakeService(workspaces: readonly object[], outages: Record<string, number> = {}) {
   const routes: Record<string, unknown> = {
     'POST /auth/login': { token: 'tok-new', user },
     'POST /auth/logout': {},
@@ -71,6 +76,10 @@ function fakeService(workspaces: readonly object[]) {
     const path = url.slice(`${ORIGIN}/api/mobile/v1`.length).split('?')[0];
     const key = `${init.method ?? 'GET'} ${path}`;
     requests.push(key);
+    if ((outages[key] ?? 0) > 0) {
+      outages[key] -= 1;
+      return new Response('{"message":"Service Unavailable"}', { status: 503 });
+    }
     if (!(key in routes)) return new Response('{"message":"Not found."}', { status: 404 });
     return new Response(JSON.stringify(routes[key]), { status: 200 });
   });
@@ -91,8 +100,12 @@ function fakeCredentials(stored: string | null): CredentialStore {
   };
 }
 
-async function start(stored: string | null, workspaces: readonly object[] = twoWorkspaces) {
-  const service = fakeService(workspaces);
+async function start(
+  stored: string | null,
+  workspaces: readonly object[] = twoWorkspaces,
+  outages: Record<string, number> = {},
+) {
+  const service = fakeService(workspaces, outages);
   const credentials = fakeCredentials(stored);
   const view = await render(
     <ServicesProvider value={{ api: service.api, credentials }}>
@@ -118,6 +131,7 @@ beforeEach(() => {
   attachMock.mockClear();
   mockTeardown.mockClear();
   chatMock.mockClear();
+  jest.mocked(clearCachedFiles).mockClear();
 });
 
 test('without a stored token the login screen shows and nothing is asked of the server', async () => {
@@ -134,6 +148,7 @@ test('a login hands the session over and the workspaces load', async () => {
   expect(await screen.findByText('South team')).toBeOnTheScreen();
   expect(screen.getByText('Workspaces')).toBeOnTheScreen();
   expect(credentials.saveToken).toHaveBeenCalledWith('tok-new');
+  expect(clearCachedFiles).not.toHaveBeenCalled();
 });
 
 test('walks the screens and answers the hardware back button by the screen key', async () => {
@@ -259,4 +274,26 @@ test('logout returns to an empty login screen and clears the stored token', asyn
   expect(screen.getByPlaceholderText('Email').props.value).toBe('');
   expect(credentials.clearToken).toHaveBeenCalled();
   expect(requests).toContain('POST /auth/logout');
+  expect(clearCachedFiles).toHaveBeenCalledTimes(1);
+});
+
+test('a start-up restore that the server cannot answer keeps the sign-in and tries again', async () => {
+  const { credentials, requests } = await start('tok-1', twoWorkspaces, { 'GET /me': 2 });
+  expect(await screen.findByText('Service Unavailable')).toBeOnTheScreen();
+  expect(screen.getByText('Could not reach the server')).toBeOnTheScreen();
+  expect(credentials.clearToken).not.toHaveBeenCalled();
+
+  await fireEvent.press(screen.getByLabelText('Try again'));
+  expect(await screen.findByText('Service Unavailable')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByLabelText('Try again'));
+  expect(await screen.findByText('South team')).toBeOnTheScreen();
+  expect(requests.filter((request) => request === 'GET /me')).toHaveLength(3);
+  expect(credentials.clearToken).not.toHaveBeenCalled();
+});
+
+test('Logout from the restore screen clears the stored token and shows the login screen', async () => {
+  const { credentials } = await start('tok-1', twoWorkspaces, { 'GET /me': 1 });
+  await fireEvent.press(await screen.findByLabelText('Logout'));
+  expect(await screen.findByPlaceholderText('Email')).toBeOnTheScreen();
+  expect(credentials.clearToken).toHaveBeenCalled();
 });

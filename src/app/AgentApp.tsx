@@ -4,12 +4,14 @@ import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } f
 
 import { isFilled, textForm, type Conversation, type Platform } from '../model';
 import { showAlert } from '../platform/alerts';
+import { clearCachedFiles } from '../platform/files';
 import { onBackPress } from '../platform/lifecycle';
 import { attachSessionTasks } from '../push/attach';
 import { ConversationsScreen } from '../screens/ConversationsScreen';
 import { LoadingScreen } from '../screens/elements';
 import { LoginScreen } from '../screens/LoginScreen';
 import { PlatformsScreen } from '../screens/PlatformsScreen';
+import { RestoreScreen } from '../screens/RestoreScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { WorkspacesScreen } from '../screens/WorkspacesScreen';
 import { useServices } from './services';
@@ -75,6 +77,7 @@ function makeCallbacks(store: SessionStore) {
     openSettings: () => detach(store.openSettings()),
     leaveSettings: () => detach(store.leaveSettings()),
     logout: () => detach(store.logout()),
+    retryRestore: () => detach(store.retryRestore()),
     loadWorkspaces: () => detach(store.loadWorkspaces()),
     switchWorkspace: (workspace: Workspace) => detach(store.switchWorkspace(workspace)),
     loadPlatforms: () => detach(store.loadPlatforms()),
@@ -134,10 +137,29 @@ export function AgentApp({ store: injected }: AgentAppProps) {
 
   useEffect(() => attachSessionTasks(store), [store]);
 
+  // A session's cached media leave with it (sign-out and an expired sign-in alike).
+  useEffect(() => {
+    let signedIn = Boolean(store.getState().token);
+    return store.subscribe(() => {
+      const now = Boolean(store.getState().token);
+      if (signedIn && !now) clearCachedFiles();
+      signedIn = now;
+    });
+  }, [store]);
+
   const screen = chooseScreen(state);
   const chatModule = useChatScreenModule(screen === 'chat');
 
   switch (screen) {
+    case 'restore':
+      return (
+        <RestoreScreen
+          message={state.restoreFailure}
+          busy={state.busy}
+          onRetry={callbacks.retryRestore}
+          onLogout={callbacks.logout}
+        />
+      );
     case 'login':
       return <LoginScreen onLoggedIn={callbacks.onLoggedIn} />;
     case 'settings':

@@ -3,12 +3,16 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alertHost';
+import { readPendingPick } from '../platform/pickers';
 import { initialSafeAreaMetrics } from '../platform/safeArea';
 import { AgentApp } from './AgentApp';
 import { AppErrorBoundary } from './AppErrorBoundary';
 
 // Known before the first frame, so the first screen draws at once instead of after a measurement.
 const START_METRICS = initialSafeAreaMetrics();
+
+// A photo taken while Android ended the app is handed over only if asked for before another pick.
+readPendingPick();
 
 export default function App() {
   return (

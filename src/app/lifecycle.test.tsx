@@ -174,9 +174,10 @@ test('leaving the chat and signing out leave no timer, subscription, player or r
   await settle();
   await fireEvent.press(screen.getByLabelText('Record voice note'));
   await settle(1000);
+  // App state: live refresh, and the thread's watch on the date for its day labels.
   expect(live()).toMatchObject({
     'back button': 1,
-    'app state': 1,
+    'app state': 2,
     keyboard: 1,
     player: 1,
     'player status': 1,

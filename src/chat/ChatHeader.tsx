@@ -3,19 +3,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import ChatIcon from './chatIcons';
 import { memo, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Pressable } from '../screens/Pressable';
 
 import { assignedAgentLabel, firstLetter, leadStatusLabel, type Conversation } from '../model';
 import { HeaderBar, HeaderButton } from '../screens/elements';
-import { colors, onHeader, styles } from '../screens/theme';
+import { colors, focusColors, onHeader, styles } from '../screens/theme';
+import { textDirection } from '../screens/textDirection';
 
 export interface ChatHeaderProps {
   title: string;
@@ -39,7 +34,11 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
         <Text style={local.avatarText}>{firstLetter(props.title)}</Text>
       </View>
       <View style={styles.headerTitleBlock}>
-        <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
+        <Text
+          style={[styles.headerTitle, textDirection(props.title)]}
+          numberOfLines={1}
+          accessibilityRole="header"
+        >
           {props.title}
         </Text>
         <Text style={styles.headerSubtitle} numberOfLines={1}>
@@ -54,7 +53,6 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
         accessibilityState={{ disabled: profileBusy, busy: profileBusy }}
         disabled={profileBusy}
         onPress={props.onOpenProfile}
-        hitSlop={4}
         style={({ pressed }) => [styles.headerButton, pressed && styles.headerButtonPressed]}
       >
         {profileBusy ? (
@@ -253,6 +251,7 @@ const local = StyleSheet.create({
     borderRadius: 10,
     borderWidth: 1,
     borderColor: colors.border,
+    outlineColor: focusColors.light,
     backgroundColor: colors.bg,
     color: colors.text,
     fontSize: 15,

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { AlertButton } from '../platform/types';
 import { canToast, showAlert, showToast } from '../platform/alerts';
@@ -115,9 +116,87 @@ describe('message list', () => {
         textMessage('6', 'f', { timestamp: noonSeconds(0, 1) }),
       ],
     });
-    // The undated message breaks the run: the message after it starts its day again.
-    expect(screen.getAllByText('Yesterday')).toHaveLength(2);
+    // The undated message gets no pill and does not break the run of its day.
+    expect(screen.getAllByText('Yesterday')).toHaveLength(1);
     expect(screen.getAllByText('Today')).toHaveLength(1);
+  });
+
+  test('a time stamp of digits in text shows its clock time but opens no second day', async () => {
+    const today = noonSeconds(0);
+    await renderChat({
+      messages: [
+        textMessage('1', 'a', { timestamp: today }),
+        textMessage('2', 'b', { timestamp: String(today + 60) }),
+        textMessage('3', 'c', { timestamp: today + 120 }),
+      ],
+    });
+    expect(screen.getAllByText('Today')).toHaveLength(1);
+    expect(screen.getByText('b')).toBeOnTheScreen();
+  });
+
+  describe('across local midnight', () => {
+    const lateEvening = new Date(2026, 0, 10, 23, 58, 0);
+    const thread = [
+      textMessage('1', 'evening', { timestamp: lateEvening.getTime() / 1000 - 3600 }),
+      textMessage('2', 'late', { timestamp: lateEvening.getTime() / 1000 }),
+    ];
+    const lifecycle = () =>
+      jest.requireMock<{ emitAppState(state: string): void }>('../platform/lifecycle');
+
+    beforeEach(() => {
+      // Only the clock is faked: the screen's own timers run as usual.
+      jest.useFakeTimers({
+        now: lateEvening,
+        doNotFake: [
+          'setTimeout',
+          'clearTimeout',
+          'setInterval',
+          'clearInterval',
+          'setImmediate',
+          'clearImmediate',
+          'nextTick',
+          'queueMicrotask',
+          'requestAnimationFrame',
+          'cancelAnimationFrame',
+          'requestIdleCallback',
+          'cancelIdleCallback',
+          'performance',
+          'hrtime',
+        ],
+      });
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    test.each([
+      [
+        'an unchanged reload',
+        (view: Awaited<ReturnType<typeof renderChat>>) =>
+          view.rerender(
+            chatElement(
+              { ...view.props, conversation: { ...view.props.conversation } },
+              view.server,
+            ),
+          ),
+      ],
+      ['a return to the foreground', () => lifecycle().emitAppState('active')],
+    ])('"Today" becomes "Yesterday" on %s after midnight', async (_name, nudge) => {
+      const view = await renderChat({ messages: thread });
+      expect(screen.getAllByText('Today')).toHaveLength(1);
+      jest.setSystemTime(new Date(2026, 0, 11, 0, 1, 0));
+      await act(async () => nudge(view));
+      expect(screen.queryByText('Today')).toBeNull();
+      expect(screen.getAllByText('Yesterday')).toHaveLength(1);
+    });
+
+    test('the same day: a return to the foreground draws nothing new', async () => {
+      await renderChat({ messages: thread });
+      const pill = screen.getByText('Today');
+      jest.setSystemTime(new Date(2026, 0, 10, 23, 59, 30));
+      await act(async () => lifecycle().emitAppState('active'));
+      expect(screen.getByText('Today')).toBe(pill);
+    });
   });
 
   test('an undated first message gets no separator', async () => {
@@ -139,6 +218,25 @@ describe('message list', () => {
       messages: [textMessage('1', 'mine', { fromMe: true }), textMessage('2', 'theirs')],
     });
     expect(bubbles()).toHaveLength(2);
+  });
+});
+
+describe('right-to-left texts', () => {
+  test('an Arabic message, contact name and custom field run right to left; English stays', async () => {
+    const name = 'ليلى حداد';
+    await renderChat({
+      title: name,
+      conversation: conversationOf({ name, custom_fields: { city: 'الرياض' } }),
+      messages: [textMessage('1', 'مرحباً، هل الأريكة متوفرة؟'), textMessage('2', 'Yes, it is.')],
+    });
+    const direction = (text: string, at = 0) =>
+      StyleSheet.flatten(screen.getAllByText(text)[at].props.style).writingDirection;
+    expect(direction('مرحباً، هل الأريكة متوفرة؟')).toBe('rtl');
+    expect(direction(name)).toBe('rtl');
+    expect(direction('Yes, it is.')).toBeUndefined();
+    await fireEvent.press(screen.getByLabelText('Profile'));
+    expect(direction('الرياض')).toBe('rtl');
+    expect(direction('city')).toBeUndefined();
   });
 });
 
@@ -486,10 +584,14 @@ describe('profile drawer', () => {
     await fireEvent.press(screen.getByText('Archive'));
     await pressAlertButton('Archive');
     expect(props.onArchive).toHaveBeenCalledWith(props.conversation);
-    expect(screen.getByLabelText('Chat profile actions')).toBeDisabled();
+    // The open drawer is modal: screen readers reach nothing behind it, the header included.
+    const profileButton = () =>
+      screen.getByLabelText('Chat profile actions', { includeHiddenElements: true });
+    expect(screen.queryByLabelText('Chat profile actions')).toBeNull();
+    expect(profileButton()).toBeDisabled();
     await act(async () => fail(new Error('Request failed with status 500')));
     expect(alert).toHaveBeenLastCalledWith('Archive failed', 'Request failed with status 500');
-    expect(screen.getByLabelText('Chat profile actions')).toBeEnabled();
+    expect(profileButton()).toBeEnabled();
     expect(screen.getByText('Recent Activity')).toBeOnTheScreen();
   });
 });

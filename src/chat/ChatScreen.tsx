@@ -15,7 +15,6 @@ import {
   FlatList,
   KeyboardAvoidingView,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -29,9 +28,10 @@ import { displayPhone, type Conversation, type Message, type Platform } from '..
 import { showAlert } from '../platform/alerts';
 import { platformOS } from '../platform/device';
 import { openUri } from '../platform/opener';
-import { EmptyState } from '../screens/elements';
+import { EmptyState, ErrorLine } from '../screens/elements';
 import { KeptCell } from '../screens/KeptCell';
-import { colors, styles } from '../screens/theme';
+import { colors } from '../screens/theme';
+import { useKeyboardInset } from '../screens/useKeyboardInset';
 import { copyMessage, failureMessage, showComingSoonAction } from './actions';
 import { ChatHeader, NameEditBar, QuickActions } from './ChatHeader';
 import { ChatFooter, useComposer } from './composer';
@@ -39,8 +39,9 @@ import { useMediaAccess } from './media';
 import { MessageRow, type RowHandlers } from './MessageRow';
 import { ProfileDrawer } from './ProfileDrawer';
 import { StableRecord } from './stableRecord';
+import { ThreadRefreshControl } from './ThreadRefreshControl';
 import { rowKey, ThreadRowCache, type ThreadRow } from './threadRows';
-import { useKeyboardInset } from './useKeyboardInset';
+import { localDayKey, useLocalDay } from './useLocalDay';
 
 export interface ChatScreenProps {
   title: string;
@@ -90,10 +91,15 @@ const FloatingAiButton = memo(function FloatingAiButton({ onPress }: { onPress: 
  * content, so an unchanged reload does not draw the screen at all.
  */
 function sameScreenProps(previous: ChatScreenProps, next: ChatScreenProps): boolean {
+  // Past local midnight the day labels change though nothing else did.
+  if (drawnOn.get(previous) !== localDayKey()) return false;
   return sameFields(previous, next, (key, a, b) =>
     key === 'conversation' ? sameValue(a, b) : Object.is(a, b),
   );
 }
+
+/** The local date each drawn set of props was drawn on. */
+const drawnOn = new WeakMap<ChatScreenProps, string>();
 
 export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
   const { title, messages, busy, error, platform } = props;
@@ -264,8 +270,11 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
 
   // Rows keep their objects while their message and separator do; a reload that brings the same
   // list (the store hands the held one back) costs nothing here.
+  // The day labels follow the local date: a new day makes the rows again.
+  const today = useLocalDay();
+  drawnOn.set(props, today);
   const [rowCache] = useState(() => new ThreadRowCache());
-  const rows = useMemo(() => rowCache.rowsFor(messages), [messages, rowCache]);
+  const rows = rowCache.rowsFor(messages, today);
 
   const renderMessage = useCallback(
     ({ item: row }: ListRenderItemInfo<ThreadRow>) => {
@@ -316,7 +325,7 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
   const onListSizeChange = useCallback(() => scrollToLatest(false), [scrollToLatest]);
   const { onRefresh } = props;
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={busy} onRefresh={onRefresh} />,
+    () => <ThreadRefreshControl refreshing={busy} onRefresh={onRefresh} />,
     [busy, onRefresh],
   );
   // The inverted list turns its empty view upside down through the view's style; the wrapper
@@ -363,7 +372,7 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
           onCancel={cancelNameEdit}
         />
       ) : null}
-      {error !== '' ? <Text style={[styles.error, local.errorLine]}>{error}</Text> : null}
+      <ErrorLine text={error} style={local.errorLine} onDarkSurface />
       {reason !== null ? (
         <View style={local.warning}>
           <Text style={local.warningText}>{reason}</Text>
@@ -395,7 +404,9 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
         <View ref={footerRef} style={footerStyle}>
           {composerShown ? (
             <>
-              <FloatingAiButton onPress={toggleAiPanel} />
+              <View style={local.floatingRow} pointerEvents="box-none">
+                <FloatingAiButton onPress={toggleAiPanel} />
+              </View>
               <ChatFooter
                 composer={composer}
                 replyBlocked={replyBlocked}
@@ -450,17 +461,20 @@ const local = StyleSheet.create({
   empty: {
     flexGrow: 1,
   },
+  // The floating button stands in its own strip along the top of the footer, at the list's lower
+  // right corner: the thread ends above it, so it never covers a bubble or a bubble's button.
+  floatingRow: {
+    alignItems: 'flex-end',
+    paddingHorizontal: 14,
+    paddingTop: 6,
+  },
   floatingAi: {
-    position: 'absolute',
-    right: 14,
-    top: -62,
-    width: 50,
-    height: 50,
-    borderRadius: 25,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: '#00a884',
     alignItems: 'center',
     justifyContent: 'center',
-    zIndex: 5,
     elevation: 5,
   },
 });

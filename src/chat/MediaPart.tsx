@@ -2,7 +2,9 @@
 // block with its progress track and transcript.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+
+import { Pressable } from '../screens/Pressable';
 
 import {
   firstLetter,
@@ -16,10 +18,10 @@ import { appIcon } from '../screens/elements';
 import { colors, onDark } from '../screens/theme';
 import { isAudioMedia, voiceDuration, voiceProgressPercent } from './media';
 
-// The round media buttons and the Transcribe pill stay compact inside the bubble; their touch
-// areas grow to a finger's size.
+// The download button stays compact inside its card, its touch area grown to a finger's size; the
+// play button is drawn at that size, as the Transcribe pill below it reaches up into the gap.
 const ROUND_SLOP = 3;
-const TRANSCRIBE_SLOP = { top: 6, bottom: 6 } as const;
+const TRANSCRIBE_SLOP = { top: 4, bottom: 4 } as const;
 
 export interface MediaHandlers {
   open(message: Message): void;
@@ -162,8 +164,7 @@ export function renderVoiceMedia(
           accessibilityState={{ disabled: loading, busy: loading }}
           disabled={loading}
           onPress={() => handlers.play(message)}
-          hitSlop={ROUND_SLOP}
-          style={local.roundAction}
+          style={[local.roundAction, local.playAction]}
         >
           {loading ? (
             <ActivityIndicator size="small" color="#ffffff" />
@@ -219,8 +220,9 @@ const local = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: colors.border,
   },
+  // As wide as the frame (the media bubble's width), so the picture fills it edge to edge.
   thumbnail: {
-    width: 220,
+    width: '100%',
     height: 220,
   },
   videoCard: {
@@ -286,8 +288,15 @@ const local = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // The gaps hold the Transcribe pill's touch area, clear of the play button and the footer.
   voice: {
-    gap: 6,
+    gap: 8,
+    marginBottom: 4,
+  },
+  playAction: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
   },
   voiceRow: {
     flexDirection: 'row',
@@ -353,7 +362,7 @@ const local = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'flex-start',
     gap: 5,
-    minHeight: 32,
+    minHeight: 36,
     paddingHorizontal: 10,
     paddingVertical: 5,
     borderRadius: 16,

@@ -3,11 +3,14 @@
 // reload that brings the same records draws nothing again.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { Pressable } from '../screens/Pressable';
 
 import { formatTime, mediaTitle, type Message } from '../model';
 import { styles } from '../screens/theme';
 import { renderMedia, type MediaHandlers } from './MediaPart';
+import { textDirection } from '../screens/textDirection';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -179,7 +182,15 @@ function MessageRowView(props: MessageRowProps) {
           handlers,
         })}
         {textLine !== null ? (
-          <Text style={[local.text, message.media ? local.textBelowMedia : null]}>{textLine}</Text>
+          <Text
+            style={[
+              local.text,
+              message.media ? local.textBelowMedia : null,
+              textDirection(textLine),
+            ]}
+          >
+            {textLine}
+          </Text>
         ) : null}
         <View style={local.footer}>
           {starred ? (
@@ -295,12 +306,13 @@ const local = StyleSheet.create({
     color: META_COLOR,
     fontSize: 11,
   },
+  // Far enough below the footer that the footer buttons' touch areas end where the menu starts.
   menu: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     columnGap: 6,
     rowGap: 8,
-    marginTop: 6,
+    marginTop: 10,
     paddingTop: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: 'rgba(233,237,239,0.25)',

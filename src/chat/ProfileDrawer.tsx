@@ -2,7 +2,9 @@
 // archiving at its foot.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Pressable } from '../screens/Pressable';
 
 import {
   assignedAgentLabel,
@@ -12,6 +14,7 @@ import {
   type Conversation,
 } from '../model';
 import { colors } from '../screens/theme';
+import { textDirection } from '../screens/textDirection';
 
 /** A lighter red than the danger colour that still reads on the white panel. */
 const ARCHIVE_RED = '#d03b2f';
@@ -19,8 +22,10 @@ const ARCHIVE_RED = '#d03b2f';
 export function ProfileLine({ label, value }: { label: string; value: string }) {
   return (
     <View style={local.line}>
-      <Text style={local.lineLabel}>{label}</Text>
-      <Text style={local.lineValue}>{value !== '' ? value : 'Not set'}</Text>
+      <Text style={[local.lineLabel, textDirection(label)]}>{label}</Text>
+      <Text style={[local.lineValue, textDirection(value)]}>
+        {value !== '' ? value : 'Not set'}
+      </Text>
     </View>
   );
 }
@@ -67,7 +72,13 @@ export const ProfileDrawer = memo(function ProfileDrawer({
 }: ProfileDrawerProps) {
   const phone = displayPhone(conversation);
   return (
-    <View style={local.overlay}>
+    <View
+      style={local.overlay}
+      role="dialog"
+      aria-modal
+      aria-label="Customer profile"
+      accessibilityViewIsModal
+    >
       <Pressable
         style={local.scrim}
         accessibilityRole="button"
@@ -80,7 +91,7 @@ export const ProfileDrawer = memo(function ProfileDrawer({
             <Text style={local.avatarText}>{firstLetter(conversation.name)}</Text>
           </View>
           <View style={local.headerText}>
-            <Text style={local.name} numberOfLines={1}>
+            <Text style={[local.name, textDirection(conversation.name)]} numberOfLines={1}>
               {conversation.name}
             </Text>
             <Text style={local.phone} numberOfLines={1}>

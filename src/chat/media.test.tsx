@@ -6,8 +6,9 @@ import type { Message } from '../model';
 import { showAlert } from '../platform/alerts';
 import { createPlayer } from '../platform/audio';
 import { downloadToFile, viewUri } from '../platform/files';
-import { openUri } from '../platform/opener';
-import { isServiceOrigin, useMediaAccess, voiceProgressPercent, type MediaAccess } from './media';
+import { openMediaFile } from '../platform/opener';
+import { isServiceOrigin } from '../api/origin';
+import { useMediaAccess, voiceProgressPercent, type MediaAccess } from './media';
 import {
   API,
   ORIGIN,
@@ -66,7 +67,7 @@ describe('media cards', () => {
     const thumbnail = screen.getByLabelText('Open image');
     expect(imageUri(thumbnail)).toBe(`${ORIGIN}/media/p.jpg`);
     await fireEvent.press(thumbnail);
-    expect(openUri).toHaveBeenCalledWith(`${ORIGIN}/media/p.jpg`);
+    expect(openMediaFile).toHaveBeenCalledWith(`${ORIGIN}/media/p.jpg`, expect.anything());
     expect(download).not.toHaveBeenCalled();
   });
 
@@ -117,7 +118,7 @@ describe('media cards', () => {
     expect(screen.getByLabelText('Open video')).toBeOnTheScreen();
     expect(screen.getAllByText('Tour').length).toBeGreaterThan(0);
     await fireEvent.press(screen.getByLabelText('Open video'));
-    expect(openUri).toHaveBeenCalledWith('https://cdn.example.com/v.mp4');
+    expect(openMediaFile).toHaveBeenCalledWith('https://cdn.example.com/v.mp4', expect.anything());
   });
 });
 
@@ -133,7 +134,10 @@ describe('protected WhatsApp Web media', () => {
       '/cache/media-m1-image.jpg',
       BEARER,
     );
-    expect(openUri).toHaveBeenCalledWith('file:///cache/media-m1-image.jpg');
+    expect(openMediaFile).toHaveBeenCalledWith('file:///cache/media-m1-image.jpg', {
+      mimeType: 'image/*',
+      name: 'Photo',
+    });
     expect(screen.getByLabelText('Open image')).toBeOnTheScreen();
     expect(imageUri(screen.getByLabelText('Open image'))).toBe('file:///cache/media-m1-image.jpg');
     // Opened again: the cache answers, nothing is downloaded twice.
@@ -160,7 +164,7 @@ describe('protected WhatsApp Web media', () => {
     await renderChat({ platform: webInbox, messages: [mediaMessage('m1', { kind: 'image' })] });
     await fireEvent.press(screen.getByLabelText('Download media'));
     expect(alert).toHaveBeenCalledWith('Media failed', 'Media download failed with status 404.');
-    expect(openUri).not.toHaveBeenCalled();
+    expect(openMediaFile).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Download media')).toBeEnabled();
     expect(screen.queryByLabelText('Open image')).toBeNull();
   });
@@ -176,7 +180,7 @@ describe('protected WhatsApp Web media', () => {
   });
 
   test('a system refusal to open is shown as a media failure', async () => {
-    jest.mocked(openUri).mockRejectedValueOnce(new Error('This link cannot be opened.'));
+    jest.mocked(openMediaFile).mockRejectedValueOnce(new Error('This link cannot be opened.'));
     await renderChat({
       messages: [mediaMessage('m1', { kind: 'video', url: 'https://cdn.example.com/v.mp4' })],
     });
@@ -207,7 +211,7 @@ describe('official media', () => {
       server,
     );
     await fireEvent.press(screen.getByLabelText('Download media'));
-    expect(openUri).toHaveBeenCalledWith(uri);
+    expect(openMediaFile).toHaveBeenCalledWith(uri, expect.anything());
     expect(server.calls[0].headers.Authorization).toBe('Bearer secret-token');
   });
 
@@ -343,6 +347,32 @@ describe('voice notes', () => {
     expect(screen.getAllByTestId('icon-pause')).toHaveLength(1);
   });
 
+  test('a play superseded while it starts leaves the later message playing with its own progress', async () => {
+    await renderChat({ platform: webInbox, messages: [voice('v1', 7), voice('v2', 3)] });
+    const buttons = () => inReadingOrder(screen.getAllByLabelText('Play voice message'));
+    let endFirst!: (outcome: 'superseded') => void;
+    player.play.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          endFirst = resolve;
+        }),
+    );
+    await fireEvent.press(buttons()[0]);
+    await fireEvent.press(buttons()[1]);
+    await act(async () => player.report({ positionMillis: 1500, durationMillis: 3000 }));
+    // The first play ends only now, as the player reports it: superseded by the second.
+    await act(async () => endFirst('superseded'));
+    await act(async () => player.report({ positionMillis: 2400, durationMillis: 3000 }));
+    const bars = inReadingOrder(screen.getAllByRole('progressbar'));
+    expect(bars[0]).toHaveAccessibilityValue({ now: 0 });
+    expect(bars[1]).toHaveAccessibilityValue({ now: 80 });
+    expect(screen.getAllByTestId('icon-pause')).toHaveLength(1);
+    expect(inReadingOrder(screen.getAllByLabelText('Play voice message'))[1]).toContainElement(
+      screen.getByTestId('icon-pause'),
+    );
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   test.each([
     [
       'a download failure',
@@ -476,12 +506,30 @@ describe('media for resending', () => {
     ['a look-alike host', 'https://agent.example.com.evil.test/p.jpg', {}],
     ['another port', 'https://agent.example.com:8443/p.jpg', {}],
     ['plain http', 'http://agent.example.com/p.jpg', {}],
+    ['another host behind a backslash', 'https://evil.test\\@agent.example.com/p.jpg', {}],
+    [
+      'a user name that ends in an encoded slash',
+      'https://evil.test%2F@agent.example.com.evil.test/p.jpg',
+      {},
+    ],
   ])('a file on %s is downloaded with headers %p', async (_name, url, headers) => {
     const media = await mediaHook(officialInbox, scriptedServer());
     const message = mediaMessage('m1', { kind: 'image', url });
     const uri = await act(() => media().localMediaUriForResend(message, message.media!));
     expect(uri).toBe('file:///cache/media-m1-image-resend.jpg');
     expect(download).toHaveBeenCalledWith(url, '/cache/media-m1-image-resend.jpg', headers);
+  });
+
+  test('a file on the service origin goes out as the URL parser reads it', async () => {
+    const media = await mediaHook(officialInbox, scriptedServer());
+    const message = mediaMessage('m1', {
+      kind: 'image',
+      url: 'HTTPS://Agent.Example.COM:443/p.jpg',
+    });
+    await act(() => media().localMediaUriForResend(message, message.media!));
+    expect(download).toHaveBeenCalledWith(`${ORIGIN}/p.jpg`, '/cache/media-m1-image-resend.jpg', {
+      Authorization: 'Bearer secret-token',
+    });
   });
 
   test('a WhatsApp Web file is downloaded afresh every time, even when cached', async () => {
@@ -491,6 +539,22 @@ describe('media for resending', () => {
     await act(() => media().localMediaUriForResend(message, message.media!));
     await act(() => media().localMediaUriForResend(message, message.media!));
     expect(download).toHaveBeenCalledTimes(3);
+  });
+
+  test('a long message id still gives a file name the phone accepts, one per id', async () => {
+    const media = await mediaHook(webInbox, scriptedServer());
+    const ids = [`${'3EB0'.repeat(70)}A`, `${'3EB0'.repeat(70)}B`];
+    for (const id of ids) {
+      const message = mediaMessage(id, { kind: 'document', fileName: 'r.pdf' });
+      await act(() => media().resolveMediaUri(message));
+    }
+    const names = download.mock.calls.map(([, target]) => target.slice('/cache/'.length));
+    expect(names).toHaveLength(2);
+    for (const name of names) {
+      expect(name.length).toBeLessThanOrEqual(255);
+      expect(name).toMatch(/^media-3EB03EB0.*-[0-9a-f]{64}\.pdf$/);
+    }
+    expect(names[0]).not.toBe(names[1]);
   });
 
   test('a failed remote download passes its status', async () => {

@@ -3,10 +3,14 @@
 // Everything here lives as long as the chat screen and is dropped with it.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { fileRequest } from '../api/origin';
 import { useServices } from '../app/services';
 import {
   asObject,
+  mediaCacheFileName,
   mediaExtension,
+  mediaTitle,
+  mediaViewType,
   normalizeMessages,
   safeMediaName,
   urlValue,
@@ -18,7 +22,7 @@ import {
 import { showAlert } from '../platform/alerts';
 import { createPlayer } from '../platform/audio';
 import { cacheDirectoryPath, downloadToFile, viewUri } from '../platform/files';
-import { openUri } from '../platform/opener';
+import { openMediaFile } from '../platform/opener';
 import type { AudioPlayerHandle, PlayerStatus, Subscription } from '../platform/types';
 import { failureMessage } from './actions';
 
@@ -59,46 +63,6 @@ export function isAudioMedia(media: MessageMedia): boolean {
 /** The id the media endpoints address a file by. */
 function mediaMessageId(message: Message, media: MessageMedia): string {
   return media.messageId !== '' ? media.messageId : message.id;
-}
-
-interface Origin {
-  readonly scheme: string;
-  readonly host: string;
-  readonly port: string;
-}
-
-const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
-
-function parseOrigin(url: string): Origin | null {
-  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url.trim());
-  if (!match) return null;
-  const scheme = match[1].toLowerCase();
-  // user:password@ never names the host
-  const authority = match[2].slice(match[2].lastIndexOf('@') + 1).toLowerCase();
-  const hostPort = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(authority);
-  if (!hostPort || hostPort[1] === '') return null;
-  const port = hostPort[2] ? String(Number(hostPort[2])) : (DEFAULT_PORTS[scheme] ?? '');
-  return { scheme, host: hostPort[1], port };
-}
-
-function pageOrigin(): string {
-  const location = (globalThis as { location?: { origin?: unknown } }).location;
-  return typeof location?.origin === 'string' ? location.origin : '';
-}
-
-/**
- * True when the URL lies on the service origin: the same scheme, host and port as the API.
- * An empty API base means the page's own origin (the web preview), where a server path is local.
- */
-export function isServiceOrigin(url: string, apiBaseUrl: string): boolean {
-  const base = apiBaseUrl !== '' ? apiBaseUrl : pageOrigin();
-  if (apiBaseUrl === '' && url.startsWith('/') && !url.startsWith('//')) return true;
-  const target = parseOrigin(url);
-  const service = parseOrigin(base);
-  if (!target || !service) return false;
-  return (
-    target.scheme === service.scheme && target.host === service.host && target.port === service.port
-  );
 }
 
 /** The full length to show on a voice bubble, in milliseconds. */
@@ -159,7 +123,7 @@ export function useMediaAccess({ token, platform, conversation }: MediaInputs): 
       const current = inputs.current;
       if (!current.platform) throw new Error('No inbox is selected.');
       const audio = isAudioMedia(media);
-      const name = `${safeMediaName(message.id, media)}.${audio ? 'm4a' : mediaExtension(media)}`;
+      const name = mediaCacheFileName(message.id, media, '', audio ? 'm4a' : mediaExtension(media));
       const target = `${cacheDirectoryPath()}/${name}`;
       const path = current.services.endpoints.webMediaPath(
         current.platform.uuid,
@@ -167,9 +131,13 @@ export function useMediaAccess({ token, platform, conversation }: MediaInputs): 
         current.conversation.id,
         audio,
       );
-      const headers: Record<string, string> = { Accept: '*/*' };
-      if (current.token !== '') headers.Authorization = `Bearer ${current.token}`;
-      const { status } = await downloadToFile(current.services.api.apiUrl(path), target, headers);
+      const request = fileRequest(
+        current.services.api.apiUrl(path),
+        current.token,
+        current.services.api.baseUrl,
+        { Accept: '*/*' },
+      );
+      const { status } = await downloadToFile(request.url, target, request.headers);
       if (status < 200 || status > 299) {
         throw new Error(`Media download failed with status ${status}.`);
       }
@@ -181,13 +149,11 @@ export function useMediaAccess({ token, platform, conversation }: MediaInputs): 
   const downloadRemoteMediaToCache = useCallback(
     async (message: Message, media: MessageMedia, url: string): Promise<string> => {
       const current = inputs.current;
-      const target = `${cacheDirectoryPath()}/${safeMediaName(message.id, media)}-resend.${mediaExtension(media)}`;
-      const headers: Record<string, string> = {};
+      const name = mediaCacheFileName(message.id, media, '-resend', mediaExtension(media));
+      const target = `${cacheDirectoryPath()}/${name}`;
       // The bearer token never leaves the service origin.
-      if (current.token !== '' && isServiceOrigin(url, current.services.api.baseUrl)) {
-        headers.Authorization = `Bearer ${current.token}`;
-      }
-      const { status } = await downloadToFile(url, target, headers);
+      const request = fileRequest(url, current.token, current.services.api.baseUrl);
+      const { status } = await downloadToFile(request.url, target, request.headers);
       if (status < 200 || status > 299) {
         throw new Error(`Media download failed with status ${status}.`);
       }
@@ -305,7 +271,9 @@ export function useMediaAccess({ token, platform, conversation }: MediaInputs): 
         if (!mountedRef.current) return;
         playerRef.current ??= createPlayer();
         const player = playerRef.current;
-        await player.play(viewUri(uri));
+        // A later play or a stop while this one was starting supersedes it: the player then
+        // belongs to the later step, and this message must not take over its progress.
+        if ((await player.play(viewUri(uri))) === 'superseded') return;
         if (!mountedRef.current) return;
         playingRef.current = message.id;
         setPlayingMessageId(message.id);
@@ -374,7 +342,11 @@ export function useMediaAccess({ token, platform, conversation }: MediaInputs): 
       try {
         const uri = await resolveMediaUri(message);
         if (uri === undefined) throw new Error('Media file is not available.');
-        await openUri(viewUri(uri));
+        const media = message.media;
+        await openMediaFile(uri, {
+          mimeType: media ? mediaViewType(media) : '*/*',
+          name: media ? mediaTitle(media) : '',
+        });
       } catch (error) {
         showAlert('Media failed', failureMessage(error, 'Could not open media.'));
       }

@@ -41,7 +41,7 @@ export function clipboardModule() {
 }
 
 export function openerModule() {
-  return { openUri: jest.fn(async () => undefined) };
+  return { openUri: jest.fn(async () => undefined), openMediaFile: jest.fn(async () => undefined) };
 }
 
 export function deviceModule(os: 'ios' | 'android') {
@@ -68,9 +68,21 @@ export function filesModule({ downloadStatus }: { downloadStatus?: number } = {}
     viewUri: jest.fn((uri: string) => uri),
     fileSize: jest.fn(async () => null),
     deleteFile: jest.fn(async () => undefined),
+    moveFile: jest.fn(async () => undefined),
   };
 }
 
 export function lifecycleModule() {
-  return { onKeyboard: jest.fn(() => ({ remove: jest.fn() })) };
+  const appStateListeners = new Set<(state: string) => void>();
+  return {
+    onKeyboard: jest.fn(() => ({ remove: jest.fn() })),
+    onAppStateChange: jest.fn((listener: (state: string) => void) => {
+      appStateListeners.add(listener);
+      return { remove: () => appStateListeners.delete(listener) };
+    }),
+    /** Test hook: the app moves to `state` ("active" is the foreground). */
+    emitAppState(state: string) {
+      for (const listener of [...appStateListeners]) listener(state);
+    },
+  };
 }

@@ -9,7 +9,7 @@ import type { CredentialStore } from '../api/credentials';
 import { createEndpoints } from '../api/endpoints';
 import { ServicesProvider } from '../app/services';
 import type { Conversation, Message, MessageMedia, Platform } from '../model';
-import type { AudioPlayerHandle, PlayerStatus } from '../platform/types';
+import type { AudioPlayerHandle, PlayOutcome, PlayerStatus } from '../platform/types';
 import { ChatScreen, type ChatScreenProps } from './ChatScreen';
 
 export const ORIGIN = 'https://agent.example.com';
@@ -109,7 +109,7 @@ export function scriptedServer(routes: Record<string, ScriptedReply | (() => Scr
 export type Server = ReturnType<typeof scriptedServer>;
 
 export interface FakePlayer extends AudioPlayerHandle {
-  readonly play: jest.Mock<Promise<void>, [string, Record<string, string>?]>;
+  readonly play: jest.Mock<Promise<PlayOutcome>, [string, Record<string, string>?]>;
   readonly stop: jest.Mock<void, []>;
   readonly release: jest.Mock<void, []>;
   /** Sends a progress report to the current listener. */
@@ -121,7 +121,9 @@ export function fakePlayer(): FakePlayer {
   let listener: ((status: PlayerStatus) => void) | null = null;
   let count = 0;
   return {
-    play: jest.fn<Promise<void>, [string, Record<string, string>?]>(async () => undefined),
+    play: jest.fn<Promise<PlayOutcome>, [string, Record<string, string>?]>(
+      async () => 'playing' as const,
+    ),
     stop: jest.fn<void, []>(),
     release: jest.fn<void, []>(),
     onStatus(next) {

@@ -45,11 +45,43 @@ describe('threadRows', () => {
     expect(new Set(keys).size).toBe(keys.length);
   });
 
+  // Keys for repeated ids used to be found by probing from the first counter each time: n
+  // messages with one id cost n²/2 lookups (20,000 of them froze the screen for seconds).
+  test.each([
+    ['2,000 messages with one id', Array.from({ length: 2000 }, () => '7')],
+    ['20,000 messages with one id', Array.from({ length: 20000 }, () => '7')],
+    [
+      'the counters of an id taken first by other messages',
+      [
+        ...Array.from({ length: 3000 }, (_, i) => `7~${i + 1}`),
+        ...Array.from({ length: 3000 }, () => '7'),
+      ],
+    ],
+  ])('keys for %s cost lookups in proportion to the count', (_name, ids) => {
+    const messages = ids.map((id, i) => textMessage(id, String(i)));
+    const setLookups = jest.spyOn(Set.prototype, 'has');
+    const mapLookups = jest.spyOn(Map.prototype, 'has');
+    let keys: string[];
+    let lookups: number;
+    try {
+      keys = threadRows(messages, new Map()).rows.map((row) => row.key);
+      lookups = setLookups.mock.calls.length + mapLookups.mock.calls.length;
+    } finally {
+      setLookups.mockRestore();
+      mapLookups.mockRestore();
+    }
+    expect(lookups).toBeGreaterThanOrEqual(ids.length);
+    expect(lookups).toBeLessThanOrEqual(3 * ids.length);
+    expect(new Set(keys).size).toBe(ids.length);
+    // Newest first: the last message of the thread holds the highest counter of its id.
+    expect(keys[0]).toBe(`7~${ids.filter((id) => id.startsWith('7')).length - 1}`);
+  });
+
   test('a row keeps its object while its message and separator do', () => {
     const cache = new ThreadRowCache();
-    const first = cache.rowsFor(thread);
+    const first = cache.rowsFor(thread, 'd1');
     const newer = textMessage('4', 'd', { timestamp: noonSeconds(0, 1) });
-    const second = cache.rowsFor([...thread.slice(1), newer]);
+    const second = cache.rowsFor([...thread.slice(1), newer], 'd1');
     expect(second[0].message).toBe(newer);
     // Message 3 is unchanged; message 2 now heads the thread and gains its day's separator.
     expect(second[1]).toBe(first[0]);

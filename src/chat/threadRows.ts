@@ -22,8 +22,9 @@ export interface ThreadRows {
 
 /**
  * The rows of `messages` (oldest first, as the store holds them). A day separator belongs to the
- * first message of its day in reading order; a message without a time stamp has no day, and the
- * dated message after it starts its day again.
+ * first message of its day in reading order. A message without a day (no time stamp, or one that
+ * reads as no date) gets no separator and does not break its day's run: the next dated message
+ * compares with the nearest earlier one that has a day.
  */
 export function threadRows(
   messages: readonly Message[],
@@ -34,15 +35,16 @@ export function threadRows(
   const count = messages.length;
   const rows = new Array<ThreadRow>(count);
   const byKey = new Map<string, ThreadRow>();
+  const keys = new RowKeys();
   let previousDay = '';
   for (let i = 0; i < count; i += 1) {
     const message = messages[i];
-    const key = uniqueKey(message.id, byKey);
+    const key = keys.take(message.id);
     const held = previous.get(key);
     const sameMessage = held !== undefined && held.message === message;
     const day = sameMessage && daysHold ? held.day : messageDayKey(message.timestamp);
-    const dayLabel = day === previousDay ? '' : formatMessageDay(message.timestamp);
-    previousDay = day;
+    const dayLabel = day === '' || day === previousDay ? '' : formatMessageDay(message.timestamp);
+    if (day !== '') previousDay = day;
     const row = sameMessage && held.dayLabel === dayLabel ? held : { key, message, dayLabel, day };
     byKey.set(key, row);
     rows[count - 1 - i] = row;
@@ -50,27 +52,60 @@ export function threadRows(
   return { rows, byKey };
 }
 
-// Keys must stay put when older messages drop out of the reply, so they never carry a position;
-// a repeated id (the server's data, or ids made from positions) gets the first free counter.
-function uniqueKey(id: string, taken: ReadonlyMap<string, ThreadRow>): string {
-  if (!taken.has(id)) return id;
-  let n = 1;
-  while (taken.has(`${id}~${n}`)) n += 1;
-  return `${id}~${n}`;
+/**
+ * The row keys of one thread. Keys must stay put when older messages drop out of the reply, so
+ * they never carry a position; a repeated id (the server's data, or ids made from positions) gets
+ * the first free counter. Each id remembers where its counter stopped: keys are only ever added,
+ * so every counter below it is still taken, and each taken key is stepped over at most once (by
+ * the one id it extends). A thread of n messages costs O(n) lookups whatever its ids.
+ */
+export class RowKeys {
+  private readonly taken = new Set<string>();
+  private readonly nextCounter = new Map<string, number>();
+
+  take(id: string): string {
+    let key = id;
+    if (this.taken.has(key)) {
+      let n = this.nextCounter.get(id) ?? 1;
+      for (;;) {
+        key = `${id}~${n}`;
+        n += 1;
+        if (!this.taken.has(key)) break;
+      }
+      this.nextCounter.set(id, n);
+    }
+    this.taken.add(key);
+    return key;
+  }
 }
 
 export const rowKey = (row: ThreadRow): string => row.key;
 
-/** Remembers the last rows made, so the next list reuses the rows that did not change. */
+/**
+ * Remembers the last rows made, so the next list reuses the rows that did not change; the same
+ * list on the same local day (and in the same time zone) gives the same rows back.
+ */
 export class ThreadRowCache {
   private byKey: ReadonlyMap<string, ThreadRow> = new Map();
   private zoneOffset = new Date().getTimezoneOffset();
+  private last: {
+    readonly messages: readonly Message[];
+    readonly today: string;
+    readonly rows: readonly ThreadRow[];
+  } | null = null;
 
-  rowsFor(messages: readonly Message[]): readonly ThreadRow[] {
+  /** `today` is the key of the local date now: a new day works the labels out again. */
+  rowsFor(messages: readonly Message[], today: string): readonly ThreadRow[] {
     const zoneOffset = new Date().getTimezoneOffset();
-    const next = threadRows(messages, this.byKey, zoneOffset === this.zoneOffset);
+    const { last } = this;
+    const zoneHolds = zoneOffset === this.zoneOffset;
+    if (last !== null && last.messages === messages && last.today === today && zoneHolds) {
+      return last.rows;
+    }
+    const next = threadRows(messages, this.byKey, zoneHolds);
     this.byKey = next.byKey;
     this.zoneOffset = zoneOffset;
+    this.last = { messages, today, rows: next.rows };
     return next.rows;
   }
 }

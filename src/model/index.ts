@@ -59,5 +59,8 @@ export {
   mediaTitle,
   mediaExtension,
   safeMediaName,
+  mediaCacheFileName,
+  mediaViewType,
+  MAX_FILE_NAME_BYTES,
 } from './mediaFiles';
 export type { MediaAsset, MediaFileDeps, UploadKind } from './mediaFiles';

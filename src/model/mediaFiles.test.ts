@@ -1,4 +1,10 @@
+import { createHash } from 'node:crypto';
+
+import * as fc from 'fast-check';
+
+import { sha256Hex } from './digest';
 import {
+  MAX_FILE_NAME_BYTES,
   assetSize,
   fileUri,
   formatBytes,
@@ -6,8 +12,10 @@ import {
   type MediaFileDeps,
   type MediaKind,
   type MessageMedia,
+  mediaCacheFileName,
   mediaExtension,
   mediaTitle,
+  mediaViewType,
   safeMediaName,
   statPath,
   validateAsset,
@@ -193,4 +201,72 @@ test.each<[string, MediaKind, string]>([
   ['ü', 'image', 'media---image'],
 ])('safeMediaName(%p, %s) = %p', (id, kind, expected) => {
   expect(safeMediaName(id, media({ kind }))).toBe(expected);
+});
+
+describe('cache file names', () => {
+  test.each([
+    ['123', 'image', '', 'jpg', 'media-123-image.jpg'],
+    ['123', 'image', '-resend', 'jpg', 'media-123-image-resend.jpg'],
+    ['x'.repeat(229), 'document', '-resend', 'pdf', `media-${'x'.repeat(229)}-document-resend.pdf`],
+  ] as const)('a short id keeps its plain name: %s', (id, kind, suffix, extension, expected) => {
+    expect(mediaCacheFileName(id, media({ kind }), suffix, extension)).toBe(expected);
+  });
+
+  test('a long id keeps the start of its name and ends in a digest of the whole id', () => {
+    const id = `false_4915550001@c.us_${'3EB0'.repeat(80)}`;
+    const name = mediaCacheFileName(id, media({ kind: 'document' }), '-resend', 'pdf');
+    expect(name.length).toBe(MAX_FILE_NAME_BYTES);
+    expect(name.startsWith('media-false_4915550001-c.us_3EB0')).toBe(true);
+    expect(name.endsWith(`-${sha256Hex(JSON.stringify([id, 'document']))}-resend.pdf`)).toBe(true);
+  });
+
+  test('long names stay within the limit and two different ids or kinds never share one', () => {
+    const kinds: MediaKind[] = ['image', 'video', 'audio', 'voice', 'document', 'sticker'];
+    fc.assert(
+      fc.property(
+        // Long enough that the plain name would pass the limit, with any characters after that.
+        fc
+          .tuple(fc.stringMatching(/^[A-Za-z0-9_]{245,300}$/), fc.string({ unit: 'binary' }))
+          .map(([start, rest]) => start + rest),
+        fc.string({ unit: 'binary', maxLength: 3 }),
+        fc.constantFrom(...kinds),
+        fc.constantFrom('', '-resend'),
+        (id, change, kind, suffix) => {
+          const name = mediaCacheFileName(id, media({ kind }), suffix, 'jpeg');
+          expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
+          expect(name).toMatch(/^[A-Za-z0-9_.-]+$/);
+          expect(name).not.toContain('..');
+          // Ids that differ only past the kept start, or only in characters the stem replaces.
+          const other = `${id}${change === '' ? '@' : change}`;
+          expect(mediaCacheFileName(other, media({ kind }), suffix, 'jpeg')).not.toBe(name);
+          const otherKind = kind === 'image' ? 'video' : 'image';
+          expect(mediaCacheFileName(id, media({ kind: otherKind }), suffix, 'jpeg')).not.toBe(name);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  test('the digest is SHA-256 of the UTF-8 text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 300 }), (text) => {
+        expect(sha256Hex(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+      }),
+      { numRuns: 500 },
+    );
+    expect(sha256Hex('')).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
+  });
+});
+
+test.each([
+  [{ kind: 'document', mimeType: 'Application/PDF; charset=binary' }, 'application/pdf'],
+  [{ kind: 'image', mimeType: 'image/png' }, 'image/png'],
+  [{ kind: 'image' }, 'image/*'],
+  [{ kind: 'video', mimeType: 'not a type' }, 'video/*'],
+  [{ kind: 'voice', mimeType: '' }, 'audio/*'],
+  [{ kind: 'sticker' }, 'image/webp'],
+  [{ kind: 'document' }, '*/*'],
+  [{ kind: 'document', mimeType: 'text/html\r\nX: 1' }, '*/*'],
+] as const)('mediaViewType(%p) = %p', (fields, expected) => {
+  expect(mediaViewType(media(fields))).toBe(expected);
 });

@@ -1,5 +1,6 @@
 // Rules for files in both directions: WhatsApp's upload limits checked before sending, file sizes,
 // path/URI conversion, titles, and the names of cached media files.
+import { sha256Hex } from './digest';
 import { filled2, numericReading } from './terms';
 import type { MediaKind, MessageMedia } from './types';
 
@@ -165,4 +166,50 @@ const UNSAFE_RUN = /(?:[^A-Za-z0-9_.-]|\.{2,})+/g;
  */
 export function safeMediaName(messageId: string, media: Pick<MessageMedia, 'kind'>): string {
   return `media-${String(messageId)}-${String(media.kind)}`.replace(UNSAFE_RUN, '-');
+}
+
+/** The longest file name (one path segment) that Android's and iOS's file systems accept. */
+export const MAX_FILE_NAME_BYTES = 255;
+
+/**
+ * The name of a media item's cache file: its `safeMediaName` stem, the suffix, "." and the
+ * extension. A name that would pass the file system's limit keeps the start of its stem and ends
+ * in a digest of the whole message id and kind instead, so two ids never share a shortened name.
+ * The stem is ASCII only, so its length in characters is its length in bytes.
+ */
+export function mediaCacheFileName(
+  messageId: string,
+  media: Pick<MessageMedia, 'kind'>,
+  suffix: string,
+  extension: string,
+): string {
+  const stem = safeMediaName(messageId, media);
+  const tail = `${suffix}.${extension}`;
+  if (stem.length + tail.length <= MAX_FILE_NAME_BYTES) return `${stem}${tail}`;
+  const digest = `-${sha256Hex(JSON.stringify([String(messageId), String(media.kind)]))}`;
+  return `${stem.slice(0, MAX_FILE_NAME_BYTES - digest.length - tail.length)}${digest}${tail}`;
+}
+
+const MIME_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
+
+const KIND_VIEW_TYPES: { readonly [kind: string]: string } = {
+  image: 'image/*',
+  video: 'video/*',
+  audio: 'audio/*',
+  voice: 'audio/*',
+  sticker: 'image/webp',
+};
+
+/**
+ * The MIME type a viewer is asked to open the media as: the media's own type when it is a
+ * well-formed "type/subtype" (lower case, parameters dropped), else one by kind; a document of
+ * unknown type is offered to any app that opens files.
+ */
+export function mediaViewType(media: Pick<MessageMedia, 'kind' | 'mimeType'>): string {
+  const own = typeof media.mimeType === 'string' ? media.mimeType : '';
+  const essence = own.split(';')[0].trim().toLowerCase();
+  if (MIME_TYPE.test(essence)) return essence;
+  return Object.prototype.hasOwnProperty.call(KIND_VIEW_TYPES, media.kind)
+    ? KIND_VIEW_TYPES[media.kind]
+    : '*/*';
 }

@@ -1,7 +1,7 @@
 // The browser preview's stand-in for the system dialogs: one modal alert at a time (the head of the
 // queue) and a short toast near the bottom of the page.
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { alertQueue, type QueuedAlert } from './alertQueue';
 import type { AlertButtonStyle } from './types';
@@ -23,6 +23,15 @@ function buttonTextStyle(style: AlertButtonStyle | undefined) {
   return styles.buttonText;
 }
 
+/** What is drawn of a message at most; a server's text can be any length. */
+export const ALERT_MESSAGE_CHARS = 4000;
+
+function drawnMessage(message: string): string {
+  return message.length > ALERT_MESSAGE_CHARS
+    ? `${message.slice(0, ALERT_MESSAGE_CHARS)}…`
+    : message;
+}
+
 function AlertDialog({ alert }: { alert: QueuedAlert }) {
   return (
     <Modal
@@ -40,7 +49,12 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
           style={styles.dialog}
         >
           <Text style={styles.title}>{alert.title}</Text>
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          {alert.message ? (
+            // A long message scrolls inside the dialog: its buttons stay on the screen.
+            <ScrollView style={styles.messageBox}>
+              <Text style={styles.message}>{drawnMessage(alert.message)}</Text>
+            </ScrollView>
+          ) : null}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
               <Pressable
@@ -94,6 +108,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.panel,
   },
   title: { fontSize: 18, fontWeight: '700', color: palette.text },
+  messageBox: { maxHeight: 320 },
   message: { marginTop: 8, fontSize: 15, lineHeight: 21, color: palette.muted },
   buttons: {
     flexDirection: 'row',

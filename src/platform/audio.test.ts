@@ -2,13 +2,20 @@ import * as ExpoAudio from 'expo-audio';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { createPlayer, createRecorder, requestRecordPermission } from './audio';
-import { PLAYER_LOAD_WAIT_MILLIS, platformRecordingOptions, statusFromSeconds } from './audioRules';
+import {
+  PLAYER_LOAD_WAIT_MILLIS,
+  UNFINISHED_RECORDING_MESSAGE,
+  platformRecordingOptions,
+  statusFromSeconds,
+} from './audioRules';
 
 type Listener = (status: Record<string, unknown>) => void;
 
 class FakeRecorder {
   static made: FakeRecorder[] = [];
   static prepareFailure: Error | null = null;
+  /** What the native stop() answers: Android a status, iOS nothing. */
+  static stopResult: unknown = undefined;
   uri: string | null = null;
   prepared = 0;
   recording = false;
@@ -26,6 +33,7 @@ class FakeRecorder {
   stop = jest.fn(async () => {
     this.recording = false;
     this.uri = `file:///data/cache/recording-${this.prepared}.m4a`;
+    return FakeRecorder.stopResult;
   });
   release = jest.fn(() => {
     this.released = true;
@@ -79,6 +87,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   FakeRecorder.made = [];
   FakeRecorder.prepareFailure = null;
+  FakeRecorder.stopResult = undefined;
   FakePlayer.made = [];
   (audio.AudioModule as unknown as { AudioRecorder: unknown }).AudioRecorder = FakeRecorder;
   audio.createAudioPlayer.mockImplementation(
@@ -120,17 +129,40 @@ describe('the phone recorder', () => {
     expect(made.stop).not.toHaveBeenCalled();
   });
 
-  test('allows recording in the iOS audio session while it records', async () => {
-    Platform.OS = 'ios';
+  test.each([
+    [
+      "iOS answers nothing: the recorder's file",
+      'ios',
+      undefined,
+      'file:///data/cache/recording-1.m4a',
+    ],
+    [
+      'Android answers the finished file',
+      'android',
+      { isRecording: false, durationMillis: 2400, url: 'file:///data/cache/Audio/rec-1.m4a' },
+      'file:///data/cache/Audio/rec-1.m4a',
+    ],
+  ] as const)('a finished stop: %s', async (_case, os, stopResult, file) => {
+    Platform.OS = os;
+    FakeRecorder.stopResult = stopResult;
     const recorder = createRecorder();
     await recorder.start();
-    expect(audio.setAudioModeAsync).toHaveBeenCalledWith(
-      expect.objectContaining({ allowsRecording: true }),
-    );
-    await recorder.stop();
-    expect(audio.setAudioModeAsync).toHaveBeenLastCalledWith({ allowsRecording: false });
+    await expect(recorder.stop()).resolves.toBe(file);
   });
 
+  test('a very short Android recording that the system could not finish rejects and says why', async () => {
+    Platform.OS = 'android';
+    // Android's recorder keeps its file path but leaves the url out of a failed stop's status.
+    FakeRecorder.stopResult = { canRecord: false, isRecording: false, durationMillis: 180 };
+    const recorder = createRecorder();
+    await recorder.start();
+    await expect(recorder.stop()).rejects.toThrow(UNFINISHED_RECORDING_MESSAGE);
+    expect(FakeRecorder.made[0].uri).toBe('file:///data/cache/recording-1.m4a');
+    // The recorder is free again for the next voice note.
+    FakeRecorder.stopResult = { url: 'file:///data/cache/Audio/rec-2.m4a' };
+    await recorder.start();
+    await expect(recorder.stop()).resolves.toBe('file:///data/cache/Audio/rec-2.m4a');
+  });
   test('release while recording stops the microphone and frees the recorder', async () => {
     const recorder = createRecorder();
     await recorder.start();
@@ -164,6 +196,11 @@ describe('the phone recorder', () => {
 });
 
 describe('the phone player', () => {
+  // Android starts the player in the same tick; iOS first sets the session (tested below).
+  beforeEach(() => {
+    Platform.OS = 'android';
+  });
+
   test('plays with the headers, reports progress in milliseconds and releases with remove()', async () => {
     const player = createPlayer();
     const reports: unknown[] = [];
@@ -206,7 +243,48 @@ describe('the phone player', () => {
     const player = createPlayer();
     const playing = player.play('https://x.test/slow.m4a');
     jest.advanceTimersByTime(PLAYER_LOAD_WAIT_MILLIS);
-    await expect(playing).resolves.toBeUndefined();
+    await expect(playing).resolves.toBe('playing');
+  });
+
+  test.each([
+    [
+      'a later play()',
+      (player: ReturnType<typeof createPlayer>) => player.play('https://x.test/2.m4a'),
+    ],
+    ['stop()', (player: ReturnType<typeof createPlayer>) => player.stop()],
+  ])(
+    'a play() still loading when %s comes ends as superseded at once',
+    async (_name, supersede) => {
+      jest.useFakeTimers();
+      const player = createPlayer();
+      const reports: unknown[] = [];
+      player.onStatus((status) => reports.push(status));
+      const first = player.play('https://x.test/1.m4a');
+      await jest.advanceTimersByTimeAsync(0);
+      void supersede(player);
+      // No load wait: it ends before the bound would let it go on.
+      await expect(first).resolves.toBe('superseded');
+      // The first file failing late is no failure of anyone's, and its reports are not heard.
+      FakePlayer.made[0].emit({ isLoaded: false, error: 'Source error' });
+      FakePlayer.made[0].emit({ isLoaded: true, currentTime: 1, duration: 5 });
+      expect(reports).toEqual([]);
+      expect(FakePlayer.made[0].remove).toHaveBeenCalled();
+    },
+  );
+
+  test('only the latest of overlapping plays reports progress', async () => {
+    const player = createPlayer();
+    const reports: unknown[] = [];
+    player.onStatus((status) => reports.push(status));
+    const first = player.play('https://x.test/1.m4a');
+    const second = player.play('https://x.test/2.m4a');
+    await expect(first).resolves.toBe('superseded');
+    const latest = FakePlayer.made.at(-1)!;
+    expect(latest.source).toEqual({ uri: 'https://x.test/2.m4a' });
+    FakePlayer.made[0].emit({ isLoaded: true, currentTime: 3, duration: 5 });
+    latest.emit({ isLoaded: true, currentTime: 2, duration: 4 });
+    await expect(second).resolves.toBe('playing');
+    expect(reports).toEqual([{ positionMillis: 2000, durationMillis: 4000 }]);
   });
 
   test('starting another file frees the first player; release frees everything', async () => {
@@ -225,6 +303,94 @@ describe('the phone player', () => {
     expect(listener).not.toHaveBeenCalled();
     player.release();
     expect(FakePlayer.made[1].remove).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the iOS audio session around playback and recording', () => {
+  const modes = () =>
+    jest
+      .mocked(audio.setAudioModeAsync)
+      .mock.calls.map(([mode]) => [mode.playsInSilentMode, mode.allowsRecording]);
+  const loadedPlay = async (player: ReturnType<typeof createPlayer>, uri: string) => {
+    const playing = player.play(uri);
+    await new Promise((resolve) => setImmediate(resolve));
+    FakePlayer.made.at(-1)?.emit({ isLoaded: true, currentTime: 0, duration: 3 });
+    return playing;
+  };
+
+  test('playback plays under the silent switch, set before the player starts', async () => {
+    Platform.OS = 'ios';
+    const player = createPlayer();
+    await expect(loadedPlay(player, 'file:///a.m4a')).resolves.toBe('playing');
+    expect(modes()).toEqual([[true, false]]);
+    expect(jest.mocked(audio.setAudioModeAsync).mock.invocationCallOrder[0]).toBeLessThan(
+      audio.createAudioPlayer.mock.invocationCallOrder[0],
+    );
+  });
+
+  test('recording allows it only while it runs, then gives the session back to playback', async () => {
+    Platform.OS = 'ios';
+    const recorder = createRecorder();
+    const player = createPlayer();
+    await recorder.start();
+    // A voice note played during a recording must not take recording away (that stops it).
+    await loadedPlay(player, 'file:///a.m4a');
+    await recorder.stop();
+    await loadedPlay(player, 'file:///b.m4a');
+    expect(modes()).toEqual([
+      [true, true],
+      [true, true],
+      [true, false],
+      [true, false],
+    ]);
+    expect(audio.setAudioModeAsync).toHaveBeenLastCalledWith({
+      playsInSilentMode: true,
+      allowsRecording: false,
+      interruptionMode: 'mixWithOthers',
+      shouldPlayInBackground: false,
+      shouldRouteThroughEarpiece: false,
+    });
+  });
+
+  test.each([
+    ['a failed start', () => (FakeRecorder.prepareFailure = new Error('Microphone busy'))],
+    ['a release while recording', () => undefined],
+  ])('%s also gives the session back', async (name, arrange) => {
+    Platform.OS = 'ios';
+    arrange();
+    const recorder = createRecorder();
+    if (name === 'a failed start') {
+      await expect(recorder.start()).rejects.toThrow('Microphone busy');
+    } else {
+      await recorder.start();
+      recorder.release();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(modes().at(-1)).toEqual([true, false]);
+  });
+
+  test('a play() superseded while the session is being set never starts a player', async () => {
+    Platform.OS = 'ios';
+    const player = createPlayer();
+    const first = player.play('file:///a.m4a');
+    player.stop();
+    await expect(first).resolves.toBe('superseded');
+    expect(audio.createAudioPlayer).not.toHaveBeenCalled();
+  });
+
+  test('a mode that cannot be set does not stop playback', async () => {
+    Platform.OS = 'ios';
+    jest.mocked(audio.setAudioModeAsync).mockRejectedValueOnce(new Error('Session busy'));
+    await expect(loadedPlay(createPlayer(), 'file:///a.m4a')).resolves.toBe('playing');
+  });
+
+  test('Android keeps its own mode, which already plays in silent mode', async () => {
+    Platform.OS = 'android';
+    const recorder = createRecorder();
+    await recorder.start();
+    await recorder.stop();
+    await loadedPlay(createPlayer(), 'file:///a.m4a');
+    expect(audio.setAudioModeAsync).not.toHaveBeenCalled();
   });
 });
 

@@ -15,6 +15,7 @@ import {
   PLAYER_LOAD_WAIT_MILLIS,
   PLAYER_UPDATE_MILLIS,
   StatusListeners,
+  UNFINISHED_RECORDING_MESSAGE,
   platformRecordingOptions,
   statusFromSeconds,
 } from './audioRules';
@@ -30,7 +31,8 @@ interface NativeRecorder {
   readonly uri: string | null;
   prepareToRecordAsync(options?: object): Promise<void>;
   record(): void;
-  stop(): Promise<void>;
+  /** Android answers a status (with `url` when the file was finished); iOS answers nothing. */
+  stop(): Promise<unknown>;
   release(): void;
 }
 
@@ -43,22 +45,45 @@ function recorderClass(): NativeRecorderClass {
 
 type AudioModeChange = Parameters<typeof setAudioModeAsync>[0];
 
+/** Recorders of the app that hold the audio session for recording right now. */
+let recordingSessions = 0;
+
 /**
- * Only iOS gates recording on the audio session (and keeps playback on the earpiece while it is
- * allowed); Android records without a mode change, so its mode is left alone.
+ * The app's one audio session, set on iOS only (Android plays and records without a mode change,
+ * and its default already plays in silent mode). Voice notes play with the silent switch on, as a
+ * messaging app's do. Recording stays allowed while any recorder needs it: a mode without it
+ * stops every running recording, so a playback started meanwhile must keep it. Every field is
+ * given: iOS takes a missing one as false, which would mute playback under the switch again.
  */
-async function setAudioMode(mode: {
-  allowsRecording: boolean;
-  playsInSilentMode?: boolean;
-}): Promise<void> {
+async function applyAudioMode(): Promise<void> {
   if (Platform.OS !== 'ios') return;
-  await setAudioModeAsync(mode as AudioModeChange);
+  const mode: AudioModeChange = {
+    playsInSilentMode: true,
+    allowsRecording: recordingSessions > 0,
+    interruptionMode: 'mixWithOthers',
+    shouldPlayInBackground: false,
+    shouldRouteThroughEarpiece: false,
+  };
+  await setAudioModeAsync(mode);
+}
+
+/**
+ * Android's recorder answers its stop with a status; when the system could not finish the file
+ * (a very short recording holds no sound), the status has no `url` although the file path is still
+ * set. iOS answers nothing and always finishes the file.
+ */
+function finishedFile(stopResult: unknown, fallback: string | null): string | null {
+  if (stopResult === null || typeof stopResult !== 'object') return fallback;
+  const url = (stopResult as { url?: unknown }).url;
+  if (typeof url === 'string' && url !== '') return url;
+  throw new Error(UNFINISHED_RECORDING_MESSAGE);
 }
 
 export function createRecorder(): AudioRecorderHandle {
   let recorder: NativeRecorder | null = null;
   let active = false;
   let released = false;
+  let holdsSession = false;
 
   const instance = (): NativeRecorder => {
     if (!recorder) {
@@ -70,34 +95,56 @@ export function createRecorder(): AudioRecorderHandle {
     return recorder;
   };
 
-  const endSession = () => setAudioMode({ allowsRecording: false }).catch(() => undefined);
+  /** Gives the session back to playback once this recorder no longer needs it. */
+  const endSession = (): Promise<void> => {
+    if (!holdsSession) return Promise.resolve();
+    holdsSession = false;
+    recordingSessions -= 1;
+    return applyAudioMode().catch(() => undefined);
+  };
 
   return {
     async start() {
       if (released) throw new Error(RELEASED_MESSAGE);
       // iOS refuses to record unless the audio session allows it.
-      await setAudioMode({ allowsRecording: true, playsInSilentMode: true });
-      const target = instance();
-      await target.prepareToRecordAsync(RecordingPresets.HIGH_QUALITY);
-      target.record();
-      active = true;
+      if (!holdsSession) {
+        holdsSession = true;
+        recordingSessions += 1;
+      }
+      try {
+        await applyAudioMode();
+        const target = instance();
+        await target.prepareToRecordAsync(RecordingPresets.HIGH_QUALITY);
+        target.record();
+        active = true;
+      } catch (error) {
+        await endSession();
+        throw error;
+      }
     },
     async stop() {
       if (!recorder || !active) return null;
       active = false;
       const target = recorder;
+      let stopResult: unknown;
       try {
-        await target.stop();
+        stopResult = await target.stop();
       } finally {
-        void endSession();
+        await endSession();
       }
-      return target.uri ?? null;
+      return finishedFile(stopResult, target.uri ?? null);
+    },
+    fileUri() {
+      return recorder?.uri ?? null;
     },
     release() {
       released = true;
       const target = recorder;
       recorder = null;
-      if (!target) return;
+      if (!target) {
+        void endSession();
+        return;
+      }
       if (active) {
         active = false;
         // The file stays where it is; the recorder just must not keep the microphone.
@@ -110,6 +157,7 @@ export function createRecorder(): AudioRecorderHandle {
           });
       } else {
         target.release();
+        void endSession();
       }
     },
   };
@@ -119,8 +167,12 @@ function playerStatus(status: AudioStatus): PlayerStatus {
   return statusFromSeconds(status.currentTime, status.duration, status.didJustFinish);
 }
 
-/** Waits until the player has loaded or failed, so a broken file is reported by play(). */
-function loaded(player: AudioPlayer): Promise<void> {
+/**
+ * Waits until the player has loaded or failed, so a broken file is reported by play(). `cancel`
+ * ends the wait early (the play was superseded); a load that takes longer than the bound lets
+ * playback go on unconfirmed.
+ */
+function loaded(player: AudioPlayer, cancel: (end: () => void) => void): Promise<void> {
   if (player.isLoaded) return Promise.resolve();
   return new Promise((resolve, reject) => {
     const timer = setTimeout(finish, PLAYER_LOAD_WAIT_MILLIS);
@@ -128,6 +180,7 @@ function loaded(player: AudioPlayer): Promise<void> {
       if (status.error) finish(new Error(status.error));
       else if (status.isLoaded) finish();
     });
+    cancel(() => finish());
     function finish(error?: Error) {
       clearTimeout(timer);
       subscription.remove();
@@ -141,8 +194,15 @@ export function createPlayer(): AudioPlayerHandle {
   const listeners = new StatusListeners();
   let player: AudioPlayer | null = null;
   let playerSubscription: Subscription | null = null;
+  // Counts play() and stop() calls: a play() whose number is no longer current was superseded.
+  let generation = 0;
+  let endPendingWait: (() => void) | null = null;
 
   const stop = () => {
+    generation += 1;
+    const pending = endPendingWait;
+    endPendingWait = null;
+    pending?.();
     const current = player;
     player = null;
     playerSubscription?.remove();
@@ -158,6 +218,12 @@ export function createPlayer(): AudioPlayerHandle {
   return {
     async play(uri, headers) {
       stop();
+      const mine = generation;
+      // Set before every playback on iOS: a recording may have left the session in its own mode.
+      if (Platform.OS === 'ios') {
+        await applyAudioMode().catch(() => undefined);
+        if (mine !== generation) return 'superseded';
+      }
       // A fresh player per file: playback always starts from the beginning.
       const next = createAudioPlayer(headers ? { uri, headers } : { uri }, {
         updateInterval: PLAYER_UPDATE_MILLIS,
@@ -168,11 +234,17 @@ export function createPlayer(): AudioPlayerHandle {
       });
       try {
         next.play();
-        await loaded(next);
+        await loaded(next, (end) => {
+          endPendingWait = end;
+        });
       } catch (error) {
-        if (player === next) stop();
+        if (mine !== generation) return 'superseded';
+        stop();
         throw error;
+      } finally {
+        if (mine === generation) endPendingWait = null;
       }
+      return mine === generation ? 'playing' : 'superseded';
     },
     stop,
     onStatus(listener) {

@@ -52,6 +52,9 @@ export function createRecorder(): AudioRecorderHandle {
       await recorder.stop();
       return recorder.uri ?? null;
     },
+    fileUri() {
+      return recorder?.uri ?? null;
+    },
     release() {
       released = true;
       const target = recorder;
@@ -108,10 +111,11 @@ export function createPlayer(): AudioPlayerHandle {
       if (headers && Object.keys(headers).length > 0) {
         const response = await fetch(source, { headers });
         if (!response.ok) {
+          if (mine !== generation) return 'superseded';
           throw new Error(`Audio download failed with status ${response.status}.`);
         }
         const blob = await response.blob();
-        if (mine !== generation) return;
+        if (mine !== generation) return 'superseded';
         ownUrl = URL.createObjectURL(blob);
         source = ownUrl;
       }
@@ -127,9 +131,12 @@ export function createPlayer(): AudioPlayerHandle {
       try {
         await audio.play();
       } catch (error) {
-        if (element === audio) stop();
+        // A later play() or stop() interrupts this one's start: that is not a failure.
+        if (element !== audio) return 'superseded';
+        stop();
         throw error;
       }
+      return element === audio ? 'playing' : 'superseded';
     },
     stop,
     onStatus(listener) {

@@ -6,6 +6,10 @@ export const PLAYER_UPDATE_MILLIS = 250;
 /** How long the phone player's play() waits for the file to load before playback goes on unconfirmed. */
 export const PLAYER_LOAD_WAIT_MILLIS = 10000;
 
+/** A stop that could not finish the file: the recording is not sent, and the agent learns why. */
+export const UNFINISHED_RECORDING_MESSAGE =
+  'The voice note could not be saved: the recording was too short or the microphone stopped.';
+
 export type RecordingPlatform = 'android' | 'ios' | 'web';
 
 export interface RecordingPreset {

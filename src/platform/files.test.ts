@@ -7,6 +7,7 @@ import {
   deleteFile,
   downloadToFile,
   fileSize,
+  moveFile,
   viewUri,
 } from './files';
 
@@ -14,6 +15,7 @@ jest.mock('expo-file-system/legacy', () => ({
   cacheDirectory: 'file:///data/user/0/com.velunor.agent/cache/',
   getInfoAsync: jest.fn(),
   deleteAsync: jest.fn(async () => undefined),
+  moveAsync: jest.fn(async () => undefined),
   createDownloadResumable: jest.fn(),
 }));
 
@@ -48,6 +50,14 @@ describe('the phone caches directory', () => {
   test('fileSize answers null when the file system fails', async () => {
     fs.getInfoAsync.mockRejectedValueOnce(new Error('Permission denied'));
     await expect(fileSize('content://media/1')).resolves.toBeNull();
+  });
+
+  test('moveFile moves a recorder URI to a plain caches path', async () => {
+    await moveFile('file:///data/cache/Audio/recording-1.m4a', '/data/cache/voice-1.m4a');
+    expect(fs.moveAsync).toHaveBeenCalledWith({
+      from: 'file:///data/cache/Audio/recording-1.m4a',
+      to: 'file:///data/cache/voice-1.m4a',
+    });
   });
 
   test('deleteFile takes a path or a URI and does not fail on a missing file', async () => {

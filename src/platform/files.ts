@@ -26,6 +26,11 @@ export async function deleteFile(uriOrPath: string): Promise<void> {
   await FileSystem.deleteAsync(fileUriOf(uriOrPath), { idempotent: true });
 }
 
+/** Moves a file within the app's storage; an existing target is replaced. */
+export async function moveFile(fromUriOrPath: string, toUriOrPath: string): Promise<void> {
+  await FileSystem.moveAsync({ from: fileUriOf(fromUriOrPath), to: fileUriOf(toUriOrPath) });
+}
+
 export async function downloadToFile(
   url: string,
   path: string,
@@ -53,3 +58,9 @@ export async function downloadToFile(
 export function viewUri(uri: string): string {
   return uri;
 }
+
+/**
+ * Sign-out. The phone's caches directory is the system's to empty, and downloaded files there
+ * are never looked up again, so nothing is deleted here; the browser preview empties its memory.
+ */
+export function clearCachedFiles(): void {}

@@ -5,6 +5,7 @@ import {
   viewUri,
   deleteFile,
   cacheDirectoryPath,
+  moveFile,
 } from './files.web';
 import { memoryFolder } from './memoryFolder';
 
@@ -54,5 +55,26 @@ describe('the browser preview caches folder', () => {
     expect(viewUri('file://blob:http://page/9')).toBe('blob:http://page/9');
     expect(viewUri('https://x.test/a.jpg')).toBe('https://x.test/a.jpg');
     jest.restoreAllMocks();
+  });
+
+  test('moveFile takes a recording out of its object URL into the folder and releases the URL', async () => {
+    const revoke = jest.fn();
+    const saved = URL.revokeObjectURL;
+    URL.revokeObjectURL = revoke;
+    global.fetch = jest.fn(async () => new Response('webm bytes')) as unknown as typeof fetch;
+    try {
+      await moveFile('blob:http://page/rec-1', '/cache/voice-1.m4a');
+      expect(await memoryFolder.get('file:///cache/voice-1.m4a')?.text()).toBe('webm bytes');
+      expect(revoke).toHaveBeenCalledWith('blob:http://page/rec-1');
+      await moveFile('/cache/voice-1.m4a', '/cache/voice-2.m4a');
+      expect(memoryFolder.has('/cache/voice-1.m4a')).toBe(false);
+      expect(memoryFolder.size('/cache/voice-2.m4a')).toBe(10);
+      await expect(moveFile('/cache/missing.m4a', '/cache/x.m4a')).rejects.toThrow(
+        'The file to move is not available.',
+      );
+    } finally {
+      URL.revokeObjectURL = saved;
+      memoryFolder.delete('/cache/voice-2.m4a');
+    }
   });
 });

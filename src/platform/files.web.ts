@@ -32,6 +32,25 @@ export async function fileSize(uriOrPath: string): Promise<number | null> {
 
 export async function deleteFile(uriOrPath: string): Promise<void> {
   memoryFolder.delete(uriOrPath);
+  // A recording or picked file that lives as an object URL is released with it.
+  const location = objectLocation(uriOrPath);
+  if (location !== null && uriScheme(location) === 'blob') URL.revokeObjectURL(location);
+}
+
+/** Moves a file into the caches folder: a stored file, or the bytes behind an object URL. */
+export async function moveFile(fromUriOrPath: string, toUriOrPath: string): Promise<void> {
+  const stored = memoryFolder.get(fromUriOrPath);
+  if (stored) {
+    memoryFolder.put(toUriOrPath, stored);
+    memoryFolder.delete(fromUriOrPath);
+    return;
+  }
+  const location = objectLocation(fromUriOrPath);
+  if (location === null) throw new Error('The file to move is not available.');
+  const response = await fetch(location);
+  if (!response.ok) throw new Error('The file to move is not available.');
+  memoryFolder.put(toUriOrPath, await response.blob());
+  await deleteFile(location);
 }
 
 export async function downloadToFile(
@@ -67,4 +86,9 @@ export function viewUri(uri: string): string {
 /** Stores a Blob in the caches folder (the browser's stand-in for writing a file). */
 export function putFile(path: string, blob: Blob): void {
   memoryFolder.put(path, blob);
+}
+
+/** Sign-out: downloads and recordings of the session leave the page's memory with it. */
+export function clearCachedFiles(): void {
+  memoryFolder.clear();
 }

@@ -115,3 +115,20 @@ describe('browser multipart bodies', () => {
     ).rejects.toThrow(FILE_UNAVAILABLE_MESSAGE);
   });
 });
+
+test('clear empties the folder and revokes every object URL it issued', () => {
+  const revoked: string[] = [];
+  let made = 0;
+  const folder = new MemoryFolder({
+    create: () => `blob:page/${(made += 1)}`,
+    revoke: (url) => revoked.push(url),
+  });
+  folder.put('/cache/a.jpg', new Blob(['a']));
+  folder.put('/cache/b.pdf', new Blob(['b']));
+  const url = folder.objectUrl('/cache/a.jpg');
+  folder.clear();
+  expect(folder.has('/cache/a.jpg')).toBe(false);
+  expect(folder.has('/cache/b.pdf')).toBe(false);
+  expect(revoked).toEqual([url]);
+  expect(folder.issued(url!)).toBe(false);
+});

@@ -64,6 +64,13 @@ export class MemoryFolder {
     return url;
   }
 
+  /** Empties the folder and revokes every object URL it issued. */
+  clear(): void {
+    for (const url of this.urls.values()) this.objectUrls.revoke(url);
+    this.urls.clear();
+    this.files.clear();
+  }
+
   /** Whether an object URL was issued by this folder (and is still live). */
   issued(url: string): boolean {
     for (const known of this.urls.values()) if (known === url) return true;

@@ -1,5 +1,6 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 import { fromDocumentAsset, fromImageAsset } from './pickedAssets';
 import {
@@ -14,6 +15,7 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   requestCameraPermissionsAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
 }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 
@@ -127,5 +129,63 @@ describe('picked asset shapes', () => {
     expect(fromImageAsset({ uri: '' })).toBeNull();
     expect(fromImageAsset(undefined)).toBeNull();
     expect(fromDocumentAsset(undefined, true)).toBeNull();
+  });
+});
+
+describe('a pick that finished while Android had ended the app', () => {
+  const originalOS = Platform.OS;
+  afterEach(() => {
+    Platform.OS = originalOS;
+  });
+
+  /** A fresh copy of the adapter, as after a start of the app. */
+  function started(): typeof import('./pickers') {
+    let adapter!: typeof import('./pickers');
+    jest.isolateModules(() => {
+      // A fresh module: its once-per-start state begins anew.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      adapter = require('./pickers');
+    });
+    return adapter;
+  }
+
+  test.each([
+    [
+      'a photo',
+      { canceled: false, assets: [photo] },
+      { uri: photo.uri, name: 'IMG_1.jpg', mimeType: 'image/jpeg', size: 1234 },
+    ],
+    ['nothing', null, null],
+    ['a cancelled pick', { canceled: true, assets: null }, null],
+    ['an error result', { code: 'ERR_FAILED', message: 'Camera failed' }, null],
+  ])(
+    'on Android the start-up read of %s gives the asset or nothing',
+    async (_name, result, expected) => {
+      Platform.OS = 'android';
+      images.getPendingResultAsync.mockResolvedValue(result as never);
+      const adapter = started();
+      adapter.readPendingPick();
+      adapter.readPendingPick();
+      await expect(adapter.pendingPickedAsset()).resolves.toEqual(expected);
+      // Asked once per start: a second read could only find a later pick.
+      expect(images.getPendingResultAsync).toHaveBeenCalledTimes(1);
+      adapter.clearPendingPick();
+      await expect(adapter.pendingPickedAsset()).resolves.toBeNull();
+    },
+  );
+
+  test('a failed read gives nothing; iOS never ends the app for the camera and is not asked', async () => {
+    Platform.OS = 'android';
+    images.getPendingResultAsync.mockRejectedValueOnce(new Error('no activity'));
+    const android = started();
+    android.readPendingPick();
+    await expect(android.pendingPickedAsset()).resolves.toBeNull();
+
+    Platform.OS = 'ios';
+    images.getPendingResultAsync.mockClear();
+    const ios = started();
+    ios.readPendingPick();
+    await expect(ios.pendingPickedAsset()).resolves.toBeNull();
+    expect(images.getPendingResultAsync).not.toHaveBeenCalled();
   });
 });

@@ -42,3 +42,12 @@ export async function pickDocument(): Promise<PickedAsset | null> {
 export async function pickAudio(): Promise<PickedAsset | null> {
   return pickFile('audio/*');
 }
+
+// A browser page is never ended while its file input is open: there is no pending pick.
+export function readPendingPick(): void {}
+
+export async function pendingPickedAsset(): Promise<PickedAsset | null> {
+  return null;
+}
+
+export function clearPendingPick(): void {}

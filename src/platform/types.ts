@@ -39,8 +39,14 @@ export interface PlayerStatus {
   didJustFinish?: boolean;
 }
 
+/**
+ * How a play() ended: playing, or superseded by a later play() or a stop() before it started.
+ * A superseded play leaves the player to whatever came after it.
+ */
+export type PlayOutcome = 'playing' | 'superseded';
+
 export interface AudioPlayerHandle {
-  play(uri: string, headers?: Record<string, string>): Promise<void>;
+  play(uri: string, headers?: Record<string, string>): Promise<PlayOutcome>;
   stop(): void;
   onStatus(listener: (s: PlayerStatus) => void): Subscription;
   release(): void;
@@ -49,8 +55,13 @@ export interface AudioPlayerHandle {
 export interface AudioRecorderHandle {
   /** Prepares and starts a recording; rejects on failure. */
   start(): Promise<void>;
-  /** The recorded file's path or URI. */
+  /**
+   * The recorded file's path or URI; null when nothing was recording. Rejects when the recorder
+   * could not finish the file (for example a recording too short to hold any sound).
+   */
   stop(): Promise<string | null>;
+  /** Where the recorder writes its current (or last) recording; known also when stop() fails. */
+  fileUri(): string | null;
   release(): void;
 }
 

@@ -35,6 +35,8 @@ function fakeStore(initial: SessionState) {
     },
     loadMessages: jest.fn(async () => {}),
     loadConversations: jest.fn(async () => {}),
+    visibleLoadInFlight: jest.fn(() => false),
+    retryRestore: jest.fn(async () => {}),
     set(patch: Partial<SessionState>) {
       state = { ...state, ...patch };
       for (const listener of [...listeners]) listener();
@@ -260,5 +262,40 @@ describe('live refresh follows the screen', () => {
     await flushPromises();
     expect(startedFor()).toEqual(['session-1']);
     expect(messaging.deleteToken).not.toHaveBeenCalled();
+  });
+});
+
+describe('a start-up restore that failed', () => {
+  test('is tried again on each return to the foreground, until it no longer waits', async () => {
+    const { store, lifecycle, held } = setup({
+      ...initialSessionState,
+      booting: false,
+      restoreFailure: 'Request failed with status 503',
+    });
+    expect(held().lifecycle).toBe(1);
+    lifecycle.moveTo('background');
+    expect(store.retryRestore).not.toHaveBeenCalled();
+    lifecycle.moveTo('active');
+    expect(store.retryRestore).toHaveBeenCalledTimes(1);
+
+    store.set({ restoreFailure: '', token: 'stored', user: { email: 'a@example.com' } });
+    expect(held().lifecycle).toBe(0);
+    lifecycle.moveTo('background');
+    lifecycle.moveTo('active');
+    expect(store.retryRestore).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('live refresh holds off while the agent waits on a load', () => {
+  test("a push during the agent's own load runs once that load has ended", async () => {
+    const { store, messaging } = setup(signedIn({ platform, screen: 'conversations' }));
+    await flushPromises();
+    store.visibleLoadInFlight.mockReturnValue(true);
+    messaging.emitMessage({ data: { sessionId: 'inbox-1' } });
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(store.loadConversations).not.toHaveBeenCalled();
+    store.visibleLoadInFlight.mockReturnValue(false);
+    store.set({ busy: false, conversations: [] });
+    expect(store.loadConversations).toHaveBeenCalledTimes(1);
   });
 });

@@ -22,6 +22,10 @@ export interface SessionTaskStore {
     filter: string,
     options: { readonly silent: boolean },
   ): unknown;
+  /** Whether a load the agent waits for is running; live refresh holds off meanwhile. */
+  visibleLoadInFlight?(): boolean;
+  /** Tries a failed start-up restore again (on each return of the app to the foreground). */
+  retryRestore?(): unknown;
 }
 
 export interface SessionTaskDeps {
@@ -91,6 +95,7 @@ export function attachSessionTasks(
     loadMessages: (conversation, options) => store.loadMessages(conversation, options),
     loadConversations: (platform, filter, options) =>
       store.loadConversations(platform, filter, options),
+    visibleLoadInFlight: () => store.visibleLoadInFlight?.() === true,
     lifecycle: services.lifecycle,
     timers: services.timers,
     firebaseMessagingInstance: access.firebaseMessagingInstance,
@@ -130,6 +135,23 @@ export function attachSessionTasks(
   let endRegistration: () => void = noop;
   let endLiveRefresh: () => void = noop;
 
+  // While a start-up restore waits for another try, each return to the foreground is one.
+  let restoreWatch: { remove(): void } | null = null;
+  function watchRestore(failed: boolean): void {
+    if (failed && restoreWatch === null) {
+      restoreWatch = services.lifecycle.onAppStateChange((appState) => {
+        if (appState === 'active') {
+          const retried = store.retryRestore?.();
+          if (retried instanceof Promise) retried.catch(noop);
+        }
+      });
+    } else if (!failed && restoreWatch !== null) {
+      restoreWatch.remove();
+      restoreWatch = null;
+    }
+  }
+  watchRestore(state.restoreFailure !== '');
+
   const initialToken = sessionToken(state);
   services.setPreviewSessionToken(initialToken);
   if (initialToken !== null) endRegistration = beginRegistration(initialToken);
@@ -157,6 +179,8 @@ export function attachSessionTasks(
       endLiveRefresh();
       endLiveRefresh = live.startLiveRefresh();
     }
+    live.sessionChanged();
+    watchRestore(next.restoreFailure !== '');
   });
 
   return () => {
@@ -167,5 +191,6 @@ export function attachSessionTasks(
     endRegistration = noop;
     endLiveRefresh();
     endLiveRefresh = noop;
+    watchRestore(false);
   };
 }

@@ -7,6 +7,7 @@ import { fakeLifecycle, fakeMessaging, flushPromises, deferred } from './testing
 
 function setup(initial: SessionState, messaging: PushMessaging | null = fakeMessaging()) {
   let state = initial;
+  let visible = false;
   const lifecycle = fakeLifecycle();
   const loadMessages = jest.fn(async () => {});
   const loadConversations = jest.fn(async () => {});
@@ -14,6 +15,7 @@ function setup(initial: SessionState, messaging: PushMessaging | null = fakeMess
     getState: () => state,
     loadMessages,
     loadConversations,
+    visibleLoadInFlight: () => visible,
     lifecycle,
     timers: globalTimers,
     firebaseMessagingInstance: async () => messaging,
@@ -27,6 +29,10 @@ function setup(initial: SessionState, messaging: PushMessaging | null = fakeMess
     reloads,
     setState: (next: SessionState) => {
       state = next;
+    },
+    /** A load the agent waits for starts (true) or ends (false). */
+    setVisible: (inFlight: boolean) => {
+      visible = inFlight;
     },
   };
 }
@@ -249,6 +255,97 @@ describe('push messages in the foreground', () => {
     lifecycle.appState = 'background';
     messaging.emitMessage({ data: { sessionId: 'inbox-1' } });
     expect(loadMessages).toHaveBeenCalledTimes(1);
+    teardown();
+  });
+});
+
+describe('bounded reloads', () => {
+  /** Reloads that answer only when the test says so, in the order they were started. */
+  function heldReloads(mock: jest.Mock) {
+    const waiting: (() => void)[] = [];
+    mock.mockImplementation(() => {
+      const reload = deferred<void>();
+      waiting.push(() => reload.resolve());
+      return reload.promise;
+    });
+    return async () => {
+      waiting.shift()?.();
+      await flushPromises();
+    };
+  }
+
+  test('a push flood: one reload runs and one waits, whatever the number of pushes and ticks', async () => {
+    const messaging = fakeMessaging();
+    const { live, loadMessages } = setup(
+      signedIn({ platform, screen: 'chat', conversation: open }),
+      messaging,
+    );
+    const answer = heldReloads(loadMessages);
+    const teardown = live.startLiveRefresh();
+    await flushPromises();
+    for (let i = 0; i < 200; i += 1) messaging.emitMessage({ data: { sessionId: 'inbox-1' } });
+    await jest.advanceTimersByTimeAsync(30000);
+    expect(loadMessages).toHaveBeenCalledTimes(1);
+
+    // The first answers: the one waiting runs (it may bring what the first left too early for).
+    await answer();
+    expect(loadMessages).toHaveBeenCalledTimes(2);
+    for (let i = 0; i < 200; i += 1) messaging.emitMessage({ data: { sessionId: 'inbox-1' } });
+    await answer();
+    expect(loadMessages).toHaveBeenCalledTimes(3);
+    await answer();
+    expect(loadMessages).toHaveBeenCalledTimes(3);
+    teardown();
+  });
+
+  test('ticks while a reload runs are skipped, not queued', async () => {
+    const { live, loadConversations } = setup(signedIn({ platform, screen: 'conversations' }));
+    const answer = heldReloads(loadConversations);
+    const teardown = live.startLiveRefresh();
+    await jest.advanceTimersByTimeAsync(9000 * 5);
+    expect(loadConversations).toHaveBeenCalledTimes(1);
+    await answer();
+    expect(loadConversations).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(loadConversations).toHaveBeenCalledTimes(2);
+    teardown();
+  });
+
+  test('each screen has its own reload: the list one does not hold back the chat', async () => {
+    const messaging = fakeMessaging();
+    const { live, loadConversations, loadMessages, setState } = setup(
+      signedIn({ platform, screen: 'conversations' }),
+      messaging,
+    );
+    heldReloads(loadConversations);
+    live.refreshActiveLiveChat();
+    setState(signedIn({ platform, screen: 'chat', conversation: open }));
+    live.refreshActiveLiveChat();
+    expect(loadConversations).toHaveBeenCalledTimes(1);
+    expect(loadMessages).toHaveBeenCalledTimes(1);
+  });
+
+  test('while the agent waits on a load: ticks do nothing, a push waits for its end', async () => {
+    const messaging = fakeMessaging();
+    const { live, loadConversations, setVisible } = setup(
+      signedIn({ platform, screen: 'conversations' }),
+      messaging,
+    );
+    const teardown = live.startLiveRefresh();
+    await flushPromises();
+    setVisible(true);
+    await jest.advanceTimersByTimeAsync(9000 * 3);
+    messaging.emitMessage({ data: { sessionId: 'inbox-1' } });
+    messaging.emitMessage({ data: { sessionId: 'inbox-1' } });
+    live.sessionChanged();
+    expect(loadConversations).not.toHaveBeenCalled();
+
+    setVisible(false);
+    live.sessionChanged();
+    expect(loadConversations).toHaveBeenCalledTimes(1);
+    live.sessionChanged();
+    await flushPromises();
+    expect(loadConversations).toHaveBeenCalledTimes(1);
     teardown();
   });
 });

@@ -1,6 +1,8 @@
 // Keeps the visible chat or chat list current without a live connection: silent reloads on a
 // repeating timer, on return to the foreground, and when a push message for the selected inbox
-// arrives in the foreground.
+// arrives in the foreground. The reloads are bounded: per screen at most one runs and one waits,
+// whatever the number of ticks and pushes, and none starts while the agent waits on a load of
+// their own (a tick is skipped then; a push or a return to the foreground waits for its end).
 import type { SessionState } from '../app/session/types';
 import type { PushMessage, PushMessaging } from '../platform/types';
 import type { Lifecycle, TimerHandle, Timers } from './services';
@@ -24,6 +26,8 @@ export interface LiveRefreshDeps {
     filter: string,
     options: { readonly silent: boolean },
   ): unknown;
+  /** Whether a load the agent waits for is running (none when not given). */
+  visibleLoadInFlight?(): boolean;
   readonly lifecycle: Lifecycle;
   readonly timers: Timers;
   firebaseMessagingInstance(): Promise<PushMessaging | null>;
@@ -34,7 +38,15 @@ export interface LiveRefresh {
   refreshActiveLiveChat(): void;
   /** Builds the task for the current state; the answer tears it down. Builds nothing signed out. */
   startLiveRefresh(): () => void;
+  /** To be called after each change of the session: a reload held back by a visible load runs. */
+  sessionChanged(): void;
 }
+
+/**
+ * Why a reload is asked for: a timer tick, which the next tick will make up for, or an event (a
+ * push message, a return to the foreground, a reload that was waiting), which is not repeated.
+ */
+type Reason = 'tick' | 'event';
 
 /** A push data value as text; anything that is not a text or a number counts as empty. */
 function dataText(value: unknown): string {
@@ -56,28 +68,90 @@ export function pushMessageMatches(
   return inboxId === '' || inboxId === platform.uuid;
 }
 
-/** Starts a reload without waiting for it; its failure is dropped (silent reloads show nothing). */
-function fireAndForget(start: () => unknown): void {
+/**
+ * Starts a reload without waiting for it; its failure is dropped (silent reloads show nothing).
+ * `done` runs once it has ended, however it ended.
+ */
+function fireAndForget(start: () => unknown, done: () => void): void {
+  let result: unknown;
   try {
-    Promise.resolve(start()).catch(() => {});
+    result = start();
   } catch {
     // A reload that fails before it starts is dropped too.
+    done();
+    return;
   }
+  Promise.resolve(result).then(done, done);
 }
 
 function noop(): void {}
 
+/** A reload under way for one screen, and whether another is to follow it. */
+interface Slot {
+  waiting: boolean;
+}
+
 export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
   const { lifecycle, timers } = deps;
+  // Kept across rebuilds of the task (each applied chat reload rebuilds it): by screen.
+  const running = new Map<string, Slot>();
+  // A push or a return to the foreground came while the agent waited on a load of their own.
+  let owed = false;
+
+  const visibleLoadInFlight = (): boolean => deps.visibleLoadInFlight?.() === true;
+
+  /** What the agent is looking at: the key of that screen and the reload that refreshes it. */
+  function reloadTarget(): { readonly key: string; readonly start: () => unknown } | null {
+    const { screen, conversation, platform, filter } = deps.getState();
+    const inbox = platform === null ? '' : `${platform.module}\u0000${platform.uuid}`;
+    if (screen === 'chat' && conversation !== null) {
+      return {
+        key: `chat\u0000${inbox}\u0000${conversation.id}`,
+        start: () => deps.loadMessages(conversation, { silent: true }),
+      };
+    }
+    if (screen === 'conversations' && platform !== null) {
+      return {
+        key: `list\u0000${inbox}\u0000${filter}`,
+        start: () => deps.loadConversations(platform, filter, { silent: true }),
+      };
+    }
+    return null;
+  }
+
+  function refresh(reason: Reason): void {
+    if (lifecycle.currentAppState() !== 'active') return;
+    const target = reloadTarget();
+    if (target === null) {
+      // Nothing to refresh here (settings, the inbox list): a reload held back is moot.
+      owed = false;
+      return;
+    }
+    if (visibleLoadInFlight()) {
+      if (reason === 'event') owed = true;
+      return;
+    }
+    const under = running.get(target.key);
+    if (under !== undefined) {
+      // The reload under way may have left before the news: one more follows it, never more.
+      if (reason === 'event') under.waiting = true;
+      return;
+    }
+    owed = false;
+    const slot: Slot = { waiting: false };
+    running.set(target.key, slot);
+    fireAndForget(target.start, () => {
+      if (running.get(target.key) === slot) running.delete(target.key);
+      if (slot.waiting) refresh('event');
+    });
+  }
 
   function refreshActiveLiveChat(): void {
-    if (lifecycle.currentAppState() !== 'active') return;
-    const { screen, conversation, platform, filter } = deps.getState();
-    if (screen === 'chat' && conversation !== null) {
-      fireAndForget(() => deps.loadMessages(conversation, { silent: true }));
-    } else if (screen === 'conversations' && platform !== null) {
-      fireAndForget(() => deps.loadConversations(platform, filter, { silent: true }));
-    }
+    refresh('event');
+  }
+
+  function sessionChanged(): void {
+    if (owed && !visibleLoadInFlight()) refresh('event');
   }
 
   function startLiveRefresh(): () => void {
@@ -86,7 +160,7 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
 
     let active = true;
     const period = screen === 'chat' ? CHAT_REFRESH_MS : LIST_REFRESH_MS;
-    const timer: TimerHandle = timers.setInterval(refreshActiveLiveChat, period);
+    const timer: TimerHandle = timers.setInterval(() => refresh('tick'), period);
     const lifecycleSubscription = lifecycle.onAppStateChange((state) => {
       if (state === 'active') refreshActiveLiveChat();
     });
@@ -120,5 +194,5 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
     };
   }
 
-  return { refreshActiveLiveChat, startLiveRefresh };
+  return { refreshActiveLiveChat, startLiveRefresh, sessionChanged };
 }

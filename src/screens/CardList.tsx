@@ -12,7 +12,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { EmptyState } from './elements';
+import { EmptyState, ErrorLine } from './elements';
 import { listStyles } from './listStyles';
 import { colors, styles } from './theme';
 
@@ -47,7 +47,7 @@ export function CardList<T>({
   );
   return (
     <>
-      {error ? <Text style={[styles.error, listStyles.errorLine]}>{error}</Text> : null}
+      <ErrorLine text={error} style={listStyles.errorLine} />
       {busy && items.length === 0 ? (
         <ActivityIndicator
           testID="list-spinner"

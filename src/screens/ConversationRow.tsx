@@ -2,7 +2,9 @@
 // memoized: a reload that hands back the same chat record (and the same row flags) skips them.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Pressable } from './Pressable';
 
 import {
   assignedAgentLabel,
@@ -12,7 +14,8 @@ import {
   statusBadges,
   type Conversation,
 } from '../model';
-import { colors, onDark } from './theme';
+import { colors, focusColors, onDark } from './theme';
+import { textDirection } from './textDirection';
 
 /** The screen's row handlers; created once per screen so rows can stay memoized. */
 export interface ConversationRowActions {
@@ -24,6 +27,10 @@ export interface ConversationRowActions {
   saveName(chat: Conversation): void;
   confirmArchive(chat: Conversation): void;
 }
+
+// When the badges do not fit, the later ones give way first: the first badge keeps its text as
+// long as it can and the last one is the first to end in an ellipsis.
+const BADGE_GIVE = [{ flexShrink: 1 }, { flexShrink: 30 }, { flexShrink: 900 }] as const;
 
 export interface ConversationRowProps {
   chat: Conversation;
@@ -61,7 +68,7 @@ export const ConversationRow = memo(function ConversationRow({
           </View>
           <View style={rowStyles.body}>
             <View style={rowStyles.line}>
-              <Text style={rowStyles.name} numberOfLines={1}>
+              <Text style={[rowStyles.name, textDirection(chat.name)]} numberOfLines={1}>
                 {chat.name}
               </Text>
               <Text style={[rowStyles.time, unread && rowStyles.timeUnread]} numberOfLines={1}>
@@ -74,7 +81,7 @@ export const ConversationRow = memo(function ConversationRow({
                 size={16}
                 color={unread ? onDark.unread : colors.muted}
               />
-              <Text style={rowStyles.preview} numberOfLines={1}>
+              <Text style={[rowStyles.preview, textDirection(preview)]} numberOfLines={1}>
                 {preview}
               </Text>
               {unread ? (
@@ -91,7 +98,7 @@ export const ConversationRow = memo(function ConversationRow({
               </Text>
               <View style={rowStyles.badges}>
                 {badges.map((badge, index) => (
-                  <View key={`${index}:${badge}`} style={rowStyles.badge}>
+                  <View key={`${index}:${badge}`} style={[rowStyles.badge, BADGE_GIVE[index]]}>
                     <Text style={rowStyles.badgeText} numberOfLines={1}>
                       {badge.toUpperCase()}
                     </Text>
@@ -283,8 +290,10 @@ const rowStyles = StyleSheet.create({
     gap: 4,
     overflow: 'hidden',
   },
+  // A badge that does not fit gives way and ends its text with an ellipsis (BADGE_GIVE).
   badge: {
-    flexShrink: 0,
+    // Room for a letter and the ellipsis: a badge that gives way never shrinks to an empty pill.
+    minWidth: 34,
     borderRadius: 9,
     paddingHorizontal: 7,
     paddingVertical: 1,
@@ -317,7 +326,7 @@ const rowStyles = StyleSheet.create({
   },
   editorInput: {
     flex: 1,
-    outlineColor: colors.primary,
+    outlineColor: focusColors.light,
     minHeight: 42,
     borderRadius: 10,
     paddingHorizontal: 12,

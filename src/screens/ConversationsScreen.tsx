@@ -4,7 +4,6 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'r
 import {
   ActivityIndicator,
   FlatList,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -12,6 +11,8 @@ import {
   TextInput,
   View,
 } from 'react-native';
+
+import { Pressable } from './Pressable';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Conversation, Platform } from '../model';
@@ -23,11 +24,11 @@ import {
   initialChip,
   shownConversations,
 } from './conversationFilter';
-import { AppIcon, EmptyState, HeaderBar, HeaderButton } from './elements';
+import { AppIcon, EmptyState, ErrorLine, HeaderBar, HeaderButton } from './elements';
 import { failureMessage } from './failure';
 import { KeptCell } from './KeptCell';
 import { listStyles } from './listStyles';
-import { colors, onDark, styles } from './theme';
+import { colors, focusColors, onDark, styles } from './theme';
 
 export interface ConversationsScreenProps {
   platform: Platform;
@@ -177,7 +178,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
       />
       <SearchBar text={searchText} onChangeText={setSearchText} />
       <ChipRow activeChip={activeChip} onSelect={selectChip} />
-      {error ? <Text style={[styles.error, screenStyles.error]}>{error}</Text> : null}
+      <ErrorLine text={error} style={screenStyles.error} />
       {busy && conversations.length === 0 ? (
         <ActivityIndicator testID="list-spinner" style={listStyles.spinner} color={onDark.unread} />
       ) : null}
@@ -236,12 +237,16 @@ const SearchBar = memo(function SearchBar({
   text: string;
   onChangeText: (text: string) => void;
 }) {
+  // The rounded box is the field's focus mark; the field inside it draws no ring of its own.
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={screenStyles.search}>
+    <View style={[screenStyles.search, focused && screenStyles.searchFocused]}>
       <Ionicons name="search" size={18} color={onDark.secondary} />
       <TextInput
         value={text}
         onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         placeholder="Search chats, contacts, leads..."
         placeholderTextColor={onDark.secondary}
         autoCapitalize="none"
@@ -315,11 +320,17 @@ const screenStyles = StyleSheet.create({
     paddingHorizontal: 14,
     minHeight: 44,
     borderRadius: 22,
+    borderWidth: 2,
+    borderColor: onDark.surface,
     backgroundColor: onDark.surface,
+  },
+  searchFocused: {
+    borderColor: focusColors.dark,
   },
   searchInput: {
     flex: 1,
-    // The box itself is the focus mark; the browser's own ring would draw a second frame.
+    // The box around it is the focus mark; the browser's own ring would draw a square inside it.
+    outlineStyle: 'solid',
     outlineWidth: 0,
     color: onDark.text,
     fontSize: 15,

@@ -1,11 +1,17 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform, ScrollView, StyleSheet } from 'react-native';
 
 import { createApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
 import { ServicesProvider } from '../app/services';
+import { onKeyboard } from '../platform/lifecycle';
+import type { KeyboardMetrics } from '../platform/types';
 import { LoginScreen } from './LoginScreen';
 import { deferred } from './testSupport';
+
+jest.mock('../platform/lifecycle', () => ({
+  onKeyboard: jest.fn(() => ({ remove: jest.fn() })),
+}));
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testSupport').IconStub);
 jest.mock(
@@ -86,6 +92,27 @@ describe('LoginScreen', () => {
     expect(new Headers(init.headers).has('Authorization')).toBe(false);
     expect(saveToken).toHaveBeenCalledWith('tok-1');
     expect(onLoggedIn).toHaveBeenCalledWith('tok-1', expect.objectContaining(user));
+  });
+
+  test("the e-mail's return key moves on; the password's return key signs in", async () => {
+    const fetchImpl = jest.fn(async () => reply(200, { token: 'tok-1', user }));
+    const { onLoggedIn } = await setup(fetchImpl);
+    await typeCredentials('agent@example.com', 'secret');
+    await fireEvent(screen.getByPlaceholderText('Email'), 'submitEditing');
+    expect(fetchImpl).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('Password').props.returnKeyType).toBe('go');
+    await fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    expect(fetchImpl).toHaveBeenCalledTimes(1);
+    expect(onLoggedIn).toHaveBeenCalledWith('tok-1', expect.objectContaining(user));
+  });
+
+  test('the return key checks the fields like the button does', async () => {
+    const fetchImpl = jest.fn();
+    await setup(fetchImpl);
+    await typeCredentials('agent@example.com', '');
+    await fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    expect(screen.getByText('Email and password are required.')).toBeOnTheScreen();
+    expect(fetchImpl).not.toHaveBeenCalled();
   });
 
   test('a password of blanks counts as entered', async () => {
@@ -169,5 +196,59 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('Login failed.')).toBeOnTheScreen();
     expect(saveToken).not.toHaveBeenCalled();
     expect(onLoggedIn).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoginScreen above the keyboard', () => {
+  const originalOS = Platform.OS;
+  afterEach(() => {
+    Platform.OS = originalOS;
+    jest.restoreAllMocks();
+  });
+
+  /** The content column's style, read from the scroll view that holds the title. */
+  const columnPadding = () => {
+    let node = screen.getByText('Velunor Agent').parent;
+    while (node && node.type !== 'RCTScrollView') node = node.parent;
+    return (StyleSheet.flatten(node?.props.contentContainerStyle) ?? {}) as {
+      paddingBottom?: number;
+    };
+  };
+
+  test('on Android, edge to edge, the form column makes room for the whole keyboard', async () => {
+    Platform.OS = 'android';
+    let keyboard: ((event: KeyboardMetrics) => void) | undefined;
+    jest.mocked(onKeyboard).mockImplementation((listener) => {
+      keyboard = listener;
+      return { remove: jest.fn() };
+    });
+    // The form area reaches down to y = 844, above a 48-point navigation bar of an 892-point screen.
+    jest
+      .spyOn(
+        ScrollView.prototype as unknown as { getNativeScrollRef(): unknown },
+        'getNativeScrollRef',
+      )
+      .mockReturnValue({
+        measureInWindow: (callback: (x: number, y: number, w: number, h: number) => void) =>
+          callback(0, 24, 393, 820),
+      });
+    await setup(jest.fn());
+    expect(columnPadding().paddingBottom).toBe(24);
+
+    await act(async () => keyboard?.({ visible: true, keyboardTop: 508, windowHeight: 892 }));
+    // The keyboard's frame is read once it has settled, 80 ms after it showed.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(columnPadding().paddingBottom).toBe(24 + 344);
+
+    await act(async () => keyboard?.({ visible: false, keyboardTop: 0, windowHeight: 892 }));
+    expect(columnPadding().paddingBottom).toBe(24);
+  });
+
+  test('on iOS the keyboard-avoiding container does it: no listener', async () => {
+    Platform.OS = 'ios';
+    jest.mocked(onKeyboard).mockClear();
+    await setup(jest.fn());
+    expect(onKeyboard).not.toHaveBeenCalled();
+    expect(columnPadding().paddingBottom).toBe(24);
   });
 });

@@ -10,15 +10,16 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../app/services';
 import type { User } from '../app/session/types';
-import { AppIcon } from './elements';
+import { AppIcon, ErrorLine } from './elements';
+import { FormBox } from './FormBox';
 import { failureMessage } from './failure';
 import { colors, styles } from './theme';
+import { useKeyboardInset } from './useKeyboardInset';
 
 export interface LoginScreenProps {
   onLoggedIn: (token: string, user: User) => void;
@@ -32,6 +33,15 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
   const [error, setError] = useState('');
   // The flag in state redraws the button; the ref stops a second press that lands before it does.
   const inFlight = useRef(false);
+  const passwordField = useRef<TextInput>(null);
+  // Android draws edge to edge: the form's column makes room for the keyboard itself.
+  const scrollArea = useRef<ScrollView>(null);
+  const [scrollView] = useState(() => ({
+    get current() {
+      return scrollArea.current?.getNativeScrollRef() ?? null;
+    },
+  }));
+  const keyboardInset = useKeyboardInset(ReactNativePlatform.OS === 'android', scrollView);
 
   const login = async () => {
     if (inFlight.current) return;
@@ -64,8 +74,12 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
         style={loginStyles.fill}
         behavior={ReactNativePlatform.OS === 'ios' ? 'padding' : undefined}
       >
-        <ScrollView contentContainerStyle={loginStyles.column} keyboardShouldPersistTaps="handled">
-          <View style={loginStyles.form}>
+        <ScrollView
+          ref={scrollArea}
+          contentContainerStyle={[loginStyles.column, { paddingBottom: 24 + keyboardInset }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <FormBox style={loginStyles.form} onSubmit={() => void login()}>
             <AppIcon size={88} style={loginStyles.icon} />
             <Text style={loginStyles.title} accessibilityRole="header">
               Velunor Agent
@@ -73,7 +87,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
             <Text style={loginStyles.lead}>
               Login to manage WhatsApp live chats from the main account.
             </Text>
-            {error ? <Text style={[styles.error, loginStyles.error]}>{error}</Text> : null}
+            <ErrorLine text={error} textStyle={loginStyles.error} />
             <TextInput
               value={email}
               onChangeText={setEmail}
@@ -84,9 +98,13 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
               autoCorrect={false}
               autoComplete="email"
               textContentType="username"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
               style={styles.input}
             />
             <TextInput
+              ref={passwordField}
               value={password}
               onChangeText={setPassword}
               placeholder="Password"
@@ -96,6 +114,9 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
               autoCorrect={false}
               autoComplete="current-password"
               textContentType="password"
+              // The keyboard's return key signs in, as Enter does in the browser's form.
+              returnKeyType="go"
+              onSubmitEditing={() => void login()}
               style={styles.input}
             />
             <Pressable
@@ -112,7 +133,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
                 <Text style={styles.primaryButtonText}>Login</Text>
               )}
             </Pressable>
-          </View>
+          </FormBox>
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>

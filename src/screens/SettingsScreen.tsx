@@ -9,7 +9,7 @@ import type { ReleaseInfo } from '../api/endpoints';
 import { useServices } from '../app/services';
 import { showAlert } from '../platform/alerts';
 import { openUri } from '../platform/opener';
-import { AppHeader } from './elements';
+import { AppHeader, ErrorLine } from './elements';
 import { failureMessage } from './failure';
 import { colors, styles } from './theme';
 
@@ -77,7 +77,7 @@ export function SettingsScreen({ token, onBack, onLogout }: SettingsScreenProps)
         onLogout={onLogout}
       />
       <ScrollView contentContainerStyle={settingsStyles.content}>
-        {error ? <Text style={styles.error}>{error}</Text> : null}
+        <ErrorLine text={error} />
         <View style={[styles.card, settingsStyles.card]}>
           <Text style={styles.cardTitle}>Installed app</Text>
           <Text style={styles.muted}>Velunor Agent Native</Text>

@@ -1,9 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppHeader, EmptyState, HeaderButton, LoadingScreen } from './elements';
+import { copyText } from '../platform/clipboard';
+import { expectAccessibleControls } from '../testing/a11y';
+import { AppHeader, EmptyState, ErrorLine, HeaderButton, LoadingScreen } from './elements';
 import { colors } from './theme';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testSupport').IconStub);
+jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -60,4 +63,63 @@ test('EmptyState shows its text', async () => {
 test('LoadingScreen is one primary spinner', async () => {
   await render(<LoadingScreen />);
   expect(screen.getByLabelText('Loading').props.color).toBe(colors.primary);
+});
+
+describe('ErrorLine', () => {
+  // A proxy's error page as a failed load's text: far more than any screen can hold.
+  const page = `<html><body>${'<p>upstream failed</p>\n'.repeat(20000)}</body></html>`;
+
+  test('a short error is drawn whole, with nothing to unfold or copy', async () => {
+    await render(<ErrorLine text="Could not load chats." />);
+    expect(screen.getByText('Could not load chats.').props.numberOfLines).toBeUndefined();
+    expect(screen.queryByText('Show all')).toBeNull();
+    expect(screen.queryByLabelText('Copy error')).toBeNull();
+  });
+
+  test('nothing is drawn for the empty text', async () => {
+    await render(<ErrorLine text="" />);
+    expect(screen.toJSON()).toBeNull();
+  });
+
+  test.each([
+    ['a long page', page],
+    ['four short lines', 'One.\nTwo.\nThree.\nFour.'],
+  ])(
+    '%s is folded to a few lines, unfolds in a bounded box and folds again',
+    async (_name, text) => {
+      await render(<ErrorLine text={text} />);
+      const folded = screen.getByText(/^(<html>|One\.)/);
+      expect(folded.props.numberOfLines).toBe(3);
+      expect(String(folded.props.children).length).toBeLessThanOrEqual(401);
+
+      await fireEvent.press(screen.getByText('Show all'));
+      const unfolded = screen.getByText(/^(<html>|One\.)/);
+      expect(unfolded.props.numberOfLines).toBeUndefined();
+      expect(String(unfolded.props.children).length).toBeLessThanOrEqual(4001);
+      expect(String(unfolded.props.children).length).toBe(Math.min(text.length, 4001));
+
+      await fireEvent.press(screen.getByText('Show less'));
+      expect(screen.getByText('Show all')).toBeOnTheScreen();
+      expectAccessibleControls(screen);
+    },
+  );
+
+  test('"Copy" copies the whole text and says so; a new error starts folded again', async () => {
+    const view = await render(<ErrorLine text={page} />);
+    await fireEvent.press(screen.getByText('Show all'));
+    await fireEvent.press(screen.getByLabelText('Copy error'));
+    expect(copyText).toHaveBeenCalledWith(page);
+    expect(await screen.findByText('Copied')).toBeOnTheScreen();
+
+    await view.rerender(<ErrorLine text={`${page} again`} />);
+    expect(screen.getByText('Show all')).toBeOnTheScreen();
+    expect(screen.getByText('Copy')).toBeOnTheScreen();
+  });
+
+  test('a copy that fails says so', async () => {
+    jest.mocked(copyText).mockRejectedValueOnce(new Error('denied'));
+    await render(<ErrorLine text={page} />);
+    await fireEvent.press(screen.getByLabelText('Copy error'));
+    expect(await screen.findByText('Could not copy')).toBeOnTheScreen();
+  });
 });

@@ -33,6 +33,16 @@ export const onDark = {
   surfaceBorder: '#2a3942',
 } as const;
 
+/**
+ * The focus ring of text fields in the browser, drawn by the browser around the field's own
+ * rounded box in the theme's colour: `primary` on the light screens, the action green on the dark
+ * inbox surfaces. A field inside a larger rounded box marks the focus on that box instead.
+ */
+export const focusColors = {
+  light: colors.primary,
+  dark: onDark.action,
+} as const;
+
 export const styles = StyleSheet.create({
   screen: {
     flex: 1,
@@ -62,10 +72,11 @@ export const styles = StyleSheet.create({
     fontSize: 13,
     marginTop: 1,
   },
+  // A finger's size as drawn: the buttons stand side by side, so none can reach over another.
   headerButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -129,7 +140,7 @@ export const styles = StyleSheet.create({
     fontSize: 16,
     minHeight: 50,
     paddingHorizontal: 14,
-    outlineColor: colors.primary,
+    outlineColor: focusColors.light,
   },
   error: {
     color: colors.danger,

@@ -324,7 +324,8 @@ const apiCalls = () =>
 
 // ---- the store's calls ----
 
-type CallKind = 'visible load' | 'inbox list' | 'action' | 'background' | 'start-up';
+type CallKind =
+  'visible load' | 'inbox list' | 'action' | 'background' | 'silent reload' | 'start-up';
 
 interface StoreCall {
   readonly label: string;
@@ -336,6 +337,22 @@ interface StoreCall {
   /** The outcome of a 200 reply with an empty body, then with a body that is not JSON. */
   readonly onEmpty: (session: Session, before: SessionState) => void;
   readonly onInvalid?: (session: Session, before: SessionState) => void;
+  /** The call trusts only a reply that confirms it (the send): see `asConfirmedCall`. */
+  readonly confirmed?: boolean;
+}
+
+/**
+ * A call that must be sure of its success takes a 2xx body that is not JSON as a failure, and a
+ * page that is not JSON never becomes the failure's text.
+ */
+function asConfirmedCall(fault: Fault): Fault {
+  const page =
+    typeof fault.reply?.body === 'string' && fault.reply.body.trimStart().startsWith('<');
+  if (fault.kind === 'invalid') {
+    return { ...fault, kind: 'failure', status: 200, text: 'Request failed with status 200' };
+  }
+  if (page) return { ...fault, text: `Request failed with status ${fault.status}` };
+  return fault;
 }
 
 const typedName = '  Olivia B.  ';
@@ -454,10 +471,34 @@ const STORE_CALLS: readonly StoreCall[] = [
     stage: 'chat',
     kind: 'action',
     run: ({ store }) => store.sendMessage({ kind: 'text', text: ' Is Tuesday fine? ' }),
-    // The reply is not read: the send counts and the thread reloads.
+    confirmed: true,
+    // An empty reply confirms the send: it counts and the thread reloads.
     onEmpty: ({ state }) => {
       expect(apiCalls()).toContain(`GET ${CHAT}/messages`);
       expect(state()).toMatchObject({ screen: 'chat', error: '' });
+    },
+  },
+  {
+    label: 'silent chat list reload',
+    method: 'GET',
+    path: `/whatsapp/${SUPPORT}/chats`,
+    stage: 'conversations',
+    kind: 'silent reload',
+    run: ({ store, state }) =>
+      store.loadConversations(state().platform!, state().filter, { silent: true }),
+    onEmpty: ({ state }) => {
+      expect(state()).toMatchObject({ screen: 'conversations', conversations: [], error: '' });
+    },
+  },
+  {
+    label: 'silent thread reload',
+    method: 'GET',
+    path: `${CHAT}/messages`,
+    stage: 'chat',
+    kind: 'silent reload',
+    run: ({ store, state }) => store.loadMessages(state().conversation!, { silent: true }),
+    onEmpty: ({ state }) => {
+      expect(state()).toMatchObject({ screen: 'chat', messages: [], error: '' });
     },
   },
   {
@@ -485,10 +526,14 @@ const STORE_CALLS: readonly StoreCall[] = [
     stage: 'boot',
     kind: 'start-up',
     run: ({ store }) => store.start(),
-    // An empty reply is unreadable: like any failed restore, the stored token goes.
+    // An empty reply is unreadable, which says nothing against the token: it is kept.
     onEmpty: ({ state, held }) => {
-      expect(held.token).toBeNull();
-      expect(chooseScreen(state())).toBe('login');
+      expect(held.token).not.toBeNull();
+      expect(state()).toMatchObject({
+        token: held.token,
+        restoreFailure: 'The server sent an unreadable reply.',
+      });
+      expect(chooseScreen(state())).toBe('restore');
     },
     onInvalid: ({ state, held }) => {
       expect(state()).toMatchObject({ user: null });
@@ -506,7 +551,8 @@ const storeCells = STORE_CALLS.flatMap((call) =>
 );
 
 describe('the session store under every fault', () => {
-  test.each(storeCells)('%s answering %s', async (_call, _fault, call, fault) => {
+  test.each(storeCells)('%s answering %s', async (_call, _fault, call, givenFault) => {
+    const fault = call.confirmed === true ? asConfirmedCall(givenFault) : givenFault;
     const session = await arrive(call.stage);
     const before = session.state();
     const sandboxMessages = sandbox.control.state.messages(SUPPORT, DEMO.chats.officialShowcase);
@@ -541,14 +587,47 @@ describe('the session store under every fault', () => {
       return;
     }
 
+    if (call.kind === 'silent reload') {
+      // Background work shows nothing, except that a refused token ends the session just as on
+      // a visible load.
+      expect(outcome.result.status).toBe('fulfilled');
+      if (fault.kind !== 'failure') {
+        (fault.kind === 'invalid' && call.onInvalid ? call.onInvalid : call.onEmpty)(
+          session,
+          before,
+        );
+      } else if (fault.status === 401) {
+        expectSessionEnded(session);
+      } else {
+        expect(shown(after)).toEqual(shown(before));
+        expect(after.error).toBe('');
+        expect(session.held.token).toBe(before.token);
+      }
+      return;
+    }
+
     if (call.kind === 'start-up') {
       expect(outcome.result.status).toBe('fulfilled');
       expect(after.error).toBe('');
-      if (fault.kind === 'failure') {
-        // Any failed restore discards the stored token; there is no error line on the login screen.
+      if (fault.kind === 'failure' && fault.status === 401) {
+        // Only the server's refusal of the token discards it.
         expect(session.held.token).toBeNull();
-        expect(after.token).toBeNull();
+        expect(after).toMatchObject({ token: null, restoreFailure: '' });
         expect(chooseScreen(after)).toBe('login');
+      } else if (fault.kind === 'failure') {
+        // Any other failure keeps the agent signed in, with the request layer's text and a way
+        // to try again: once the server answers, the try leads on to the workspaces.
+        const stored = session.held.token;
+        expect(stored).not.toBeNull();
+        expect(after).toMatchObject({ token: stored, user: null, restoreFailure: fault.text });
+        expect(chooseScreen(after)).toBe('restore');
+        refusedRoute = null;
+        sandbox.control.clearFaults();
+        await session.store.retryRestore();
+        await settledState(session.store);
+        expect(session.state()).toMatchObject({ token: stored, restoreFailure: '' });
+        expect(chooseScreen(session.state())).toBe('workspaces');
+        expect(session.held.token).toBe(stored);
       } else {
         (fault.kind === 'invalid' && call.onInvalid ? call.onInvalid : call.onEmpty)(
           session,

@@ -4,11 +4,20 @@ import type { Conversation, Platform } from '../../model';
 import type { SessionState } from './types';
 
 export type DrawnScreen =
-  'loading' | 'login' | 'settings' | 'workspaces' | 'platforms' | 'conversations' | 'chat';
+  | 'loading'
+  | 'restore'
+  | 'login'
+  | 'settings'
+  | 'workspaces'
+  | 'platforms'
+  | 'conversations'
+  | 'chat';
 
 /** What is drawn for a state; the first rule that applies decides. */
 export function chooseScreen(state: SessionState): DrawnScreen {
   if (state.booting) return 'loading';
+  // A stored sign-in that could not be confirmed (no network, a server fault) is kept, not dropped.
+  if (state.restoreFailure !== '') return 'restore';
   if (!state.token || !state.user) return 'login';
   switch (state.screen) {
     case 'settings':

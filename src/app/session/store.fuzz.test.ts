@@ -1,8 +1,10 @@
 // Property test of the session store over random server replies: the real request layer and
 // endpoint catalogue over a fetch whose answers (status, body, transport failure) and whose order
-// of arrival fast-check chooses, while an agent taps whatever the drawn screen offers. Whatever
-// comes back, no operation throws (actions fail only with a message to show), the state can always
-// be drawn, and once the network is quiet no spinner is left on a screen that shows one.
+// of arrival fast-check chooses, while an agent taps whatever the drawn screen offers and live
+// refresh ticks and pushes come at random moments. Whatever comes back, no operation throws
+// (actions fail only with a message to show), the state can always be drawn, no result ever puts
+// the agent on a screen they did not choose, the agent's last load wins when it succeeds, and once
+// the network is quiet no spinner is left on a screen that shows one.
 // `npm test` runs a few thousand sessions; `npm run fuzz` sets FUZZ_RUNS for many more.
 import * as fc from 'fast-check';
 
@@ -10,9 +12,10 @@ import { ApiError, createApiClient, type FetchImpl } from '../../api/client';
 import type { CredentialStore } from '../../api/credentials';
 import { createEndpoints } from '../../api/endpoints';
 import type { FormPart } from '../../platform/types';
+import { createLiveRefresh } from '../../push/liveRefresh';
 import { chooseScreen, type DrawnScreen } from './rules';
 import { ONE_TO_ONE_ONLY_MESSAGE, createSessionStore, type SessionStore } from './store';
-import type { SessionState } from './types';
+import type { ScreenKey, SessionState } from './types';
 
 // One run is a whole session of up to 30 taps and 30 replies, so FUZZ_RUNS counts a tenth as
 // many sessions here.
@@ -158,12 +161,17 @@ type Step =
   | 'openSettings'
   | 'leaveSettings'
   | 'logout'
+  | 'retryRestore'
+  | 'tick'
+  | 'push'
   | 'back';
 
 const OFFERED: Readonly<Record<DrawnScreen, readonly Step[]>> = {
   loading: ['wait'],
+  restore: ['wait', 'retryRestore', 'logout'],
   login: ['wait', 'login'],
-  // The steps forward are offered twice, so that sessions get deep often enough.
+  // The steps forward are offered twice, so that sessions get deep often enough. Live refresh's
+  // ticks and pushes come on every screen where an inbox may be selected.
   workspaces: [
     'wait',
     'loadWorkspaces',
@@ -180,6 +188,7 @@ const OFFERED: Readonly<Record<DrawnScreen, readonly Step[]>> = {
     'selectPlatform',
     'openSettings',
     'logout',
+    'tick',
     'back',
   ],
   conversations: [
@@ -191,6 +200,8 @@ const OFFERED: Readonly<Record<DrawnScreen, readonly Step[]>> = {
     'saveName',
     'archive',
     'silentList',
+    'tick',
+    'push',
     'backToPlatforms',
     'openSettings',
     'back',
@@ -199,6 +210,8 @@ const OFFERED: Readonly<Record<DrawnScreen, readonly Step[]>> = {
     'wait',
     'refreshChat',
     'silentChat',
+    'tick',
+    'push',
     'send',
     'saveName',
     'archive',
@@ -206,8 +219,57 @@ const OFFERED: Readonly<Record<DrawnScreen, readonly Step[]>> = {
     'openSettings',
     'back',
   ],
-  settings: ['wait', 'leaveSettings', 'logout', 'back'],
+  settings: ['wait', 'leaveSettings', 'logout', 'tick', 'back'],
 };
+
+/** Where the agent is: the screen shown, or the one settings returns to. */
+const placeOf = (state: SessionState): ScreenKey =>
+  state.screen === 'settings' ? state.returnScreen : state.screen;
+
+/**
+ * Where each tap may take the agent, besides where they are once it returns. Loads the agent
+ * waits for name their destinations and replace what earlier taps allowed (the last action
+ * wins); other taps add theirs to it (a chat tapped before a rename may still open).
+ */
+function destinations(step: Step, state: SessionState): { replace: boolean; places: ScreenKey[] } {
+  switch (step) {
+    case 'login':
+    case 'loadWorkspaces':
+    case 'switchWorkspace':
+      return { replace: true, places: ['workspaces', 'platforms'] };
+    case 'loadPlatforms':
+      return { replace: true, places: ['platforms'] };
+    case 'selectPlatform':
+      return { replace: true, places: ['platforms', 'conversations'] };
+    case 'refreshConversations':
+    case 'changeFilter':
+      return { replace: true, places: ['conversations'] };
+    case 'openChat':
+      return { replace: true, places: ['conversations', 'chat'] };
+    case 'refreshChat':
+      return { replace: true, places: ['chat'] };
+    case 'back':
+      // Back from settings is leaving settings: what was under way before still leads on.
+      return { replace: state.screen !== 'settings', places: [] };
+    case 'backToPlatforms':
+    case 'backToConversations':
+    case 'logout':
+      return { replace: true, places: [] };
+    case 'archive':
+      return { replace: false, places: state.conversation ? ['conversations'] : [] };
+    default:
+      return { replace: false, places: [] };
+  }
+}
+
+/** The loads whose success the agent must see at rest when nothing else of theirs was pending. */
+const VISIBLE_LOADS: readonly Step[] = [
+  'selectPlatform',
+  'refreshConversations',
+  'changeFilter',
+  'openChat',
+  'refreshChat',
+];
 
 /** The failures an action may pass to its screen: each carries a message to show. */
 function isShowableFailure(failure: unknown): boolean {
@@ -221,11 +283,14 @@ function drawable(state: SessionState): string | null {
   if (!state.booting && drawn === 'loading') return `nothing drawable on "${state.screen}"`;
   if (drawn === 'chat' && (!state.conversation || !state.platform)) return 'chat without a chat';
   if (drawn === 'conversations' && !state.platform) return 'chat list without an inbox';
-  if (drawn !== 'login' && drawn !== 'loading' && !state.user) return 'signed in without a user';
+  if (drawn !== 'login' && drawn !== 'loading' && drawn !== 'restore' && !state.user) {
+    return 'signed in without a user';
+  }
   return null;
 }
 
 const SPINNER_SCREENS: readonly DrawnScreen[] = [
+  'restore',
   'workspaces',
   'platforms',
   'conversations',
@@ -283,23 +348,94 @@ test('random replies in random order never break the session store', async () =>
           toFormBody: textForm,
         });
         const alerts: string[] = [];
+        // The list and thread requests, each with whether its reply arrived and was readable.
+        const requested: { ok: boolean | null }[] = [];
+        const real = createEndpoints(api);
+        const track =
+          <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+          (...args: A): Promise<R> => {
+            const entry: { ok: boolean | null } = { ok: null };
+            requested.push(entry);
+            return call(...args).then(
+              (value) => {
+                entry.ok = true;
+                return value;
+              },
+              (failure: unknown) => {
+                entry.ok = false;
+                throw failure;
+              },
+            );
+          };
+        const endpoints = {
+          ...real,
+          listChats: track(real.listChats),
+          listMessages: track(real.listMessages),
+        };
         const store: SessionStore = createSessionStore({
-          endpoints: createEndpoints(api),
+          endpoints,
           credentials: credentials(),
           alert: (title) => alerts.push(title),
+        });
+        // Live refresh as the app runs it, in the foreground; its timer ticks when a step says.
+        let tickNow: (() => void) | null = null;
+        const live = createLiveRefresh({
+          getState: store.getState,
+          loadMessages: store.loadMessages,
+          loadConversations: store.loadConversations,
+          visibleLoadInFlight: store.visibleLoadInFlight,
+          lifecycle: { currentAppState: () => 'active', onAppStateChange: () => ({ remove() {} }) },
+          timers: {
+            setTimeout: () => null,
+            clearTimeout: () => undefined,
+            setInterval: (callback) => {
+              tickNow = callback;
+              return null;
+            },
+            clearInterval: () => undefined,
+          },
+          firebaseMessagingInstance: async () => null,
         });
         const faults: string[] = [];
         // What happened, for the report of a failing case.
         const trail: string[] = [];
+        // Where the agent's taps may have taken them (places, settings aside).
+        let allowed = new Set<ScreenKey>(['workspaces', 'platforms']);
+        let lastToken: string | null = null;
+        let stepping = false;
         const check = (where: string) => {
           const state = store.getState();
           trail.push(
-            `${where} -> ${state.screen}/${state.returnScreen} inbox=${state.platform?.uuid ?? '-'} chat=${state.conversation?.id ?? '-'}`,
+            `${where} -> ${state.screen}/${state.returnScreen} inbox=${state.platform?.uuid ?? '-'} chat=${state.conversation?.id ?? '-'} filter=${state.filter}`,
           );
           const problem = drawable(state);
           if (problem) faults.push(`${where}: ${problem}`);
+          // A new sign-in starts on the workspace or the inbox list.
+          if (state.token !== lastToken) {
+            lastToken = state.token;
+            allowed = new Set(['workspaces', 'platforms']);
+          }
+          // A tap's own changes count once the tap is over (its places are known only then).
+          if (stepping) return;
+          if (state.token && state.user && !state.booting && !allowed.has(placeOf(state))) {
+            faults.push(`${where}: on "${placeOf(state)}", which no tap chose (${[...allowed]})`);
+          }
         };
-        store.subscribe(() => check('after a change'));
+        store.subscribe(() => {
+          check('after a change');
+          live.sessionChanged();
+        });
+        // Agent operations still running, and the last load the agent waits for.
+        let pending = 0;
+        let archivesOfOpenChat = 0;
+        let last: {
+          readonly step: Step;
+          readonly alone: boolean;
+          readonly reply: { ok: boolean | null } | undefined;
+          readonly chatId?: string;
+          readonly platformUuid?: string;
+          readonly filter?: string;
+        } | null = null;
 
         /** Loads and steps must never fail; actions only with something to show. */
         const watch = (name: string, action: boolean, run: () => unknown) => {
@@ -311,11 +447,16 @@ test('random replies in random order never break the session store', async () =>
             return;
           }
           if (result instanceof Promise) {
-            result.catch((failure: unknown) => {
-              if (!action || !isShowableFailure(failure)) {
-                faults.push(`${name} rejected with ${String(failure)}`);
-              }
-            });
+            pending += 1;
+            result
+              .catch((failure: unknown) => {
+                if (!action || !isShowableFailure(failure)) {
+                  faults.push(`${name} rejected with ${String(failure)}`);
+                }
+              })
+              .finally(() => {
+                pending -= 1;
+              });
           }
         };
 
@@ -327,6 +468,13 @@ test('random replies in random order never break the session store', async () =>
           const step = offered[which % offered.length];
           const nth = <T>(list: readonly T[]): T | undefined =>
             list.length === 0 ? undefined : list[pick % list.length];
+          const alone = pending === 0;
+          const requestedBefore = requested.length;
+          // The inbox, filter and chat a load the agent waits for asks for.
+          let target: { chatId?: string; platformUuid?: string; filter?: string } = {};
+          // A back press the app does not take changes nothing.
+          let backConsumed = false;
+          stepping = true;
           switch (step) {
             case 'wait':
               break;
@@ -346,6 +494,7 @@ test('random replies in random order never break the session store', async () =>
               break;
             case 'selectPlatform': {
               const inbox = nth(state.platforms);
+              target = { platformUuid: inbox?.uuid, filter: state.filter };
               if (inbox) watch(step, false, () => store.loadConversations(inbox, state.filter));
               break;
             }
@@ -357,11 +506,13 @@ test('random replies in random order never break the session store', async () =>
                 const filter =
                   step === 'changeFilter' ? (pick % 2 ? 'unread' : 'all') : state.filter;
                 const silent = step === 'silentList';
+                target = { platformUuid: platform.uuid, filter };
                 watch(step, false, () => store.loadConversations(platform, filter, { silent }));
               }
               break;
             case 'openChat': {
               const chat = nth(state.conversations);
+              target = { chatId: chat?.id, platformUuid: state.platform?.uuid };
               if (chat) watch(step, false, () => store.loadMessages(chat));
               break;
             }
@@ -370,6 +521,7 @@ test('random replies in random order never break the session store', async () =>
               if (state.conversation) {
                 const open = state.conversation;
                 const silent = step === 'silentChat';
+                target = { chatId: open.id, platformUuid: state.platform?.uuid };
                 watch(step, false, () => store.loadMessages(open, { silent }));
               }
               break;
@@ -379,8 +531,16 @@ test('random replies in random order never break the session store', async () =>
               if (chat && step === 'saveName') {
                 watch(step, true, () => store.saveConversationName(chat, pick % 3 ? ' Ann ' : ' '));
               }
-              if (chat && step === 'archive')
-                watch(step, true, () => store.archiveConversation(chat));
+              if (chat && step === 'archive') {
+                // Archiving the open chat closes it when it lands, whatever was tapped since.
+                const open = state.conversation !== null;
+                if (open) archivesOfOpenChat += 1;
+                watch(step, true, () =>
+                  store.archiveConversation(chat).finally(() => {
+                    if (open) archivesOfOpenChat -= 1;
+                  }),
+                );
+              }
               break;
             }
             case 'send':
@@ -412,8 +572,46 @@ test('random replies in random order never break the session store', async () =>
               watch(step, false, () => store.logout());
               break;
             case 'back':
-              watch(step, false, () => store.handleBackPress());
+              watch(step, false, () => {
+                backConsumed = store.handleBackPress();
+              });
               break;
+            case 'retryRestore':
+              watch(step, false, () => store.retryRestore());
+              break;
+            case 'tick': {
+              tickNow = null;
+              const stop = live.startLiveRefresh();
+              (tickNow as (() => void) | null)?.();
+              stop();
+              break;
+            }
+            case 'push':
+              live.refreshActiveLiveChat();
+              break;
+          }
+          // The agent's taps (not waits, ticks or background reloads) decide where they may be.
+          stepping = false;
+          const tapped =
+            !['wait', 'tick', 'push', 'silentList', 'silentChat'].includes(step) &&
+            (step !== 'back' || backConsumed);
+          if (tapped) {
+            const { replace, places } = destinations(step, state);
+            const next = new Set<ScreenKey>([...(replace ? [] : allowed), ...places]);
+            next.add(placeOf(store.getState()));
+            if (archivesOfOpenChat > 0) next.add('conversations');
+            allowed = next;
+            last = VISIBLE_LOADS.includes(step)
+              ? {
+                  step,
+                  alone,
+                  reply:
+                    requested.length > requestedBefore
+                      ? requested[requested.length - 1]
+                      : undefined,
+                  ...target,
+                }
+              : null;
           }
           check(`after ${step}`);
           // Requests get under way (their bodies are built and handed to fetch), then some answer.
@@ -431,6 +629,23 @@ test('random replies in random order never break the session store', async () =>
         }
         const final = store.getState();
         check('at rest');
+        // The agent's last load, with nothing else of theirs under way when they asked: once it
+        // has succeeded, it is what shows, whatever ticks and pushes came meanwhile.
+        if (last?.alone && last.reply?.ok === true && final.token && final.error === '') {
+          const place = placeOf(final);
+          const wanted = last.chatId !== undefined ? 'chat' : 'conversations';
+          const shows =
+            place === wanted &&
+            final.platform?.uuid === last.platformUuid &&
+            (last.chatId === undefined
+              ? final.filter === last.filter
+              : final.conversation?.id === last.chatId);
+          if (!shows) {
+            faults.push(
+              `the last tap (${last.step} ${JSON.stringify(last)}) succeeded, yet "${place}" shows`,
+            );
+          }
+        }
         if (scheduler.count() > 0) faults.push('requests still waiting');
         if (final.booting) faults.push('still booting');
         if (final.busy && SPINNER_SCREENS.includes(chooseScreen(final))) {

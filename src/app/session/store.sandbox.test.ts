@@ -454,18 +454,21 @@ describe('overlapping loads', () => {
     await waitForRequest('POST', '/auth/logout');
   });
 
-  test('a silent reload overtaking a visible one: its result shows and no spinner stays', async () => {
+  test('a silent reload while the agent changes the filter holds off: the filter stands', async () => {
     const { store, state } = await onInbox(DEMO.inboxes.salesWeb);
     const sales = state().platform!;
     sandbox.control.injectFault({ path: '/whatsapp-web/*/chats', delayMs: 200, times: 1 });
+    sandbox.control.clearRequests();
     const visible = store.loadConversations(sales, 'unread');
     expect(state().busy).toBe(true);
     await store.loadConversations(sales, 'all', { silent: true });
-    expect(state()).toMatchObject({ filter: 'all', busy: false });
-    const shown = state().conversations;
+    expect(state()).toMatchObject({ filter: 'all', busy: true });
     await visible;
-    expect(state()).toMatchObject({ filter: 'all', busy: false });
-    expect(state().conversations).toBe(shown);
+    expect(state()).toMatchObject({ filter: 'unread', busy: false, screen: 'conversations' });
+    const lists = sandbox.control.requests().filter((request) => request.path.endsWith('/chats'));
+    expect(lists.map((request) => request.query)).toEqual([
+      expect.objectContaining({ unread_only: '1' }),
+    ]);
   });
 
   test('a late list reply while a chat is open replaces the list and keeps the chat', async () => {

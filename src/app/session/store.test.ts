@@ -4,7 +4,7 @@ import { ApiError } from '../../api/client';
 import type { Conversation, Platform } from '../../model';
 import { normalizeConversations, normalizePlatforms } from '../../model';
 import { chooseScreen, sendingDisabledReason } from './rules';
-import { createSessionStore, type SessionStore } from './store';
+import { SESSION_EXPIRED_MESSAGE, createSessionStore, type SessionStore } from './store';
 import { fakeServices, flush, type FakeServices } from './testing/fakeServices';
 import type { SessionState, User } from './types';
 import { initialSessionState } from './types';
@@ -93,17 +93,94 @@ describe('start-up restore', () => {
     expect(state().busy).toBe(true);
   });
 
+  test('the token refused (401): the stored token is cleared and the login screen shows', async () => {
+    const { fake, store, state } = harness('stored');
+    const done = store.start();
+    await flush();
+    fake.next('currentUser').reject(new ApiError('Unauthenticated.', 401));
+    await done;
+    expect(fake.stored.token).toBeNull();
+    expect(state()).toMatchObject({ token: null, booting: false, restoreFailure: '' });
+    expect(chooseScreen(state())).toBe('login');
+  });
+
   test.each([
-    ['the current-user call fails', new ApiError('Network request failed.', 0)],
-    ['the token is refused', new ApiError('Unauthenticated.', 401)],
-  ])('%s: the stored token is cleared', async (_name, failure) => {
+    ['no network', new ApiError('Network request failed. Check your connection and try again.', 0)],
+    ['a time-out', new ApiError('Request timed out. Check your connection and try again.', 0)],
+    ['a 503', new ApiError('Service Unavailable', 503)],
+    ['an unreadable reply', new Error('The server sent an unreadable reply.')],
+  ])('%s: the agent stays signed in and sees why', async (_name, failure) => {
     const { fake, store, state } = harness('stored');
     const done = store.start();
     await flush();
     fake.next('currentUser').reject(failure);
     await done;
+    expect(fake.stored.token).toBe('stored');
+    expect(state()).toMatchObject({
+      token: 'stored',
+      booting: false,
+      restoreFailure: failure.message,
+      busy: false,
+    });
+    expect(chooseScreen(state())).toBe('restore');
+    // Nothing runs against the server meanwhile: no workspace load, no second "/me".
+    expect(fake.names()).toEqual(['currentUser']);
+  });
+
+  test('trying again after a failed restore: the spinner, then the workspaces', async () => {
+    const { fake, store, state } = harness('stored');
+    const done = store.start();
+    await flush();
+    fake.next('currentUser').reject(new ApiError('Service Unavailable', 503));
+    await done;
+
+    void store.retryRestore();
+    void store.retryRestore();
+    expect(state().busy).toBe(true);
+    expect(fake.pending('currentUser')).toHaveLength(1);
+    fake.next('currentUser').reject(new ApiError('Gateway Timeout', 504));
+    await flush();
+    expect(state()).toMatchObject({ restoreFailure: 'Gateway Timeout', busy: false });
+    expect(fake.stored.token).toBe('stored');
+
+    void store.retryRestore();
+    expect(fake.next('currentUser').args).toEqual(['stored']);
+    fake.next('currentUser').resolve(user);
+    await flush();
+    expect(state()).toMatchObject({ token: 'stored', user, restoreFailure: '', busy: true });
+    expect(chooseScreen(state())).toBe('workspaces');
+    expect(fake.pending('listWorkspaces')).toHaveLength(1);
+  });
+
+  test('a retry refused with 401 clears the token and shows the login screen', async () => {
+    const { fake, store, state } = harness('stored');
+    const done = store.start();
+    await flush();
+    fake.next('currentUser').reject(new ApiError('Network request failed.', 0));
+    await done;
+    void store.retryRestore();
+    fake.next('currentUser').reject(new ApiError('Unauthenticated.', 401));
+    await flush();
     expect(fake.stored.token).toBeNull();
-    expect(state()).toMatchObject({ token: null, booting: false });
+    expect(state()).toMatchObject({ restoreFailure: '', busy: false, token: null });
+    expect(chooseScreen(state())).toBe('login');
+  });
+
+  test('Logout from the restore screen tells the server and clears the token', async () => {
+    const { fake, store, state } = harness('stored');
+    const done = store.start();
+    await flush();
+    fake.next('currentUser').reject(new ApiError('Network request failed.', 0));
+    await done;
+    void store.retryRestore();
+    await store.logout();
+    expect(fake.next('logout').args).toEqual(['stored']);
+    expect(fake.stored.token).toBeNull();
+    expect(chooseScreen(state())).toBe('login');
+    // The retry that was under way answers late: it signs no one in.
+    fake.next('currentUser').resolve(user);
+    await flush();
+    expect(state()).toMatchObject({ token: null, user: null, restoreFailure: '', busy: false });
     expect(chooseScreen(state())).toBe('login');
   });
 
@@ -281,22 +358,6 @@ describe('live chats', () => {
     expect(state()).toMatchObject({ error: '', busy: false, screen: 'conversations' });
   });
 
-  test('a silent reload overtaking a visible one leaves no spinner behind', async () => {
-    const { fake, store, state } = await onList();
-    void store.loadConversations(web, 'all');
-    expect(state().busy).toBe(true);
-    void store.loadConversations(web, 'all', { silent: true });
-    const [visible, silent] = fake.pending('listChats');
-    silent.resolve(webChats({ id: ann, name: 'Ann B' }));
-    await flush();
-    expect(state().conversations[0].name).toBe('Ann B');
-    expect(state().busy).toBe(false);
-    visible.resolve(webChats({ id: ann, name: 'stale' }));
-    await flush();
-    expect(state().conversations[0].name).toBe('Ann B');
-    expect(state().busy).toBe(false);
-  });
-
   test('a silent reload never touches busy or error', async () => {
     const { fake, store, state } = await onList();
     void store.loadConversations(web, 'all');
@@ -305,7 +366,7 @@ describe('live chats', () => {
     expect(state().error).toBe('Down');
     void store.loadConversations(web, 'all', { silent: true });
     expect(state()).toMatchObject({ busy: false, error: 'Down' });
-    fake.next('listChats').reject(new ApiError('Unauthenticated.', 401));
+    fake.next('listChats').reject(new ApiError('Bad Gateway', 502));
     await flush();
     expect(state()).toMatchObject({ token: 'tok', error: 'Down', busy: false });
   });
@@ -842,5 +903,242 @@ describe('sendingDisabledReason', () => {
     ['no inbox', null, closed(), null],
   ])('%s', (_name, platform, chat, expected) => {
     expect(sendingDisabledReason(platform, chat)).toBe(expected);
+  });
+});
+
+describe('a background reload never overtakes the agent', () => {
+  test('a tick while a chat opens: the chat still opens and the spinner ends', async () => {
+    const { fake, store, state } = await onList();
+    void store.loadMessages(state().conversations[0]);
+    void store.loadConversations(web, 'all', { silent: true });
+    void store.loadConversations(web, 'all', { silent: true });
+    for (const tick of fake.pending('listChats')) tick.resolve(webChats({ id: ann }, { id: bob }));
+    fake.next('listMessages').resolve(messagesBody('hello'));
+    await flush();
+    expect(state()).toMatchObject({ screen: 'chat', busy: false });
+    expect(state().conversation?.id).toBe(ann);
+    // The ticks were skipped, not sent.
+    expect(fake.names().filter((name) => name === 'listChats')).toHaveLength(1);
+  });
+
+  test('a tick while a filter chip loads: the chip filter stands', async () => {
+    const { fake, store, state } = await onList();
+    void store.loadConversations(web, 'unread');
+    void store.loadConversations(web, 'all', { silent: true });
+    expect(fake.pending('listChats')).toHaveLength(1);
+    expect(fake.next('listChats').args[2]).toBe('unread');
+    fake.next('listChats').resolve(webChats({ id: ann, name: 'Ann', unread_count: 2 }));
+    await flush();
+    expect(state()).toMatchObject({ filter: 'unread', busy: false, screen: 'conversations' });
+    expect(state().conversations.map((c) => c.id)).toEqual([ann]);
+  });
+
+  test('a chat tick while the agent refreshes the chat: their refresh applies', async () => {
+    const { fake, store, state } = await inChat();
+    void store.loadMessages(state().conversation!);
+    void store.loadMessages(state().conversation!, { silent: true });
+    expect(fake.pending('listMessages')).toHaveLength(1);
+    fake.next('listMessages').resolve(messagesBody('hello', 'fresh'));
+    await flush();
+    expect(state().messages.map((m) => m.text)).toEqual(['hello', 'fresh']);
+    expect(state().busy).toBe(false);
+  });
+
+  test('a silent reload that left before a filter change never overwrites it', async () => {
+    const { fake, store, state } = await onList();
+    void store.loadConversations(web, 'all', { silent: true });
+    void store.loadConversations(web, 'unread');
+    const [silent, visible] = fake.pending('listChats');
+    visible.resolve(webChats({ id: ann, name: 'Ann', unread_count: 2 }));
+    await flush();
+    silent.resolve(webChats({ id: ann, name: 'Ann' }, { id: bob, name: 'Bob' }));
+    await flush();
+    expect(state()).toMatchObject({ filter: 'unread', busy: false });
+    expect(state().conversations.map((c) => c.id)).toEqual([ann]);
+  });
+
+  test.each([
+    [
+      'chat list',
+      async (h: Harness) => {
+        void h.store.loadConversations(web, 'all', { silent: true });
+        return h.fake.next('listChats');
+      },
+    ],
+    [
+      'thread',
+      async (h: Harness) => {
+        void h.store.loadMessages(h.state().conversation!, { silent: true });
+        return h.fake.next('listMessages');
+      },
+    ],
+  ])('a 401 on a silent %s reload ends the session', async (name, reload) => {
+    const h = name === 'thread' ? await inChat() : await onList();
+    const call = await reload(h);
+    call.reject(new ApiError('Unauthenticated.', 401));
+    await flush();
+    expect(h.state()).toMatchObject({
+      token: null,
+      user: null,
+      screen: 'login',
+      error: SESSION_EXPIRED_MESSAGE,
+      busy: false,
+    });
+    expect(h.fake.stored.token).toBeNull();
+  });
+});
+
+describe('a late workspace or inbox list keeps the agent where they are', () => {
+  test('an inbox list that answers after the agent opened an inbox and a chat', async () => {
+    const { fake, store, state } = await signedIn();
+    void store.loadPlatforms();
+    void store.loadConversations(web, 'all');
+    fake.next('listChats').resolve(webChats({ id: ann, name: 'Ann' }));
+    await flush();
+    void store.loadMessages(state().conversations[0]);
+    fake.next('listMessages').resolve(messagesBody('hello'));
+    await flush();
+    expect(state().screen).toBe('chat');
+
+    fake.next('listPlatforms').resolve({ data: [{ id: 3, uuid: 'web 1', name: 'Renamed' }] });
+    fake.next('listPlatforms').resolve(officialBody);
+    await flush();
+    expect(state()).toMatchObject({ screen: 'chat', platform: web, busy: false });
+    expect(state().conversation?.id).toBe(ann);
+    expect(state().platforms.map((p) => p.name)).toEqual(['Official', 'Renamed']);
+    expect(chooseScreen(state())).toBe('chat');
+  });
+
+  test('a workspace list that answers after the agent went on to a chat list', async () => {
+    const workspaces = [
+      { id: 1, name: 'One' },
+      { id: 2, name: 'Two' },
+    ];
+    const { fake, store, state } = await signedIn(workspaces);
+    void store.loadWorkspaces();
+    void store.switchWorkspace(state().workspaces[1]);
+    fake.next('switchWorkspace').resolve();
+    await flush();
+    fake.next('currentUser').resolve(user);
+    await flush();
+    fake.next('listPlatforms').resolve(webBody);
+    fake.next('listPlatforms').resolve(officialBody);
+    await flush();
+    void store.loadConversations(web, 'all');
+    fake.next('listChats').resolve(webChats({ id: ann }));
+    await flush();
+    expect(state().screen).toBe('conversations');
+
+    fake.next('listWorkspaces').resolve([...workspaces, { id: 3, name: 'Three' }]);
+    await flush();
+    expect(state()).toMatchObject({ screen: 'conversations', platform: web, busy: false });
+    expect(state().workspaces).toHaveLength(3);
+  });
+
+  test('an inbox refresh that answers after the agent went back to the workspaces', async () => {
+    const { fake, store, state } = await signedIn([
+      { id: 1, name: 'One' },
+      { id: 2, name: 'Two' },
+    ]);
+    void store.switchWorkspace(state().workspaces[0]);
+    fake.next('switchWorkspace').resolve();
+    await flush();
+    fake.next('currentUser').resolve(user);
+    await flush();
+    fake.next('listPlatforms').resolve(webBody);
+    fake.next('listPlatforms').resolve(officialBody);
+    await flush();
+    void store.loadPlatforms();
+    expect(store.handleBackPress()).toBe(true);
+    fake.next('listPlatforms').resolve(webBody);
+    fake.next('listPlatforms').resolve({ data: [] });
+    await flush();
+    expect(state()).toMatchObject({ screen: 'workspaces', busy: false });
+    expect(state().platforms).toEqual([web]);
+  });
+
+  test.each([
+    ['still on the inbox list', (_store: SessionStore) => undefined, 'platforms', 'platforms'],
+    [
+      'in settings opened from the inbox list',
+      (store: SessionStore) => store.openSettings(),
+      'settings',
+      'platforms',
+    ],
+  ])('%s: the refreshed list shows', async (_name, meanwhile, screen, place) => {
+    const { fake, store, state } = await signedIn();
+    void store.loadPlatforms();
+    meanwhile(store);
+    fake.next('listPlatforms').resolve({ data: [{ id: 3, uuid: 'web 1', name: 'New name' }] });
+    fake.next('listPlatforms').resolve(officialBody);
+    await flush();
+    expect(state().screen).toBe(screen);
+    expect(state().screen === 'settings' ? state().returnScreen : state().screen).toBe(place);
+    expect(state().platforms.map((p) => p.name)).toEqual(['Official', 'New name']);
+  });
+
+  test('of two overlapping inbox loads the later one stands', async () => {
+    const { fake, store, state } = await signedIn();
+    void store.loadPlatforms();
+    void store.loadPlatforms();
+    const [firstWeb, firstOfficial, secondWeb, secondOfficial] = fake.pending('listPlatforms');
+    secondWeb.resolve({ data: [{ id: 3, uuid: 'web 1', name: 'Newer' }] });
+    secondOfficial.resolve({ data: [] });
+    await flush();
+    firstWeb.resolve({ data: [{ id: 3, uuid: 'web 1', name: 'Older' }] });
+    firstOfficial.resolve(officialBody);
+    await flush();
+    expect(state().platforms.map((p) => p.name)).toEqual(['Newer']);
+    expect(state().busy).toBe(false);
+  });
+});
+
+describe('a reply never undoes a rename made after its request left', () => {
+  test('a silent thread reload that left before the rename keeps the new name', async () => {
+    const { fake, store, state } = await inChat();
+    void store.loadMessages(state().conversation!, { silent: true });
+    const save = store.saveConversationName(state().conversation!, 'Annie');
+    fake.next('saveContactName').resolve(undefined);
+    await save;
+    expect(state().conversation?.name).toBe('Annie');
+    fake.next('listMessages').resolve(messagesBody('hello'));
+    await flush();
+    expect(state().conversation?.name).toBe('Annie');
+    expect(state().conversations[0].name).toBe('Annie');
+    // The reload after it starts from the record shown, and keeps the name too.
+    void store.loadMessages(state().conversation!, { silent: true });
+    fake.next('listMessages').resolve(messagesBody('hello'));
+    await flush();
+    expect(state().conversation?.name).toBe('Annie');
+  });
+
+  test('a chat that opens after a rename from the list opens with the new name', async () => {
+    const { fake, store, state } = await onList();
+    const listed = state().conversations[0];
+    void store.loadMessages(listed);
+    const save = store.saveConversationName(listed, 'Annie');
+    fake.next('saveContactName').resolve('Annie K.');
+    await save;
+    fake.next('listMessages').resolve(messagesBody('hello'));
+    await flush();
+    expect(state().conversation?.name).toBe('Annie K.');
+    expect(state().conversations[0].name).toBe('Annie K.');
+  });
+
+  test('a list reload that left before the rename keeps it; one sent after shows the server', async () => {
+    const { fake, store, state } = await onList();
+    void store.loadConversations(web, 'all', { silent: true });
+    const save = store.saveConversationName(state().conversations[0], 'Annie');
+    fake.next('saveContactName').resolve(undefined);
+    await save;
+    fake.next('listChats').resolve(webChats({ id: ann, name: 'Ann' }, { id: bob, name: 'Bob' }));
+    await flush();
+    expect(state().conversations.map((c) => c.name)).toEqual(['Annie', 'Bob']);
+
+    // A list asked for after the rename reports what the server holds now.
+    void store.loadConversations(web, 'all', { silent: true });
+    fake.next('listChats').resolve(webChats({ id: ann, name: 'Ann (shop)' }, { id: bob }));
+    await flush();
+    expect(state().conversations[0].name).toBe('Ann (shop)');
   });
 });

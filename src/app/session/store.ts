@@ -37,6 +37,13 @@ export interface SessionStore {
   subscribe(listener: () => void): () => void;
   /** The start-up restore; runs once, later calls wait for the first. */
   start(): Promise<void>;
+  /**
+   * Tries the start-up restore again after it failed without proof that the stored token is
+   * invalid (the restore screen's button, and each return of the app to the foreground).
+   */
+  retryRestore(): Promise<void>;
+  /** Whether a visible load (one the agent waits for) is running; silent reloads hold off then. */
+  visibleLoadInFlight(): boolean;
   closeChat(): void;
   openSettings(): void;
   leaveSettings(): void;
@@ -67,11 +74,9 @@ export const NAME_REQUIRED_MESSAGE = 'Enter a contact name before saving.';
 
 const CAPTIONED_KINDS = new Set(['image', 'video', 'document']);
 
-/** A visible load in flight; list and message loads count only while their counter is current. */
+/** A visible load in flight; it counts only while it is current (its counter, its session). */
 interface VisibleLoad {
-  readonly kind: 'plain' | 'list' | 'chat';
-  readonly generation: number;
-  readonly epoch: number;
+  readonly current: () => boolean;
 }
 
 type Patch = { -readonly [K in keyof SessionState]?: SessionState[K] };
@@ -137,6 +142,11 @@ function heldRecordsOf<T>(
   return held !== null && held.body === body && held.platform === platform ? held.records : null;
 }
 
+/** Where the agent is: the screen shown, or the one settings returns to while it shows. */
+function placeOf(state: SessionState): ScreenKey {
+  return state.screen === 'settings' ? state.returnScreen : state.screen;
+}
+
 export function createSessionStore(services: SessionServices): SessionStore {
   const { endpoints, credentials, alert } = services;
   let state: SessionState = initialSessionState;
@@ -145,6 +155,17 @@ export function createSessionStore(services: SessionServices): SessionStore {
   // Bumped at every sign-out: nothing started in an earlier session changes the state any more.
   let epoch = 0;
   let starting: Promise<void> | null = null;
+  let retrying: Promise<void> | null = null;
+  // Counts every change of the agent's place (settings aside), so a late workspace or inbox list
+  // can tell whether the agent is still where its load was started.
+  let moves = 0;
+  // The newest workspace and inbox list loads: an older one that answers late is dropped.
+  let workspacesLoad = 0;
+  let platformsLoad = 0;
+  // Orders load starts and renames: a reply never undoes a rename that completed after its
+  // request left. Holds the newest rename per chat id, for the session.
+  let clock = 0;
+  const renamed = new Map<string, { readonly name: string; readonly at: number }>();
   // The records made from the last list and thread replies. The endpoints hand back the very
   // same reply value when its text did not change, and then these records stand as they are:
   // a reload of unchanged data is neither parsed nor normalized again.
@@ -167,14 +188,19 @@ export function createSessionStore(services: SessionServices): SessionStore {
       if (key !== 'listGeneration' && key !== 'chatGeneration') visibleChange = true;
     }
     if (!next) return;
+    if (placeOf(previous) !== placeOf(next)) moves += 1;
     state = next;
     if (visibleChange) notify();
     workspaceLoadTrigger(previous, next);
   }
 
+  /** A confirmed sign-in loads the workspaces: after login, restore, or a restore tried again. */
   function workspaceLoadTrigger(previous: SessionState, next: SessionState): void {
-    const changed = previous.token !== next.token || previous.booting !== next.booting;
-    if (changed && next.token && !next.booting) void loadWorkspaces();
+    const changed =
+      previous.token !== next.token ||
+      previous.booting !== next.booting ||
+      previous.restoreFailure !== next.restoreFailure;
+    if (changed && next.token && !next.booting && next.restoreFailure === '') void loadWorkspaces();
   }
 
   function bumpCounters(list: boolean, chat: boolean): void {
@@ -184,18 +210,27 @@ export function createSessionStore(services: SessionServices): SessionStore {
     });
   }
 
-  function isLive(load: VisibleLoad): boolean {
-    if (load.epoch !== epoch) return false;
-    if (load.kind === 'list') return state.listGeneration === load.generation;
-    if (load.kind === 'chat') return state.chatGeneration === load.generation;
-    return true;
+  const isLive = (load: VisibleLoad): boolean => load.current();
+
+  function visibleLoadInFlight(): boolean {
+    for (const load of visibleLoads) if (load.current()) return true;
+    return false;
   }
 
-  function beginVisible(kind: VisibleLoad['kind'], generation: number): VisibleLoad {
-    const load: VisibleLoad = { kind, generation, epoch };
+  /** `current` says whether the load may still apply its result (its session included). */
+  function beginVisible(current: () => boolean): VisibleLoad {
+    const startedIn = epoch;
+    const load: VisibleLoad = { current: () => startedIn === epoch && current() };
     visibleLoads.add(load);
     set({ busy: true, error: '' });
     return load;
+  }
+
+  /** A chat record with every rename that completed after `since` (a load's start). */
+  function withRenames(chat: Conversation, since: number): Conversation {
+    const rename = renamed.get(chat.id);
+    if (rename === undefined || rename.at <= since || chat.name === rename.name) return chat;
+    return { ...chat, name: rename.name };
   }
 
   /**
@@ -251,7 +286,9 @@ export function createSessionStore(services: SessionServices): SessionStore {
     epoch += 1;
     listReply = null;
     chatReply = null;
+    renamed.clear();
     set({
+      restoreFailure: '',
       token: null,
       user: null,
       screen: 'login',
@@ -336,41 +373,108 @@ export function createSessionStore(services: SessionServices): SessionStore {
 
   async function restore(): Promise<void> {
     set({ booting: true });
+    let stored: string | null = null;
     try {
-      const stored = await credentials.readToken();
-      if (stored) {
-        const user = await endpoints.currentUser(stored);
-        set({ token: stored, user, screen: 'workspaces' });
-      }
+      stored = await credentials.readToken();
     } catch {
-      try {
-        await credentials.clearToken();
-      } catch {
-        // The agent signs in again either way; a token that cannot be cleared is replaced then.
-      }
+      await dropStoredToken();
     }
+    if (stored) await confirmStoredToken(stored);
     set({ booting: false });
   }
 
+  async function dropStoredToken(): Promise<void> {
+    try {
+      await credentials.clearToken();
+    } catch {
+      // The agent signs in again either way; a token that cannot be cleared is replaced then.
+    }
+  }
+
+  /**
+   * Asks the server who the stored token belongs to. Only a refusal of the token itself (401)
+   * clears it; any other failure (no network, a time-out, a server fault, an unreadable reply)
+   * keeps the agent signed in, token and all, on the restore screen with the request layer's
+   * text. Nothing is loaded for that sign-in until a try confirms it.
+   */
+  async function confirmStoredToken(stored: string): Promise<void> {
+    const startedIn = epoch;
+    try {
+      const user = await endpoints.currentUser(stored);
+      if (startedIn !== epoch) return;
+      set({ token: stored, user, screen: 'workspaces', restoreFailure: '' });
+    } catch (failure) {
+      if (startedIn !== epoch) return;
+      if (isUnauthorizedError(failure)) {
+        set({ token: null, user: null, restoreFailure: '' });
+        await dropStoredToken();
+        return;
+      }
+      const text = isErrorObject(failure) && failure.message ? failure.message : '';
+      set({ token: stored, restoreFailure: text || 'Could not reach the server.' });
+    }
+  }
+
+  async function retryRestore(): Promise<void> {
+    if (retrying) return retrying;
+    const stored = state.token;
+    if (!stored || state.restoreFailure === '' || state.booting) return;
+    retrying = (async () => {
+      set({ busy: true });
+      try {
+        await confirmStoredToken(stored);
+      } finally {
+        retrying = null;
+        // A confirmed sign-in has started the workspace load, whose spinner this is now.
+        if (!visibleLoadInFlight()) set({ busy: false });
+      }
+    })();
+    return retrying;
+  }
+
   // ---- workspaces and inboxes ----
+
+  /**
+   * Whether a workspace or inbox list that answers now may move the agent: only while they are
+   * still where its load was started, or already on the list it shows. An agent who has gone
+   * deeper since (an inbox, a chat) keeps their place; the list's data is applied all the same.
+   */
+  function mayMove(movesAtStart: number, list: ScreenKey): boolean {
+    return moves === movesAtStart || placeOf(state) === list;
+  }
 
   async function loadWorkspaces(): Promise<void> {
     const { token } = state;
     if (!token) return;
     const startedIn = epoch;
+    const movesAtStart = moves;
+    const mine = ++workspacesLoad;
+    const current = () => workspacesLoad === mine;
     bumpCounters(true, true);
-    const load = beginVisible('plain', 0);
+    const load = beginVisible(current);
     try {
       const workspaces = await endpoints.listWorkspaces(token);
-      if (startedIn !== epoch) return;
+      if (startedIn !== epoch || !current()) return;
       if (workspaces.length > 1) {
-        set({ workspaces, ...screenFor('workspaces') });
+        set({
+          workspaces,
+          ...(mayMove(movesAtStart, 'workspaces') ? screenFor('workspaces') : {}),
+        });
+        return;
+      }
+      // At most one workspace leads on to the inboxes, but only an agent still waiting for this
+      // load is led on: one who came back to the workspace list since stays on it.
+      if (moves !== movesAtStart) {
+        set({ workspaces });
         return;
       }
       set({ workspaces, ...screenFor('platforms') });
       await loadPlatforms();
     } catch (failure) {
-      if (startedIn !== epoch) return;
+      if (startedIn !== epoch || !current()) return;
+      // A late failure says nothing on a screen the agent reached since; a 401 still ends it all.
+      const shows = mayMove(movesAtStart, 'workspaces') || isUnauthorizedError(failure);
+      if (!shows) return;
       const text = await errorText(failure, 'Could not load workspaces.');
       set({ error: text });
     } finally {
@@ -382,7 +486,8 @@ export function createSessionStore(services: SessionServices): SessionStore {
     const { token } = state;
     if (!token) return;
     const startedIn = epoch;
-    const load = beginVisible('plain', 0);
+    const movesAtStart = moves;
+    const load = beginVisible(() => true);
     try {
       let user: User | null;
       try {
@@ -396,24 +501,31 @@ export function createSessionStore(services: SessionServices): SessionStore {
       }
       if (startedIn !== epoch) return;
       set({ user });
-      await loadPlatforms();
+      // The agent waits on the workspace list for the inboxes of the workspace they chose.
+      await loadPlatformsFrom(movesAtStart);
     } finally {
       endLoad(load, startedIn);
     }
   }
 
-  async function loadPlatforms(): Promise<void> {
+  function loadPlatforms(): Promise<void> {
+    return loadPlatformsFrom(moves);
+  }
+
+  async function loadPlatformsFrom(movesAtStart: number): Promise<void> {
     const { token } = state;
     if (!token) return;
     const startedIn = epoch;
+    const mine = ++platformsLoad;
+    const current = () => platformsLoad === mine;
     bumpCounters(true, true);
-    const load = beginVisible('plain', 0);
+    const load = beginVisible(current);
     try {
       const [web, official] = await Promise.all([
         endpoints.listPlatforms(token, 'whatsapp-web'),
         endpoints.listPlatforms(token, 'whatsapp'),
       ]);
-      if (startedIn !== epoch) return;
+      if (startedIn !== epoch || !current()) return;
       const joined = [
         ...normalizePlatforms('whatsapp-web', web),
         ...normalizePlatforms('whatsapp', official),
@@ -424,6 +536,10 @@ export function createSessionStore(services: SessionServices): SessionStore {
         const right = platformKey(b);
         return left === right ? 0 : right > left ? 1 : -1;
       });
+      if (!mayMove(movesAtStart, 'platforms')) {
+        set({ platforms });
+        return;
+      }
       set({
         platforms,
         platform: null,
@@ -432,7 +548,9 @@ export function createSessionStore(services: SessionServices): SessionStore {
         ...screenFor('platforms'),
       });
     } catch (failure) {
-      if (startedIn !== epoch) return;
+      if (startedIn !== epoch || !current()) return;
+      const shows = mayMove(movesAtStart, 'platforms') || isUnauthorizedError(failure);
+      if (!shows) return;
       const text = await errorText(failure, 'Could not load inboxes.');
       set({ error: text });
     } finally {
@@ -450,11 +568,14 @@ export function createSessionStore(services: SessionServices): SessionStore {
     const { token } = state;
     if (!token) return;
     const silent = options.silent === true;
+    // A background reload never overtakes a load the agent is waiting for.
+    if (silent && visibleLoadInFlight()) return;
     const startedIn = epoch;
+    const startedAt = ++clock;
     const generation = state.listGeneration + 1;
     set({ listGeneration: generation, chatGeneration: state.chatGeneration + 1 });
-    const load = silent ? null : beginVisible('list', generation);
     const current = (): boolean => state.listGeneration === generation && startedIn === epoch;
+    const load = silent ? null : beginVisible(current);
     try {
       const body = await endpoints.listChats(token, platform, filter);
       if (!current()) return;
@@ -465,8 +586,11 @@ export function createSessionStore(services: SessionServices): SessionStore {
           list = list.filter((chat) => isOneToOneWhatsappWebChat(chat.id));
         }
       }
-      const conversations = keepUnchanged(state.conversations, list);
-      listReply = holdRecords(body, platform, conversations);
+      // The reply left before any rename made since: those names stand.
+      const renamedList = mapEntries(list, (chat) => withRenames(chat, startedAt));
+      const conversations = keepUnchanged(state.conversations, renamedList);
+      // Records with a rename laid over them are not what this reply says: they are not held.
+      listReply = renamedList === list ? holdRecords(body, platform, conversations) : null;
       const patch: Patch = { platform, filter, conversations };
       // A list that arrives late never closes the chat the agent has opened meanwhile.
       const chatShows =
@@ -478,7 +602,8 @@ export function createSessionStore(services: SessionServices): SessionStore {
       }
       set(patch);
     } catch (failure) {
-      if (!current() || silent) return;
+      // A silent reload reports nothing, except a refused token: that ends the session all the same.
+      if (!current() || (silent && !isUnauthorizedError(failure))) return;
       const text = await errorText(failure, 'Could not load live chats.');
       set({ error: text });
     } finally {
@@ -498,6 +623,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
     const saved =
       (await endpoints.saveContactName(token, platform, conversation, trimmed)) ?? trimmed;
     if (startedIn !== epoch) return;
+    renamed.set(conversation.id, { name: saved, at: ++clock });
     const rename = (chat: Conversation): Conversation =>
       chat.id === conversation.id && chat.name !== saved ? { ...chat, name: saved } : chat;
     set({
@@ -534,26 +660,32 @@ export function createSessionStore(services: SessionServices): SessionStore {
       return;
     }
     const silent = options.silent === true;
+    // A background reload never overtakes a load the agent is waiting for.
+    if (silent && visibleLoadInFlight()) return;
     const startedIn = epoch;
+    const startedAt = ++clock;
     const generation = state.chatGeneration + 1;
     set({ chatGeneration: generation });
-    const load = silent ? null : beginVisible('chat', generation);
     // A late inbox list closes the inbox: a thread arriving after that has no inbox to show in.
     const current = (): boolean =>
       state.chatGeneration === generation &&
       startedIn === epoch &&
       samePlatform(state.platform, platform);
+    const load = silent ? null : beginVisible(current);
     try {
       const body = await endpoints.listMessages(token, platform, conversation);
       if (!current()) return;
-      const opened: Conversation = { ...conversation, unreadCount: 0 };
+      // The open chat's own record is the newest (a rename may have landed meanwhile).
+      const open = state.conversation;
+      const base = open !== null && open.id === conversation.id ? open : conversation;
+      const opened: Conversation = { ...withRenames(base, startedAt), unreadCount: 0 };
       const made = heldRecordsOf(chatReply, body, platform) ?? normalizeMessages(body);
       const messages = keepUnchanged(state.messages, made);
       chatReply = holdRecords(body, platform, messages);
       set({ conversation: opened, messages, ...screenFor('chat') });
       markConversationRead(platform, opened);
     } catch (failure) {
-      if (!current() || silent) return;
+      if (!current() || (silent && !isUnauthorizedError(failure))) return;
       const text = await errorText(failure, 'Could not load messages.');
       set({ error: text });
     } finally {
@@ -633,6 +765,8 @@ export function createSessionStore(services: SessionServices): SessionStore {
       };
     },
     start,
+    retryRestore,
+    visibleLoadInFlight,
     closeChat: () => closeChat(),
     openSettings,
     leaveSettings,

@@ -53,6 +53,12 @@ export interface SessionState {
   readonly messages: readonly Message[];
   readonly busy: boolean;
   readonly error: string;
+  /**
+   * Why the start-up restore could not confirm the stored token, which is kept (in `token` too):
+   * the agent stays signed in and may try again or log out. Empty when the restore did not fail
+   * that way; nothing loads for the sign-in while it is set.
+   */
+  readonly restoreFailure: string;
   readonly listGeneration: number;
   readonly chatGeneration: number;
 }
@@ -72,6 +78,7 @@ export const initialSessionState: SessionState = {
   messages: [],
   busy: false,
   error: '',
+  restoreFailure: '',
   listGeneration: 0,
   chatGeneration: 0,
 };

@@ -2,10 +2,12 @@
 // bar, the AI panel and the composer row.
 import ChatIcon, { type ChatIconName } from '../chatIcons';
 import { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Pressable } from '../../screens/Pressable';
 
 import { formatRecordingTime } from '../../model';
-import { colors, onDark, styles as theme } from '../../screens/theme';
+import { colors, focusColors, onDark, styles as theme } from '../../screens/theme';
 import { showComingSoonAction } from '../actions';
 import type { ComposerController } from './useComposer';
 
@@ -138,6 +140,7 @@ export const ChatFooter = memo(function ChatFooter({
         </Pressable>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="Send message"
           testID="composer-send"
           disabled={sendDisabled}
           onPress={() => void composer.submit()}
@@ -252,6 +255,7 @@ const local = StyleSheet.create({
     minHeight: 44,
     maxHeight: 120,
     borderRadius: 22,
+    outlineColor: focusColors.dark,
     backgroundColor: onDark.surface,
     color: onDark.text,
     fontSize: 16,

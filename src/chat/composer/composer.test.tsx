@@ -5,7 +5,7 @@ import type { OutgoingMessage } from '../../app/session/types';
 import type { Message, MessageMedia } from '../../model';
 import { showAlert } from '../../platform/alerts';
 import { createRecorder, requestRecordPermission } from '../../platform/audio';
-import { deleteFile, fileSize } from '../../platform/files';
+import { deleteFile, fileSize, moveFile } from '../../platform/files';
 import * as pickers from '../../platform/pickers';
 import type { AudioRecorderHandle, PickedAsset } from '../../platform/types';
 import { ChatFooter, useComposer } from './index';
@@ -15,6 +15,8 @@ jest.mock('../../platform/pickers', () => ({
   takePhoto: jest.fn(),
   pickDocument: jest.fn(),
   pickAudio: jest.fn(),
+  pendingPickedAsset: jest.fn(async () => null),
+  clearPendingPick: jest.fn(),
 }));
 jest.mock('../../platform/audio', () => ({
   createRecorder: jest.fn(),
@@ -25,6 +27,7 @@ jest.mock('../../platform/files', () => ({
   cacheDirectoryPath: jest.fn(() => '/data/cache'),
   fileSize: jest.fn(async () => null),
   deleteFile: jest.fn(async () => undefined),
+  moveFile: jest.fn(async () => undefined),
   downloadToFile: jest.fn(),
   viewUri: jest.fn((uri: string) => uri),
 }));
@@ -48,9 +51,16 @@ const picker = {
   pickDocument: jest.mocked(pickers.pickDocument),
   pickAudio: jest.mocked(pickers.pickAudio),
 };
+const pendingPickedAsset = jest.mocked(pickers.pendingPickedAsset);
+const clearPendingPick = jest.mocked(pickers.clearPendingPick);
 const alertMock = jest.mocked(showAlert);
 const fileSizeMock = jest.mocked(fileSize);
 const deleteFileMock = jest.mocked(deleteFile);
+const moveFileMock = jest.mocked(moveFile);
+
+/** The caches directory as plain paths, for the recorder double and the file functions. */
+const disk = new Set<string>();
+const plain = (uriOrPath: string) => uriOrPath.replace(/^file:\/\//, '');
 
 const CLOSED_REASON =
   'The 72-hour WhatsApp customer service window is closed. Send an approved template from the web dashboard to reopen this conversation.';
@@ -148,10 +158,22 @@ function deferred<T = void>() {
   return { promise, resolve, reject };
 }
 
-function fakeRecorder(stopped: string | null = 'file:///data/cache/voice-rec.m4a') {
+let recordings = 0;
+
+/**
+ * A recorder that behaves as the phone's: each recording is written to a file of its own choice,
+ * "<cache>/Audio/recording-<uuid>.m4a", which stop() answers (unless told to answer `stopped`).
+ */
+function fakeRecorder(stopped?: string | null) {
+  let current: string | null = null;
   const recorder: jest.Mocked<AudioRecorderHandle> = {
-    start: jest.fn(async () => undefined),
-    stop: jest.fn(async () => stopped),
+    start: jest.fn(async () => {
+      recordings += 1;
+      current = `file:///data/cache/Audio/recording-${recordings}-9f0c.m4a`;
+      disk.add(plain(current));
+    }),
+    stop: jest.fn(async () => (stopped === undefined ? current : stopped)),
+    fileUri: jest.fn(() => current),
     release: jest.fn(),
   };
   jest.mocked(createRecorder).mockReturnValue(recorder);
@@ -187,6 +209,15 @@ beforeEach(() => {
   jest.spyOn(Date, 'now').mockImplementation(() => clock);
   fileSizeMock.mockResolvedValue(null);
   jest.mocked(requestRecordPermission).mockResolvedValue(true);
+  disk.clear();
+  recordings = 0;
+  deleteFileMock.mockImplementation(async (path) => {
+    disk.delete(plain(path));
+  });
+  moveFileMock.mockImplementation(async (from, to) => {
+    if (!disk.delete(plain(from))) throw new Error(`No file at ${from}`);
+    disk.add(plain(to));
+  });
 });
 
 afterEach(() => {
@@ -571,8 +602,11 @@ describe('voice notes', () => {
     [61400, 61],
     [2499, 2],
   ])('a recording of %i ms is sent as %i seconds', async (elapsed, seconds) => {
-    const recorder = fakeRecorder('file:///data/cache/voice-rec.m4a');
-    const onSend = jest.fn(async () => undefined);
+    const recorder = fakeRecorder();
+    let filesDuringUpload: string[] = [];
+    const onSend = jest.fn(async () => {
+      filesDuringUpload = [...disk];
+    });
     await record(onSend);
     clock += elapsed;
     await press('Send voice note');
@@ -581,7 +615,7 @@ describe('voice notes', () => {
       {
         kind: 'voice',
         file: {
-          uri: 'file:///data/cache/voice-rec.m4a',
+          uri: `file:///data/cache/voice-${NOW}.m4a`,
           name: `voice-${NOW + elapsed}.m4a`,
           type: 'audio/m4a',
         },
@@ -590,9 +624,36 @@ describe('voice notes', () => {
     ]);
     expect(recorder.start).toHaveBeenCalledTimes(1);
     expect(recorder.stop).toHaveBeenCalledTimes(1);
-    // A sent recording stays in the caches directory.
-    expect(deleteFileMock).not.toHaveBeenCalled();
+    // The recorder's own file was moved to the caches name and sent from there, then deleted.
+    expect(filesDuringUpload).toEqual([`/data/cache/voice-${NOW}.m4a`]);
+    await waitFor(() => expect([...disk]).toEqual([]));
     expect(await screen.findByLabelText('Record voice note')).toBeEnabled();
+  });
+
+  test('a note the caches name cannot take is sent from where the recorder left it', async () => {
+    fakeRecorder();
+    moveFileMock.mockRejectedValueOnce(new Error('disk full'));
+    const onSend = jest.fn(async () => undefined);
+    await record(onSend);
+    await press('Send voice note');
+    await waitFor(() => expect(onSend).toHaveBeenCalledTimes(1));
+    const [[sent]] = onSend.mock.calls as unknown as [[OutgoingMessage]];
+    expect(sent.file?.uri).toBe('file:///data/cache/Audio/recording-1-9f0c.m4a');
+    await waitFor(() => expect([...disk]).toEqual([]));
+    expect(alertMock).not.toHaveBeenCalled();
+  });
+
+  test('a stop that fails while sending reports it and deletes the file the recorder wrote', async () => {
+    const recorder = fakeRecorder();
+    recorder.stop.mockRejectedValue(new Error('Recorder failed to stop'));
+    const onSend = jest.fn(async () => undefined);
+    await record(onSend);
+    await press('Send voice note');
+    await waitFor(() =>
+      expect(alertsShown()).toEqual([['Voice failed', 'Recorder failed to stop']]),
+    );
+    await waitFor(() => expect([...disk]).toEqual([]));
+    expect(onSend).not.toHaveBeenCalled();
   });
 
   test('the recording bar replaces the composer and its clock counts whole seconds', async () => {
@@ -633,27 +694,38 @@ describe('voice notes', () => {
     expect(await screen.findByText('Generate Reply')).toBeTruthy();
   });
 
-  test('cancelling deletes the returned file without waiting and brings the composer back', async () => {
-    const recorder = fakeRecorder('file:///data/cache/voice-77.m4a');
-    deleteFileMock.mockRejectedValue(new Error('gone already'));
+  test('cancelling deletes the recorded file without waiting and brings the composer back', async () => {
+    const recorder = fakeRecorder();
     const onSend = jest.fn(async () => undefined);
     await record(onSend);
+    expect([...disk]).toEqual(['/data/cache/Audio/recording-1-9f0c.m4a']);
     await press('Cancel voice note');
-    await waitFor(() => expect(deleteFileMock).toHaveBeenCalledWith('/data/cache/voice-77.m4a'));
+    await waitFor(() =>
+      expect(deleteFileMock).toHaveBeenCalledWith('/data/cache/Audio/recording-1-9f0c.m4a'),
+    );
+    expect([...disk]).toEqual([]);
     expect(recorder.stop).toHaveBeenCalledTimes(1);
     expect(onSend).not.toHaveBeenCalled();
     expect(alertMock).not.toHaveBeenCalled();
     expect(screen.getByPlaceholderText('Type a message')).toBeTruthy();
   });
 
-  test('cancelling a recording whose stop gives nothing deletes the planned file', async () => {
-    const recorder = fakeRecorder(null);
+  test('a failed deletion on cancel stays silent', async () => {
+    fakeRecorder();
+    deleteFileMock.mockRejectedValue(new Error('gone already'));
+    await record(jest.fn(async () => undefined));
+    await press('Cancel voice note');
+    await waitFor(() => expect(deleteFileMock).toHaveBeenCalledTimes(1));
+    expect(alertMock).not.toHaveBeenCalled();
+  });
+
+  test('cancelling a recording whose stop fails deletes the file the recorder wrote', async () => {
+    const recorder = fakeRecorder();
     recorder.stop.mockRejectedValue(new Error('not recording'));
     await record(jest.fn(async () => undefined));
     await press('Cancel voice note');
-    await waitFor(() =>
-      expect(deleteFileMock).toHaveBeenCalledWith(`/data/cache/voice-${NOW}.m4a`),
-    );
+    await waitFor(() => expect([...disk]).toEqual([]));
+    expect(deleteFileMock).toHaveBeenCalledWith('/data/cache/Audio/recording-1-9f0c.m4a');
     expect(alertMock).not.toHaveBeenCalled();
   });
 
@@ -669,6 +741,18 @@ describe('voice notes', () => {
     expect(screen.getByLabelText('Record voice note')).toBeEnabled();
   });
 
+  test('a recording the recorder could not finish is not sent, and the alert says why', async () => {
+    const recorder = fakeRecorder();
+    const why = 'The voice note could not be saved: the recording was too short.';
+    recorder.stop.mockRejectedValueOnce(new Error(why));
+    const onSend = jest.fn(async () => undefined);
+    await record(onSend);
+    await press('Send voice note');
+    await waitFor(() => expect(alertsShown()).toEqual([['Voice failed', why]]));
+    expect(onSend).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Record voice note')).toBeEnabled();
+  });
+
   test.each([
     [new Error('Server said no'), 'Server said no'],
     [new Error(''), 'Could not send voice note.'],
@@ -677,7 +761,7 @@ describe('voice notes', () => {
     await record(jest.fn(() => Promise.reject(error)));
     await press('Send voice note');
     await waitFor(() => expect(alertsShown()).toEqual([['Voice failed', shown]]));
-    expect(deleteFileMock).not.toHaveBeenCalled();
+    expect([...disk]).toEqual([`/data/cache/voice-${NOW}.m4a`]);
   });
 
   test('while the voice note uploads the composer shows with a spinning, disabled send button', async () => {
@@ -1027,7 +1111,7 @@ describe('"Media too large" before anything is sent', () => {
     const onSend = jest.fn(async () => undefined);
     if (which === 'voice') {
       // A recording has no reported size: the file system is asked.
-      fakeRecorder('file:///data/cache/voice-big.m4a');
+      fakeRecorder();
       fileSizeMock.mockResolvedValue(size);
       await render(<Host onSend={onSend} />);
       await type('draft');
@@ -1048,7 +1132,8 @@ describe('"Media too large" before anything is sent', () => {
       await act(async () => undefined);
       expect(onSend).not.toHaveBeenCalled();
       expect(input().props.value).toBe('draft');
-      if (which === 'voice') expect(fileSizeMock).toHaveBeenCalledWith('/data/cache/voice-big.m4a');
+      if (which === 'voice')
+        expect(fileSizeMock).toHaveBeenCalledWith(`/data/cache/voice-${NOW}.m4a`);
     } else {
       await waitFor(() => expect(onSend).toHaveBeenCalledTimes(1));
       expect(alertMock).not.toHaveBeenCalled();
@@ -1091,5 +1176,50 @@ describe('attachment bar and AI panel', () => {
     await act(async () => send.resolve());
     await press('AI actions');
     expect(screen.queryByText('Rewrite')).toBeNull();
+  });
+});
+
+describe('a photo picked while Android had ended the app', () => {
+  const pending: PickedAsset = {
+    uri: 'file:///data/cache/ImagePicker/pending.jpg',
+    mimeType: 'image/jpeg',
+    size: 2048,
+  };
+  const offer = () => alertMock.mock.calls.find(([title]) => title === 'Photo not sent');
+  const button = (text: string) => offer()?.[2]?.find((entry) => entry.text === text);
+
+  test('is offered once the chat shows, and "Send" sends it to this chat as a camera photo', async () => {
+    pendingPickedAsset.mockResolvedValueOnce(pending);
+    const onSend = jest.fn(async () => undefined);
+    await render(<Host onSend={onSend} />);
+    await waitFor(() => expect(offer()).toBeDefined());
+    expect(offer()?.[1]).toBe(
+      'The app was closed while you were picking this photo. Send it to this chat?',
+    );
+    await act(async () => button('Send')?.onPress?.());
+    expect(clearPendingPick).toHaveBeenCalledTimes(1);
+    await waitFor(() =>
+      expect(onSend).toHaveBeenCalledWith({
+        kind: 'image',
+        file: { uri: pending.uri, name: `camera-${NOW}.jpg`, type: 'image/jpeg', size: 2048 },
+      }),
+    );
+  });
+
+  test('"Discard" drops it without sending; without a pending pick nothing is offered', async () => {
+    pendingPickedAsset.mockResolvedValueOnce(pending);
+    const onSend = jest.fn(async () => undefined);
+    const view = await render(<Host onSend={onSend} />);
+    await waitFor(() => expect(offer()).toBeDefined());
+    expect(button('Discard')?.style).toBe('destructive');
+    await act(async () => button('Discard')?.onPress?.());
+    expect(clearPendingPick).toHaveBeenCalledTimes(1);
+    expect(onSend).not.toHaveBeenCalled();
+    await view.unmount();
+
+    alertMock.mockClear();
+    await render(<Host onSend={onSend} />);
+    await act(async () => undefined);
+    expect(alertMock).not.toHaveBeenCalled();
   });
 });

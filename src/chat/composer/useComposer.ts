@@ -3,10 +3,10 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { OutgoingMessage } from '../../app/session/types';
-import { statPath, validateAsset, type Message, type MessageMedia } from '../../model';
+import { fileUri, statPath, validateAsset, type Message, type MessageMedia } from '../../model';
 import { showAlert } from '../../platform/alerts';
 import { createRecorder, requestRecordPermission } from '../../platform/audio';
-import { cacheDirectoryPath, deleteFile, fileSize } from '../../platform/files';
+import { cacheDirectoryPath, deleteFile, fileSize, moveFile } from '../../platform/files';
 import * as pickers from '../../platform/pickers';
 import type { AudioRecorderHandle, PickedAsset } from '../../platform/types';
 import { failureMessage, messageTextForAction } from '../actions';
@@ -47,6 +47,8 @@ export interface ComposerSteps {
   cancelRecording(): Promise<void>;
   stopAndSendRecording(): Promise<void>;
   resendMessage(message: Message): Promise<void>;
+  /** Sends a photo or video picked while the app was ended, as the camera or picker would have. */
+  sendPendingPick(item: PickedAsset): Promise<void>;
 }
 
 export interface ComposerController extends ComposerSteps {
@@ -133,6 +135,23 @@ export function useComposer(input: ComposerInput): ComposerController {
       return stopped;
     };
 
+    /** Deletes a recording without waiting; a file already gone is no failure. */
+    const discardFile = (uriOrPath: string | null | undefined): void => {
+      if (!uriOrPath) return;
+      Promise.resolve()
+        .then(() => deleteFile(statPath(uriOrPath)))
+        .catch(ignore);
+    };
+
+    /** The file the recorder is writing, wherever it chose to put it. */
+    const recorderFile = (): string | null => {
+      try {
+        return recorderRef.current?.fileUri() ?? null;
+      } catch {
+        return null;
+      }
+    };
+
     const clearRecording = (): void => {
       recordingStartedAtRef.current = null;
       recordingPathRef.current = null;
@@ -192,6 +211,17 @@ export function useComposer(input: ComposerInput): ComposerController {
         const kind = pickedMediaKind(item);
         if (!(await validateAsset(kind, { uri: item.uri, fileSize: item.size }, sizeCheck))) return;
         await sendPickedMedia(imageOrVideoRecord(item, Date.now(), draftCaption(textRef.current)));
+      },
+
+      sendPendingPick: async (item: PickedAsset) => {
+        const kind = pickedMediaKind(item);
+        if (!(await validateAsset(kind, { uri: item.uri, fileSize: item.size }, sizeCheck))) return;
+        const caption = draftCaption(textRef.current);
+        await sendPickedMedia(
+          kind === 'image'
+            ? cameraRecord(item, Date.now(), caption)
+            : imageOrVideoRecord(item, Date.now(), caption),
+        );
       },
 
       openCamera: async () => {
@@ -272,19 +302,14 @@ export function useComposer(input: ComposerInput): ComposerController {
         if (!recordingRef.current) return;
         recordingRef.current = false;
         setRecording(false);
-        const path = recordingPathRef.current;
         let stopped: string | null = null;
         try {
           stopped = await stopRecorder();
         } catch {
           // A recorder that cannot stop has nothing more to give; the cancel goes on.
         }
-        const target = stopped || path;
-        if (target) {
-          Promise.resolve()
-            .then(() => deleteFile(statPath(target)))
-            .catch(ignore);
-        }
+        // The recorder writes where it chooses: that file is the one to delete.
+        discardFile(stopped || recorderFile());
         clearRecording();
       },
 
@@ -295,13 +320,38 @@ export function useComposer(input: ComposerInput): ComposerController {
         beginSending();
         try {
           const startedAt = recordingStartedAtRef.current;
-          const uri = await stopRecorder();
+          const path = recordingPathRef.current;
+          let stopped: string | null;
+          try {
+            stopped = await stopRecorder();
+          } catch (error) {
+            discardFile(recorderFile());
+            throw error;
+          }
           const seconds = voiceSeconds(startedAt, Date.now());
           recordingStartedAtRef.current = null;
           recordingPathRef.current = null;
-          if (!uri) throw new Error('Recording file was not created.');
-          if (!(await validateAsset('voice', { uri }, sizeCheck))) return;
+          if (!stopped) {
+            discardFile(recorderFile());
+            throw new Error('Recording file was not created.');
+          }
+          // The recorder names its own file; the note is kept under the caches name.
+          let uri = stopped;
+          if (path !== null) {
+            try {
+              await moveFile(stopped, path);
+              uri = fileUri(path);
+            } catch {
+              // Sent from where the recorder left it.
+            }
+          }
+          if (!(await validateAsset('voice', { uri }, sizeCheck))) {
+            discardFile(uri);
+            return;
+          }
           await inputRef.current.onSend(voiceRecord(uri, Date.now(), seconds));
+          // Sent: the server holds the note now, so the cache keeps no copy of it.
+          discardFile(uri);
         } catch (error) {
           showAlert('Voice failed', failureMessage(error, 'Could not send voice note.'));
         } finally {
@@ -339,6 +389,35 @@ export function useComposer(input: ComposerInput): ComposerController {
       },
     };
   }, []);
+
+  // A photo or video picked while Android had ended the app: the agent decides whether it goes
+  // to this chat, since the chat it was meant for is not known any more.
+  useEffect(() => {
+    let shown = true;
+    void pickers.pendingPickedAsset().then((item) => {
+      if (!shown || !item?.uri) return;
+      const kind = pickedMediaKind(item);
+      const what = kind === 'video' ? 'video' : 'photo';
+      showAlert(
+        kind === 'video' ? 'Video not sent' : 'Photo not sent',
+        `The app was closed while you were picking this ${what}. Send it to this chat?`,
+        [
+          { text: 'Discard', style: 'destructive', onPress: () => pickers.clearPendingPick() },
+          {
+            text: 'Send',
+            onPress: () => {
+              if (closedRef.current) return;
+              pickers.clearPendingPick();
+              void steps.sendPendingPick(item);
+            },
+          },
+        ],
+      );
+    });
+    return () => {
+      shown = false;
+    };
+  }, [steps]);
 
   // The recording clock: whole seconds since the start, rounded down.
   useEffect(() => {

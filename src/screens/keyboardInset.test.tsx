@@ -25,8 +25,10 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 test.each([
-  // footer bottom, keyboard top, inset
-  [800, 500, 220],
+  // view bottom, keyboard top, inset
+  // No cap: an edge-to-edge window does not shrink, so a tall keyboard covers this much.
+  [800, 500, 308],
+  [844, 556, 296],
   [800, 700, 108],
   [800, 795, 13],
   [800, 850, 0],
@@ -51,6 +53,21 @@ const footer = {
       callback(0, 700, 400, 100),
   },
 } as unknown as RefObject<View | null>;
+
+test('Android, edge to edge: a keyboard taller than the old 220 cap still clears the footer', async () => {
+  // A 892-point screen drawn edge to edge: 48-point navigation bar, a 336-point keyboard above it.
+  const screenFooter = {
+    current: {
+      measureInWindow: (callback: (x: number, y: number, w: number, h: number) => void) =>
+        callback(0, 772, 393, 72),
+    },
+  } as unknown as RefObject<View | null>;
+  const view = await render(<Probe enabled footer={screenFooter} scroll={jest.fn()} />);
+  await act(async () => keyboard?.({ visible: true, keyboardTop: 508, windowHeight: 892 }));
+  await act(async () => jest.advanceTimersByTime(80));
+  // The composer's bottom now lies 8 points above the keyboard's top edge.
+  expect(view.getByTestId('inset').props.children).toBe('344');
+});
 
 test('Android: the inset follows the keyboard 80 ms after it shows and drops when it hides', async () => {
   const scroll = jest.fn();

@@ -1,0 +1,314 @@
+// Pins, from the generated native projects, the settings that decide whether a phone build
+// installs, registers for push and passes store review: how Firebase reaches the iOS build, the
+// push entitlement per build profile, the exact Android permission set, background modes, usage
+// texts, the debug network rules and the notification icon.
+import plist from '@expo/plist';
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { inflateSync } from 'node:zlib';
+
+import { prebuildProject, root, type GeneratedProject } from './prebuildProject';
+
+const IOS_APP = 'ios/VelunorAgent';
+const MAIN_MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const DEBUG_MANIFEST = 'android/app/src/debug/AndroidManifest.xml';
+
+const permission = (name: string) => `android.permission.${name}`;
+const DECLARED = [
+  'CAMERA',
+  'INTERNET',
+  'MODIFY_AUDIO_SETTINGS',
+  'POST_NOTIFICATIONS',
+  'RECORD_AUDIO',
+];
+const BLOCKED = [
+  'FOREGROUND_SERVICE',
+  'FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  'FOREGROUND_SERVICE_MICROPHONE',
+  'READ_EXTERNAL_STORAGE',
+  'READ_MEDIA_AUDIO',
+  'READ_MEDIA_IMAGES',
+  'READ_MEDIA_VIDEO',
+  'READ_MEDIA_VISUAL_USER_SELECTED',
+  'SYSTEM_ALERT_WINDOW',
+  'VIBRATE',
+  'WRITE_EXTERNAL_STORAGE',
+];
+// What the push library's own manifest adds to every build, besides the declared ones.
+const LIBRARY_EXTRAS = ['ACCESS_NETWORK_STATE', 'WAKE_LOCK'];
+
+let project: GeneratedProject;
+let development: GeneratedProject;
+
+beforeAll(() => {
+  project = prebuildProject({ platforms: ['android', 'ios'] });
+  development = prebuildProject({
+    platforms: ['ios'],
+    env: { APP_BUILD_PROFILE: 'development' },
+  });
+}, 240000);
+
+afterAll(() => {
+  project?.remove();
+  development?.remove();
+});
+
+function usesPermissions(manifest: string): { declared: string[]; removed: string[] } {
+  const declared: string[] = [];
+  const removed: string[] = [];
+  for (const match of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(match[0])?.[1] ?? '';
+    (/tools:node="remove"/.test(match[0]) ? removed : declared).push(name);
+  }
+  return { declared: declared.sort(), removed: removed.sort() };
+}
+
+/** Width, height and pixels of a non-interlaced 8-bit RGBA PNG written with filter 0. */
+function decodePng(file: string): { width: number; height: number; rgba: Buffer } {
+  const bytes = readFileSync(file);
+  let offset = 8;
+  let width = 0;
+  let height = 0;
+  const data: Buffer[] = [];
+  while (offset < bytes.length) {
+    const length = bytes.readUInt32BE(offset);
+    const type = bytes.toString('ascii', offset + 4, offset + 8);
+    const body = bytes.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      expect([body[8], body[9], body[12]]).toEqual([8, 6, 0]);
+    }
+    if (type === 'IDAT') data.push(body);
+    offset += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const rgba = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * (width * 4 + 1);
+    expect(raw[row]).toBe(0);
+    raw.copy(rgba, y * width * 4, row + 1, row + 1 + width * 4);
+  }
+  return { width, height, rgba };
+}
+
+describe('iOS', () => {
+  test('the Podfile takes Firebase from CocoaPods, as static frameworks require', () => {
+    const podfile = project.read('ios/Podfile');
+    const properties = JSON.parse(project.read('ios/Podfile.properties.json'));
+    expect(properties['ios.useFrameworks']).toBe('static');
+    const flag = podfile.indexOf('$RNFirebaseDisableSPM = true');
+    expect(flag).toBeGreaterThan(-1);
+    // The library reads the switch while the pods are declared: it must stand before the target.
+    expect(flag).toBeLessThan(podfile.indexOf("target 'VelunorAgent'"));
+  });
+
+  const ruby = spawnSync('ruby', ['--version']).status === 0;
+  const spmCheck = (iosDir: string) => {
+    const appPackage = JSON.parse(
+      readFileSync(path.join(root, 'node_modules/@react-native-firebase/app/package.json'), 'utf8'),
+    );
+    return spawnSync(
+      'ruby',
+      [
+        path.join(root, 'native/firebase-spm-check.rb'),
+        iosDir,
+        path.join(root, 'node_modules/@react-native-firebase/app/firebase_spm.rb'),
+        appPackage.sdkVersions.ios.firebase,
+      ],
+      { encoding: 'utf8' },
+    );
+  };
+
+  (ruby ? test : test.skip)(
+    "the push library's own Swift-package check passes on the generated settings and fails without the switch",
+    () => {
+      const passed = spmCheck(path.join(project.dir, 'ios'));
+      expect(passed.stdout.trim()).toBe('ok');
+      expect(passed.status).toBe(0);
+
+      const bare = mkdtempSync(path.join(os.tmpdir(), 'velunor-podfile-'));
+      try {
+        cpSync(
+          path.join(project.dir, 'ios/Podfile.properties.json'),
+          path.join(bare, 'Podfile.properties.json'),
+        );
+        const podfile = project.read('ios/Podfile').replace('$RNFirebaseDisableSPM = true', '');
+        writeFileSync(path.join(bare, 'Podfile'), podfile);
+        const failed = spmCheck(bare);
+        expect(failed.stdout).toContain('SPM + static linkage is not supported');
+        expect(failed.status).toBe(1);
+      } finally {
+        rmSync(bare, { recursive: true, force: true });
+      }
+    },
+  );
+
+  test.each([
+    ['a store or preview build', () => project, 'production'],
+    ['a development build', () => development, 'development'],
+  ])('%s registers with the %s push environment', (_name, generated, environment) => {
+    const entitlements = plist.parse(generated().read(`${IOS_APP}/VelunorAgent.entitlements`));
+    expect(entitlements).toEqual({ 'aps-environment': environment });
+  });
+
+  test('background modes and usage texts are only those the app uses', () => {
+    const info = plist.parse(project.read(`${IOS_APP}/Info.plist`)) as Record<string, unknown>;
+    expect(info.UIBackgroundModes).toEqual(['remote-notification']);
+    const usage = Object.keys(info)
+      .filter((key) => key.endsWith('UsageDescription'))
+      .sort();
+    expect(usage).toEqual([
+      'NSCameraUsageDescription',
+      'NSLocalNetworkUsageDescription',
+      'NSMicrophoneUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+    ]);
+    for (const key of [
+      'NSCameraUsageDescription',
+      'NSMicrophoneUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+    ]) {
+      expect(info[key]).toMatch(/^Velunor Agent /);
+    }
+    // The development client's local-network text is stripped from every build but Debug.
+    expect(info.NSLocalNetworkUsageDescription).toMatch(/^Expo Dev Launcher /);
+    expect(project.read('ios/VelunorAgent.xcodeproj/project.pbxproj')).toContain(
+      'Strip Local Network Keys for Release',
+    );
+  });
+});
+
+describe('Android', () => {
+  test('the manifest declares exactly the permissions the app uses and removes the rest', () => {
+    const { declared, removed } = usesPermissions(project.read(MAIN_MANIFEST));
+    expect(declared).toEqual(DECLARED.map(permission).sort());
+    expect(removed).toEqual(BLOCKED.map(permission).sort());
+  });
+
+  test("no linked library's manifest brings in a permission outside that set", () => {
+    const allowed = new Set([...DECLARED, ...BLOCKED, ...LIBRARY_EXTRAS].map(permission));
+    const manifests: string[] = [];
+    const modules = path.join(root, 'node_modules');
+    for (const entry of readdirSync(modules)) {
+      const names = entry.startsWith('@')
+        ? readdirSync(path.join(modules, entry)).map((name) => `${entry}/${name}`)
+        : [entry];
+      for (const name of names) {
+        const file = path.join(modules, name, 'android/src/main/AndroidManifest.xml');
+        if (existsSync(file)) manifests.push(file);
+      }
+    }
+    expect(manifests.length).toBeGreaterThan(5);
+    const unexpected = manifests.flatMap((file) =>
+      usesPermissions(readFileSync(file, 'utf8'))
+        .declared.filter((name) => !allowed.has(name))
+        .map((name) => `${path.relative(modules, file)}: ${name}`),
+    );
+    expect(unexpected).toEqual([]);
+  });
+
+  test('no foreground service: playback and recording stop with the app', () => {
+    const manifest = project.read(MAIN_MANIFEST);
+    expect(manifest).not.toMatch(/foregroundServiceType/);
+    expect(manifest).not.toContain('expo.modules.audio.service');
+  });
+
+  test('plain http only to the development machine, and only in debug builds', () => {
+    const main = project.read(MAIN_MANIFEST);
+    expect(main).not.toMatch(/usesCleartextTraffic|networkSecurityConfig/);
+    const debug = project.read(DEBUG_MANIFEST);
+    expect(debug).not.toMatch(/usesCleartextTraffic/);
+    expect(debug).toMatch(/android:networkSecurityConfig="@xml\/network_security_config"/);
+    const config = project.read('android/app/src/debug/res/xml/network_security_config.xml');
+    expect(config).toMatch(/<base-config cleartextTrafficPermitted="false"\s*\/>/);
+    const allowed =
+      /<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/.exec(
+        config,
+      )?.[1] ?? '';
+    expect(
+      [...allowed.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]).sort(),
+    ).toEqual(['10.0.2.2', '127.0.0.1', 'localhost']);
+    expect(
+      existsSync(
+        path.join(project.dir, 'android/app/src/main/res/xml/network_security_config.xml'),
+      ),
+    ).toBe(false);
+  });
+
+  test('push notifications carry a monochrome small icon and the brand colour', () => {
+    const manifest = project.read(MAIN_MANIFEST);
+    expect(manifest).toMatch(
+      /<meta-data android:name="com\.google\.firebase\.messaging\.default_notification_icon" android:resource="@drawable\/notification_icon"\/>/,
+    );
+    expect(manifest).toMatch(
+      /<meta-data android:name="com\.google\.firebase\.messaging\.default_notification_color" android:resource="@color\/notification_icon_color"/,
+    );
+    expect(project.read('android/app/src/main/res/values/colors.xml')).toContain(
+      '<color name="notification_icon_color">#075e54</color>',
+    );
+    for (const [density, size] of [
+      ['mdpi', 24],
+      ['hdpi', 36],
+      ['xhdpi', 48],
+      ['xxhdpi', 72],
+      ['xxxhdpi', 96],
+    ] as const) {
+      const icon = decodePng(
+        path.join(
+          project.dir,
+          `android/app/src/main/res/drawable-${density}/notification_icon.png`,
+        ),
+      );
+      expect([icon.width, icon.height]).toEqual([size, size]);
+      let opaque = 0;
+      let transparent = 0;
+      for (let i = 0; i < icon.rgba.length; i += 4) {
+        const alpha = icon.rgba[i + 3];
+        // Android draws only the alpha channel: every visible pixel is white.
+        if (alpha > 0)
+          expect([icon.rgba[i], icon.rgba[i + 1], icon.rgba[i + 2]]).toEqual([255, 255, 255]);
+        if (alpha === 255) opaque += 1;
+        if (alpha === 0) transparent += 1;
+      }
+      expect(opaque).toBeGreaterThan(size * size * 0.2);
+      expect(transparent).toBeGreaterThan(size * size * 0.2);
+    }
+  });
+
+  test('the window is drawn edge to edge, which the composer spacing relies on', () => {
+    expect(project.read('android/gradle.properties')).toMatch(/^edgeToEdgeEnabled=true$/m);
+    expect(project.read(MAIN_MANIFEST)).toMatch(/android:windowSoftInputMode="adjustResize"/);
+  });
+});
+
+describe('build profiles', () => {
+  const eas = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8'));
+  const bundled = JSON.parse(
+    readFileSync(path.join(root, 'node_modules/expo/bundledNativeModules.json'), 'utf8'),
+  );
+  const dependencies = JSON.parse(
+    readFileSync(path.join(root, 'package.json'), 'utf8'),
+  ).dependencies;
+
+  test.each(Object.keys(eas.build))('the %s profile names itself to the app config', (name) => {
+    expect(eas.build[name].env.APP_BUILD_PROFILE).toBe(name);
+  });
+
+  test('the development profile builds a development client, at the SDK version', () => {
+    expect(eas.build.development.developmentClient).toBe(true);
+    expect(dependencies['expo-dev-client']).toBe(bundled['expo-dev-client']);
+  });
+});

@@ -1,0 +1,92 @@
+// Shown when the stored sign-in could not be confirmed at start-up for a reason that says nothing
+// against the token (no network, a time-out, a server fault): the agent stays signed in, reads
+// what went wrong, and tries again or logs out. The app also tries again on return to the
+// foreground.
+import { StatusBar } from 'expo-status-bar';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppIcon } from './elements';
+import { colors, styles } from './theme';
+
+export interface RestoreScreenProps {
+  /** The request layer's text for the failed confirmation. */
+  message: string;
+  /** A new try is running. */
+  busy: boolean;
+  onRetry: () => void;
+  onLogout: () => void;
+}
+
+export function RestoreScreen({ message, busy, onRetry, onLogout }: RestoreScreenProps) {
+  return (
+    <SafeAreaView role="main" style={[styles.screen, local.screen]}>
+      <StatusBar style="dark" />
+      <View style={[styles.card, local.card]}>
+        <AppIcon size={56} />
+        <Text style={local.title} accessibilityRole="header">
+          Could not reach the server
+        </Text>
+        <Text style={local.note}>
+          You are still signed in. The app tries again when you come back to it.
+        </Text>
+        <Text style={styles.error} accessibilityRole="alert" numberOfLines={4} selectable>
+          {message}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Try again"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={onRetry}
+          style={({ pressed }) => [
+            styles.primaryButton,
+            busy && styles.primaryButtonDisabled,
+            pressed && local.pressed,
+          ]}
+        >
+          {busy ? (
+            <ActivityIndicator color="#ffffff" accessibilityLabel="Trying again" />
+          ) : (
+            <Text style={styles.primaryButtonText}>Try again</Text>
+          )}
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Logout"
+          onPress={onLogout}
+          style={({ pressed }) => [styles.secondaryButton, pressed && local.pressed]}
+        >
+          <Text style={styles.secondaryButtonText}>Logout</Text>
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const local = StyleSheet.create({
+  screen: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    gap: 14,
+    padding: 22,
+  },
+  title: {
+    color: colors.text,
+    fontSize: 22,
+    fontWeight: '700',
+  },
+  note: {
+    color: colors.muted,
+    fontSize: 15,
+    lineHeight: 21,
+  },
+  pressed: {
+    opacity: 0.85,
+  },
+});
