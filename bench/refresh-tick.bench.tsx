@@ -56,10 +56,13 @@ jest.mock('../src/platform/files', () => ({
   cacheDirectoryPath: () => '/cache',
   downloadToFile: jest.fn(),
   viewUri: (uri: string) => uri,
+  clearCachedFiles: () => undefined,
 }));
 jest.mock('../src/platform/lifecycle', () => ({
+  ...jest.requireActual('../src/platform/lifecycle'),
   onKeyboard: jest.fn(() => ({ remove: jest.fn() })),
   onBackPress: jest.fn(() => ({ remove: jest.fn() })),
+  onAppStateChange: jest.fn(() => ({ remove: jest.fn() })),
 }));
 jest.mock('react-native/Libraries/Lists/FlatList', () =>
   jest
