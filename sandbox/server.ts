@@ -138,9 +138,29 @@ function serveFile(reply: FastifyReply, file: MediaFile, disposition: 'inline' |
   return reply
     .header(
       'content-disposition',
-      `${passive ? disposition : 'attachment'}; filename="${file.fileName.replace(/["\\\r\n]/g, '_')}"`,
+      contentDisposition(passive ? disposition : 'attachment', file.fileName),
     )
     .send(file.bytes);
+}
+
+const ATTR_CHAR = /[A-Za-z0-9!#$&+\-.^_`|~]/;
+
+/**
+ * A header value carries only visible ASCII, so a name beyond it goes in `filename*` as UTF-8
+ * (RFC 6266), with a plain fallback beside it; written raw it would make Node refuse the reply.
+ */
+export function contentDisposition(kind: 'inline' | 'attachment', fileName: string): string {
+  const plain = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  if (plain === fileName) return `${kind}; filename="${plain}"`;
+  let encoded = '';
+  for (const byte of Buffer.from(fileName, 'utf8')) {
+    const char = String.fromCharCode(byte);
+    encoded +=
+      byte < 0x80 && ATTR_CHAR.test(char)
+        ? char
+        : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return `${kind}; filename="${plain}"; filename*=UTF-8''${encoded}`;
 }
 
 function redactBody(body: unknown): unknown {
