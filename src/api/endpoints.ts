@@ -1,9 +1,10 @@
 // The catalogue of mobile-API calls. Segments taken from data (inbox uuid, chat route id, message
 // id) and the chat id in a query are percent-encoded here, where the paths are built, and nowhere else.
 import { chatRouteId, conversationFilterParams, fileUri, isCaptionedKind } from '../model';
-import type { Conversation, OutgoingMessage, Platform, User, Workspace } from '../model';
+import type { Conversation, Message, OutgoingMessage, Platform, User, Workspace } from '../model';
 import type { FormPart } from '../platform/types';
 import type { ApiClient } from './client';
+import { createReplyReaders, type ReplyReaders } from './replies';
 
 const LOGIN_DEVICE_NAME = 'Velunor Agent Native';
 export const PUSH_DIAGNOSTIC_TIMEOUT_MS = 10000;
@@ -36,10 +37,10 @@ export interface Endpoints {
   currentUser(token: string): Promise<User | null>;
   listWorkspaces(token: string): Promise<Workspace[]>;
   switchWorkspace(token: string, workspaceId: Workspace['id']): Promise<void>;
-  /** The whole body, or undefined when this module answers 403 or 404. */
-  listPlatforms(token: string, module: InboxModule): Promise<unknown>;
-  /** The reply's value; a reply the same as the last one of this list is the same object. */
-  listChats(token: string, platform: Platform, filter: string): Promise<unknown>;
+  /** The module's inboxes, in the server's order; none when this module answers 403 or 404. */
+  listPlatforms(token: string, module: InboxModule): Promise<Platform[]>;
+  /** The inbox's live chats; a reply the same as the last one of this list gives the same list. */
+  listChats(token: string, platform: Platform, filter: string): Promise<readonly Conversation[]>;
   markRead(token: string, platform: Platform, conversation: Conversation): Promise<void>;
   /** The name as stored by the server, or undefined when the reply names none. */
   saveContactName(
@@ -49,8 +50,12 @@ export interface Endpoints {
     name: string,
   ): Promise<string | undefined>;
   archiveChat(token: string, platform: Platform, conversation: Conversation): Promise<void>;
-  /** The reply's value; a reply the same as the last one of this chat is the same object. */
-  listMessages(token: string, platform: Platform, conversation: Conversation): Promise<unknown>;
+  /** The chat's messages, oldest first; a reply the same as the last one gives the same list. */
+  listMessages(
+    token: string,
+    platform: Platform,
+    conversation: Conversation,
+  ): Promise<readonly Message[]>;
   sendMessage(
     token: string,
     platform: Platform,
@@ -200,7 +205,10 @@ function chatPath(platform: Platform, conversation: Conversation): string {
   )}`;
 }
 
-export function createEndpoints(client: ApiClient): Endpoints {
+export function createEndpoints(
+  client: ApiClient,
+  readers: ReplyReaders = createReplyReaders(),
+): Endpoints {
   const { apiRequest, apiMaybe } = client;
 
   return {
@@ -214,6 +222,7 @@ export function createEndpoints(client: ApiClient): Endpoints {
 
     async logout(token) {
       client.forgetReplies();
+      readers.forget();
       await apiRequest('/auth/logout', { method: 'POST', token });
     },
 
@@ -238,15 +247,16 @@ export function createEndpoints(client: ApiClient): Endpoints {
       });
     },
 
-    listPlatforms(token, module) {
-      return apiMaybe(`/${module}/platforms`, token);
+    async listPlatforms(token, module) {
+      return readers.platforms(module, await apiMaybe(`/${module}/platforms`, token));
     },
 
-    listChats(token, platform, filter) {
-      return apiRequest(
+    async listChats(token, platform, filter) {
+      const reply = await apiRequest(
         `/${platform.module}/${encodeSegment(platform.uuid)}/chats?${conversationFilterParams(filter)}`,
         { token, reuseUnchanged: true },
       );
+      return readers.chats(token, platform, reply);
     },
 
     async markRead(token, platform, conversation) {
@@ -271,11 +281,12 @@ export function createEndpoints(client: ApiClient): Endpoints {
       });
     },
 
-    listMessages(token, platform, conversation) {
-      return apiRequest(`${chatPath(platform, conversation)}/messages?limit=80`, {
+    async listMessages(token, platform, conversation) {
+      const reply = await apiRequest(`${chatPath(platform, conversation)}/messages?limit=80`, {
         token,
         reuseUnchanged: true,
       });
+      return readers.messages(token, platform, reply);
     },
 
     async sendMessage(token, platform, conversation, message) {

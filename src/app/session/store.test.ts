@@ -304,6 +304,29 @@ describe('workspaces and inboxes', () => {
     expect(fake.stored.token).toBeNull();
   });
 
+  test.each([
+    ['the WhatsApp Web list is unreadable', 0],
+    ['the Official API list is unreadable', 1],
+  ])(
+    'a 401 on one inbox list ends the session even when %s and answers first',
+    async (_case, unreadable) => {
+      const { fake, store, state } = await signedIn();
+      void store.loadPlatforms();
+      const calls = fake.pending('listPlatforms');
+      expect(calls).toHaveLength(2);
+      calls[unreadable].resolve({ data: [null] });
+      await flush();
+      calls[1 - unreadable].reject(new ApiError('Unauthenticated.', 401));
+      await flush();
+      expect(state()).toMatchObject({
+        token: null,
+        screen: 'login',
+        error: 'Session expired. Please log in again.',
+      });
+      expect(fake.stored.token).toBeNull();
+    },
+  );
+
   test('a session that cannot be cleared stays, with the reason shown', async () => {
     const { fake, store, state } = await signedIn();
     fake.breakClear();

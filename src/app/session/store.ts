@@ -3,22 +3,9 @@
 import { isUnauthorizedError } from '../../api/client';
 import type { CredentialStore } from '../../api/credentials';
 import type { Endpoints } from '../../api/endpoints';
-import {
-  detach,
-  isOneToOneWhatsappWebChat,
-  ONE_TO_ONE_ONLY_MESSAGE,
-  normalizeConversations,
-  normalizeMessages,
-  normalizePlatforms,
-} from '../../model';
-import type {
-  Conversation,
-  Message,
-  OutgoingMessage,
-  Platform,
-  User,
-  Workspace,
-} from '../../model';
+import { allReplies } from '../../api/replies';
+import { detach, isOneToOneWhatsappWebChat, ONE_TO_ONE_ONLY_MESSAGE } from '../../model';
+import type { Conversation, OutgoingMessage, Platform, User, Workspace } from '../../model';
 import { keepUnchanged } from './keepIdentity';
 import { initialSessionState, type ScreenKey, type SessionState } from './types';
 
@@ -132,28 +119,6 @@ function mapEntries<T>(list: readonly T[], change: (entry: T) => T): readonly T[
   return changed ? next : list;
 }
 
-interface HeldRecords<T> {
-  readonly body: object;
-  readonly platform: Platform;
-  readonly records: readonly T[];
-}
-
-function holdRecords<T>(
-  body: unknown,
-  platform: Platform,
-  records: readonly T[],
-): HeldRecords<T> | null {
-  return typeof body === 'object' && body !== null ? { body, platform, records } : null;
-}
-
-function heldRecordsOf<T>(
-  held: HeldRecords<T> | null,
-  body: unknown,
-  platform: Platform,
-): readonly T[] | null {
-  return held !== null && held.body === body && held.platform === platform ? held.records : null;
-}
-
 /** Where the agent is: the screen shown, or the one settings returns to while it shows. */
 function placeOf(state: SessionState): ScreenKey {
   return state.screen === 'settings' ? state.returnScreen : state.screen;
@@ -178,11 +143,6 @@ export function createSessionStore(services: SessionServices): SessionStore {
   // request left. Holds the newest rename per chat id, for the session.
   let clock = 0;
   const renamed = new Map<string, { readonly name: string; readonly at: number }>();
-  // The records made from the last list and thread replies. The endpoints hand back the very
-  // same reply value when its text did not change, and then these records stand as they are:
-  // a reload of unchanged data is neither parsed nor normalized again.
-  let listReply: HeldRecords<Conversation> | null = null;
-  let chatReply: HeldRecords<Message> | null = null;
 
   function notify(): void {
     for (const listener of [...listeners]) listener();
@@ -328,8 +288,6 @@ export function createSessionStore(services: SessionServices): SessionStore {
     await credentials.clearToken();
     // Only a session that really ended cuts off its work: when the clear fails, it carries on.
     epoch += 1;
-    listReply = null;
-    chatReply = null;
     renamed.clear();
     set({
       restoreFailure: '',
@@ -548,15 +506,12 @@ export function createSessionStore(services: SessionServices): SessionStore {
         return () => platformsLoad === mine;
       },
       request: (token) =>
-        Promise.all([
+        allReplies([
           endpoints.listPlatforms(token, 'whatsapp-web'),
           endpoints.listPlatforms(token, 'whatsapp'),
         ]),
       apply([web, official]) {
-        const joined = [
-          ...normalizePlatforms('whatsapp-web', web),
-          ...normalizePlatforms('whatsapp', official),
-        ];
+        const joined = [...web, ...official];
         // Array sort is stable: equal ids keep WhatsApp Web first, each in the server's order.
         const platforms = joined.sort((a, b) => {
           const left = platformKey(a);
@@ -597,19 +552,11 @@ export function createSessionStore(services: SessionServices): SessionStore {
         return () => state.listGeneration === generation;
       },
       request: (token) => endpoints.listChats(token, platform, filter),
-      apply(body) {
-        let list = heldRecordsOf(listReply, body, platform);
-        if (list === null) {
-          list = normalizeConversations(platform.module, platform, body);
-          if (platform.module === 'whatsapp-web') {
-            list = list.filter((chat) => isOneToOneWhatsappWebChat(chat.id));
-          }
-        }
-        // The reply left before any rename made since: those names stand.
+      apply(list) {
+        // The reply left before any rename made since: those names stand. An unchanged reply
+        // comes back as the same records, so this keeps the list as it stands.
         const renamedList = mapEntries(list, (chat) => withRenames(chat, startedAt));
         const conversations = keepUnchanged(state.conversations, renamedList);
-        // Records with a rename laid over them are not what this reply says: they are not held.
-        listReply = renamedList === list ? holdRecords(body, platform, conversations) : null;
         const patch: Patch = { platform, filter, conversations };
         // A list that arrives late never closes the chat the agent has opened meanwhile.
         const chatShows =
@@ -684,14 +631,12 @@ export function createSessionStore(services: SessionServices): SessionStore {
         return () => state.chatGeneration === generation && samePlatform(state.platform, platform);
       },
       request: (sessionToken) => endpoints.listMessages(sessionToken, platform, conversation),
-      apply(body) {
+      apply(made) {
         // The open chat's own record is the newest (a rename may have landed meanwhile).
         const open = state.conversation;
         const base = open !== null && open.id === conversation.id ? open : conversation;
         const opened: Conversation = { ...withRenames(base, startedAt), unreadCount: 0 };
-        const made = heldRecordsOf(chatReply, body, platform) ?? normalizeMessages(body);
         const messages = keepUnchanged(state.messages, made);
-        chatReply = holdRecords(body, platform, messages);
         set({ conversation: opened, messages, ...screenFor('chat') });
         markConversationRead(platform, opened);
       },

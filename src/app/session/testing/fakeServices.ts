@@ -2,11 +2,14 @@
 // the order in which overlapping requests answer.
 import type { CredentialStore } from '../../../api/credentials';
 import type { Endpoints } from '../../../api/endpoints';
+import { createReplyReaders } from '../../../api/replies';
+import type { Platform } from '../../../model';
 import type { SessionServices } from '../store';
 
 export interface PendingCall {
   readonly name: keyof Endpoints;
   readonly args: readonly unknown[];
+  /** Settles the call with a server body; list calls read it as the endpoints do. */
   readonly resolve: (value?: unknown) => void;
   readonly reject: (failure: unknown) => void;
   settled: boolean;
@@ -35,6 +38,18 @@ export function fakeServices(initialToken: string | null = null): FakeServices {
   const alerts: [string, string | undefined][] = [];
   const stored = { token: initialToken };
   let clearBroken = false;
+  // The list calls answer records read from the body the test gives, by the API's own readers, so
+  // a body given twice gives the same records, and an unreadable one fails as the endpoint does.
+  const readers = createReplyReaders();
+  const readBody: Partial<
+    Record<keyof Endpoints, (args: readonly unknown[], body: unknown) => unknown>
+  > = {
+    listPlatforms: ([, module], body) => readers.platforms(module as string, body),
+    listChats: ([token, platform], body) =>
+      readers.chats(token as string, platform as Platform, body),
+    listMessages: ([token, platform], body) =>
+      readers.messages(token as string, platform as Platform, body),
+  };
 
   const call =
     (name: keyof Endpoints) =>
@@ -46,7 +61,16 @@ export function fakeServices(initialToken: string | null = null): FakeServices {
           settled: false,
           resolve: (value) => {
             entry.settled = true;
-            resolve(value as never);
+            const read = readBody[name];
+            if (read === undefined) {
+              resolve(value as never);
+              return;
+            }
+            try {
+              resolve(read(args, value) as never);
+            } catch (failure) {
+              reject(failure);
+            }
           },
           reject: (failure) => {
             entry.settled = true;

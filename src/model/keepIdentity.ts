@@ -1,0 +1,102 @@
+// Reloads bring fresh copies of records that mostly did not change. Handing the held object back for
+// an unchanged record lets the screens' memoized rows skip their redraw, and handing the held list
+// back for an unchanged reply lets the store skip the change altogether.
+
+// Bound once: this runs over every record of every reload, and where the engine reaches globals
+// through the realm's global object (a test runner's sandbox, for one) each lookup of `Array` or
+// `Object` costs more than the comparison it serves.
+const { isArray } = Array;
+const { is } = Object;
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** Structural equality of plain JSON-like values (records, lists, texts, numbers, flags). */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (isArray(a)) {
+    if (!isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) {
+      if (!sameValue(a[i], b[i])) return false;
+    }
+    return true;
+  }
+  if (isArray(b)) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  let count = 0;
+  for (const key in left) {
+    if (!hasOwn.call(left, key)) continue;
+    const value = left[key];
+    if (value === undefined) continue;
+    count += 1;
+    if (!hasOwn.call(right, key) || !sameValue(value, right[key])) return false;
+  }
+  for (const key in right) {
+    if (hasOwn.call(right, key) && right[key] !== undefined) count -= 1;
+  }
+  return count === 0;
+}
+
+/**
+ * Two records with the same own keys whose values `same` finds equal, key by key (props of a
+ * memoized component, where some keys are compared by more than identity). `skip` leaves a key out.
+ */
+export function sameFields<T extends object>(
+  a: T,
+  b: T,
+  same: (key: string, left: unknown, right: unknown) => boolean,
+  skip?: string,
+): boolean {
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  let count = 0;
+  for (const key in left) {
+    if (!hasOwn.call(left, key) || key === skip) continue;
+    count += 1;
+    if (!hasOwn.call(right, key) || !same(key, left[key], right[key])) return false;
+  }
+  for (const key in right) {
+    if (hasOwn.call(right, key) && key !== skip) count -= 1;
+  }
+  return count === 0;
+}
+
+/**
+ * The new list, with each entry equal in content to the held entry of the same id replaced by that
+ * held object; the held list itself when that leaves every entry held, in the same order.
+ */
+export function keepUnchanged<T extends { readonly id: string }>(
+  held: readonly T[],
+  next: readonly T[],
+): readonly T[] {
+  if (held.length === 0) return next.length === 0 ? held : next.slice();
+  let byId: Map<string, T> | null = null;
+  let sameList = held.length === next.length;
+  const kept = new Array<T>(next.length);
+  for (let i = 0; i < next.length; i += 1) {
+    const record = next[i];
+    // Reloads mostly answer the same records in the same places: the entry at the same position
+    // is tried before the id is looked up (which also lets each of two records that share an id
+    // keep its own held object).
+    const here: T | undefined = i < held.length ? held[i] : undefined;
+    let entry = record;
+    if (here !== undefined && here.id === record.id && sameValue(here, record)) {
+      entry = here;
+    } else {
+      byId ??= firstById(held);
+      const old = byId.get(record.id);
+      if (old !== undefined && old !== here && sameValue(old, record)) entry = old;
+    }
+    kept[i] = entry;
+    if (sameList && entry !== held[i]) sameList = false;
+  }
+  return sameList ? held : kept;
+}
+
+function firstById<T extends { readonly id: string }>(held: readonly T[]): Map<string, T> {
+  const byId = new Map<string, T>();
+  for (const record of held) {
+    if (!byId.has(record.id)) byId.set(record.id, record);
+  }
+  return byId;
+}
