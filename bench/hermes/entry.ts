@@ -3,7 +3,7 @@
 // clock finer than Date.now() here, so each figure is a batch of calls long enough to be timed in
 // milliseconds; parse and normalize alternate batch by batch, so a change in the machine's speed
 // hits both alike. Prints one JSON line that the runner judges.
-import { keepUnchanged } from '../../src/app/session/keepIdentity';
+import { keepUnchanged } from '../../src/model/keepIdentity';
 import {
   isOneToOneWhatsappWebChat,
   normalizeConversations,
