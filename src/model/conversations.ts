@@ -11,19 +11,15 @@ import * as values from './values';
 // per-message path costs as much as the work itself.
 const { numericReading, rec, textForm } = terms;
 const { arrayText, asArray, fieldsValue, trimmedText } = values;
-const INFINITY = Infinity;
 // Blank (absent, null, false, 0, NaN, the empty text) is written `!value` on these paths: for
 // every value JSON can hold that is exactly isBlank, without a call (on an engine without a JIT,
 // such as a phone's Hermes, each call costs several times the test itself).
-// Globals too: where they are reached through the realm's global object (a test runner's sandbox,
-// for one), each lookup on this per-chat path costs more than the check itself.
-const { isArray } = Array;
 
 /** numberValue of one value: its numeric reading when finite and above 0. */
 function positiveNumber(value: unknown): number | undefined {
   if (!value) return undefined;
   const n = numericReading(value);
-  return n > 0 && n !== INFINITY ? n : undefined;
+  return n > 0 && n !== Infinity ? n : undefined;
 }
 
 // firstText over a fixed key chain, written out so the per-chat path allocates no argument lists.
@@ -55,7 +51,7 @@ function toConversation(
   platform: Platform,
   item: unknown,
 ): Conversation | undefined {
-  if (typeof item !== 'object' || isArray(item)) return undefined; // no keys: no id
+  if (typeof item !== 'object' || Array.isArray(item)) return undefined; // no keys: no id
   const o = item as JsonObject;
   const official = module === 'whatsapp';
   const rawConversationId = o.conversation_id;

@@ -2,9 +2,10 @@
 // an unchanged record lets the screens' memoized rows skip their redraw, and handing the held list
 // back for an unchanged reply lets the store skip the change altogether.
 
-// Bound once: this runs over every record of every reload, and where the engine reaches globals
-// through the realm's global object (a test runner's sandbox, for one) each lookup of `Array` or
-// `Object` costs more than the comparison it serves.
+// Bound once: this runs over every record of every reload, and on the phone's engine the store's
+// reload work is measurably faster with these copies than with a lookup of `Array` or `Object` on
+// each comparison (the Hermes benchmark's store ticks). The readers gain nothing from the same, so
+// they use the globals as they are.
 const { isArray } = Array;
 const { is } = Object;
 const hasOwn = Object.prototype.hasOwnProperty;

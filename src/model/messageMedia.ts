@@ -15,10 +15,6 @@ const { asObject, textValue, trimmedText } = values;
 // Blank (absent, null, false, 0, NaN, the empty text) is written `!value` on these paths: for
 // every value JSON can hold that is exactly isBlank, without a call (on an engine without a JIT,
 // such as a phone's Hermes, each call costs several times the test itself).
-// Globals too: where they are reached through the realm's global object (a test runner's sandbox,
-// for one), each lookup on this per-message path costs more than the check itself.
-const { isArray } = Array;
-const INFINITY = Infinity;
 
 // Absent values (most of the keys asked for) are answered without a call.
 function text2(a: unknown, b: unknown): string {
@@ -39,7 +35,7 @@ function text4(a: unknown, b: unknown, c: unknown, d: unknown): string {
 function positive(value: unknown): number | undefined {
   if (!value) return undefined;
   const n = numericReading(value);
-  return n > 0 && n !== INFINITY ? n : undefined;
+  return n > 0 && n !== Infinity ? n : undefined;
 }
 
 /** numberValue over up to four values, without an argument list per message. */
@@ -107,7 +103,9 @@ export function mediaFromOfficial(
 ): MessageMedia | undefined {
   if (!isMediaKind(type)) return undefined;
   const b =
-    typeof body === 'object' && body !== null && !isArray(body) ? (body as JsonObject) : undefined;
+    typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as JsonObject)
+      : undefined;
   const kind: MediaKind = type === 'audio' && b !== undefined && !!b.voice ? 'voice' : type;
   if (b === undefined) {
     // A text body (or an array) describes no file; only the element's own caption can remain.
@@ -226,7 +224,7 @@ export function mediaFromWhatsappWeb(
   if (mimeType === '') mimeType = text3(s.mime_type, att.mimetype, att.mime_type);
   v = s.seconds;
   const seconds =
-    typeof v === 'number' && v > 0 && v !== INFINITY
+    typeof v === 'number' && v > 0 && v !== Infinity
       ? v
       : seconds4(v, s.duration, att.seconds, att.duration);
   return finish(kind, url, caption, fileName, mimeType, seconds, url === '', messageId);

@@ -20,10 +20,6 @@ const { asArray, decode, textValue } = values;
 // Blank (absent, null, false, 0, NaN, the empty text) is written `!value` on these paths: for
 // every value JSON can hold that is exactly isBlank, without a call (on an engine without a JIT,
 // such as a phone's Hermes, each call costs several times the test itself).
-// Globals too: where they are reached through the realm's global object (a test runner's sandbox,
-// for one), each lookup on this per-message path costs more than the check itself.
-const { isArray } = Array;
-const stringOf = String;
 
 /**
  * The structured content of a message's `message` or `body`: JSON text parsed, plain text as
@@ -31,7 +27,7 @@ const stringOf = String;
  */
 export function unwrapMessagePayload(value: unknown): unknown {
   const d = typeof value === 'object' && value !== null ? (value as JsonObject) : decode(value);
-  if (isArray(d)) return d;
+  if (Array.isArray(d)) return d;
   // Most payloads have no container: each key is looked at before anything is called for it.
   let inner: unknown;
   if (d.ephemeralMessage !== undefined) inner = rec(d.ephemeralMessage)?.message;
@@ -116,7 +112,9 @@ function messageText(o: JsonObject | undefined, payload: unknown, media: Message
 
 function toMessage(item: unknown, position: number): Message {
   const o =
-    typeof item === 'object' && item !== null && !isArray(item) ? (item as JsonObject) : undefined;
+    typeof item === 'object' && item !== null && !Array.isArray(item)
+      ? (item as JsonObject)
+      : undefined;
   let body: unknown;
   let typeSource: unknown = '';
   if (o !== undefined) {
@@ -136,7 +134,7 @@ function toMessage(item: unknown, position: number): Message {
     const source = o.id || o.pkId || key?.id;
     if (source) id = typeof source === 'string' ? source : textForm(source);
   }
-  if (id === '') id = stringOf(position);
+  if (id === '') id = String(position);
 
   let media: MessageMedia | undefined;
   // No media kind is longer than eight letters; WhatsApp Web's types all are.

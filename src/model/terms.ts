@@ -4,15 +4,6 @@
 
 export type JsonObject = { readonly [key: string]: unknown };
 
-// Bound once: where globals are reached through the realm's global object (a test runner's
-// sandbox, for one), each lookup of `Array`, `String`, `NaN`, ... on these per-field paths costs
-// more than the check itself.
-const { isArray } = Array;
-const { hasOwnProperty } = Object.prototype;
-const stringOf = String;
-const numberOf = Number;
-const NOT_A_NUMBER = NaN;
-
 /** Blank: absent, JSON null, false, 0, NaN or the empty text. Everything else is filled. */
 export function isBlank(value: unknown): boolean {
   return (
@@ -39,21 +30,21 @@ export function filled2(a: unknown, b: unknown): unknown {
  * than a lookup by a key held in a variable.
  */
 export function rec(value: unknown): JsonObject | undefined {
-  return typeof value === 'object' && value !== null && !isArray(value)
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as JsonObject)
     : undefined;
 }
 
 /** The value under a key of an object; arrays and scalars have no keys to find. */
 export function get(value: unknown, key: string): unknown {
-  if (typeof value !== 'object' || value === null || isArray(value)) return undefined;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   return (value as JsonObject)[key];
 }
 
 /** Whether an object (or array) has at least one own enumerable key. */
 export function hasKeys(value: object): boolean {
   for (const key in value) {
-    if (hasOwnProperty.call(value, key)) return true;
+    if (Object.prototype.hasOwnProperty.call(value, key)) return true;
   }
   return false;
 }
@@ -68,7 +59,7 @@ function arrayTextForm(items: readonly unknown[], depth: number): string {
     if (i > 0) out += ',';
     const item = items[i];
     if (item === null || item === undefined) continue;
-    out += isArray(item) ? arrayTextForm(item, depth + 1) : textForm(item);
+    out += Array.isArray(item) ? arrayTextForm(item, depth + 1) : textForm(item);
   }
   return out;
 }
@@ -83,13 +74,13 @@ export function textForm(value: unknown): string {
       return value;
     case 'number':
       // String() already prints the shortest round-trip form and prints -0 as "0".
-      return stringOf(value);
+      return String(value);
     case 'boolean':
       return value ? 'true' : 'false';
     case 'bigint':
-      return stringOf(value);
+      return String(value);
     case 'object':
-      return isArray(value) ? arrayTextForm(value, 0) : '';
+      return Array.isArray(value) ? arrayTextForm(value, 0) : '';
     default:
       return '';
   }
@@ -104,13 +95,13 @@ export function numericReading(value: unknown): number {
     case 'number':
       return value;
     case 'string':
-      return numberOf(value);
+      return Number(value);
     case 'boolean':
       return value ? 1 : 0;
     case 'object':
       if (value === null) return 0;
-      return isArray(value) ? numberOf(arrayTextForm(value, 0)) : NOT_A_NUMBER;
+      return Array.isArray(value) ? Number(arrayTextForm(value, 0)) : NaN;
     default:
-      return NOT_A_NUMBER;
+      return NaN;
   }
 }

@@ -7,12 +7,6 @@ import * as terms from './terms';
 // bindings (tsx, for one) every call through an import is otherwise a getter call, which on this
 // per-message path costs as much as the work itself.
 const { isBlank, numericReading, textForm } = terms;
-// Globals too: where they are reached through the realm's global object (a test runner's sandbox,
-// for one), each lookup on these per-field paths costs more than the check itself.
-const { isArray } = Array;
-const { hasOwnProperty } = Object.prototype;
-const { parse: parseJsonText } = JSON;
-const INFINITY = Infinity;
 
 export type FieldScalar = string | number | boolean | null;
 export type CustomFields = { readonly [key: string]: FieldScalar };
@@ -23,7 +17,7 @@ const NO_TEXTS: readonly string[] = Object.freeze([]);
 
 /** The value when it is a JSON array, else an empty list. */
 export function asArray(value: unknown): readonly unknown[] {
-  return isArray(value) ? value : EMPTY_ARRAY;
+  return Array.isArray(value) ? value : EMPTY_ARRAY;
 }
 
 /** The value when it is a JSON object or array, else an empty object. */
@@ -81,7 +75,7 @@ const NOT_JSON = Symbol('not JSON');
 function parseJson(text: string): unknown {
   if (!mayBeJson(text)) return NOT_JSON;
   try {
-    return parseJsonText(text) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     return NOT_JSON;
   }
@@ -116,7 +110,7 @@ export function textValue(value: unknown, fallback = ''): string {
     const kind = typeof current;
     if (kind === 'string') return current as string;
     if (kind !== 'object') return textForm(current);
-    if (isArray(current)) return fallback;
+    if (Array.isArray(current)) return fallback;
     const obj = current as JsonObject;
     let next: unknown = obj.text;
     if (isBlank(next)) next = obj.body;
@@ -157,7 +151,7 @@ export function numberValue(...values: readonly unknown[]): number | undefined {
     const value = values[i];
     if (isBlank(value)) continue;
     const n = numericReading(value);
-    if (n > 0 && n !== INFINITY) return n;
+    if (n > 0 && n !== Infinity) return n;
   }
   return undefined;
 }
@@ -170,7 +164,7 @@ export function urlValue(...values: readonly unknown[]): string | undefined {
 
 function elementText(item: unknown): string {
   if (typeof item === 'string') return item.trim();
-  if (typeof item !== 'object' || item === null || isArray(item)) return '';
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return '';
   const obj = item as JsonObject;
   let text = trimmedText(obj.name);
   if (text === '') text = trimmedText(obj.title);
@@ -181,7 +175,7 @@ function elementText(item: unknown): string {
 
 /** A list of non-empty texts: array elements by name/title/label/value, or one value's text. */
 export function arrayText(value: unknown): readonly string[] {
-  if (!isArray(value)) {
+  if (!Array.isArray(value)) {
     const text = trimmedText(value);
     return text === '' ? NO_TEXTS : [text];
   }
@@ -219,7 +213,7 @@ export function fieldsValue(value: unknown): CustomFields | undefined {
   let out: Record<string, FieldScalar> | undefined;
   // for-in visits own keys in the same order as Object.keys without building the key list.
   for (const key in source) {
-    if (!hasOwnProperty.call(source, key)) continue;
+    if (!Object.prototype.hasOwnProperty.call(source, key)) continue;
     const entry = source[key];
     // Scalars only (a text, a number, a flag or null), tested in place: this runs for every entry
     // of every chat's fields.
