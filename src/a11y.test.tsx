@@ -18,7 +18,7 @@ import type { Message } from './model';
 import { createRecorder } from './platform/audio';
 import type { AudioRecorderHandle } from './platform/types';
 import { ConversationsScreen } from './screens/ConversationsScreen';
-import { AppHeader, EmptyState, LoadingScreen } from './screens/elements';
+import { AppHeader, EmptyState, LoadingScreen } from './ui/elements';
 import { LoginScreen } from './screens/LoginScreen';
 import { RestoreScreen } from './screens/RestoreScreen';
 import { PlatformsScreen } from './screens/PlatformsScreen';

@@ -9,7 +9,7 @@ import { clearCachedFiles } from '../platform/files';
 import { onBackPress } from '../platform/lifecycle';
 import { attachSessionTasks } from '../push/attach';
 import { ConversationsScreen } from '../screens/ConversationsScreen';
-import { LoadingScreen } from '../screens/elements';
+import { LoadingScreen } from '../ui/elements';
 import { LoginScreen } from '../screens/LoginScreen';
 import { PlatformsScreen } from '../screens/PlatformsScreen';
 import { RestoreScreen } from '../screens/RestoreScreen';

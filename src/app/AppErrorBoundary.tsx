@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { warn } from '../platform/device';
-import { colors, styles } from '../screens/theme';
+import { colors, styles } from '../ui/theme';
 
 interface Props {
   children: ReactNode;

@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { Pressable } from '../screens/Pressable';
+import { Pressable } from '../ui/Pressable';
 
 import {
   firstLetter,
@@ -14,8 +14,8 @@ import {
   type MessageMedia,
 } from '../model';
 import { viewUri } from '../platform/files';
-import { appIcon } from '../screens/elements';
-import { colors, onDark } from '../screens/theme';
+import { appIcon } from '../ui/elements';
+import { colors, onDark } from '../ui/theme';
 import { isAudioMedia, voiceDuration, voiceProgressPercent } from './media';
 
 // The download button stays compact inside its card, its touch area grown to a finger's size; the

@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { Pressable } from './Pressable';
+import { Pressable } from '../ui/Pressable';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Conversation, Platform } from '../model';
@@ -24,11 +24,11 @@ import {
   initialChip,
   shownConversations,
 } from './conversationFilter';
-import { AppIcon, EmptyState, ErrorLine, HeaderBar, HeaderButton } from './elements';
+import { AppIcon, EmptyState, ErrorLine, HeaderBar, HeaderButton } from '../ui/elements';
 import { failureMessage } from './failure';
-import { KeptCell } from './KeptCell';
-import { listStyles } from './listStyles';
-import { colors, focusColors, onDark, styles } from './theme';
+import { KeptCell } from '../ui/KeptCell';
+import { listStyles } from '../ui/listStyles';
+import { colors, focusColors, onDark, styles } from '../ui/theme';
 
 export interface ConversationsScreenProps {
   platform: Platform;

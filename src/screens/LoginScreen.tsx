@@ -15,11 +15,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../app/services';
 import type { User } from '../app/session/types';
-import { AppIcon, ErrorLine } from './elements';
+import { AppIcon, ErrorLine } from '../ui/elements';
 import { FormBox } from './FormBox';
 import { failureMessage } from './failure';
-import { colors, styles } from './theme';
-import { useKeyboardInset } from './useKeyboardInset';
+import { colors, styles } from '../ui/theme';
+import { useKeyboardInset } from '../ui/useKeyboardInset';
 
 export interface LoginScreenProps {
   onLoggedIn: (token: string, user: User) => void;

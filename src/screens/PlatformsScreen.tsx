@@ -5,11 +5,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { User } from '../app/session/types';
 import { isFilled, textForm, type Platform } from '../model';
-import { CardList, CardRow } from './CardList';
-import { AppIcon, HeaderBar, HeaderButton } from './elements';
-import { listStyles } from './listStyles';
+import { CardList, CardRow } from '../ui/CardList';
+import { AppIcon, HeaderBar, HeaderButton } from '../ui/elements';
+import { listStyles } from '../ui/listStyles';
 import { PlatformStatusDot } from './PlatformStatusDot';
-import { styles } from './theme';
+import { styles } from '../ui/theme';
 
 export interface PlatformsScreenProps {
   user: User;

@@ -9,9 +9,9 @@ import type { ReleaseInfo } from '../api/endpoints';
 import { useServices } from '../app/services';
 import { showAlert } from '../platform/alerts';
 import { openUri } from '../platform/opener';
-import { AppHeader, ErrorLine } from './elements';
+import { AppHeader, ErrorLine } from '../ui/elements';
 import { failureMessage } from './failure';
-import { colors, styles } from './theme';
+import { colors, styles } from '../ui/theme';
 
 export interface SettingsScreenProps {
   token: string;

@@ -4,10 +4,10 @@ import ChatIcon, { type ChatIconName } from '../chatIcons';
 import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Pressable } from '../../screens/Pressable';
+import { Pressable } from '../../ui/Pressable';
 
 import { formatRecordingTime } from '../../model';
-import { colors, focusColors, onDark, styles as theme } from '../../screens/theme';
+import { colors, focusColors, onDark, styles as theme } from '../../ui/theme';
 import { showComingSoonAction } from '../actions';
 import type { ComposerController } from './useComposer';
 

@@ -5,7 +5,10 @@ import { expectAccessibleControls } from '../testing/a11y';
 import { AppHeader, EmptyState, ErrorLine, HeaderButton, LoadingScreen } from './elements';
 import { colors } from './theme';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testSupport').IconStub);
+jest.mock(
+  '@expo/vector-icons/Ionicons',
+  () => jest.requireActual('../screens/testSupport').IconStub,
+);
 jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
 jest.mock(
   'react-native-safe-area-context',
