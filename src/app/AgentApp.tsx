@@ -4,9 +4,6 @@ import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } f
 
 import { ChatScreen } from '../chat/ChatScreen';
 import { isFilled, textForm, type Conversation, type Platform } from '../model';
-import { showAlert } from '../platform/alerts';
-import { clearCachedFiles } from '../platform/files';
-import { onBackPress } from '../platform/lifecycle';
 import { attachSessionTasks } from '../push/attach';
 import { ConversationsScreen } from '../screens/ConversationsScreen';
 import { LoadingScreen } from '../ui/elements';
@@ -15,7 +12,7 @@ import { PlatformsScreen } from '../screens/PlatformsScreen';
 import { RestoreScreen } from '../screens/RestoreScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { WorkspacesScreen } from '../screens/WorkspacesScreen';
-import { useServices } from './services';
+import { sessionTaskDeps, useServices } from './services';
 import { chooseScreen, sendingDisabledReason } from './session/rules';
 import { createSessionStore, type SessionStore } from './session/store';
 import type { OutgoingMessage, User, Workspace } from './session/types';
@@ -77,7 +74,7 @@ export function AgentApp({ store: injected }: AgentAppProps) {
       createSessionStore({
         endpoints: services.endpoints,
         credentials: services.credentials,
-        alert: (title: string, message?: string) => showAlert(title, message),
+        alert: (title: string, message?: string) => services.alerts.showAlert(title, message),
       }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
@@ -90,21 +87,21 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   }, [store]);
 
   useEffect(() => {
-    const subscription = onBackPress(() => store.handleBackPress());
+    const subscription = services.lifecycle.onBackPress(() => store.handleBackPress());
     return () => subscription.remove();
-  }, [store]);
+  }, [store, services]);
 
-  useEffect(() => attachSessionTasks(store), [store]);
+  useEffect(() => attachSessionTasks(store, sessionTaskDeps(services)), [store, services]);
 
   // A session's cached media leave with it (sign-out and an expired sign-in alike).
   useEffect(() => {
     let signedIn = Boolean(store.getState().token);
     return store.subscribe(() => {
       const now = Boolean(store.getState().token);
-      if (signedIn && !now) clearCachedFiles();
+      if (signedIn && !now) services.files.clearCachedFiles();
       signedIn = now;
     });
-  }, [store]);
+  }, [store, services]);
 
   switch (chooseScreen(state)) {
     case 'restore':

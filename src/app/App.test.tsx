@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
 import App from './App';
-import { ServicesProvider } from './services';
+import { fakeAdapters } from './testing/fakeAdapters';
 
 jest.mock(
   '@expo/vector-icons/Ionicons',
@@ -13,9 +13,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../platform/device', () => ({ warn: jest.fn() }));
-jest.mock('../platform/lifecycle', () => ({ onBackPress: jest.fn(() => ({ remove: jest.fn() })) }));
 jest.mock('../chat/ChatScreen', () => ({ ChatScreen: () => null }));
 jest.mock('../push/attach', () => ({ attachSessionTasks: jest.fn(() => () => {}) }));
 jest.mock('../platform/alertHost', () => {
@@ -66,11 +63,7 @@ test('a screen that fails to draw shows the failure screen; "Return to app" rest
     clearToken: jest.fn(async () => {}),
   };
   mockFailDraw = true;
-  await render(
-    <ServicesProvider value={{ api, credentials }}>
-      <App />
-    </ServicesProvider>,
-  );
+  await render(<App services={{ ...fakeAdapters(), api, credentials }} />);
   expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
   expect(screen.getByText('Workspace list exploded.')).toBeOnTheScreen();
   expect(screen.getAllByText('alert layer')).toHaveLength(1);
@@ -92,11 +85,7 @@ test('the alert layer is mounted once beside the app', async () => {
     readToken: jest.fn(async () => null),
     clearToken: jest.fn(async () => {}),
   };
-  await render(
-    <ServicesProvider value={{ api, credentials }}>
-      <App />
-    </ServicesProvider>,
-  );
+  await render(<App services={{ ...fakeAdapters(), api, credentials }} />);
   expect(await screen.findByPlaceholderText('Email')).toBeOnTheScreen();
   expect(screen.getAllByText('alert layer')).toHaveLength(1);
 });
