@@ -140,17 +140,46 @@ export interface ServicesProviderProps {
 
 export function ServicesProvider({ value, children }: ServicesProviderProps) {
   const outer = useContext(ServicesContext);
-  const parts = ALL_KEYS.map((key) => value?.[key]);
+  // The parts themselves, not the object that carries them, decide when the services change.
+  const { api, endpoints, credentials } = value ?? {};
+  const { alerts, clipboard, opener, files, audio, pickers, lifecycle, device, push } = value ?? {};
   const resolved = useMemo(
-    () => resolveServices(value ?? {}, outer),
-    // The parts themselves, not the object that carries them, decide when the services change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [outer, ...parts],
+    () =>
+      resolveServices(
+        {
+          api,
+          endpoints,
+          credentials,
+          alerts,
+          clipboard,
+          opener,
+          files,
+          audio,
+          pickers,
+          lifecycle,
+          device,
+          push,
+        },
+        outer,
+      ),
+    [
+      api,
+      endpoints,
+      credentials,
+      alerts,
+      clipboard,
+      opener,
+      files,
+      audio,
+      pickers,
+      lifecycle,
+      device,
+      push,
+      outer,
+    ],
   );
   return <ServicesContext.Provider value={resolved}>{children}</ServicesContext.Provider>;
 }
-
-const ALL_KEYS = ['api', 'endpoints', 'credentials', ...ADAPTER_KEYS] as const;
 
 /** Fills the parts not given from the enclosing provider, else from the real services. */
 export function resolveServices(value: Partial<Services>, outer: Services | null): Services {
