@@ -15,8 +15,8 @@ import {
 import { Pressable } from '../ui/Pressable';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useServices } from '../app/services';
 import type { Conversation, Platform } from '../model';
-import { showAlert } from '../platform/alerts';
 import { ConversationRow, type ConversationRowActions } from './ConversationRow';
 import {
   chipServerFilter,
@@ -66,7 +66,9 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
     latest.current = { props, draftName };
   });
 
+  const { alerts } = useServices();
   const actions = useMemo<ConversationRowActions>(() => {
+    const { showAlert } = alerts;
     const saveName = async (chat: Conversation) => {
       setBusyId(chat.id);
       try {
@@ -112,7 +114,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
         );
       },
     };
-  }, []);
+  }, [alerts]);
 
   const selectChip = useCallback((key: string) => {
     setActiveChip(key);
