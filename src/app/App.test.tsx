@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { createApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
@@ -15,10 +16,6 @@ jest.mock(
 );
 jest.mock('../chat/ChatScreen', () => ({ ChatScreen: () => null }));
 jest.mock('../push/attach', () => ({ attachSessionTasks: jest.fn(() => () => {}) }));
-jest.mock('../platform/alertHost', () => {
-  const { Text: MockText } = jest.requireActual('react-native');
-  return { AlertHost: () => <MockText>alert layer</MockText> };
-});
 // The workspace list fails to draw while the flag is set, as a screen bug would.
 let mockFailDraw = false;
 jest.mock('../screens/WorkspacesScreen', () => {
@@ -63,7 +60,12 @@ test('a screen that fails to draw shows the failure screen; "Return to app" rest
     clearToken: jest.fn(async () => {}),
   };
   mockFailDraw = true;
-  await render(<App services={{ ...fakeAdapters(), api, credentials }} />);
+  await render(
+    <App
+      services={{ ...fakeAdapters(), api, credentials }}
+      alertLayer={<Text>alert layer</Text>}
+    />,
+  );
   expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
   expect(screen.getByText('Workspace list exploded.')).toBeOnTheScreen();
   expect(screen.getAllByText('alert layer')).toHaveLength(1);
@@ -85,7 +87,12 @@ test('the alert layer is mounted once beside the app', async () => {
     readToken: jest.fn(async () => null),
     clearToken: jest.fn(async () => {}),
   };
-  await render(<App services={{ ...fakeAdapters(), api, credentials }} />);
+  await render(
+    <App
+      services={{ ...fakeAdapters(), api, credentials }}
+      alertLayer={<Text>alert layer</Text>}
+    />,
+  );
   expect(await screen.findByPlaceholderText('Email')).toBeOnTheScreen();
   expect(screen.getAllByText('alert layer')).toHaveLength(1);
 });

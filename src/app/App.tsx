@@ -1,5 +1,6 @@
 // The root component: the services, safe-area metrics for every screen, the failure boundary
 // around the session controller, and the in-app alert layer (drawn by the app in the web preview).
+import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alertHost';
@@ -18,27 +19,29 @@ readPendingPick();
 export interface AppProps {
   /** Services to use instead of the real ones (tests); the app builds its own here by default. */
   readonly services?: Partial<Services>;
+  /** The in-app alert layer; by default the alert adapter's own (drawn only in the browser). */
+  readonly alertLayer?: ReactNode;
 }
 
 /** Where the services are made and handed to everything below (parts not given are the real ones). */
-export default function App({ services }: AppProps) {
+export default function App({ services, alertLayer = <AlertHost /> }: AppProps) {
   return (
     <ServicesProvider value={services}>
       <SafeAreaProvider initialMetrics={START_METRICS}>
-        <Root />
+        <Root alertLayer={alertLayer} />
       </SafeAreaProvider>
     </ServicesProvider>
   );
 }
 
-function Root() {
+function Root({ alertLayer }: { alertLayer: ReactNode }) {
   const { device } = useServices();
   return (
     <>
       <AppErrorBoundary warn={device.warn}>
         <AgentApp />
       </AppErrorBoundary>
-      <AlertHost />
+      {alertLayer}
     </>
   );
 }
