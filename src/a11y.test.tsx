@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import './testing/nativeComponents';
 import { createApiClient } from './api/client';
 import type { CredentialStore } from './api/credentials';
 import { ServicesProvider } from './app/services';

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
 import { createEndpoints } from '../api/endpoints';

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
 import App from './App';

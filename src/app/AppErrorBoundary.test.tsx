@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import '../testing/nativeComponents';
 import { AppErrorBoundary } from './AppErrorBoundary';
 
 jest.mock(

@@ -4,6 +4,7 @@
 // subscription of the session; only the back-button listener lives as long as the controller.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
 import type { AudioPlayerHandle, AudioRecorderHandle } from '../platform/types';

@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
 import { ServicesProvider, useServices, type Services } from './services';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import '../testing/nativeComponents';
 import type { AlertButton } from '../platform/types';
 import { messageTextForAction } from './actions';
 import { BUBBLE_TEST_ID, messageTextLine } from './MessageRow';

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
+import '../testing/nativeComponents';
 import { ServicesProvider } from '../app/services';
 import type { Message } from '../model';
 import { isServiceOrigin } from '../api/origin';

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import '../testing/nativeComponents';
 import ChatIcon from './chatIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import '../testing/nativeComponents';
 import { firstLetter, formatTime, type Conversation } from '../model';
 import { fakeAdapters } from '../app/testing/fakeAdapters';
 import { renderWith } from '../app/testing/withServices';

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
 
+import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
 import { ServicesProvider } from '../app/services';

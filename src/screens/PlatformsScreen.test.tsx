@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import '../testing/nativeComponents';
 import type { Platform } from '../model';
 import { PlatformsScreen, type PlatformsScreenProps } from './PlatformsScreen';
 import { PlatformStatusDot } from './PlatformStatusDot';

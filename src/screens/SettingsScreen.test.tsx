@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
 import { ServicesProvider } from '../app/services';
 import { fakeAdapters } from '../app/testing/fakeAdapters';

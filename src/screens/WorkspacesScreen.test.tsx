@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import '../testing/nativeComponents';
 import type { Workspace } from '../app/session/types';
 import { expectHeaderButtons, expectListState, listScreenDefaults } from './testSupport';
 import { WorkspacesScreen, type WorkspacesScreenProps } from './WorkspacesScreen';

@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import '../testing/nativeComponents';
 import { fakeAdapters } from '../app/testing/fakeAdapters';
 import { renderWith } from '../app/testing/withServices';
 import { expectAccessibleControls } from '../testing/a11y';

@@ -2,6 +2,7 @@ import { act } from '@testing-library/react-native';
 import type { RefObject } from 'react';
 import { Text, type View } from 'react-native';
 
+import '../testing/nativeComponents';
 import { fakeAdapters } from '../app/testing/fakeAdapters';
 import { renderWith } from '../app/testing/withServices';
 import type { KeyboardMetrics } from '../platform/types';

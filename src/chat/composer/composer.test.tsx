@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
+import '../../testing/nativeComponents';
 import type { OutgoingMessage } from '../../app/session/types';
 import { fakeAdapters } from '../../app/testing/fakeAdapters';
 import { renderWith } from '../../app/testing/withServices';
