@@ -196,6 +196,9 @@ export function resolveServices(value: Partial<Services>, outer: Services | null
   };
 }
 
+/** The services of the nearest provider; the app's root holds one, and so does every test. */
 export function useServices(): Services {
-  return useContext(ServicesContext) ?? defaultServices();
+  const services = useContext(ServicesContext);
+  if (services === null) throw new Error('useServices() needs a ServicesProvider above it.');
+  return services;
 }
