@@ -1,15 +1,26 @@
-// Gzip size of the web build's JavaScript against a minimal Expo web app (one screen, one text)
-// built in the same run, and where the bytes go: the largest modules and packages, by the source
-// map of a source-mapped export of the same app.
+// Bundle sizes against the minimal app (an Expo login form, bench/reference/LoginForm.tsx) built in
+// the same run: the web entry bundle's gzip (the chat screen and its composer come later, in a
+// chunk of their own), and the Android bundle's Hermes bytecode; and where the bytes go, by the
+// source maps of source-mapped exports of the same app.
 //
 //   npx tsx bench/bundle.ts
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { bundleFiles, mappedAppBuild, minimalAppBuild, report, shippedText } from './web';
+import {
+  appAndroidBuild,
+  bundleFiles,
+  mappedAppBuild,
+  minimalAndroidBuild,
+  minimalAppBuild,
+  report,
+  shippedText,
+} from './web';
 import { runAsScript } from './cli';
 
-const TARGET = 3;
+const ENTRY_TARGET = 2;
+const HBC_TARGET = 3;
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 const gzipBytes = (text: string): number => gzipSync(text, { level: 9 }).length;
@@ -123,46 +134,131 @@ function packageOf(name: string): string {
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
+/** Bytecode bytes per source: the Hermes source map's segments sit at bytecode offsets. */
+function bytecodeBySource(file: string): Map<string, number> {
+  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMap;
+  const segments = segmentsByLine(map).flat();
+  segments.sort((a, b) => a.column - b.column);
+  const total = statSync(file).size;
+  const bytes = new Map<string, number>();
+  let mapped = 0;
+  segments.forEach((segment, i) => {
+    // The last function's end is not in the map: what follows it (the string and constant
+    // tables) is counted apart below.
+    const next = segments[i + 1];
+    if (!next) return;
+    const name = shortName(map.sources[segment.source] ?? '?');
+    const size = Math.max(0, next.column - segment.column);
+    mapped += size;
+    bytes.set(name, (bytes.get(name) ?? 0) + size);
+  });
+  bytes.set('(file header, string and constant tables)', total - mapped);
+  return bytes;
+}
+
+function hbcFile(build: string): string {
+  const dir = path.join(build, '_expo', 'static', 'js', 'android');
+  const name = readdirSync(dir).find((file) => file.endsWith('.hbc'));
+  if (!name) throw new Error(`no Hermes bytecode in ${dir}`);
+  return path.join(dir, name);
+}
+
+/** The entry file of a web export (the one index.html loads first), and the other chunks. */
+function entryAndChunks(build: string): { entry: string; chunks: string[] } {
+  const files = bundleFiles(build);
+  const entry = files.find((file) => path.basename(file).startsWith('index-'));
+  if (!entry) throw new Error(`no entry bundle in ${build}`);
+  return { entry, chunks: files.filter((file) => file !== entry) };
+}
+
+/** The app's sources a chunk holds, by its source map. */
+function sourcesOf(file: string): string[] {
+  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMap;
+  return map.sources.map(shortName);
+}
+
 export function main(): number {
   const app = mappedAppBuild();
   const minimal = minimalAppBuild();
-  const appFiles = bundleFiles(app);
-  const minimalFiles = bundleFiles(minimal);
-  const appGzip = appFiles.reduce((sum, file) => sum + gzipBytes(shippedText(file)), 0);
-  const minimalGzip = minimalFiles.reduce((sum, file) => sum + gzipBytes(shippedText(file)), 0);
-  const appRaw = appFiles.reduce((sum, file) => sum + shippedText(file).length, 0);
-  const ratio = appGzip / minimalGzip;
-  const ok = report(
-    `web JavaScript gzip: ${ratio.toFixed(2)} × the minimal Expo web app (target ≤ ${TARGET}; ` +
-      `${kb(appGzip)} vs ${kb(minimalGzip)}; ${kb(appRaw)} before gzip, ${appFiles.length} file(s))`,
-    ratio <= TARGET,
+  const { entry, chunks } = entryAndChunks(app);
+  const minimalEntry = entryAndChunks(minimal).entry;
+  const entryGzip = gzipBytes(shippedText(entry));
+  const minimalGzip = gzipBytes(shippedText(minimalEntry));
+  const ratio = entryGzip / minimalGzip;
+  const chunkText = chunks
+    .map(
+      (file) =>
+        `${path.basename(file).replace(/-[0-9a-f]{32}/, '')} ${kb(gzipBytes(shippedText(file)))}`,
+    )
+    .join(', ');
+  const entryOk = report(
+    `web entry bundle gzip: ${ratio.toFixed(2)} × the minimal app's (target ≤ ${ENTRY_TARGET}; ` +
+      `${kb(entryGzip)} vs ${kb(minimalGzip)}; ${kb(shippedText(entry).length)} before gzip; ` +
+      `loaded later: ${chunkText || 'none'})`,
+    ratio <= ENTRY_TARGET,
+  );
+  const chatChunk = chunks.find((file) => {
+    const sources = sourcesOf(file);
+    return (
+      sources.some((source) => source.endsWith('src/chat/ChatScreen.tsx')) &&
+      sources.some((source) => source.includes('src/chat/composer/'))
+    );
+  });
+  const entrySources = sourcesOf(entry);
+  const leaked = entrySources.filter(
+    (source) => source.endsWith('src/chat/ChatScreen.tsx') || source.includes('src/chat/composer/'),
+  );
+  const chunkOk = report(
+    `the chat screen and its composer in a chunk loaded when a chat first opens: ${
+      chatChunk ? path.basename(chatChunk) : 'no such chunk'
+    }${leaked.length ? `; still in the entry: ${leaked.join(', ')}` : ''}`,
+    chatChunk !== undefined && leaked.length === 0,
   );
 
-  const modules = appFiles.flatMap(moduleSizes);
-  const minimalNames = new Set(minimalFiles.flatMap(moduleSizes).map((m) => m.name));
-  console.log('largest modules (gzip of the module alone; * = not in the minimal app):');
-  for (const m of [...modules].sort((a, b) => b.gzip - a.gzip).slice(0, 15)) {
+  const modules = moduleSizes(entry);
+  const minimalNames = new Set(moduleSizes(minimalEntry).map((m) => m.name));
+  console.log(
+    'largest modules of the entry (gzip of the module alone; * = not in the minimal app):',
+  );
+  for (const m of [...modules].sort((a, b) => b.gzip - a.gzip).slice(0, 12)) {
     const mark = minimalNames.has(m.name) ? ' ' : '*';
     console.log(`  ${mark} ${kb(m.gzip).padStart(9)}  ${kb(m.raw).padStart(9)} raw  ${m.name}`);
   }
   const packages = new Map<string, number>();
   for (const m of modules)
     packages.set(packageOf(m.name), (packages.get(packageOf(m.name)) ?? 0) + m.gzip);
-  console.log('largest packages (sum of module gzip):');
-  for (const [name, bytes] of [...packages].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
+  console.log('largest packages of the entry (sum of module gzip):');
+  for (const [name, bytes] of [...packages].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
     console.log(`    ${kb(bytes).padStart(9)}  ${name}`);
   }
-  const glyphMaps = modules.filter((m) => /glyphmaps\//.test(m.name));
-  console.log(
-    `icon glyph maps in the JavaScript: ${
-      glyphMaps.length === 0
-        ? 'none'
-        : glyphMaps
-            .map((m) => `${m.name.replace(/^.*glyphmaps\//, '')} ${kb(m.gzip)} gzip`)
-            .join(', ')
-    }`,
+
+  const appHbc = hbcFile(appAndroidBuild());
+  const minimalHbc = hbcFile(minimalAndroidBuild());
+  const appBytes = statSync(appHbc).size;
+  const minimalBytes = statSync(minimalHbc).size;
+  const hbcRatio = appBytes / minimalBytes;
+  const hbcOk = report(
+    `Android bundle (Hermes bytecode): ${hbcRatio.toFixed(2)} × the minimal app's (target ≤ ` +
+      `${HBC_TARGET}; ${kb(appBytes)} vs ${kb(minimalBytes)})`,
+    hbcRatio <= HBC_TARGET,
   );
-  return ok ? 0 : 1;
+  const bytecode = bytecodeBySource(appHbc);
+  const minimalBytecode = bytecodeBySource(minimalHbc);
+  console.log(
+    'largest modules of the Android bundle (function bytecode by its source map; * = not in the minimal app):',
+  );
+  for (const [name, bytes] of [...bytecode].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
+    const mark = minimalBytecode.has(name) ? ' ' : '*';
+    console.log(`  ${mark} ${kb(bytes).padStart(9)}  ${name}`);
+  }
+  const hbcPackages = new Map<string, number>();
+  for (const [name, bytes] of bytecode)
+    hbcPackages.set(packageOf(name), (hbcPackages.get(packageOf(name)) ?? 0) + bytes);
+  console.log('largest packages of the Android bundle (function bytecode):');
+  for (const [name, bytes] of [...hbcPackages].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
+    console.log(`    ${kb(bytes).padStart(9)}  ${name}`);
+  }
+  return entryOk && chunkOk && hbcOk ? 0 : 1;
 }
 
 runAsScript('bundle', main);

@@ -1,44 +1,63 @@
-// Opening a chat in headless Chromium against the sandbox serving the web build: the time from the
-// tap on a chat row to the thread's last bubble painted, as a ratio to the raw fetch of the same
-// messages reply from the page (the unavoidable part: the request and its reply text).
+// Opening a chat in headless Chromium against the sandbox serving the web build: from the tap on a
+// chat row to the thread's newest bubble in the document, and to it painted inside the viewport,
+// for a thread of 80 messages. The reference (bench/reference/OpenChat.tsx) is served by the same
+// sandbox next to the app and opened in a page of its own: a tap there fetches the same reply and
+// mounts a bare inverted FlatList of the app's MessageRows. App and reference rounds alternate;
+// the medians are compared.
 //
 //   npx tsx bench/open-chat.ts
+import { existsSync, mkdirSync, readdirSync, symlinkSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/browser';
 import { DEFAULT_CREDENTIALS, DEMO, startSandbox } from '../sandbox';
-import { ensureAppBuild, median, report } from './web';
+import {
+  ensureAppBuild,
+  ms,
+  openChatReferenceBuild,
+  REFERENCE_PATH,
+  report,
+  runDir,
+  spread,
+  times,
+} from './web';
 import { runAsScript } from './cli';
 
-const TARGET = 2;
-const RUNS = 7;
+const PAINT_TARGET = 1.1;
+const DOCUMENT_TARGET = 1.2;
+const RUNS = 11;
 const THREAD = 80;
 const CHAT = { id: DEMO.chats.webShowcase, name: 'Lucas Martin', inbox: 'Sales WhatsApp' };
 const LAST_TEXT = 'The last message of the benchmark thread';
 const CREDENTIAL_KEY = 'com.velunor.agent.auth:token';
 const KINDS = ['text', 'text', 'image', 'text', 'voice', 'document', 'text', 'sticker'] as const;
 
-// Notes the tap (the pointer going down) and the first frame painted after a bubble with the
-// thread's last text is in the document and inside the viewport: the frame's callback runs before
-// its paint, the task it posts runs after it. The bubble is found by its text, not by its place
-// among the bubbles, since an inverted list holds the newest bubble first in the document.
+// Notes the tap (the pointer going down), the moment a bubble with the thread's last text is in
+// the document, and the first frame painted once it is also inside the viewport: the frame's
+// callback runs before its paint, the task it posts runs after it. The bubble is found by its
+// text, not by its place among the bubbles (an inverted list holds the newest first).
 const watchScript = (lastText: string): string => `
 (() => {
   window.__tapAt = null;
+  window.__inDocumentAt = null;
   window.__paintedAt = null;
+  window.__seen = false;
   window.addEventListener('pointerdown', () => { window.__tapAt = performance.now(); }, true);
   const visible = (node) => {
     const box = node.getBoundingClientRect();
     return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
   };
   const check = () => {
-    if (window.__tapAt === null || window.__paintedAt !== null || window.__seen) return;
+    if (window.__tapAt === null || window.__seen) return;
     const bubbles = document.querySelectorAll('[aria-label="Message. Long press for actions."]');
-    const last = Array.prototype.find.call(
-      bubbles,
-      (node) => node.textContent.includes(${JSON.stringify(lastText)}) && visible(node),
+    const last = Array.prototype.find.call(bubbles, (node) =>
+      node.textContent.includes(${JSON.stringify(lastText)}),
     );
     if (!last) return;
+    if (window.__inDocumentAt === null) window.__inDocumentAt = performance.now();
+    if (!visible(last)) return;
     window.__seen = true;
     requestAnimationFrame(() => setTimeout(() => { window.__paintedAt = performance.now(); }, 0));
   };
@@ -46,7 +65,12 @@ const watchScript = (lastText: string): string => `
   document.addEventListener('scroll', check, true);
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, characterData: true });
-  window.__resetWatch = () => { window.__tapAt = null; window.__paintedAt = null; window.__seen = false; };
+  window.__resetWatch = () => {
+    window.__tapAt = null;
+    window.__inDocumentAt = null;
+    window.__paintedAt = null;
+    window.__seen = false;
+  };
 })();
 `;
 
@@ -65,8 +89,41 @@ async function fetchMillis(page: Page, url: string, token: string): Promise<numb
   )) as number;
 }
 
+/** The app's build with the reference's next to it under /reference/, linked, not copied. */
+function servedFolder(): string {
+  const app = ensureAppBuild();
+  const reference = openChatReferenceBuild();
+  const folder = path.join(runDir(), 'open-chat-web');
+  mkdirSync(folder, { recursive: true });
+  for (const name of readdirSync(app)) {
+    const link = path.join(folder, name);
+    if (!existsSync(link)) symlinkSync(path.join(app, name), link);
+  }
+  const link = path.join(folder, REFERENCE_PATH);
+  if (!existsSync(link)) symlinkSync(reference, link, 'dir');
+  return folder;
+}
+
+interface Round {
+  readonly inDocument: number;
+  readonly painted: number;
+}
+
+/** One tap: waits until painted, answers the two times, then goes back with `Back`. */
+async function openOnce(page: Page, tap: () => Promise<void>): Promise<Round> {
+  await page.bringToFront();
+  await page.evaluate('window.__resetWatch()');
+  await tap();
+  await page.waitForFunction('window.__paintedAt !== null', undefined, { timeout: 30000 });
+  const round = (await page.evaluate(
+    '({ inDocument: window.__inDocumentAt - window.__tapAt, painted: window.__paintedAt - window.__tapAt })',
+  )) as Round;
+  await page.getByLabel('Back', { exact: true }).first().click();
+  return round;
+}
+
 export async function main(): Promise<number> {
-  const sandbox = await startSandbox({ port: 0, webRoot: ensureAppBuild() });
+  const sandbox = await startSandbox({ port: 0, webRoot: servedFolder() });
   const browser = await launchChromium();
   try {
     const inbox = DEMO.inboxes.salesWeb;
@@ -93,51 +150,72 @@ export async function main(): Promise<number> {
       }),
     });
     const { token } = (await login.json()) as { token: string };
-    const messagesUrl =
-      `${sandbox.url}/api/mobile/v1/whatsapp-web/${encodeURIComponent(inbox)}` +
+    const messagesPath =
+      `/api/mobile/v1/whatsapp-web/${encodeURIComponent(inbox)}` +
       `/chats/${encodeURIComponent(CHAT.id)}/messages?limit=${THREAD}`;
 
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    const page = await context.newPage();
-    await page.addInitScript(
+    const context = await browser.newContext({ viewport: { width: 393, height: 852 } });
+    await context.addInitScript(
       `window.localStorage.setItem(${JSON.stringify(CREDENTIAL_KEY)}, ${JSON.stringify(token)});`,
     );
-    await page.addInitScript(watchScript(LAST_TEXT));
-    await page.goto(sandbox.url);
-    await page.getByText('Northwind Support').click();
-    await page.getByText(CHAT.inbox).first().click();
-    const row = page.getByText(CHAT.name).first();
+    await context.addInitScript(watchScript(LAST_TEXT));
+    const app = await context.newPage();
+    await app.goto(sandbox.url);
+    await app.getByText('Northwind Support').click();
+    await app.getByText(CHAT.inbox).first().click();
+    const row = app.getByText(CHAT.name).first();
+    await row.waitFor();
+    const reference = await context.newPage();
+    await reference.goto(
+      `${sandbox.url}/${REFERENCE_PATH}/?messages=${encodeURIComponent(messagesPath)}`,
+    );
+    const openReference = reference.getByLabel('Open reference', { exact: true });
+    await openReference.waitFor();
 
-    const openTimes: number[] = [];
-    const fetchTimes: number[] = [];
-    // One warm-up round, then the measured ones; each round fetches the reply raw, then opens the
-    // chat by its row and goes back to the list.
+    const appRounds: Round[] = [];
+    const referenceRounds: Round[] = [];
+    const fetches: number[] = [];
+    let firstOpen: Round | null = null;
+    // One warm-up round of each (the app's loads the chat screen's chunk), then the measured
+    // ones, alternating; each app round also times the page's raw fetch of the same reply.
     for (let round = 0; round <= RUNS; round += 1) {
       await row.waitFor();
-      await page.waitForTimeout(300);
-      const fetched = await fetchMillis(page, messagesUrl, token);
-      await page.evaluate('window.__resetWatch()');
-      await row.click();
-      await page.waitForFunction('window.__paintedAt !== null', undefined, { timeout: 30000 });
-      const opened = (await page.evaluate('window.__paintedAt - window.__tapAt')) as number;
-      if (round > 0) {
-        openTimes.push(opened);
-        fetchTimes.push(fetched);
+      await app.waitForTimeout(300);
+      const fetched = await fetchMillis(app, `${sandbox.url}${messagesPath}`, token);
+      const opened = await openOnce(app, () => row.click());
+      await openReference.waitFor();
+      await reference.waitForTimeout(300);
+      const mounted = await openOnce(reference, () => openReference.click());
+      if (round === 0) {
+        firstOpen = opened;
+        continue;
       }
-      await page.getByLabel('Back', { exact: true }).first().click();
+      appRounds.push(opened);
+      referenceRounds.push(mounted);
+      fetches.push(fetched);
     }
     await context.close();
 
-    const openMedian = median(openTimes);
-    const fetchMedian = median(fetchTimes);
-    const ratio = openMedian / fetchMedian;
-    const ok = report(
-      `open a chat of ${THREAD} messages, tap to last bubble painted: ${ratio.toFixed(2)} × the ` +
-        `raw fetch of its reply (target ≤ ${TARGET}; medians of ${RUNS}: ` +
-        `${openMedian.toFixed(1)} ms vs ${fetchMedian.toFixed(1)} ms)`,
-      ratio <= TARGET,
+    const judge = (key: keyof Round, what: string, target: number) => {
+      const appSpread = spread(appRounds.map((r) => r[key]));
+      const refSpread = spread(referenceRounds.map((r) => r[key]));
+      const ratio = appSpread.median / refSpread.median;
+      const pairs = spread(appRounds.map((r, i) => r[key] / referenceRounds[i][key]));
+      return report(
+        `open a chat of ${THREAD} messages, tap to newest bubble ${what}: ${ratio.toFixed(2)} × ` +
+          `the bare list (target ≤ ${target}; per-pair ${times(pairs)}; ${RUNS} rounds each: ` +
+          `app ${ms(appSpread)}, reference ${ms(refSpread)})`,
+        ratio <= target,
+      );
+    };
+    const painted = judge('painted', 'painted', PAINT_TARGET);
+    const inDocument = judge('inDocument', 'in the document', DOCUMENT_TARGET);
+    console.log(
+      `(for information: the raw fetch of the same reply from the page ${ms(spread(fetches))}; ` +
+        `the app's first opening, which also loads the chat screen's chunk: ` +
+        `${firstOpen?.painted.toFixed(1)} ms to painted)`,
     );
-    return ok ? 0 : 1;
+    return painted && inDocument ? 0 : 1;
   } finally {
     await browser.close();
     await sandbox.close();

@@ -14,6 +14,8 @@
 import { writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { useState, type ReactElement } from 'react';
+import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createRoot } from 'test-renderer';
 
@@ -24,8 +26,10 @@ import { AgentApp } from '../src/app/AgentApp';
 import { ServicesProvider } from '../src/app/services';
 import { createSessionStore } from '../src/app/session/store';
 import { renderMedia } from '../src/chat/MediaPart';
-import type { Conversation, Platform } from '../src/model';
-import { chatsReply } from './normalize';
+import { MessageRow, type RowHandlers } from '../src/chat/MessageRow';
+import type { Conversation, Message, Platform } from '../src/model';
+import type { ConversationRowActions } from '../src/screens/ConversationRow';
+import { chatsReply } from './replies';
 
 jest.mock('react-native', () =>
   jest.requireActual('./benchMocks').cachedExports(jest.requireActual('react-native')),
@@ -52,10 +56,13 @@ jest.mock('../src/platform/files', () => ({
   cacheDirectoryPath: () => '/cache',
   downloadToFile: jest.fn(),
   viewUri: (uri: string) => uri,
+  clearCachedFiles: () => undefined,
 }));
 jest.mock('../src/platform/lifecycle', () => ({
+  ...jest.requireActual('../src/platform/lifecycle'),
   onKeyboard: jest.fn(() => ({ remove: jest.fn() })),
   onBackPress: jest.fn(() => ({ remove: jest.fn() })),
+  onAppStateChange: jest.fn(() => ({ remove: jest.fn() })),
 }));
 jest.mock('react-native/Libraries/Lists/FlatList', () =>
   jest
@@ -83,6 +90,8 @@ interface BenchConfig {
   readonly inbox: string;
   readonly chatId: string;
   readonly ticks: number;
+  /** Ticks of the unchanged cases, whose figure is a small ratio that load moves most. */
+  readonly sameTicks: number;
   readonly chats: number;
   readonly resultFile: string;
 }
@@ -185,6 +194,10 @@ function parseMillis(text: string): number {
 
 export interface TickFigures {
   readonly ticks: number;
+  /** Milliseconds of each tick, in order. */
+  readonly tickMs: readonly number[];
+  /** The floor of the same ticks, right after each (JSON.parse and a plain keyed list); or none. */
+  readonly floorMs: readonly number[];
   readonly drawnMedian: number;
   readonly drawnMax: number;
   readonly tickMedianMs: number;
@@ -204,6 +217,15 @@ async function settle(work: () => unknown): Promise<void> {
   await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
+/**
+ * The floor of a tick that changed: the reply parsed and a plain keyed list of the app's own rows
+ * given the records the store ended with (so it applies exactly the same change, with every
+ * unchanged record the same object), in a test-renderer root of its own.
+ */
+interface Floor {
+  apply(): Promise<void>;
+}
+
 async function runTicks(
   ticks: number,
   urlPart: string,
@@ -212,6 +234,7 @@ async function runTicks(
   reload: () => Promise<void>,
   drawn: () => number,
   items: () => number,
+  floor?: Floor,
 ): Promise<TickFigures> {
   const url = [...seenUrls].reverse().find((seen) => seen.includes(urlPart));
   if (url === undefined) throw new Error(`no request seen for ${urlPart}`);
@@ -219,6 +242,7 @@ async function runTicks(
   const tickTimes: number[] = [];
   const storeTimes: number[] = [];
   const parseTimes: number[] = [];
+  const floorTimes: number[] = [];
   let size = 0;
   for (let tick = 0; tick < ticks; tick += 1) {
     await before(tick);
@@ -235,11 +259,19 @@ async function runTicks(
     tickTimes.push(performance.now() - started);
     if (notifiedAt !== null) storeTimes.push(notifiedAt - started);
     counts.push(drawn() - start);
+    if (floor) {
+      const floorStarted = performance.now();
+      JSON.parse(reply.text);
+      await settle(() => floor.apply());
+      floorTimes.push(performance.now() - floorStarted);
+    }
     parseTimes.push(parseMillis(reply.text));
     if (ready.has(url)) throw new Error('the reload did not ask for its reply');
   }
   return {
     ticks,
+    tickMs: tickTimes,
+    floorMs: floorTimes,
     drawnMedian: median(counts),
     drawnMax: Math.max(...counts),
     tickMedianMs: median(tickTimes),
@@ -247,6 +279,92 @@ async function runTicks(
     parseMedianMs: median(parseTimes),
     replyKB: size / 1024,
     items: items(),
+  };
+}
+
+const nothing = () => undefined;
+const rowHandlers: RowHandlers = {
+  toggleMenu: nothing,
+  copy: nothing,
+  star: nothing,
+  resend: nothing,
+  comingSoon: nothing,
+  closeMenu: nothing,
+  open: nothing,
+  play: nothing,
+  transcribe: nothing,
+};
+const chatActions: ConversationRowActions = {
+  open: nothing,
+  toggleMenu: nothing,
+  startEdit: nothing,
+  cancelEdit: nothing,
+  changeDraft: nothing,
+  saveName: nothing,
+  confirmArchive: nothing,
+};
+// The real row, not the counting wrapper the app's list is given.
+const { ConversationRow } = jest.requireActual(
+  '../src/screens/ConversationRow',
+) as typeof import('../src/screens/ConversationRow');
+
+const messageRow = (message: Message) => (
+  <MessageRow
+    key={message.id}
+    message={message}
+    dayLabel=""
+    starred={false}
+    menuOpen={false}
+    resending={false}
+    resendDisabled={false}
+    mediaLoading={false}
+    mediaUri={undefined}
+    playing={false}
+    progressPosition={0}
+    progressDuration={0}
+    transcribing={false}
+    transcript={undefined}
+    webInbox
+    contactName="Reference"
+    handlers={rowHandlers}
+  />
+);
+const chatRow = (chat: Conversation) => (
+  <ConversationRow
+    key={chat.id}
+    chat={chat}
+    editing={false}
+    rowBusy={false}
+    menuOpen={false}
+    draftName=""
+    actions={chatActions}
+  />
+);
+
+/** A plain keyed list: every item drawn by its row, keyed by id, no virtualization. */
+function PlainList<T>(props: {
+  initial: readonly T[];
+  row: (item: T) => ReactElement;
+  bind: (set: (items: readonly T[]) => void) => void;
+}) {
+  const [items, setItems] = useState(props.initial);
+  props.bind(setItems);
+  return <View>{items.map(props.row)}</View>;
+}
+
+async function plainListFloor<T>(
+  initial: readonly T[],
+  row: (item: T) => ReactElement,
+  current: () => readonly T[],
+): Promise<Floor & { unmount(): void }> {
+  const root = createRoot();
+  let set: (items: readonly T[]) => void = () => undefined;
+  await settle(() =>
+    root.render(<PlainList initial={initial} row={row} bind={(setter) => (set = setter)} />),
+  );
+  return {
+    apply: async () => set(current()),
+    unmount: () => root.unmount(),
   };
 }
 
@@ -305,7 +423,14 @@ test('silent reload ticks of the chat list and the open chat', async () => {
   const listItems = () => store.getState().conversations.length;
   // BENCH_FOCUS names one case to run long for a profile (see bench/refresh-tick.ts).
   const focus = process.env.BENCH_FOCUS ?? '';
-  const T = (name: string) => (focus === '' ? config.ticks : focus === name ? 2000 : 2);
+  const T = (name: string) =>
+    focus === ''
+      ? name.endsWith('Same')
+        ? config.sameTicks
+        : config.ticks
+      : focus === name
+        ? 2000
+        : 2;
   const listSame = await runTicks(
     T('listSame'),
     '/chats?',
@@ -316,6 +441,11 @@ test('silent reload ticks of the chat list and the open chat', async () => {
     listItems,
   );
   let chats = baseChats;
+  const listFloor = await plainListFloor(
+    store.getState().conversations,
+    chatRow,
+    () => store.getState().conversations,
+  );
   const listChanged = await runTicks(
     T('listChanged'),
     '/chats?',
@@ -335,7 +465,9 @@ test('silent reload ticks of the chat list and the open chat', async () => {
     listReload,
     rows,
     listItems,
+    listFloor,
   );
+  listFloor.unmount();
   await control('/__sandbox/faults', 'DELETE');
 
   // The open chat of 80 messages.
@@ -362,6 +494,11 @@ test('silent reload ticks of the chat list and the open chat', async () => {
     bubbles,
     chatItems,
   );
+  const chatFloor = await plainListFloor(
+    store.getState().messages,
+    messageRow,
+    () => store.getState().messages,
+  );
   const chatChanged = await runTicks(
     T('chatChanged'),
     '/messages?',
@@ -377,7 +514,9 @@ test('silent reload ticks of the chat list and the open chat', async () => {
     chatReload,
     bubbles,
     chatItems,
+    chatFloor,
   );
+  chatFloor.unmount();
 
   writeFileSync(
     config.resultFile,

@@ -1,8 +1,10 @@
 // Silent reload ticks with unchanged data and with one new entry per tick, for the chat list (75
 // chats) and the open chat (80 messages of mixed kinds), against the sandbox started here. The
 // screens render under the test renderer in Jest (bench/refresh-tick.bench.tsx); this script
-// judges what it measured: rows drawn per tick, and JavaScript time per tick as a ratio to
-// JSON.parse of the reply text.
+// judges what it measured: rows drawn per tick; an unchanged tick's time as a ratio to JSON.parse
+// of the reply text; a changed tick's as a ratio to its floor, measured right after it in the same
+// run: JSON.parse of the same reply and a plain keyed list of the app's own rows (ChatRow,
+// MessageRow) given the records the store ended with.
 //
 //   npx tsx bench/refresh-tick.ts
 //
@@ -15,13 +17,17 @@ import path from 'node:path';
 
 import { DEFAULT_CREDENTIALS, DEMO, startSandbox } from '../sandbox';
 import type { TickFigures } from './refresh-tick.bench';
-import { report, ROOT, runDir } from './web';
+import { report, ROOT, runDir, spread, times } from './web';
 import { runAsScript } from './cli';
 
 const TICKS = 200;
+const SAME_TICKS = 600;
 const CHATS = 75;
 const THREAD = 80;
-const TIME_TARGET = 3;
+/** Unchanged tick: at most this many times JSON.parse of the reply. */
+const SAME_TARGET = 3;
+/** Changed tick: at most this many times its floor (JSON.parse and a plain keyed list). */
+const FLOOR_TARGET = 2;
 const KINDS = ['text', 'image', 'text', 'voice', 'document', 'text', 'sticker', 'audio'] as const;
 
 interface Results {
@@ -34,7 +40,6 @@ interface Results {
 }
 
 function judge(label: string, figures: TickFigures, drawTarget: [number, number], what: string) {
-  const ratio = figures.tickMedianMs / figures.parseMedianMs;
   const [low, high] = drawTarget;
   const drawnOk =
     figures.drawnMedian >= low && figures.drawnMedian <= high && figures.drawnMax <= high;
@@ -43,16 +48,34 @@ function judge(label: string, figures: TickFigures, drawTarget: [number, number]
       `(target ${low === high ? low : `${low} to ${high}`}; ${figures.ticks} ticks, ${figures.items} shown)`,
     drawnOk,
   );
-  const time = report(
-    `${label}: ${ratio.toFixed(2)} × JSON.parse per tick (target ≤ ${TIME_TARGET}; median ` +
-      `${(figures.tickMedianMs * 1000).toFixed(0)} µs vs ${(figures.parseMedianMs * 1000).toFixed(0)} µs, ` +
-      `${figures.replyKB.toFixed(0)} KB reply; ` +
-      (figures.storeMedianMs === 0
-        ? 'the store told no listener of a change, so React did no work)'
-        : `the store's part ${(figures.storeMedianMs / figures.parseMedianMs).toFixed(2)} ×, ` +
-          'the rest is React)'),
-    ratio <= TIME_TARGET,
-  );
+  const tick = spread(figures.tickMs);
+  const us = (value: number) => `${(value * 1000).toFixed(0)} µs`;
+  const tickText = `${us(tick.median)} (min ${us(tick.min)}, max ${us(tick.max)})`;
+  let time: boolean;
+  if (figures.floorMs.length > 0) {
+    // A tick that changed, against its floor measured right after it with the same reply.
+    const floor = spread(figures.floorMs);
+    const ratio = tick.median / floor.median;
+    const pairs = spread(figures.tickMs.map((value, i) => value / figures.floorMs[i]));
+    time = report(
+      `${label}: ${ratio.toFixed(2)} × the floor per tick (target ≤ ${FLOOR_TARGET}; per-pair ` +
+        `${times(pairs)}; app ${tickText}, floor ${us(floor.median)} (min ${us(floor.min)}, ` +
+        `max ${us(floor.max)}): JSON.parse of the ${figures.replyKB.toFixed(0)} KB reply and a ` +
+        `plain keyed list of the app's rows; the store's part ` +
+        `${(figures.storeMedianMs / figures.parseMedianMs).toFixed(2)} × JSON.parse)`,
+      ratio <= FLOOR_TARGET,
+    );
+  } else {
+    const ratio = tick.median / figures.parseMedianMs;
+    time = report(
+      `${label}: ${ratio.toFixed(2)} × JSON.parse per tick (target ≤ ${SAME_TARGET}; app ` +
+        `${tickText} vs ${us(figures.parseMedianMs)}, ${figures.replyKB.toFixed(0)} KB reply; ` +
+        (figures.storeMedianMs === 0
+          ? 'the store told no listener of a change, so React did no work)'
+          : `the store's part ${(figures.storeMedianMs / figures.parseMedianMs).toFixed(2)} ×)`),
+      ratio <= SAME_TARGET,
+    );
+  }
   return drawn && time;
 }
 
@@ -81,6 +104,7 @@ export async function main(): Promise<number> {
       inbox,
       chatId,
       ticks: TICKS,
+      sameTicks: SAME_TICKS,
       chats: CHATS,
       resultFile,
     };

@@ -8,9 +8,15 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
-const benches = ['normalize', 'refresh-tick', 'soak', 'bundle', 'startup', 'open-chat'].filter(
-  (name) => only.length === 0 || only.includes(name),
-);
+const benches = [
+  'normalize',
+  'hermes',
+  'refresh-tick',
+  'soak',
+  'bundle',
+  'startup',
+  'open-chat',
+].filter((name) => only.length === 0 || only.includes(name));
 
 // One folder per run for the web builds the browser benchmarks share (the app's and the minimal
 // reference app's), so each is built once per run and a build elsewhere cannot change them.

@@ -1,26 +1,40 @@
-// Start-up in headless Chromium: from navigation to the login screen being interactive (the Login
-// button enabled, the Email field focusable) for the web build, against a minimal Expo web app
-// (one screen with one text) built in this run. Both are served by the same static server, each
-// page in a fresh browser context (no cache), alternating, and the medians are compared.
+// Start-up in headless Chromium: from navigation to an interactive login (the Login button there
+// and enabled, showing its text, the Email field focusable), for the web build and for the minimal
+// app, an Expo web login form built in this run (bench/reference/LoginForm.tsx). Both are served
+// as a host serves them (compressed, bench/web.ts), checked by the same script, each page in a
+// fresh browser context (no cache), the two alternating; then the same again under the browser's
+// throttling (4× slower CPU, a slow 4G network). Medians are compared.
 //
 //   npx tsx bench/startup.ts
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../e2e/browser';
-import { ensureAppBuild, median, MINIMAL_TEXT, minimalAppBuild, report, serveFolder } from './web';
+import { ensureAppBuild, minimalAppBuild, ms, report, serveFolder, spread, times } from './web';
 import { runAsScript } from './cli';
 
-const TARGET = 2;
+const TARGET = 1.5;
 const RUNS = 9;
+const THROTTLED_RUNS = 5;
 
-// Runs in the page before its own scripts: notes the first moment the condition holds, checked
-// after every change of the document. Written as source text, so no transpiled helper leaks in.
+/** DevTools' "Slow 4G" (as Lighthouse applies it): 150 ms RTT ×3.75, 1.6 Mbit/s ×0.9 down, 750 kbit/s ×0.9 up. */
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+// Runs in the page before its own scripts: notes the first moment the login is interactive,
+// checked after every change of the document. Text is read with textContent (innerText would
+// force a layout on every check). Written as source text, so no transpiled helper leaks in.
 const WATCH_LOGIN = `
 (() => {
   const check = () => {
     const button = document.querySelector('[aria-label="Login"]');
     const email = document.querySelector('input[placeholder="Email"]');
     if (!button || !email || button.getAttribute('aria-disabled') === 'true') return false;
+    if (!button.textContent.includes('Login')) return false;
     const before = document.activeElement;
     email.focus();
     const focused = document.activeElement === email;
@@ -35,35 +49,55 @@ const WATCH_LOGIN = `
       observer.disconnect();
     }
   });
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
 })();
 `;
 
-const WATCH_TEXT = `
-(() => {
-  window.__readyAt = null;
-  const observer = new MutationObserver(() => {
-    if (window.__readyAt === null && document.body && document.body.innerText.includes(${JSON.stringify(MINIMAL_TEXT)})) {
-      window.__readyAt = performance.now();
-      observer.disconnect();
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
-})();
-`;
-
-/** Milliseconds from the start of navigation until the watched condition held. */
-async function timeToReady(browser: Browser, url: string, watch: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+/** Milliseconds from the start of navigation until the login was interactive. */
+async function timeToReady(browser: Browser, url: string, throttled: boolean): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 393, height: 852 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript(watch);
+    if (throttled) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    }
+    await page.addInitScript(WATCH_LOGIN);
     await page.goto(url);
-    await page.waitForFunction('window.__readyAt !== null', undefined, { timeout: 30000 });
+    await page.waitForFunction('window.__readyAt !== null', undefined, { timeout: 60000 });
     return (await page.evaluate('window.__readyAt')) as number;
   } finally {
     await context.close();
   }
+}
+
+async function measure(
+  browser: Browser,
+  appUrl: string,
+  minimalUrl: string,
+  runs: number,
+  throttled: boolean,
+  label: string,
+): Promise<boolean> {
+  // A warm-up of each, so the first measured run does not pay for Chromium's own start.
+  await timeToReady(browser, appUrl, throttled);
+  await timeToReady(browser, minimalUrl, throttled);
+  const app: number[] = [];
+  const minimal: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    app.push(await timeToReady(browser, appUrl, throttled));
+    minimal.push(await timeToReady(browser, minimalUrl, throttled));
+  }
+  const ratio = spread(app).median / spread(minimal).median;
+  // The spread of the ratio pairs each run of the app with the reference run right after it.
+  const pairs = spread(app.map((value, i) => value / minimal[i]));
+  return report(
+    `${label}: ${ratio.toFixed(2)} × the minimal login form (target ≤ ${TARGET}; per-pair ` +
+      `${times(pairs)}; ${runs} runs each: app ${ms(spread(app))}, reference ${ms(spread(minimal))})`,
+    ratio <= TARGET,
+  );
 }
 
 export async function main(): Promise<number> {
@@ -71,25 +105,23 @@ export async function main(): Promise<number> {
   const minimal = await serveFolder(minimalAppBuild());
   const browser = await launchChromium();
   try {
-    // A warm-up of each, so the first measured run does not pay for Chromium's own start.
-    await timeToReady(browser, app.url, WATCH_LOGIN);
-    await timeToReady(browser, minimal.url, WATCH_TEXT);
-    const appTimes: number[] = [];
-    const minimalTimes: number[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      appTimes.push(await timeToReady(browser, app.url, WATCH_LOGIN));
-      minimalTimes.push(await timeToReady(browser, minimal.url, WATCH_TEXT));
-    }
-    const appMedian = median(appTimes);
-    const minimalMedian = median(minimalTimes);
-    const ratio = appMedian / minimalMedian;
-    const ok = report(
-      `start-up to an interactive login screen: ${ratio.toFixed(2)} × the minimal Expo web app ` +
-        `(target ≤ ${TARGET}; medians of ${RUNS}: ${appMedian.toFixed(1)} ms vs ` +
-        `${minimalMedian.toFixed(1)} ms)`,
-      ratio <= TARGET,
+    const plain = await measure(
+      browser,
+      app.url,
+      minimal.url,
+      RUNS,
+      false,
+      'start-up to an interactive login',
     );
-    return ok ? 0 : 1;
+    const throttled = await measure(
+      browser,
+      app.url,
+      minimal.url,
+      THROTTLED_RUNS,
+      true,
+      `start-up to an interactive login, ${CPU_SLOWDOWN}× CPU slowdown and slow 4G`,
+    );
+    return plain && throttled ? 0 : 1;
   } finally {
     await browser.close();
     await app.close();

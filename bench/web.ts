@@ -6,13 +6,14 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
-  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+
+import { createWebFiles } from '../sandbox/webFiles';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -77,71 +78,116 @@ export function mappedAppBuild(): string {
   return out;
 }
 
-const MINIMAL_FILES: Record<string, string> = {
-  'package.json': JSON.stringify(
-    { name: 'minimal-web', version: '1.0.0', private: true, main: 'index.js' },
-    null,
-    2,
-  ),
-  'app.json': JSON.stringify(
-    {
-      expo: {
-        name: 'Minimal',
-        slug: 'minimal',
-        web: { bundler: 'metro', output: 'single' },
-      },
-    },
-    null,
-    2,
-  ),
-  'babel.config.js': [
-    'module.exports = function (api) {',
-    '  api.cache(true);',
-    "  return { presets: ['babel-preset-expo'] };",
-    '};',
-    '',
-  ].join('\n'),
-  'index.js': [
-    "import { registerRootComponent } from 'expo';",
-    "import { Text, View } from 'react-native';",
-    '',
-    'function App() {',
-    '  return (',
-    '    <View>',
-    '      <Text>Minimal app</Text>',
-    '    </View>',
-    '  );',
-    '}',
-    '',
-    'registerRootComponent(App);',
-    '',
-  ].join('\n'),
-};
-
-/** The text the minimal app shows. */
-export const MINIMAL_TEXT = 'Minimal app';
-
 /**
- * The reference: an Expo web app of one screen with one text, built with the same Expo, React and
- * react-native-web (node_modules is linked in), once per run, with source maps.
+ * A reference app: a project of its own in this run's folder whose entry is one of the files in
+ * bench/reference/ (which may use the app's own components), built with the same Expo, React and
+ * react-native-web as the app (node_modules is linked in) and the same Metro settings (inline
+ * requires), once per run and platform, with source maps.
  */
-export function minimalAppBuild(): string {
-  const base = process.env.BENCH_RUN_DIR ?? os.tmpdir();
-  const project = path.join(base, 'minimal-expo-app');
-  const out = path.join(project, 'dist');
-  if (existsSync(path.join(out, 'index.html'))) return out;
+function referenceProject(name: string, entry: string, baseUrl?: string): string {
+  const base = process.env.BENCH_RUN_DIR ?? path.join(os.tmpdir(), 'velunor-bench-references');
+  const project = path.join(base, `reference-${name}`);
   mkdirSync(project, { recursive: true });
-  for (const [name, text] of Object.entries(MINIMAL_FILES)) {
-    writeFileSync(path.join(project, name), text);
-  }
+  const files: Record<string, string> = {
+    'package.json': JSON.stringify({ name: `reference-${name}`, private: true, main: 'index.js' }),
+    'app.json': JSON.stringify({
+      expo: {
+        name: `Reference ${name}`,
+        slug: `reference-${name}`,
+        web: { bundler: 'metro', output: 'single' },
+        ...(baseUrl ? { experiments: { baseUrl } } : {}),
+      },
+    }),
+    'babel.config.js': [
+      'module.exports = function (api) {',
+      '  api.cache(true);',
+      "  return { presets: ['babel-preset-expo'] };",
+      '};',
+      '',
+    ].join('\n'),
+    // The entry lives in the repository, outside this project: Metro watches the repository too.
+    'metro.config.js': [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      `config.watchFolders = [${JSON.stringify(ROOT)}];`,
+      `config.resolver.nodeModulesPaths = [${JSON.stringify(path.join(ROOT, 'node_modules'))}];`,
+      'const expoTransformOptions = config.transformer.getTransformOptions;',
+      'config.transformer.getTransformOptions = async (...args) => {',
+      '  const options = await expoTransformOptions(...args);',
+      '  return { ...options, transform: { ...options.transform, inlineRequires: true } };',
+      '};',
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+    'index.js': `import ${JSON.stringify(path.join(ROOT, 'bench', 'reference', entry))};\n`,
+  };
+  for (const [file, text] of Object.entries(files)) writeFileSync(path.join(project, file), text);
   const link = path.join(project, 'node_modules');
   if (!existsSync(link)) symlinkSync(path.join(ROOT, 'node_modules'), link, 'dir');
+  return project;
+}
+
+function exportReference(
+  name: string,
+  entry: string,
+  platforms: readonly string[],
+  baseUrl?: string,
+): string {
+  const project = referenceProject(name, entry, baseUrl);
+  const out = path.join(project, `dist-${platforms.join('-')}`);
+  if (existsSync(path.join(out, 'metadata.json')) || existsSync(path.join(out, 'index.html'))) {
+    return out;
+  }
   run(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
+    [
+      'expo',
+      'export',
+      ...platforms.flatMap((platform) => ['--platform', platform]),
+      '--source-maps',
+      '--output-dir',
+      out,
+    ],
     project,
-    'The minimal app build',
+    `The ${name} reference build`,
   );
+  return out;
+}
+
+/**
+ * The minimal app: an Expo web login form (two text fields and a button, bench/reference/
+ * LoginForm.tsx), the reference of start-up and of the bundle sizes.
+ */
+export function minimalAppBuild(): string {
+  return exportReference('login-form', 'LoginForm.tsx', ['web']);
+}
+
+/** The minimal app exported for Android (Hermes bytecode), the reference of the phone bundle. */
+export function minimalAndroidBuild(): string {
+  return exportReference('login-form', 'LoginForm.tsx', ['android']);
+}
+
+/**
+ * The open-chat reference (bench/reference/OpenChat.tsx), built to be served under
+ * `/reference/` next to the app, so its requests go to the same origin as the app's.
+ */
+export function openChatReferenceBuild(): string {
+  return exportReference('open-chat', 'OpenChat.tsx', ['web'], `/${REFERENCE_PATH}`);
+}
+
+export const REFERENCE_PATH = 'reference';
+
+/** The app exported for Android, with source maps, for the phone bundle's size. */
+export function appAndroidBuild(): string {
+  const out = path.join(runDir(), 'app-android');
+  if (!existsSync(path.join(out, 'metadata.json'))) {
+    run(
+      'npx',
+      ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', out],
+      ROOT,
+      'The Android export',
+    );
+  }
   return out;
 }
 
@@ -158,32 +204,27 @@ export function shippedText(file: string): string {
   return readFileSync(file, 'utf8').replace(/\n\/\/# sourceMappingURL=.*\s*$/, '\n');
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.map': 'application/json',
-};
-
-/** Serves a folder on loopback, index.html for unknown paths (as the sandbox does). */
+/**
+ * Serves a folder on loopback as the sandbox serves the web build (compressed, hashed files cached
+ * for good), index.html for unknown paths.
+ */
 export async function serveFolder(root: string): Promise<{ url: string; close(): Promise<void> }> {
+  const files = createWebFiles(root);
   const server: Server = createServer((request, reply) => {
-    const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = path.join(root, path.normalize(urlPath));
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = path.join(root, 'index.html');
+    const urlPath = new URL(request.url ?? '/', 'http://x').pathname;
+    const file = files.fileOf(urlPath) ?? files.fileOf('/index.html');
+    if (!file) {
+      reply.writeHead(404).end();
+      return;
     }
-    const body = readFileSync(file);
-    reply.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Content-Length': body.length,
-      'Cache-Control': 'no-store',
+    const match = request.headers['if-none-match'];
+    const answer = files.reply(file, {
+      acceptEncoding: request.headers['accept-encoding'],
+      ifNoneMatch: Array.isArray(match) ? match[0] : match,
+      head: request.method === 'HEAD',
     });
-    reply.end(body);
+    reply.writeHead(answer.status, answer.headers);
+    reply.end(answer.body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
@@ -192,6 +233,28 @@ export async function serveFolder(root: string): Promise<{ url: string; close():
     url: `http://127.0.0.1:${port}`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
+}
+
+/** Smallest, middle and largest of a list of figures. */
+export interface Spread {
+  readonly min: number;
+  readonly median: number;
+  readonly max: number;
+}
+
+export function spread(values: readonly number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0], median: median(sorted), max: sorted[sorted.length - 1] };
+}
+
+/** "12.3 ms (min 11.0, max 15.2)" */
+export function ms(s: Spread): string {
+  return `${s.median.toFixed(1)} ms (min ${s.min.toFixed(1)}, max ${s.max.toFixed(1)})`;
+}
+
+/** "1.23 × (min 1.10, max 1.40)" */
+export function times(s: Spread): string {
+  return `${s.median.toFixed(2)} × (min ${s.min.toFixed(2)}, max ${s.max.toFixed(2)})`;
 }
 
 export function median(values: readonly number[]): number {

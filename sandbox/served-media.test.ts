@@ -93,3 +93,29 @@ test('the protected WhatsApp Web download of an HTML page is a sandboxed attachm
   expect(response.headers.get('x-content-type-options')).toBe('nosniff');
   expect(await response.text()).toBe(PAGE);
 });
+
+test.each([
+  [
+    'a Chinese name',
+    '报价单.pdf',
+    'application/pdf',
+    'inline; filename="___.pdf"; filename*=UTF-8\'\'%E6%8A%A5%E4%BB%B7%E5%8D%95.pdf',
+  ],
+  [
+    'an accented name',
+    'Zoë v2.txt',
+    'text/plain',
+    'attachment; filename="Zo_ v2.txt"; filename*=UTF-8\'\'Zo%C3%AB%20v2.txt',
+  ],
+])(
+  'a file with %s is served, named in UTF-8 beside a plain fallback',
+  async (_n, name, type, header) => {
+    await sendDocument(official, [['conversation_id', '104']], name, type);
+    const link = (await officialLinks()).get(name);
+    expect(link).toBeDefined();
+    const response = await fetch(`${sandbox.url}${link}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-disposition')).toBe(header);
+    expect(await response.text()).toBe(PAGE);
+  },
+);

@@ -1,17 +1,15 @@
 // The HTTP side of the sandbox: the mobile API under "/api/mobile/v1", stored media, the release
 // download, the web build, and the control routes under "/__sandbox/".
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { validateFault, type FaultBook } from './faults';
 import { makeReleasePackage, type MediaFile } from './media';
 import type { PushHub } from './push';
 import { keptBody, withNewest, type RequestLog } from './request-log';
+import { createWebFiles, type WebFiles } from './webFiles';
 import type { OutgoingContent, SandboxStore } from './state';
 import {
   MEDIA_KINDS,
@@ -140,9 +138,29 @@ function serveFile(reply: FastifyReply, file: MediaFile, disposition: 'inline' |
   return reply
     .header(
       'content-disposition',
-      `${passive ? disposition : 'attachment'}; filename="${file.fileName.replace(/["\\\r\n]/g, '_')}"`,
+      contentDisposition(passive ? disposition : 'attachment', file.fileName),
     )
     .send(file.bytes);
+}
+
+const ATTR_CHAR = /[A-Za-z0-9!#$&+\-.^_`|~]/;
+
+/**
+ * A header value carries only visible ASCII, so a name beyond it goes in `filename*` as UTF-8
+ * (RFC 6266), with a plain fallback beside it; written raw it would make Node refuse the reply.
+ */
+export function contentDisposition(kind: 'inline' | 'attachment', fileName: string): string {
+  const plain = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  if (plain === fileName) return `${kind}; filename="${plain}"`;
+  let encoded = '';
+  for (const byte of Buffer.from(fileName, 'utf8')) {
+    const char = String.fromCharCode(byte);
+    encoded +=
+      byte < 0x80 && ATTR_CHAR.test(char)
+        ? char
+        : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return `${kind}; filename="${plain}"; filename*=UTF-8''${encoded}`;
 }
 
 function redactBody(body: unknown): unknown {
@@ -269,17 +287,35 @@ export async function createServer(deps: ServerDeps): Promise<FastifyInstance> {
       !path.startsWith(MEDIA_PATH_PREFIX) &&
       // A missing script or picture should fail as itself, not turn into the page.
       !/\.[A-Za-z0-9]{1,8}$/.test(path);
-    if (deps.webRoot && isPage && existsSync(resolve(deps.webRoot, 'index.html'))) {
-      return reply.sendFile('index.html', resolve(deps.webRoot));
+    if (webFiles && isPage) {
+      const page = webFiles.fileOf('/index.html');
+      if (page) return sendWebFile(request, reply, page);
     }
     return notFound(reply);
   });
 
-  if (deps.webRoot) {
-    await app.register(fastifyStatic, {
-      root: resolve(deps.webRoot),
-      prefix: '/',
-      index: 'index.html',
+  // The web build, as a host serves it (compressed, hashed files cached for good).
+  const webFiles = deps.webRoot ? createWebFiles(deps.webRoot) : null;
+  const sendWebFile = (request: FastifyRequest, reply: FastifyReply, file: string) => {
+    const accept = request.headers['accept-encoding'];
+    const match = request.headers['if-none-match'];
+    const answer = (webFiles as WebFiles).reply(file, {
+      acceptEncoding: Array.isArray(accept) ? accept.join(',') : accept,
+      ifNoneMatch: Array.isArray(match) ? match[0] : match,
+      head: request.method === 'HEAD',
+    });
+    return reply.code(answer.status).headers(answer.headers).send(answer.body);
+  };
+  if (webFiles) {
+    app.route({
+      method: ['GET', 'HEAD'],
+      url: '/*',
+      handler: (request, reply) => {
+        const path = pathOf(request.url);
+        const file =
+          path.startsWith('/api/') || path.startsWith('/__sandbox/') ? null : webFiles.fileOf(path);
+        return file ? sendWebFile(request, reply, file) : reply.callNotFound();
+      },
     });
   }
 

@@ -245,6 +245,13 @@ describe('calls that must be sure of their success (confirmSuccess)', () => {
 });
 
 describe('replies over the size bound', () => {
+  /** Waits for the server to see the hang-up; a loaded machine may take a while to deliver it. */
+  async function until(done: () => boolean): Promise<void> {
+    for (let waited = 0; !done() && waited < 5000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
   const tooLarge = "The server's reply is too large to read (over 16 MB). Try again later.";
 
   test('an announced length over the bound fails before the body is read', async () => {
@@ -265,7 +272,7 @@ describe('replies over the size bound', () => {
     const failure = await failureOf(client().apiRequest('/chats'));
     expect([failure.status, failure.message]).toEqual([500, tooLarge]);
     expect(written).toBe(1 << 20);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => closed);
     expect(closed).toBe(true);
   });
 
@@ -290,7 +297,7 @@ describe('replies over the size bound', () => {
     };
     const failure = await failureOf(client().apiRequest('/chats'));
     expect([failure.status, failure.message]).toEqual([200, tooLarge]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => closed);
     expect(closed).toBe(true);
     expect(written).toBeLessThan(40 * (1 << 20));
   });

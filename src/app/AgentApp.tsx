@@ -2,7 +2,6 @@
 // hands it its data and callbacks, and answers the hardware back button.
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { ChatScreen } from '../chat/ChatScreen';
 import { isFilled, textForm, type Conversation, type Platform } from '../model';
 import { attachSessionTasks } from '../push/attach';
 import { ConversationsScreen } from '../screens/ConversationsScreen';
@@ -16,6 +15,46 @@ import { sessionTaskDeps, useServices } from './services';
 import { chooseScreen, sendingDisabledReason } from './session/rules';
 import { createSessionStore, type SessionStore } from './session/store';
 import type { OutgoingMessage, User, Workspace } from './session/types';
+
+type ChatScreenModule = typeof import('../chat/ChatScreen');
+
+// The chat screen, its composer and the media and audio modules it uses come in a chunk of their
+// own (on the web; a phone's bundle holds them all), fetched when a chat is first opened: the
+// request starts with the tap, beside the thread's own request, so the screen is usually there
+// before its messages are.
+let chatScreenModule: ChatScreenModule | null = null;
+let chatScreenLoading: Promise<ChatScreenModule> | null = null;
+
+function loadChatScreen(): Promise<ChatScreenModule> {
+  chatScreenLoading ??= import('../chat/ChatScreen').then(
+    (module) => (chatScreenModule = module),
+    (failure: unknown) => {
+      // A failed fetch (the connection dropped) is tried again at the next opening.
+      chatScreenLoading = null;
+      throw failure;
+    },
+  );
+  return chatScreenLoading;
+}
+
+/** The chat screen's module once loaded; until then null, and a render follows its arrival. */
+function useChatScreenModule(wanted: boolean): ChatScreenModule | null {
+  const [loaded, setLoaded] = useState(chatScreenModule);
+  useEffect(() => {
+    if (!wanted || loaded) return;
+    let live = true;
+    loadChatScreen().then(
+      (module) => {
+        if (live) setLoaded(module);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, loaded]);
+  return loaded ?? chatScreenModule;
+}
 
 export interface AgentAppProps {
   /** A store made elsewhere (tests); by default the app makes its own from the services. */
@@ -50,8 +89,10 @@ function makeCallbacks(store: SessionStore) {
       const { platform } = current();
       if (platform) detach(store.loadConversations(platform, filter, { silent: false }));
     },
-    openChat: (conversation: Conversation) =>
-      detach(store.loadMessages(conversation, { silent: false })),
+    openChat: (conversation: Conversation) => {
+      detach(loadChatScreen());
+      detach(store.loadMessages(conversation, { silent: false }));
+    },
     saveName: (conversation: Conversation, name: string) =>
       store.saveConversationName(conversation, name),
     archive: (conversation: Conversation) => store.archiveConversation(conversation),
@@ -103,7 +144,10 @@ export function AgentApp({ store: injected }: AgentAppProps) {
     });
   }, [store, services]);
 
-  switch (chooseScreen(state)) {
+  const screen = chooseScreen(state);
+  const chatModule = useChatScreenModule(screen === 'chat');
+
+  switch (screen) {
     case 'restore':
       return (
         <RestoreScreen
@@ -172,7 +216,8 @@ export function AgentApp({ store: injected }: AgentAppProps) {
       );
     case 'chat': {
       const { conversation, platform } = state;
-      if (!conversation || !platform) return <LoadingScreen />;
+      if (!conversation || !platform || !chatModule) return <LoadingScreen />;
+      const { ChatScreen } = chatModule;
       return (
         <ChatScreen
           title={conversation.name}

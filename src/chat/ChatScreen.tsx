@@ -1,7 +1,16 @@
 // The chat screen: header, quick actions, the message thread and the composer footer, with the
 // customer profile drawer over it. Its view state starts empty every time it shows.
 import ChatIcon from './chatIcons';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -132,6 +141,10 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
 
   const listRef = useRef<FlatList<ThreadRow>>(null);
   const footerRef = useRef<View>(null);
+  // The composer comes in a render of its own right after the screen's first: opening a chat puts
+  // the thread's newest bubbles on screen first, without waiting for the composer's dozen controls.
+  // Its box (measured for the keyboard) is there from the start.
+  const composerShown = useDeferredValue(true, false);
   const scrollTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const scrollToLatest = useCallback((animated = false) => {
@@ -403,15 +416,19 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
           onContentSizeChange={onListSizeChange}
         />
         <View ref={footerRef} style={footerStyle}>
-          <View style={local.floatingRow} pointerEvents="box-none">
-            <FloatingAiButton onPress={toggleAiPanel} />
-          </View>
-          <ChatFooter
-            composer={composer}
-            replyBlocked={replyBlocked}
-            sendingDisabledReason={reason}
-            scrollToLatest={scrollToLatest}
-          />
+          {composerShown ? (
+            <>
+              <View style={local.floatingRow} pointerEvents="box-none">
+                <FloatingAiButton onPress={toggleAiPanel} />
+              </View>
+              <ChatFooter
+                composer={composer}
+                replyBlocked={replyBlocked}
+                sendingDisabledReason={reason}
+                scrollToLatest={scrollToLatest}
+              />
+            </>
+          ) : null}
         </View>
       </KeyboardAvoidingView>
       {profileDrawerOpen ? (

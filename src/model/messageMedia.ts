@@ -9,17 +9,21 @@ import * as values from './values';
 // Imported functions are bound to local names once: under CommonJS loaders that keep live
 // bindings (tsx, for one) every call through an import is otherwise a getter call, which on this
 // per-message path costs as much as the work itself.
-const { filled2, hasKeys, isBlank, numericReading, rec } = terms;
+const { hasKeys, numericReading, rec } = terms;
 const { isMediaKind } = types;
 const { asObject, textValue, trimmedText } = values;
+// Blank (absent, null, false, 0, NaN, the empty text) is written `!value` on these paths: for
+// every value JSON can hold that is exactly isBlank, without a call (on an engine without a JIT,
+// such as a phone's Hermes, each call costs several times the test itself).
 // Globals too: where they are reached through the realm's global object (a test runner's sandbox,
 // for one), each lookup on this per-message path costs more than the check itself.
 const { isArray } = Array;
 const INFINITY = Infinity;
 
+// Absent values (most of the keys asked for) are answered without a call.
 function text2(a: unknown, b: unknown): string {
-  const t = trimmedText(a);
-  return t !== '' ? t : trimmedText(b);
+  const t = a === undefined ? '' : trimmedText(a);
+  return t !== '' || b === undefined ? t : trimmedText(b);
 }
 
 function text3(a: unknown, b: unknown, c: unknown): string {
@@ -33,14 +37,19 @@ function text4(a: unknown, b: unknown, c: unknown, d: unknown): string {
 }
 
 function positive(value: unknown): number | undefined {
-  if (isBlank(value)) return undefined;
+  if (!value) return undefined;
   const n = numericReading(value);
   return n > 0 && n !== INFINITY ? n : undefined;
 }
 
 /** numberValue over up to four values, without an argument list per message. */
 function seconds4(a: unknown, b: unknown, c?: unknown, d?: unknown): number | undefined {
-  return positive(a) ?? positive(b) ?? positive(c) ?? positive(d);
+  return (
+    (a === undefined ? undefined : positive(a)) ??
+    (b === undefined ? undefined : positive(b)) ??
+    (c === undefined ? undefined : positive(c)) ??
+    (d === undefined ? undefined : positive(d))
+  );
 }
 
 function finish(
@@ -62,6 +71,24 @@ function finish(
   return media;
 }
 
+/**
+ * Whether a record's type names a media kind, as the checks of mediaFromWhatsappWeb read it. The
+ * text types come first; a regular expression here would cost more than all of these together
+ * on an engine that interprets it.
+ */
+function namesMedia(type: string): boolean {
+  if (type === '' || type === 'conversation' || type === 'extendedTextMessage') return false;
+  return (
+    type.includes('image') ||
+    type.includes('video') ||
+    type.includes('audio') ||
+    type.includes('ptt') ||
+    type.includes('document') ||
+    type.includes('sticker')
+  );
+}
+const NO_ATTACHMENT: JsonObject = Object.freeze({});
+
 /** The object under a node name of a WhatsApp Web payload, or an empty object. */
 export function baileysNode(payload: unknown, name: string): JsonObject {
   const p = rec(payload);
@@ -81,7 +108,7 @@ export function mediaFromOfficial(
   if (!isMediaKind(type)) return undefined;
   const b =
     typeof body === 'object' && body !== null && !isArray(body) ? (body as JsonObject) : undefined;
-  const kind: MediaKind = type === 'audio' && b !== undefined && !isBlank(b.voice) ? 'voice' : type;
+  const kind: MediaKind = type === 'audio' && b !== undefined && !!b.voice ? 'voice' : type;
   if (b === undefined) {
     // A text body (or an array) describes no file; only the element's own caption can remain.
     return finish(
@@ -110,7 +137,10 @@ export function mediaFromOfficial(
 
 /** A payload node when it is present (an object or array with at least one key). */
 function present(node: unknown): object | undefined {
-  return typeof node === 'object' && node !== null && hasKeys(node) ? node : undefined;
+  if (typeof node !== 'object' || node === null) return undefined;
+  // A media node nearly always has its URL or type; looking for those first spares the key walk.
+  const n = node as JsonObject;
+  return n.url !== undefined || n.mimetype !== undefined || hasKeys(node) ? node : undefined;
 }
 
 /**
@@ -124,43 +154,82 @@ export function mediaFromWhatsappWeb(
   messageId: string,
 ): MessageMedia | undefined {
   const p = rec(payload);
+  // Most messages are text: neither a media node nor a media type, found with one test.
+  if (
+    (p === undefined ||
+      (p.imageMessage === undefined &&
+        p.videoMessage === undefined &&
+        p.audioMessage === undefined &&
+        p.documentMessage === undefined &&
+        p.stickerMessage === undefined)) &&
+    !namesMedia(type)
+  ) {
+    return undefined;
+  }
   let kind: MediaKind;
   let node: object | undefined;
-  if ((node = present(p?.imageMessage)) !== undefined || type.includes('image')) {
+  // A payload node is looked at only where its key is there; the type names the rest.
+  if (p !== undefined && p.imageMessage !== undefined) node = present(p.imageMessage);
+  if (node !== undefined || type.includes('image')) {
     kind = 'image';
-  } else if ((node = present(p?.videoMessage)) !== undefined || type.includes('video')) {
+  } else if (
+    (p !== undefined && p.videoMessage !== undefined && (node = present(p.videoMessage))) ||
+    type.includes('video')
+  ) {
     kind = 'video';
   } else if (
-    (node = present(p?.audioMessage)) !== undefined ||
+    (p !== undefined && p.audioMessage !== undefined && (node = present(p.audioMessage))) ||
     type.includes('audio') ||
     type.includes('ptt')
   ) {
-    kind = !isBlank(rec(node)?.ptt) || type.includes('ptt') ? 'voice' : 'audio';
-  } else if ((node = present(p?.documentMessage)) !== undefined || type.includes('document')) {
+    kind = !!rec(node)?.ptt || type.includes('ptt') ? 'voice' : 'audio';
+  } else if (
+    (p !== undefined && p.documentMessage !== undefined && (node = present(p.documentMessage))) ||
+    type.includes('document')
+  ) {
     kind = 'document';
-  } else if ((node = present(p?.stickerMessage)) !== undefined || type.includes('sticker')) {
+  } else if (
+    (p !== undefined && p.stickerMessage !== undefined && (node = present(p.stickerMessage))) ||
+    type.includes('sticker')
+  ) {
     kind = 'sticker';
   } else {
     return undefined;
   }
-  const att = asObject(
-    filled2(filled2(rec(element)?.media, rec(element)?.file), rec(element)?.attachment),
-  );
-  const src = node ?? att;
-  const url =
-    text3(rec(src)?.url, rec(src)?.link, rec(src)?.media_url) ||
-    text3(att.url, att.link, att.media_url);
-  return finish(
-    kind,
-    url,
-    text2(rec(src)?.caption, att.caption),
-    text4(rec(src)?.fileName, rec(src)?.filename, att.fileName, att.filename) ||
-      trimmedText(att.name),
-    text4(rec(src)?.mimetype, rec(src)?.mime_type, att.mimetype, att.mime_type),
-    seconds4(rec(src)?.seconds, rec(src)?.duration, att.seconds, att.duration),
-    url === '',
-    messageId,
-  );
+  const e = rec(element);
+  let flat: unknown;
+  if (e !== undefined) {
+    flat = e.media;
+    if (!flat) flat = e.file;
+    if (!flat) flat = e.attachment;
+  }
+  // Records of a WhatsApp Web store rarely carry a flat attachment: they share one empty object.
+  const att = typeof flat === 'object' && flat !== null ? (flat as JsonObject) : NO_ATTACHMENT;
+  const s = rec(node ?? att) ?? NO_ATTACHMENT;
+  // Each field's first key is read in place when it holds a text or a number (nearly always);
+  // the rest of its key chain is read only when that gives nothing.
+  let v: unknown = s.url;
+  let url = typeof v === 'string' ? v.trim() : v === undefined ? '' : trimmedText(v);
+  if (url === '') url = text2(s.link, s.media_url) || text3(att.url, att.link, att.media_url);
+  v = s.caption;
+  let caption = typeof v === 'string' ? v.trim() : v === undefined ? '' : trimmedText(v);
+  if (caption === '' && att.caption !== undefined) caption = trimmedText(att.caption);
+  v = s.fileName;
+  let fileName = typeof v === 'string' ? v.trim() : v === undefined ? '' : trimmedText(v);
+  if (fileName === '') {
+    fileName =
+      text3(s.filename, att.fileName, att.filename) ||
+      (att.name === undefined ? '' : trimmedText(att.name));
+  }
+  v = s.mimetype;
+  let mimeType = typeof v === 'string' ? v.trim() : v === undefined ? '' : trimmedText(v);
+  if (mimeType === '') mimeType = text3(s.mime_type, att.mimetype, att.mime_type);
+  v = s.seconds;
+  const seconds =
+    typeof v === 'number' && v > 0 && v !== INFINITY
+      ? v
+      : seconds4(v, s.duration, att.seconds, att.duration);
+  return finish(kind, url, caption, fileName, mimeType, seconds, url === '', messageId);
 }
 
 const KIND_PLACEHOLDER: { readonly [K in MediaKind]: string } = {
@@ -176,17 +245,17 @@ const KIND_PLACEHOLDER: { readonly [K in MediaKind]: string } = {
 export function placeholderText(payload: unknown, media: MessageMedia | undefined): string {
   const p = rec(payload);
   if (p !== undefined) {
-    if (!isBlank(p.imageMessage)) return 'Photo';
-    if (!isBlank(p.videoMessage)) return 'Video';
+    if (!!p.imageMessage) return 'Photo';
+    if (!!p.videoMessage) return 'Video';
     const audio = p.audioMessage;
-    if (!isBlank(audio)) return isBlank(rec(audio)?.ptt) ? 'Audio message' : 'Voice message';
+    if (!!audio) return !rec(audio)?.ptt ? 'Audio message' : 'Voice message';
     const document = p.documentMessage;
-    if (!isBlank(document)) return textValue(rec(document)?.fileName, 'Document');
-    if (!isBlank(p.stickerMessage)) return 'Sticker';
+    if (!!document) return textValue(rec(document)?.fileName, 'Document');
+    if (!!p.stickerMessage) return 'Sticker';
   }
   if (media === undefined) return '';
   if (media.kind === 'document') {
-    return isBlank(media.fileName) ? 'Document' : (media.fileName as string);
+    return !media.fileName ? 'Document' : (media.fileName as string);
   }
   return KIND_PLACEHOLDER[media.kind] ?? '';
 }

@@ -14,9 +14,12 @@ import * as values from './values';
 // per-message path costs as much as the work itself.
 const { dateTextMillis, SECONDS_BOUND } = dates;
 const { mediaFromOfficial, mediaFromWhatsappWeb, placeholderText } = messageMedia;
-const { filled2, isBlank, numericReading, rec, textForm } = terms;
+const { numericReading, rec, textForm } = terms;
 const { isMediaKind } = types;
 const { asArray, decode, textValue } = values;
+// Blank (absent, null, false, 0, NaN, the empty text) is written `!value` on these paths: for
+// every value JSON can hold that is exactly isBlank, without a call (on an engine without a JIT,
+// such as a phone's Hermes, each call costs several times the test itself).
 // Globals too: where they are reached through the realm's global object (a test runner's sandbox,
 // for one), each lookup on this per-message path costs more than the check itself.
 const { isArray } = Array;
@@ -27,20 +30,28 @@ const stringOf = String;
  * `{ text }`, and one container level (ephemeral, view-once, edited, ...) removed.
  */
 export function unwrapMessagePayload(value: unknown): unknown {
-  const d = decode(value);
+  const d = typeof value === 'object' && value !== null ? (value as JsonObject) : decode(value);
   if (isArray(d)) return d;
-  let inner: unknown = rec(d.ephemeralMessage)?.message;
-  if (isBlank(inner)) inner = rec(d.viewOnceMessage)?.message;
-  if (isBlank(inner)) inner = rec(d.viewOnceMessageV2)?.message;
-  if (isBlank(inner)) inner = rec(d.documentWithCaptionMessage)?.message;
-  if (isBlank(inner)) inner = rec(d.protocolMessage)?.editedMessage;
-  if (isBlank(inner)) inner = rec(d.editedMessage)?.message;
-  return isBlank(inner) ? d : inner;
+  // Most payloads have no container: each key is looked at before anything is called for it.
+  let inner: unknown;
+  if (d.ephemeralMessage !== undefined) inner = rec(d.ephemeralMessage)?.message;
+  if (d.viewOnceMessage !== undefined && !inner) inner = rec(d.viewOnceMessage)?.message;
+  if (d.viewOnceMessageV2 !== undefined && !inner) {
+    inner = rec(d.viewOnceMessageV2)?.message;
+  }
+  if (d.documentWithCaptionMessage !== undefined && !inner) {
+    inner = rec(d.documentWithCaptionMessage)?.message;
+  }
+  if (d.protocolMessage !== undefined && !inner) {
+    inner = rec(d.protocolMessage)?.editedMessage;
+  }
+  if (d.editedMessage !== undefined && !inner) inner = rec(d.editedMessage)?.message;
+  return !inner ? d : inner;
 }
 
 /** Milliseconds since the epoch for ordering; 0 when the value gives no instant. */
 export function sortTimestamp(value: unknown): number {
-  if (isBlank(value)) return 0;
+  if (!value) return 0;
   const n = numericReading(value);
   if (n - n === 0) return n > SECONDS_BOUND ? n : n * 1000;
   const ms = dateTextMillis(textForm(value));
@@ -53,55 +64,83 @@ export function sortId(id: unknown): number {
   return n - n === 0 ? n : 0;
 }
 
-function messageId(o: JsonObject | undefined, position: number): string {
-  if (o !== undefined) {
-    let source: unknown = o.id;
-    if (isBlank(source)) source = o.pkId;
-    if (isBlank(source)) source = rec(o.key)?.id;
-    // A filled id whose text form is empty (an empty list, say) cannot address the message.
-    if (!isBlank(source)) {
-      const id = textForm(source);
-      if (id !== '') return id;
-    }
-  }
-  return stringOf(position);
-}
-
 function messageText(o: JsonObject | undefined, payload: unknown, media: MessageMedia | undefined) {
+  // Most keys asked for are absent: `=== undefined` answers those without a call, and a payload
+  // node is read only where it is there. (On an engine without a JIT each call costs far more
+  // than the comparison.)
   let candidate: unknown;
   if (o !== undefined) {
     candidate = o.body_text;
-    if (isBlank(candidate)) candidate = o.text;
-    if (isBlank(candidate)) candidate = o.body;
+    if (!candidate) candidate = o.text;
+    if (!candidate) candidate = o.body;
   }
-  if (isBlank(candidate) && typeof payload === 'object' && payload !== null) {
+  if (!candidate && typeof payload === 'object' && payload) {
     const p = payload as JsonObject;
     candidate = p.conversation;
-    if (isBlank(candidate)) candidate = rec(p.extendedTextMessage)?.text;
-    if (isBlank(candidate)) candidate = rec(p.imageMessage)?.caption;
-    if (isBlank(candidate)) candidate = rec(p.videoMessage)?.caption;
-    if (isBlank(candidate)) candidate = rec(p.documentMessage)?.caption;
-    if (isBlank(candidate)) candidate = rec(p.buttonsResponseMessage)?.selectedDisplayText;
-    if (isBlank(candidate)) {
-      candidate = rec(p.templateButtonReplyMessage)?.selectedDisplayText;
+    let node: unknown;
+    if (!!candidate) {
+      // the plain text message
+    } else if ((node = p.extendedTextMessage) !== undefined) {
+      candidate = rec(node)?.text;
     }
-    if (isBlank(candidate)) candidate = rec(p.listResponseMessage)?.title;
-    if (isBlank(candidate)) candidate = rec(rec(p.interactiveResponseMessage)?.body)?.text;
-    if (isBlank(candidate)) candidate = rec(p.reactionMessage)?.text;
+    if (!candidate && (node = p.imageMessage) !== undefined) {
+      candidate = rec(node)?.caption;
+    }
+    if (!candidate && (node = p.videoMessage) !== undefined) {
+      candidate = rec(node)?.caption;
+    }
+    if (!candidate && (node = p.documentMessage) !== undefined) {
+      candidate = rec(node)?.caption;
+    }
+    if (!candidate && (node = p.buttonsResponseMessage) !== undefined) {
+      candidate = rec(node)?.selectedDisplayText;
+    }
+    if (!candidate && (node = p.templateButtonReplyMessage) !== undefined) {
+      candidate = rec(node)?.selectedDisplayText;
+    }
+    if (!candidate && (node = p.listResponseMessage) !== undefined) {
+      candidate = rec(node)?.title;
+    }
+    if (!candidate && (node = p.interactiveResponseMessage) !== undefined) {
+      candidate = rec(rec(node)?.body)?.text;
+    }
+    if (!candidate && (node = p.reactionMessage) !== undefined) {
+      candidate = rec(node)?.text;
+    }
   }
-  if (isBlank(candidate)) candidate = placeholderText(payload, media);
-  return textValue(candidate, 'Unsupported message');
+  if (!candidate) candidate = placeholderText(payload, media);
+  return typeof candidate === 'string' && candidate !== ''
+    ? candidate
+    : textValue(candidate, 'Unsupported message');
 }
 
 function toMessage(item: unknown, position: number): Message {
   const o =
     typeof item === 'object' && item !== null && !isArray(item) ? (item as JsonObject) : undefined;
-  const payload = unwrapMessagePayload(o === undefined ? undefined : filled2(o.message, o.body));
-  const type = o === undefined ? '' : textForm(filled2(filled2(o.messageType, o.type), ''));
-  const id = messageId(o, position);
+  let body: unknown;
+  let typeSource: unknown = '';
+  if (o !== undefined) {
+    body = o.message;
+    if (!body) body = o.body;
+    typeSource = o.messageType;
+    if (!typeSource) typeSource = o.type;
+    if (!typeSource) typeSource = '';
+  }
+  const payload = unwrapMessagePayload(body);
+  const type = typeof typeSource === 'string' ? typeSource : textForm(typeSource);
+  // The id: `id`, else `pkId`, else the key's id; a filled id whose text form is empty (an empty
+  // list, say) cannot address the message, and the position stands in.
+  const key = o === undefined ? undefined : rec(o.key);
+  let id = '';
+  if (o !== undefined) {
+    const source = o.id || o.pkId || key?.id;
+    if (source) id = typeof source === 'string' ? source : textForm(source);
+  }
+  if (id === '') id = stringOf(position);
 
   let media: MessageMedia | undefined;
-  if ((o !== undefined && o.module === 'whatsapp') || isMediaKind(type)) {
+  // No media kind is longer than eight letters; WhatsApp Web's types all are.
+  if ((o !== undefined && o.module === 'whatsapp') || (type.length <= 8 && isMediaKind(type))) {
     media = mediaFromOfficial(item, o?.body, type, id);
   }
   media ??= mediaFromWhatsappWeb(item, payload, type, id);
@@ -109,18 +148,17 @@ function toMessage(item: unknown, position: number): Message {
   const message: Draft<Message> = {
     id,
     text: messageText(o, payload, media),
-    fromMe:
-      o !== undefined &&
-      (!isBlank(o.fromMe) || !isBlank(rec(o.key)?.fromMe) || o.direction === 'out'),
+    fromMe: o !== undefined && (!!o.fromMe || !!key?.fromMe || o.direction === 'out'),
     type,
   };
   if (o !== undefined) {
     let timestamp = o.messageTimestamp;
-    if (isBlank(timestamp)) timestamp = o.timestamp;
-    if (isBlank(timestamp)) timestamp = o.created_at;
-    if (isBlank(timestamp)) timestamp = o.createdAt;
-    if (!isBlank(timestamp)) message.timestamp = timestamp;
-    if (!isBlank(o.status)) message.status = o.status;
+    if (!timestamp) timestamp = o.timestamp;
+    if (!timestamp) timestamp = o.created_at;
+    if (!timestamp) timestamp = o.createdAt;
+    if (!!timestamp) message.timestamp = timestamp;
+    const status = o.status;
+    if (!!status) message.status = status;
   }
   if (media !== undefined) message.media = media;
   return message;
@@ -128,7 +166,7 @@ function toMessage(item: unknown, position: number): Message {
 
 function messageList(response: unknown): readonly unknown[] {
   const data = rec(response)?.data;
-  return asArray(filled2(rec(data)?.messages, data));
+  return asArray(rec(data)?.messages || data);
 }
 
 /**
@@ -150,10 +188,32 @@ export function normalizeMessages(response: unknown): Message[] {
     if (item === null || item === undefined) throw new EmptyListEntryError('message');
     const message = toMessage(item, i);
     messages[i] = message;
-    times[i] = sortTimestamp(message.timestamp);
-    ids[i] = sortId(message.id);
+    // The common forms (a number of seconds or milliseconds, a text id) are read here without a
+    // call; sortTimestamp and sortId read the same, and everything else.
+    const timestamp = message.timestamp;
+    const time =
+      typeof timestamp === 'number' && timestamp - timestamp === 0
+        ? timestamp > SECONDS_BOUND
+          ? timestamp
+          : timestamp * 1000
+        : sortTimestamp(timestamp);
+    // The id is a text: unary plus reads it exactly as Number() does.
+    const idNumber = +message.id;
+    const idKey = idNumber - idNumber === 0 ? idNumber : 0;
+    times[i] = time;
+    ids[i] = idKey;
     if (i > 0) {
-      const step = compareKeys(times, ids, i - 1, i);
+      const before = times[i - 1];
+      const step =
+        before < time
+          ? -1
+          : before > time
+            ? 1
+            : ids[i - 1] < idKey
+              ? -1
+              : ids[i - 1] > idKey
+                ? 1
+                : 0;
       if (step > 0) ascending = false;
       else if (step < 0) descending = false;
     }

@@ -195,11 +195,6 @@ export function arrayText(value: unknown): readonly string[] {
   return out ?? NO_TEXTS;
 }
 
-function isFieldScalar(value: unknown): value is FieldScalar {
-  const kind = typeof value;
-  return value === null || kind === 'string' || kind === 'number' || kind === 'boolean';
-}
-
 function setField(target: Record<string, FieldScalar>, key: string, value: FieldScalar): void {
   if (key === '__proto__') {
     // A plain assignment would change the prototype instead of storing the entry.
@@ -226,9 +221,13 @@ export function fieldsValue(value: unknown): CustomFields | undefined {
   for (const key in source) {
     if (!hasOwnProperty.call(source, key)) continue;
     const entry = source[key];
-    if (!isFieldScalar(entry)) continue;
+    // Scalars only (a text, a number, a flag or null), tested in place: this runs for every entry
+    // of every chat's fields.
+    const kind = typeof entry;
+    if (entry !== null && kind !== 'string' && kind !== 'number' && kind !== 'boolean') continue;
     out ??= {};
-    setField(out, key, entry);
+    if (key === '__proto__') setField(out, key, entry as FieldScalar);
+    else out[key] = entry as FieldScalar;
   }
   return out;
 }
