@@ -16,7 +16,7 @@ import { chooseScreen, sendingDisabledReason } from './session/rules';
 import { createSessionStore, type SessionStore } from './session/store';
 import type { OutgoingMessage, User, Workspace } from './session/types';
 
-type ChatScreenModule = typeof import('../chat/ChatScreen');
+type ChatScreenModule = typeof import('./chatChunk');
 
 // The chat screen, its composer and the media and audio modules it uses come in a chunk of their
 // own (on the web; a phone's bundle holds them all), fetched when a chat is first opened: the
@@ -26,7 +26,7 @@ let chatScreenModule: ChatScreenModule | null = null;
 let chatScreenLoading: Promise<ChatScreenModule> | null = null;
 
 function loadChatScreen(): Promise<ChatScreenModule> {
-  chatScreenLoading ??= import('../chat/ChatScreen').then(
+  chatScreenLoading ??= import('./chatChunk').then(
     (module) => (chatScreenModule = module),
     (failure: unknown) => {
       // A failed fetch (the connection dropped) is tried again at the next opening.

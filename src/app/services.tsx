@@ -93,6 +93,22 @@ function onFirstUse<T extends object>(load: () => T): T {
 
 let realServices: Services | null = null;
 
+// Adapters that only the chat screen uses come in its chunk (src/app/chatChunk.ts), fetched when a
+// chat first opens, so the web build's entry does not carry them; the chunk hands their loaders in.
+const later: { audio?: () => DeviceAdapters['audio'] } = {};
+
+/** Called by the chat chunk as it loads: where the chat-only adapters come from. */
+export function provideChatAdapters(loaders: { audio: () => DeviceAdapters['audio'] }): void {
+  later.audio = loaders.audio;
+}
+
+function loadLater(key: keyof typeof later): DeviceAdapters['audio'] {
+  const load = later[key];
+  if (!load)
+    throw new Error(`The ${key} adapter comes with the chat screen, which has not loaded.`);
+  return load();
+}
+
 /* eslint-disable @typescript-eslint/no-require-imports -- each adapter loads on first use */
 /** The real services, made on first use so that importing this module touches no device module. */
 export function defaultServices(): Services {
@@ -105,7 +121,7 @@ export function defaultServices(): Services {
       clipboard: onFirstUse<typeof clipboard>(() => require('../platform/clipboard')),
       opener: onFirstUse<typeof opener>(() => require('../platform/opener')),
       files: onFirstUse<typeof files>(() => require('../platform/files')),
-      audio: onFirstUse<typeof audio>(() => require('../platform/audio')),
+      audio: onFirstUse<DeviceAdapters['audio']>(() => loadLater('audio')),
       pickers: onFirstUse<typeof pickers>(() => require('../platform/pickers')),
       lifecycle: onFirstUse<typeof lifecycle>(() => require('../platform/lifecycle')),
       device: onFirstUse<typeof device>(() => require('../platform/device')),
