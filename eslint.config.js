@@ -55,7 +55,7 @@ const layers = [
     files: ['src/api/**'],
     forbidden: [
       into(
-        'app(?!/session/types$)|ui|screens|chat|push',
+        'app|ui|screens|chat|push',
         upward('the API layer imports only the model and the adapters'),
       ),
     ],

@@ -1,7 +1,7 @@
 // Fault injection: scripted faults per route pattern, and seeded random faults for soak tests.
 import { createRandom, type Random } from './random';
 
-export type FaultSpec = {
+export type FaultRule = {
   readonly method?: string;
   /** An exact path, or a pattern where `*` stands for any run of characters within one segment
    * and `**` for any run across segments. Matched against the path without query, both as sent
@@ -16,7 +16,7 @@ export type FaultSpec = {
   readonly times?: number | 'always';
 };
 
-export type RandomFaultSpec = {
+export type RandomFaultRule = {
   /** The share of API requests that fail, from 0 to 1. */
   readonly rate: number;
   readonly seed: number;
@@ -32,7 +32,7 @@ export type FaultAction = {
 };
 
 type ActiveFault = {
-  readonly spec: FaultSpec;
+  readonly rule: FaultRule;
   readonly pattern: PathPattern;
   readonly remaining: number;
 };
@@ -40,7 +40,7 @@ type ActiveFault = {
 const API_PREFIX = '/api/mobile/v1';
 
 /** Longest fault pattern taken: the matcher's work grows with pattern length times path length. */
-export const MAX_PATTERN_LENGTH = 2048;
+const MAX_PATTERN_LENGTH = 2048;
 
 /** One step of a pattern: a literal character, `*` (within a segment) or `**` (across). */
 type PatternToken =
@@ -121,7 +121,7 @@ function pathForms(path: string): string[] {
   return [...forms];
 }
 
-export function validateFault(input: unknown): FaultSpec | string {
+export function validateFault(input: unknown): FaultRule | string {
   if (typeof input !== 'object' || input === null) return 'A fault must be an object.';
   const value = input as Record<string, unknown>;
   if (typeof value.path !== 'string' || value.path === '') return 'A fault needs a path.';
@@ -162,30 +162,30 @@ export function validateFault(input: unknown): FaultSpec | string {
     body: value.body,
     contentType: value.contentType as string | undefined,
     delayMs: value.delayMs as number | undefined,
-    times: value.times as FaultSpec['times'],
+    times: value.times as FaultRule['times'],
   };
 }
 
 export class FaultBook {
   private faults: ActiveFault[] = [];
-  private randomFaults: { spec: RandomFaultSpec; random: Random } | null = null;
+  private randomFaults: { rule: RandomFaultRule; random: Random } | null = null;
 
   clear(): void {
     this.faults = [];
     this.randomFaults = null;
   }
 
-  add(spec: FaultSpec): void {
-    const times = spec.times === 'always' ? Number.POSITIVE_INFINITY : (spec.times ?? 1);
-    this.faults = [...this.faults, { spec, pattern: compilePattern(spec.path), remaining: times }];
+  add(rule: FaultRule): void {
+    const times = rule.times === 'always' ? Number.POSITIVE_INFINITY : (rule.times ?? 1);
+    this.faults = [...this.faults, { rule, pattern: compilePattern(rule.path), remaining: times }];
   }
 
-  setRandom(spec: RandomFaultSpec | null): void {
-    this.randomFaults = spec ? { spec, random: createRandom(spec.seed) } : null;
+  setRandom(rule: RandomFaultRule | null): void {
+    this.randomFaults = rule ? { rule, random: createRandom(rule.seed) } : null;
   }
 
-  get pending(): readonly FaultSpec[] {
-    return this.faults.map((fault) => fault.spec);
+  get pending(): readonly FaultRule[] {
+    return this.faults.map((fault) => fault.rule);
   }
 
   /** The fault that answers this request, counted as used; scripted faults come first. */
@@ -193,7 +193,7 @@ export class FaultBook {
     const forms = pathForms(path);
     const index = this.faults.findIndex(
       (fault) =>
-        (!fault.spec.method || fault.spec.method.toUpperCase() === method.toUpperCase()) &&
+        (!fault.rule.method || fault.rule.method.toUpperCase() === method.toUpperCase()) &&
         forms.some((form) => matchesPattern(fault.pattern, form)),
     );
     if (index >= 0) {
@@ -203,14 +203,14 @@ export class FaultBook {
         remaining > 0
           ? this.faults.map((f, i) => (i === index ? { ...fault, remaining } : f))
           : this.faults.filter((_, i) => i !== index);
-      const delayMs = fault.spec.delayMs ?? 0;
+      const delayMs = fault.rule.delayMs ?? 0;
       // A fault with neither status nor delay would do nothing: it stands for a server error.
-      const status = fault.spec.status ?? (delayMs > 0 ? undefined : 500);
-      return { status, body: fault.spec.body, contentType: fault.spec.contentType, delayMs };
+      const status = fault.rule.status ?? (delayMs > 0 ? undefined : 500);
+      return { status, body: fault.rule.body, contentType: fault.rule.contentType, delayMs };
     }
     if (!isApi || !this.randomFaults) return null;
-    const { spec, random } = this.randomFaults;
-    if (!random.chance(spec.rate)) return null;
+    const { rule, random } = this.randomFaults;
+    if (!random.chance(rule.rate)) return null;
     switch (random.int(0, 2)) {
       case 0:
         return { status: 500, body: { message: 'Server Error' }, delayMs: 0 };
@@ -225,7 +225,7 @@ export class FaultBook {
         return {
           status: 504,
           body: { message: 'Gateway Timeout' },
-          delayMs: spec.delayMs ?? 31000,
+          delayMs: rule.delayMs ?? 31000,
         };
     }
   }

@@ -1,5 +1,5 @@
 // The sandbox server of the mobile API, for the preview (`npm start`) and for tests.
-import { FaultBook, validateFault, type FaultSpec, type RandomFaultSpec } from './faults';
+import { FaultBook, validateFault, type FaultRule, type RandomFaultRule } from './faults';
 import { makePdf, makePng, makeWav, type MediaFile } from './media';
 import { PushHub } from './push';
 import { createRandom } from './random';
@@ -19,7 +19,7 @@ import { renderChat } from './wire';
 
 export { DEFAULT_CREDENTIALS, DEMO } from './seed';
 export type { DemoCredentials } from './seed';
-export type { FaultSpec, RandomFaultSpec } from './faults';
+export type { FaultRule, RandomFaultRule } from './faults';
 export type { MultipartFieldRecord, RecordedRequest } from './types';
 
 export type SandboxOptions = {
@@ -48,9 +48,9 @@ export type InboundInput = {
 export type SandboxControl = {
   /** Back to the seeded demo data: sessions, faults, records and uploads are dropped. */
   readonly reset: () => void;
-  readonly injectFault: (fault: FaultSpec) => void;
+  readonly injectFault: (fault: FaultRule) => void;
   readonly clearFaults: () => void;
-  readonly setRandomFaults: (spec: RandomFaultSpec | null) => void;
+  readonly setRandomFaults: (rule: RandomFaultRule | null) => void;
   /** Adds a customer message and sends a push event for its inbox; answers the message id. */
   readonly addInboundMessage: (input: InboundInput) => { readonly id: string };
   /** Ends one session, or every session when no token is given; answers how many ended. */
@@ -314,12 +314,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const control: SandboxControl = {
     reset,
     injectFault: (fault) => {
-      const spec = validateFault(fault);
-      if (typeof spec === 'string') throw new Error(spec);
-      faults.add(spec);
+      const rule = validateFault(fault);
+      if (typeof rule === 'string') throw new Error(rule);
+      faults.add(rule);
     },
     clearFaults: () => faults.clear(),
-    setRandomFaults: (spec) => faults.setRandom(spec),
+    setRandomFaults: (rule) => faults.setRandom(rule),
     addInboundMessage: (input) => {
       const result = addInbound(input);
       if (!result.ok) throw new Error(result.message);

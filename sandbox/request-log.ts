@@ -36,7 +36,7 @@ function headersOf(request: FastifyRequest): RecordedRequest['headers'] {
 }
 
 /** Older entries are dropped beyond this many, or once the record passes `MAX_LOG_BYTES`. */
-export const MAX_LOG_ENTRIES = 5000;
+const MAX_LOG_ENTRIES = 5000;
 export const MAX_LOG_BYTES = 16 * 1024 * 1024;
 /** A body (or a multipart text value) longer than this as JSON text is recorded as its size only. */
 export const MAX_KEPT_BODY_BYTES = 64 * 1024;

@@ -28,7 +28,7 @@ const RELEASE_FILE = 'velunor-agent-1.0.1.apk';
 const RELEASE = makeReleasePackage(RELEASE_FILE);
 
 /** WhatsApp's upload limits per kind, in bytes (decimal megabytes). */
-export const UPLOAD_LIMITS: Readonly<Record<Exclude<MediaKindName, 'sticker'>, number>> = {
+const UPLOAD_LIMITS: Readonly<Record<Exclude<MediaKindName, 'sticker'>, number>> = {
   image: 5_000_000,
   video: 16_000_000,
   audio: 16_000_000,
@@ -48,7 +48,7 @@ function uploadKindOf(fieldName: string): UploadKind | undefined {
  * The name an upload is stored and served under: control characters (a NUL byte, line breaks)
  * and path separators become "_", so the name is fit for a header and a path segment.
  */
-export function safeUploadName(name: string): string {
+function safeUploadName(name: string): string {
   const safe = name.replace(/[\u0000-\u001f\u007f/\\]/g, '_').trim();
   return safe === '' ? 'upload' : safe;
 }
@@ -117,7 +117,7 @@ function megabytes(bytes: number): string {
  * XML, scripts, unknown) would run as pages of this origin, so they are served as downloads in a
  * sandbox of their own, as a careful media host does.
  */
-export function isPassiveMediaType(contentType: string): boolean {
+function isPassiveMediaType(contentType: string): boolean {
   const essence = contentType.split(';')[0].trim().toLowerCase();
   return (
     /^image\/(png|jpeg|gif|webp|bmp|avif)$/.test(essence) ||
@@ -860,10 +860,10 @@ export async function createServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
   app.post('/__sandbox/faults', async (request, reply) => {
     const list = Array.isArray(request.body) ? request.body : [request.body];
-    const specs = list.map(validateFault);
-    const problem = specs.find((s): s is string => typeof s === 'string');
+    const rules = list.map(validateFault);
+    const problem = rules.find((s): s is string => typeof s === 'string');
     if (problem) return reply.code(422).send({ message: problem });
-    for (const spec of specs) if (typeof spec !== 'string') faults.add(spec);
+    for (const rule of rules) if (typeof rule !== 'string') faults.add(rule);
     return { ok: true, pending: faults.pending };
   });
   app.delete('/__sandbox/faults', async () => {

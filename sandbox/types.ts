@@ -5,7 +5,6 @@ export type Json = null | boolean | number | string | readonly Json[] | JsonObje
 export type JsonObject = { readonly [key: string]: Json };
 
 export type ModuleName = 'whatsapp' | 'whatsapp-web';
-export const MODULES: readonly ModuleName[] = ['whatsapp-web', 'whatsapp'];
 
 export type MediaKindName = 'image' | 'video' | 'audio' | 'voice' | 'document' | 'sticker';
 export const MEDIA_KINDS: readonly MediaKindName[] = [

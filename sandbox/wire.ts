@@ -2,7 +2,6 @@
 // `type` and a `body`) and WhatsApp Web messages (key, timestamp and a message node).
 import type { ChatRecord, Json, JsonObject, MediaKindName, ModuleName } from './types';
 
-export const USER_JID_SUFFIX = '@s.whatsapp.net';
 export const MEDIA_PATH_PREFIX = '/storage/media/';
 
 export function mediaUrl(fileKey: string, fileName: string): string {

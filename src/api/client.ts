@@ -5,14 +5,14 @@ import { toFormBody as platformFormBody } from '../platform/http';
 import type { FormPart } from '../platform/types';
 import { API_BASE_URL, MOBILE_API_PREFIX } from './config';
 
-export const DEFAULT_TIMEOUT_MS = 30000;
+const DEFAULT_TIMEOUT_MS = 30000;
 
 const TIMEOUT_MESSAGE = 'Request timed out. Check your connection and try again.';
 const NETWORK_MESSAGE = 'Network request failed. Check your connection and try again.';
 
 /** No reply of the mobile API comes near this; a bigger one is refused before it is decoded. */
 export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
-export const REPLY_TOO_LARGE_MESSAGE =
+const REPLY_TOO_LARGE_MESSAGE =
   "The server's reply is too large to read (over 16 MB). Try again later.";
 
 /** A failed request: `status` is the reply's HTTP status, 0 when no reply arrived. */

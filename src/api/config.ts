@@ -12,7 +12,7 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
  * loopback or the Android emulator's alias for the development machine. An empty value is
  * allowed: the web preview then talks to the page's own origin.
  */
-export function checkApiBaseUrl(raw: string | undefined): string {
+function checkApiBaseUrl(raw: string | undefined): string {
   const value = (raw ?? '').trim().replace(/\/+$/, '');
   if (value === '') return '';
   const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]+)$/i.exec(value);

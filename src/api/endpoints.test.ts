@@ -1,4 +1,5 @@
 import type { Conversation, Platform } from '../model';
+import { chatRecord, inboxRecord } from '../testing/records';
 import { createApiClient, type ApiClient, type RequestOptions } from './client';
 import { createEndpoints, encodeSegment } from './endpoints';
 
@@ -20,31 +21,15 @@ function recorder(reply: unknown = undefined) {
   return { endpoints: createEndpoints(client), seen };
 }
 
-const web: Platform = {
-  id: 4,
-  owner_id: 1,
-  uuid: 'c3a1 f7/e2',
-  name: 'Sales',
-  module: 'whatsapp-web',
-  module_label: 'WhatsApp Web',
-};
+const web: Platform = inboxRecord({ id: 4, uuid: 'c3a1 f7/e2', name: 'Sales' });
 const official: Platform = {
   ...web,
   uuid: 'o-1',
   module: 'whatsapp',
   module_label: 'Official API',
 };
-const chat = (id: string, conversation_id?: number): Conversation => ({
-  id,
-  conversation_id,
-  sessionId: 's',
-  module: 'whatsapp-web',
-  name: 'Ann',
-  unreadCount: 0,
-  tags: [],
-  archived: false,
-  customerCareWindowExpired: false,
-});
+const chat = (id: string, conversation_id?: number): Conversation =>
+  chatRecord({ id, conversation_id, sessionId: 's', name: 'Ann' });
 const jid = "44(7)7'00*9!~@s.whatsapp.net";
 const encodedJid = "44(7)7'00*9!~%40s.whatsapp.net";
 
@@ -78,7 +63,8 @@ describe('paths', () => {
     ],
     [
       'send',
-      (e: ReturnType<typeof recorder>['endpoints']) => e.sendMessage('t', web, []),
+      (e: ReturnType<typeof recorder>['endpoints']) =>
+        e.sendMessage('t', web, chat(jid), { kind: 'text', text: 'Hi' }),
       '/whatsapp-web/c3a1%20f7%2Fe2/messages/send',
     ],
     [

@@ -1,12 +1,11 @@
 // The catalogue of mobile-API calls. Segments taken from data (inbox uuid, chat route id, message
 // id) and the chat id in a query are percent-encoded here, where the paths are built, and nowhere else.
-import { chatRouteId, conversationFilterParams } from '../model';
-import type { Conversation, Platform } from '../model';
+import { chatRouteId, conversationFilterParams, fileUri, isCaptionedKind } from '../model';
+import type { Conversation, OutgoingMessage, Platform, User, Workspace } from '../model';
 import type { FormPart } from '../platform/types';
-import type { User, Workspace } from '../app/session/types';
 import type { ApiClient } from './client';
 
-export const LOGIN_DEVICE_NAME = 'Velunor Agent Native';
+const LOGIN_DEVICE_NAME = 'Velunor Agent Native';
 export const PUSH_DIAGNOSTIC_TIMEOUT_MS = 10000;
 
 /** The server's description of the current release of the agent app; every field may be missing. */
@@ -52,7 +51,12 @@ export interface Endpoints {
   archiveChat(token: string, platform: Platform, conversation: Conversation): Promise<void>;
   /** The reply's value; a reply the same as the last one of this chat is the same object. */
   listMessages(token: string, platform: Platform, conversation: Conversation): Promise<unknown>;
-  sendMessage(token: string, platform: Platform, formData: readonly FormPart[]): Promise<void>;
+  sendMessage(
+    token: string,
+    platform: Platform,
+    conversation: Conversation,
+    message: OutgoingMessage,
+  ): Promise<void>;
   /** Path (for `apiUrl`) of a WhatsApp Web media file, which is downloaded, not requested. */
   webMediaPath(uuid: string, messageId: string, chatId: string, playable: boolean): string;
   /** The whole body of the official media call. */
@@ -83,6 +87,47 @@ export function encodeSegment(value: string): string {
       ),
     );
   }
+}
+
+/**
+ * The multipart body of a send, in the server's fixed order: `messageType`, the text or the file
+ * (with its caption or length where the kind has one), then the chat's address (`conversation_id`
+ * for the Official API, `jid` and `type` for WhatsApp Web). Throws for a file kind without its
+ * file.
+ */
+export function sendMessageParts(
+  platform: Platform,
+  conversation: Conversation,
+  message: OutgoingMessage,
+): FormPart[] {
+  const parts: FormPart[] = [{ name: 'messageType', value: message.kind }];
+  if (message.kind === 'text') {
+    parts.push({ name: 'message[text]', value: (message.text ?? '').trim() });
+  } else {
+    const { file } = message;
+    // The type says every file kind carries its file; a caller outside the type-check may not.
+    if (!file) throw new Error('There is no file to send.');
+    parts.push({
+      name: `message[${message.kind}]`,
+      file: { uri: fileUri(file.uri), name: file.name, type: file.type },
+    });
+    if (isCaptionedKind(message.kind) && 'caption' in message && message.caption) {
+      parts.push({ name: 'message[caption]', value: message.caption });
+    }
+    if (message.kind === 'voice') {
+      const { seconds } = message;
+      if (seconds !== undefined && Number.isFinite(seconds) && seconds !== 0) {
+        parts.push({ name: 'message[seconds]', value: String(seconds) });
+      }
+    }
+  }
+  if (platform.module === 'whatsapp') {
+    const id = conversation.conversation_id;
+    parts.push({ name: 'conversation_id', value: id ? String(id) : conversation.id });
+  } else {
+    parts.push({ name: 'jid', value: conversation.id }, { name: 'type', value: 'number' });
+  }
+  return parts;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -233,7 +278,8 @@ export function createEndpoints(client: ApiClient): Endpoints {
       });
     },
 
-    async sendMessage(token, platform, formData) {
+    async sendMessage(token, platform, conversation, message) {
+      const formData = sendMessageParts(platform, conversation, message);
       await apiRequest(`/${platform.module}/${encodeSegment(platform.uuid)}/messages/send`, {
         method: 'POST',
         token,

@@ -11,7 +11,7 @@ export function pageOrigin(): string {
 }
 
 /** The origin ("scheme://host[:port]") an absolute http(s) URL names, or null. */
-export function urlOrigin(url: string): string | null {
+function urlOrigin(url: string): string | null {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -26,7 +26,7 @@ export function urlOrigin(url: string): string | null {
  * The service's origin: the configured base, or the page's own origin when the base is empty
  * (the web preview served by the service). Null when neither names an http(s) origin.
  */
-export function serviceOrigin(apiBaseUrl: string): string | null {
+function serviceOrigin(apiBaseUrl: string): string | null {
   return urlOrigin(apiBaseUrl !== '' ? apiBaseUrl : pageOrigin());
 }
 

@@ -2,7 +2,16 @@
 // hands it its data and callbacks, and answers the hardware back button.
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { isFilled, textForm, type Conversation, type Platform } from '../model';
+import {
+  detach,
+  isFilled,
+  textForm,
+  type Conversation,
+  type OutgoingMessage,
+  type Platform,
+  type User,
+  type Workspace,
+} from '../model';
 import { attachSessionTasks } from '../push/attach';
 import { ConversationsScreen } from '../screens/ConversationsScreen';
 import { LoadingScreen } from '../ui/elements';
@@ -14,7 +23,6 @@ import { WorkspacesScreen } from '../screens/WorkspacesScreen';
 import { sessionTaskDeps, useServices } from './services';
 import { chooseScreen, sendingDisabledReason } from './session/rules';
 import { createSessionStore, type SessionStore } from './session/store';
-import type { OutgoingMessage, User, Workspace } from './session/types';
 
 type ChatScreenModule = typeof import('./chatChunk');
 
@@ -61,11 +69,8 @@ export interface AgentAppProps {
   store?: SessionStore;
 }
 
-// Screen callbacks that the screens do not wait for must not leave a rejected promise behind: the
-// loads report through the error line, and a failed local sign-out keeps the session as it was.
-function detach(result: unknown): void {
-  if (result instanceof Promise) result.catch(() => undefined);
-}
+// Screen callbacks that the screens do not wait for are detached: the loads report through the
+// error line, and a failed local sign-out keeps the session as it was.
 
 function makeCallbacks(store: SessionStore) {
   const current = () => store.getState();

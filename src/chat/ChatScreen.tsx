@@ -24,13 +24,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../app/services';
 import { sameFields, sameValue } from '../app/session/keepIdentity';
-import type { OutgoingMessage } from '../app/session/types';
-import { displayPhone, type Conversation, type Message, type Platform } from '../model';
+import {
+  displayPhone,
+  failureMessage,
+  type Conversation,
+  type Message,
+  type OutgoingMessage,
+  type Platform,
+} from '../model';
 import { EmptyState, ErrorLine } from '../ui/elements';
 import { KeptCell } from '../ui/KeptCell';
 import { colors } from '../ui/theme';
 import { useKeyboardInset } from '../ui/useKeyboardInset';
-import { copyMessage, failureMessage, showComingSoonAction } from './actions';
+import { copyMessage, showComingSoonAction } from './actions';
 import { ChatHeader, NameEditBar, QuickActions } from './ChatHeader';
 import { ChatFooter, useComposer } from './composer';
 import { useMediaAccess } from './media';

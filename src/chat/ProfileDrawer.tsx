@@ -39,7 +39,7 @@ export function customFieldText(value: unknown): string {
 }
 
 /** The profile's rows, in the order the drawer shows them. */
-export function profileRows(conversation: Conversation): readonly (readonly [string, string])[] {
+function profileRows(conversation: Conversation): readonly (readonly [string, string])[] {
   const rows: (readonly [string, string])[] = [
     ['Phone', displayPhone(conversation)],
     ['Email', conversation.email || 'Not added'],

@@ -3,13 +3,6 @@
 import { mediaTitle, type Message } from '../model';
 import type { Services } from '../app/services';
 
-/** The failure's own message, or the step's fixed fallback when it carries none. */
-export function failureMessage(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  if (typeof error === 'string' && error !== '') return error;
-  return fallback;
-}
-
 /** The text that copying and text resending use. */
 export function messageTextForAction(message: Message): string {
   const media = message.media;

@@ -7,6 +7,7 @@ import { fileRequest } from '../api/origin';
 import { useServices } from '../app/services';
 import {
   asObject,
+  failureMessage,
   mediaCacheFileName,
   mediaExtension,
   mediaTitle,
@@ -20,7 +21,6 @@ import {
   type Platform,
 } from '../model';
 import type { AudioPlayerHandle, PlayerStatus, Subscription } from '../platform/types';
-import { failureMessage } from './actions';
 
 export interface AudioProgress {
   readonly position: number;

@@ -13,8 +13,9 @@ import {
   type FakeAdapterOptions,
   type FakeAdapters,
 } from '../app/testing/fakeAdapters';
-import type { Conversation, Message, MessageMedia, Platform } from '../model';
+import type { Conversation, Platform } from '../model';
 import type { AudioPlayerHandle, PlayOutcome, PlayerStatus } from '../platform/types';
+import { chatRecord, inboxRecord } from '../testing/records';
 import { ChatScreen, type ChatScreenProps } from './ChatScreen';
 
 export const ORIGIN = 'https://agent.example.com';
@@ -22,49 +23,22 @@ export const API = `${ORIGIN}/api/mobile/v1`;
 export const WEB_CHAT_ID = '15550001@s.whatsapp.net';
 
 export function platformOf(module: 'whatsapp' | 'whatsapp-web', uuid = 'inbox-1'): Platform {
-  return {
-    id: 1,
-    owner_id: 1,
-    uuid,
-    name: 'Front desk',
-    module,
-    module_label: module === 'whatsapp' ? 'Official API' : 'WhatsApp Web',
-  };
+  return inboxRecord({ uuid, name: 'Front desk', module });
 }
 
 export function conversationOf(fields: Partial<Conversation> = {}): Conversation {
-  return {
+  return chatRecord({
     id: WEB_CHAT_ID,
-    sessionId: 'inbox-1',
-    module: 'whatsapp-web',
     name: 'Dana Fox',
     display_phone: '+1 555 0001',
-    unreadCount: 0,
-    tags: [],
-    archived: false,
-    customerCareWindowExpired: false,
     ...fields,
-  };
+  });
 }
 
-export function textMessage(id: string, text: string, fields: Partial<Message> = {}): Message {
-  return { id, text, fromMe: false, type: 'text', ...fields };
-}
-
-export function mediaMessage(
-  id: string,
-  media: Partial<MessageMedia> & Pick<MessageMedia, 'kind'>,
-  fields: Partial<Message> = {},
-): Message {
-  return {
-    id,
-    text: '',
-    fromMe: false,
-    type: media.kind,
-    media: { downloadable: media.url === undefined, messageId: id, ...media },
-    ...fields,
-  };
-}
+export {
+  mediaMessageRecord as mediaMessage,
+  textMessageRecord as textMessage,
+} from '../testing/records';
 
 /** Local noon `daysAgo` days before today, in epoch seconds. */
 export function noonSeconds(daysAgo: number, minutes = 0): number {

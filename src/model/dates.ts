@@ -12,11 +12,11 @@ const { parse: parseDateText } = LocalDate;
 const NOT_A_NUMBER = NaN;
 
 /** Instants a Date can hold: 100,000,000 days either side of the epoch. */
-export const MAX_INSTANT = 8.64e15;
+const MAX_INSTANT = 8.64e15;
 
 const MS_PER_DAY = 86400000;
 
-export function validInstant(ms: number): number {
+function validInstant(ms: number): number {
   return ms >= -MAX_INSTANT && ms <= MAX_INSTANT ? ms : NOT_A_NUMBER;
 }
 
@@ -189,7 +189,7 @@ export function timestampMillis(value: unknown): number {
 }
 
 /** The bound between epoch seconds and epoch milliseconds of the day reader. */
-export const DAY_MILLIS_BOUND = 1000000000000;
+const DAY_MILLIS_BOUND = 1000000000000;
 
 /** Instant of a timestamp as the day reader reads it: only JSON numbers are epoch values. */
 export function dayMillis(value: unknown): number {

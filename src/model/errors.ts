@@ -6,3 +6,17 @@ export class EmptyListEntryError extends Error {
     this.name = 'EmptyListEntryError';
   }
 }
+
+/**
+ * The text an action shows for its failure: the failure's own message (an error's, or the
+ * `message` text of an error made elsewhere, such as a native module's), or the action's fixed
+ * fallback when the failure carries none: a thrown value that is no error object (a bare text
+ * included), an empty message, or a message that is not text.
+ */
+export function failureMessage(failure: unknown, fallback: string): string {
+  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
+    const { message } = failure as { message: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return fallback;
+}

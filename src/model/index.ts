@@ -17,9 +17,18 @@ export type { CustomFields, FieldScalar } from './values';
 export type { JsonObject } from './terms';
 export { isBlank, isFilled, textForm } from './terms';
 export { userJidSuffix, legacyContactSuffix } from './jid';
-export type { Platform, Conversation, Message, MessageMedia, MediaKind } from './types';
+export type {
+  Platform,
+  Conversation,
+  Message,
+  MessageMedia,
+  MediaKind,
+  User,
+  Workspace,
+} from './types';
 export { MEDIA_KINDS, isMediaKind } from './types';
-export { EmptyListEntryError } from './errors';
+export { EmptyListEntryError, failureMessage } from './errors';
+export { detach } from './detach';
 export { normalizePlatforms } from './platforms';
 export { normalizeConversations } from './conversations';
 export { normalizeMessages, unwrapMessagePayload, sortTimestamp, sortId } from './messages';
@@ -34,12 +43,15 @@ export {
   isOneToOneWhatsappWebChat,
   conversationFilterParams,
   chipMatchesConversation,
+  ONE_TO_ONE_ONLY_MESSAGE,
+  CHIP_RULES,
+  isChipKey,
   leadStatusLabel,
   assignedAgentLabel,
   statusBadges,
   displayPhone,
 } from './rules';
-export type { ConversationFilter } from './rules';
+export type { ChipKey, ChipRule, ConversationFilter } from './rules';
 export {
   firstLetter,
   formatTime,
@@ -63,4 +75,14 @@ export {
   mediaViewType,
   MAX_FILE_NAME_BYTES,
 } from './mediaFiles';
-export type { MediaAsset, MediaFileDeps, UploadKind } from './mediaFiles';
+export type { MediaAsset, MediaFileDeps } from './mediaFiles';
+export { FILE_KINDS, isCaptionedKind, isFileKind } from './outgoing';
+export type {
+  CaptionedKind,
+  FileKind,
+  OutgoingCaptioned,
+  OutgoingFile,
+  OutgoingFileMessage,
+  OutgoingKind,
+  OutgoingMessage,
+} from './outgoing';

@@ -2,18 +2,15 @@
 // path/URI conversion, titles, and the names of cached media files.
 import { sha256Hex } from './digest';
 import { filled2, numericReading } from './terms';
+import { FILE_KINDS, isFileKind, type FileKind } from './outgoing';
 import type { MediaKind, MessageMedia } from './types';
 
-export type UploadKind = Exclude<MediaKind, 'sticker'>;
-
 /** The largest file in bytes that WhatsApp accepts per kind (decimal megabytes). */
-export const MEDIA_UPLOAD_LIMITS: { readonly [K in UploadKind]: number } = Object.freeze({
-  image: 5000000,
-  video: 16000000,
-  audio: 16000000,
-  voice: 16000000,
-  document: 100000000,
-});
+export const MEDIA_UPLOAD_LIMITS = Object.freeze(
+  Object.fromEntries(
+    Object.entries(FILE_KINDS).map(([kind, rules]) => [kind, rules.uploadLimit]),
+  ) as { readonly [K in FileKind]: number },
+);
 
 /** What the pickers and the recorder hand over: a URI or path and the size they reported. */
 export interface MediaAsset {
@@ -81,9 +78,7 @@ export async function validateAsset(
   asset: MediaAsset,
   deps: MediaFileDeps,
 ): Promise<boolean> {
-  const limit: number | undefined = Object.prototype.hasOwnProperty.call(MEDIA_UPLOAD_LIMITS, kind)
-    ? MEDIA_UPLOAD_LIMITS[kind as UploadKind]
-    : undefined;
+  const limit = isFileKind(kind) ? FILE_KINDS[kind].uploadLimit : undefined;
   if (limit === undefined) return true;
   const size = await assetSize(asset, deps);
   if (size === undefined || !(size > limit)) return true;

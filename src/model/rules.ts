@@ -13,6 +13,9 @@ export function chatRouteId(
   return chat.id;
 }
 
+export const ONE_TO_ONE_ONLY_MESSAGE =
+  'Only one-to-one WhatsApp Web chats are available in this app.';
+
 /** Whether a WhatsApp Web chat id names a chat with a single person. */
 export function isOneToOneWhatsappWebChat(id: string): boolean {
   return typeof id === 'string' && id.endsWith(userJidSuffix);
@@ -31,23 +34,50 @@ function isAssigned(chat: Conversation): boolean {
   return !isBlank(chat.assigned_user_id) || chat.assigned_agent != null;
 }
 
-/** Whether a chat shows under a filter chip of the conversations screen. */
+function isCustomer(chat: Conversation): boolean {
+  return leadStatusLabel(chat).toLowerCase().includes('customer');
+}
+
+/** The filter chips of the conversations screen. */
+export type ChipKey =
+  'all' | 'unread' | 'assigned' | 'my' | 'team' | 'leads' | 'customers' | 'closed';
+
+export interface ChipRule {
+  readonly label: string;
+  /** The chat-list filter a tap on the chip asks the server for. */
+  readonly server: ConversationFilter;
+  /** Whether a loaded chat shows under the chip. */
+  readonly shows: (chat: Conversation) => boolean;
+}
+
+const always = (): boolean => true;
+
+/**
+ * Every chip with its rule, in display order. A chip key without its entry does not compile, so
+ * no chip can fall back to showing every chat unnoticed.
+ */
+export const CHIP_RULES: { readonly [K in ChipKey]: ChipRule } = Object.freeze({
+  all: { label: 'All', server: 'all', shows: always },
+  unread: { label: 'Unread', server: 'unread', shows: (chat) => !isBlank(chat.unreadCount) },
+  assigned: { label: 'Assigned', server: 'all', shows: isAssigned },
+  my: { label: 'My Chats', server: 'all', shows: isAssigned },
+  team: { label: 'Team Chats', server: 'all', shows: always },
+  leads: { label: 'Leads', server: 'all', shows: (chat) => !isCustomer(chat) },
+  customers: { label: 'Customers', server: 'all', shows: isCustomer },
+  closed: {
+    label: 'Closed',
+    server: 'all',
+    shows: (chat) => chat.archived === true || chat.customerCareWindowExpired === true,
+  },
+});
+
+export function isChipKey(key: string): key is ChipKey {
+  return Object.prototype.hasOwnProperty.call(CHIP_RULES, key);
+}
+
+/** Whether a chat shows under a filter chip; a key that names no chip narrows nothing. */
 export function chipMatchesConversation(chip: string, chat: Conversation): boolean {
-  switch (chip) {
-    case 'unread':
-      return !isBlank(chat.unreadCount);
-    case 'assigned':
-    case 'my':
-      return isAssigned(chat);
-    case 'closed':
-      return chat.archived === true || chat.customerCareWindowExpired === true;
-    case 'customers':
-      return leadStatusLabel(chat).toLowerCase().includes('customer');
-    case 'leads':
-      return !leadStatusLabel(chat).toLowerCase().includes('customer');
-    default:
-      return true;
-  }
+  return isChipKey(chip) ? CHIP_RULES[chip].shows(chat) : true;
 }
 
 /** "Closed" for closed or archived chats, else the lead status, else "Customer". */

@@ -101,3 +101,17 @@ export interface Message {
 
 /** Strips readonly so a normalizer can fill a fresh record before handing it out. */
 export type Draft<T> = { -readonly [K in keyof T]: T[K] };
+
+/** One workspace of the signed-in agent, as the server lists it. */
+export interface Workspace {
+  readonly id: number | string;
+  readonly name: string;
+  readonly role?: string;
+}
+
+/** The signed-in agent as the server returns it; the controller keeps the whole record. */
+export interface User {
+  readonly email: string;
+  readonly current_workspace?: { readonly name?: string } | null;
+  readonly [field: string]: unknown;
+}

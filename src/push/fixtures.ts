@@ -2,34 +2,18 @@
 import type { SessionState } from '../app/session/types';
 import { initialSessionState } from '../app/session/types';
 import type { Conversation, Platform } from '../model';
+import { chatRecord, inboxRecord } from '../testing/records';
 
 export function inbox(uuid = 'inbox-1', module = 'whatsapp-web'): Platform {
-  const record = {
-    id: 7,
-    owner_id: 1,
-    uuid,
-    name: `Inbox ${uuid}`,
-    module,
-    module_label: module === 'whatsapp' ? 'Official API' : 'WhatsApp Web',
-  };
-  return record as Platform;
+  // Any module text, as a push may name one the app does not know.
+  return inboxRecord({ id: 7, uuid, name: `Inbox ${uuid}`, module: module as Platform['module'] });
 }
 
 export function chat(
   id = '5511999990000@s.whatsapp.net',
   platform: Platform = inbox(),
 ): Conversation {
-  const record = {
-    id,
-    sessionId: platform.uuid,
-    module: platform.module,
-    name: 'Customer',
-    unreadCount: 0,
-    tags: [],
-    archived: false,
-    customerCareWindowExpired: false,
-  };
-  return record as Conversation;
+  return chatRecord({ id, sessionId: platform.uuid, module: platform.module });
 }
 
 /** A signed-in session state; the overrides are applied on top. */

@@ -4,6 +4,7 @@
 // whatever the number of ticks and pushes, and none starts while the agent waits on a load of
 // their own (a tick is skipped then; a push or a return to the foreground waits for its end).
 import type { SessionState } from '../app/session/types';
+import { detach } from '../model';
 import type { PushMessage, PushMessaging } from '../platform/types';
 import type { Lifecycle, TimerHandle, Timers } from './services';
 
@@ -81,7 +82,7 @@ function fireAndForget(start: () => unknown, done: () => void): void {
     done();
     return;
   }
-  Promise.resolve(result).then(done, done);
+  detach(result, done);
 }
 
 function noop(): void {}

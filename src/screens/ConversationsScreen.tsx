@@ -16,7 +16,7 @@ import { Pressable } from '../ui/Pressable';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../app/services';
-import type { Conversation, Platform } from '../model';
+import { failureMessage, type ChipKey, type Conversation, type Platform } from '../model';
 import { ConversationRow, type ConversationRowActions } from './ConversationRow';
 import {
   chipServerFilter,
@@ -25,7 +25,6 @@ import {
   shownConversations,
 } from './conversationFilter';
 import { AppIcon, EmptyState, ErrorLine, HeaderBar, HeaderButton } from '../ui/elements';
-import { failureMessage } from './failure';
 import { KeptCell } from '../ui/KeptCell';
 import { listStyles } from '../ui/listStyles';
 import { colors, focusColors, onDark, styles } from '../ui/theme';
@@ -116,7 +115,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
     };
   }, [alerts]);
 
-  const selectChip = useCallback((key: string) => {
+  const selectChip = useCallback((key: ChipKey) => {
     setActiveChip(key);
     latest.current.props.onFilterChange(chipServerFilter(key));
   }, []);
@@ -274,8 +273,8 @@ const ChipRow = memo(function ChipRow({
   activeChip,
   onSelect,
 }: {
-  activeChip: string;
-  onSelect: (key: string) => void;
+  activeChip: ChipKey;
+  onSelect: (key: ChipKey) => void;
 }) {
   return (
     <View>

@@ -14,10 +14,9 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../app/services';
-import type { User } from '../app/session/types';
+import { failureMessage, type User } from '../model';
 import { AppIcon, ErrorLine } from '../ui/elements';
 import { FormBox } from './FormBox';
-import { failureMessage } from './failure';
 import { colors, styles } from '../ui/theme';
 import { useKeyboardInset } from '../ui/useKeyboardInset';
 

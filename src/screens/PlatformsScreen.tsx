@@ -3,8 +3,7 @@ import { memo, useCallback } from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { User } from '../app/session/types';
-import { isFilled, textForm, type Platform } from '../model';
+import { isFilled, textForm, type Platform, type User } from '../model';
 import { CardList, CardRow } from '../ui/CardList';
 import { AppIcon, HeaderBar, HeaderButton } from '../ui/elements';
 import { listStyles } from '../ui/listStyles';

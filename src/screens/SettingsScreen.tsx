@@ -7,8 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { APP_BUILD_NUMBER, APP_VERSION } from '../api/config';
 import type { ReleaseInfo } from '../api/endpoints';
 import { useServices } from '../app/services';
+import { failureMessage } from '../model';
 import { AppHeader, ErrorLine } from '../ui/elements';
-import { failureMessage } from './failure';
 import { colors, styles } from '../ui/theme';
 
 export interface SettingsScreenProps {

@@ -3,7 +3,7 @@ import { memo, useCallback } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Workspace } from '../app/session/types';
+import type { Workspace } from '../model';
 import { CardList, CardRow } from '../ui/CardList';
 import { AppHeader } from '../ui/elements';
 import { listStyles } from '../ui/listStyles';

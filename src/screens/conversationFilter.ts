@@ -1,29 +1,31 @@
 // The conversations screen's own narrowing of the loaded chat list: the filter chips and the
 // search box. The server-side filter ("all" / "unread") is the controller's business.
-import { chipMatchesConversation, isFilled, textForm, type Conversation } from '../model';
+import {
+  CHIP_RULES,
+  chipMatchesConversation,
+  isFilled,
+  textForm,
+  type ChipKey,
+  type Conversation,
+  type ConversationFilter,
+} from '../model';
 
 export interface FilterChip {
-  readonly key: string;
+  readonly key: ChipKey;
   readonly label: string;
 }
 
-export const filterChips: readonly FilterChip[] = [
-  { key: 'all', label: 'All' },
-  { key: 'unread', label: 'Unread' },
-  { key: 'assigned', label: 'Assigned' },
-  { key: 'my', label: 'My Chats' },
-  { key: 'team', label: 'Team Chats' },
-  { key: 'leads', label: 'Leads' },
-  { key: 'customers', label: 'Customers' },
-  { key: 'closed', label: 'Closed' },
-];
+/** The chips in display order: the order of the model's chip table. */
+export const filterChips: readonly FilterChip[] = (Object.keys(CHIP_RULES) as ChipKey[]).map(
+  (key) => ({ key, label: CHIP_RULES[key].label }),
+);
 
 /** The server filter a chip asks for: only "Unread" narrows the list on the server. */
-export function chipServerFilter(key: string): 'all' | 'unread' {
-  return key === 'unread' ? 'unread' : 'all';
+export function chipServerFilter(key: ChipKey): ConversationFilter {
+  return CHIP_RULES[key].server;
 }
 
-export function initialChip(filter: string): string {
+export function initialChip(filter: string): ChipKey {
   return filter === 'unread' ? 'unread' : 'all';
 }
 
@@ -50,7 +52,7 @@ export function matchesSearch(chat: Conversation, query: string): boolean {
 /** The chats shown for a chip and a search text, in the controller's order. */
 export function shownConversations(
   conversations: readonly Conversation[],
-  activeChip: string,
+  activeChip: ChipKey,
   searchText: string,
 ): readonly Conversation[] {
   const query = searchText.trim().toLowerCase();

@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import type { Conversation, Platform } from '../model';
+import { chatRecord, inboxRecord } from '../testing/records';
 
 /** Icon stand-in that keeps the glyph name (as test id) and its colour (as hint) for assertions. */
 export function IconStub({ name, color, size }: { name: string; color?: string; size?: number }) {
@@ -16,29 +17,24 @@ export function IconStub({ name, color, size }: { name: string; color?: string; 
 }
 
 export function makePlatform(fields: Partial<Platform> = {}): Platform {
-  return {
+  return inboxRecord({
     id: 7,
-    owner_id: 1,
     uuid: 'inbox-7',
     name: 'Support line',
     module: 'whatsapp',
     module_label: 'Official API',
     ...fields,
-  };
+  });
 }
 
 export function makeConversation(fields: Partial<Conversation> = {}): Conversation {
-  return {
+  return chatRecord({
     id: '101',
     sessionId: 'inbox-7',
     module: 'whatsapp',
     name: 'Alice Moreau',
-    unreadCount: 0,
-    tags: [],
-    archived: false,
-    customerCareWindowExpired: false,
     ...fields,
-  };
+  });
 }
 
 /** A promise whose outcome the test decides. */

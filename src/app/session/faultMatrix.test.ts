@@ -9,7 +9,7 @@
 // failed send (composer.test.tsx). Here the store's side of every call is checked.
 import { createServer } from 'node:net';
 
-import { DEMO, startSandbox, type FaultSpec, type Sandbox } from '../../../sandbox';
+import { DEMO, startSandbox, type FaultRule, type Sandbox } from '../../../sandbox';
 import { ApiError, createApiClient, type FetchImpl } from '../../api/client';
 import { createEndpoints, type Endpoints } from '../../api/endpoints';
 import { nodeFormBody } from '../../api/testing/nodeFormBody';
@@ -44,7 +44,7 @@ interface Fault {
   readonly label: string;
   readonly kind: FaultKind;
   /** What the sandbox answers; absent for the two faults made on the client's side. */
-  readonly reply?: Omit<FaultSpec, 'path' | 'method'>;
+  readonly reply?: Omit<FaultRule, 'path' | 'method'>;
   readonly mode?: 'timeout' | 'refused';
   /** The failure's status and message (failures only). */
   readonly status?: number;

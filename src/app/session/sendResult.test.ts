@@ -2,7 +2,7 @@
 // page, a reply that says it failed, or a redirect elsewhere is a failed send: the store rejects
 // with the request layer's text (for the composer's "Send failed" alert, which keeps the draft),
 // reloads nothing and changes nothing. Real store, request layer and sandbox over loopback.
-import { DEMO, startSandbox, type FaultSpec, type Sandbox } from '../../../sandbox';
+import { DEMO, startSandbox, type FaultRule, type Sandbox } from '../../../sandbox';
 import { ApiError, createApiClient } from '../../api/client';
 import { createEndpoints, type Endpoints } from '../../api/endpoints';
 import { nodeFormBody } from '../../api/testing/nodeFormBody';
@@ -45,7 +45,7 @@ const stored = () => sandbox.control.state.messages(SUPPORT, DEMO.chats.official
 const reloads = () =>
   sandbox.control.requests().filter((request) => request.method === 'GET').length;
 
-test.each<[string, Omit<FaultSpec, 'path' | 'method'>, string]>([
+test.each<[string, Omit<FaultRule, 'path' | 'method'>, string]>([
   [
     'a captive portal page with status 200',
     { status: 200, body: PORTAL, contentType: 'text/html; charset=utf-8' },

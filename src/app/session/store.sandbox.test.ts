@@ -21,7 +21,8 @@ import {
   untilState,
   type SandboxSession,
 } from './testing/sandboxSession';
-import type { OutgoingMessage, SessionState } from './types';
+import type { OutgoingMessage } from '../../model';
+import type { SessionState } from './types';
 
 const PREFIX = '/api/mobile/v1';
 const FILTER_ALL = 'archive_state=active&limit=75&include_groups=0&chat_type=direct';
@@ -349,7 +350,11 @@ describe('send', () => {
     ],
     [
       'audio: the caption is not sent',
-      { kind: 'audio', file: file('song.mp3', 'audio/mpeg'), caption: 'ignored' },
+      {
+        kind: 'audio',
+        file: file('song.mp3', 'audio/mpeg'),
+        caption: 'ignored',
+      } as OutgoingMessage,
       [fileField('message[audio]', 'song.mp3', 'audio/mpeg', 7)],
     ],
     [

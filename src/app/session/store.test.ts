@@ -1,13 +1,16 @@
 // The session store against services whose replies the tests release one by one: the order of
 // overlapping loads, busy and error, and what late results may and may not change.
 import { ApiError } from '../../api/client';
-import type { Conversation, Platform } from '../../model';
+import { sendMessageParts } from '../../api/endpoints';
+import type { Conversation, OutgoingMessage, Platform, User } from '../../model';
 import { normalizeConversations, normalizePlatforms } from '../../model';
 import { chooseScreen, sendingDisabledReason } from './rules';
 import { SESSION_EXPIRED_MESSAGE, createSessionStore, type SessionStore } from './store';
 import { fakeServices, flush, type FakeServices } from './testing/fakeServices';
-import type { SessionState, User } from './types';
+import type { SessionState } from './types';
 import { initialSessionState } from './types';
+
+type SendArgs = [string, Platform, Conversation, OutgoingMessage];
 
 const user: User = { email: 'agent@example.com', current_workspace: { name: 'Main' } };
 const webBody = { data: [{ id: 3, uuid: 'web 1', name: 'Web one' }] };
@@ -630,7 +633,8 @@ describe('send', () => {
     const { fake, store, state } = await inChat();
     const done = store.sendMessage({ kind: 'text', text: '  hi  ' });
     const send = fake.next('sendMessage');
-    expect(send.args[2]).toEqual([
+    const [, sentIn, sentTo, sent] = send.args as SendArgs;
+    expect(sendMessageParts(sentIn, sentTo, sent)).toEqual([
       { name: 'messageType', value: 'text' },
       { name: 'message[text]', value: 'hi' },
       { name: 'jid', value: ann },
@@ -681,7 +685,8 @@ describe('send', () => {
       file: { uri: '/cache/note.m4a', name: 'note.m4a', type: 'audio/mp4' },
       seconds: 3,
     });
-    expect(fake.next('sendMessage').args[2]).toEqual([
+    const [, sentIn, sentTo, sent] = fake.next('sendMessage').args as SendArgs;
+    expect(sendMessageParts(sentIn, sentTo, sent)).toEqual([
       { name: 'messageType', value: 'voice' },
       {
         name: 'message[voice]',

@@ -4,23 +4,23 @@ import { isUnauthorizedError } from '../../api/client';
 import type { CredentialStore } from '../../api/credentials';
 import type { Endpoints } from '../../api/endpoints';
 import {
-  fileUri,
+  detach,
   isOneToOneWhatsappWebChat,
+  ONE_TO_ONE_ONLY_MESSAGE,
   normalizeConversations,
   normalizeMessages,
   normalizePlatforms,
 } from '../../model';
-import type { Conversation, Message, Platform } from '../../model';
-import type { FormPart } from '../../platform/types';
+import type {
+  Conversation,
+  Message,
+  OutgoingMessage,
+  Platform,
+  User,
+  Workspace,
+} from '../../model';
 import { keepUnchanged } from './keepIdentity';
-import {
-  initialSessionState,
-  type OutgoingMessage,
-  type ScreenKey,
-  type SessionState,
-  type User,
-  type Workspace,
-} from './types';
+import { initialSessionState, type ScreenKey, type SessionState } from './types';
 
 export interface SessionServices {
   readonly endpoints: Endpoints;
@@ -67,16 +67,28 @@ export interface SessionStore {
 }
 
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
-export const ONE_TO_ONE_ONLY_MESSAGE =
-  'Only one-to-one WhatsApp Web chats are available in this app.';
-export const NAME_REQUIRED_TITLE = 'Name required';
-export const NAME_REQUIRED_MESSAGE = 'Enter a contact name before saving.';
-
-const CAPTIONED_KINDS = new Set(['image', 'video', 'document']);
+export { ONE_TO_ONE_ONLY_MESSAGE };
+const NAME_REQUIRED_TITLE = 'Name required';
+const NAME_REQUIRED_MESSAGE = 'Enter a contact name before saving.';
 
 /** A visible load in flight; it counts only while it is current (its counter, its session). */
 interface VisibleLoad {
   readonly current: () => boolean;
+}
+
+/** One list or thread load, as `visibleLoad` runs it. */
+interface LoadPlan<T> {
+  /** A background reload: no spinner, no failure text (a 401 aside). */
+  readonly silent?: boolean;
+  /** The fallback text of a failure that carries no message. */
+  readonly failure: string;
+  /** Starts the load's counters; the result says whether it is still the newest of its kind. */
+  readonly begin: () => () => boolean;
+  readonly request: (token: string) => Promise<T>;
+  /** Applies a current result; a throw fails the load like a failed request. */
+  readonly apply: (result: T) => void | Promise<void>;
+  /** Whether a failure of a visible load shows (a 401 always does); shown when absent. */
+  readonly showsFailure?: () => boolean;
 }
 
 type Patch = { -readonly [K in keyof SessionState]?: SessionState[K] };
@@ -259,6 +271,38 @@ export function createSessionStore(services: SessionServices): SessionStore {
     }
   }
 
+  /**
+   * The routine every list and thread load shares. A visible load (the agent waits for it) shows
+   * the spinner and its failure text; a silent one (a background reload) shows neither, and never
+   * starts while a visible load runs. `begin` starts the load's own counters and returns whether
+   * the load is still the newest of its kind; a result or failure of a load that is not, or of an
+   * earlier session, changes nothing. A 401 ends the session from any load, silent or not.
+   */
+  async function visibleLoad<T>(plan: LoadPlan<T>): Promise<void> {
+    const { token } = state;
+    if (!token) return;
+    const silent = plan.silent === true;
+    // A background reload never overtakes a load the agent is waiting for.
+    if (silent && visibleLoadInFlight()) return;
+    const startedIn = epoch;
+    const newest = plan.begin();
+    const current = (): boolean => startedIn === epoch && newest();
+    const load = silent ? null : beginVisible(current);
+    try {
+      const result = await plan.request(token);
+      if (!current()) return;
+      await plan.apply(result);
+    } catch (failure) {
+      if (!current()) return;
+      const shows = silent ? false : (plan.showsFailure?.() ?? true);
+      if (!shows && !isUnauthorizedError(failure)) return;
+      const text = await errorText(failure, plan.failure);
+      set({ error: text });
+    } finally {
+      endLoad(load, startedIn);
+    }
+  }
+
   // ---- controller steps ----
 
   /** `then` joins the same change, so no listener sees the chat screen without its chat. */
@@ -310,15 +354,19 @@ export function createSessionStore(services: SessionServices): SessionStore {
     return SESSION_EXPIRED_MESSAGE;
   }
 
-  function backToPlatforms(): void {
+  /**
+   * Closes the inbox and shows the inbox list, or (the back step from the inbox list) the
+   * workspace list, where the filter stays as it was.
+   */
+  function backToPlatforms(screen: 'platforms' | 'workspaces' = 'platforms'): void {
     set({ listGeneration: state.listGeneration + 1 });
     closeChat({
       busy: false,
       error: '',
       platform: null,
-      filter: 'all',
+      ...(screen === 'platforms' ? { filter: 'all' } : {}),
       conversations: [],
-      screen: 'platforms',
+      screen,
     });
   }
 
@@ -331,7 +379,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
   async function logout(): Promise<void> {
     const { token } = state;
     bumpCounters(true, true);
-    if (token) endpoints.logout(token).catch(() => undefined);
+    if (token) detach(endpoints.logout(token));
     await resetSession();
   }
 
@@ -352,14 +400,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
         return true;
       case 'platforms':
         if (state.workspaces.length <= 1) return false;
-        set({ listGeneration: state.listGeneration + 1 });
-        closeChat({
-          busy: false,
-          error: '',
-          platform: null,
-          conversations: [],
-          screen: 'workspaces',
-        });
+        backToPlatforms('workspaces');
         return true;
       default:
         return false;
@@ -444,68 +485,53 @@ export function createSessionStore(services: SessionServices): SessionStore {
   }
 
   async function loadWorkspaces(): Promise<void> {
-    const { token } = state;
-    if (!token) return;
-    const startedIn = epoch;
     const movesAtStart = moves;
-    const mine = ++workspacesLoad;
-    const current = () => workspacesLoad === mine;
-    bumpCounters(true, true);
-    const load = beginVisible(current);
-    try {
-      const workspaces = await endpoints.listWorkspaces(token);
-      if (startedIn !== epoch || !current()) return;
-      if (workspaces.length > 1) {
-        set({
-          workspaces,
-          ...(mayMove(movesAtStart, 'workspaces') ? screenFor('workspaces') : {}),
-        });
-        return;
-      }
-      // At most one workspace leads on to the inboxes, but only an agent still waiting for this
-      // load is led on: one who came back to the workspace list since stays on it.
-      if (moves !== movesAtStart) {
-        set({ workspaces });
-        return;
-      }
-      set({ workspaces, ...screenFor('platforms') });
-      await loadPlatforms();
-    } catch (failure) {
-      if (startedIn !== epoch || !current()) return;
+    let mine = 0;
+    await visibleLoad({
+      failure: 'Could not load workspaces.',
+      begin() {
+        mine = ++workspacesLoad;
+        bumpCounters(true, true);
+        return () => workspacesLoad === mine;
+      },
+      request: (token) => endpoints.listWorkspaces(token),
+      async apply(workspaces) {
+        if (workspaces.length > 1) {
+          set({
+            workspaces,
+            ...(mayMove(movesAtStart, 'workspaces') ? screenFor('workspaces') : {}),
+          });
+          return;
+        }
+        // At most one workspace leads on to the inboxes, but only an agent still waiting for this
+        // load is led on: one who came back to the workspace list since stays on it.
+        if (moves !== movesAtStart) {
+          set({ workspaces });
+          return;
+        }
+        set({ workspaces, ...screenFor('platforms') });
+        await loadPlatforms();
+      },
       // A late failure says nothing on a screen the agent reached since; a 401 still ends it all.
-      const shows = mayMove(movesAtStart, 'workspaces') || isUnauthorizedError(failure);
-      if (!shows) return;
-      const text = await errorText(failure, 'Could not load workspaces.');
-      set({ error: text });
-    } finally {
-      endLoad(load, startedIn);
-    }
+      showsFailure: () => mayMove(movesAtStart, 'workspaces'),
+    });
   }
 
   async function switchWorkspace(workspace: Workspace): Promise<void> {
-    const { token } = state;
-    if (!token) return;
-    const startedIn = epoch;
     const movesAtStart = moves;
-    const load = beginVisible(() => true);
-    try {
-      let user: User | null;
-      try {
+    await visibleLoad({
+      failure: 'Could not switch workspace.',
+      begin: () => () => true,
+      async request(token) {
         await endpoints.switchWorkspace(token, workspace.id);
-        user = await endpoints.currentUser(token);
-      } catch (failure) {
-        if (startedIn !== epoch) return;
-        const text = await errorText(failure, 'Could not switch workspace.');
-        set({ error: text });
-        return;
-      }
-      if (startedIn !== epoch) return;
-      set({ user });
-      // The agent waits on the workspace list for the inboxes of the workspace they chose.
-      await loadPlatformsFrom(movesAtStart);
-    } finally {
-      endLoad(load, startedIn);
-    }
+        return endpoints.currentUser(token);
+      },
+      async apply(user) {
+        set({ user });
+        // The agent waits on the workspace list for the inboxes of the workspace they chose.
+        await loadPlatformsFrom(movesAtStart);
+      },
+    });
   }
 
   function loadPlatforms(): Promise<void> {
@@ -513,49 +539,44 @@ export function createSessionStore(services: SessionServices): SessionStore {
   }
 
   async function loadPlatformsFrom(movesAtStart: number): Promise<void> {
-    const { token } = state;
-    if (!token) return;
-    const startedIn = epoch;
-    const mine = ++platformsLoad;
-    const current = () => platformsLoad === mine;
-    bumpCounters(true, true);
-    const load = beginVisible(current);
-    try {
-      const [web, official] = await Promise.all([
-        endpoints.listPlatforms(token, 'whatsapp-web'),
-        endpoints.listPlatforms(token, 'whatsapp'),
-      ]);
-      if (startedIn !== epoch || !current()) return;
-      const joined = [
-        ...normalizePlatforms('whatsapp-web', web),
-        ...normalizePlatforms('whatsapp', official),
-      ];
-      // Array sort is stable: equal ids keep WhatsApp Web first, each in the server's order.
-      const platforms = joined.sort((a, b) => {
-        const left = platformKey(a);
-        const right = platformKey(b);
-        return left === right ? 0 : right > left ? 1 : -1;
-      });
-      if (!mayMove(movesAtStart, 'platforms')) {
-        set({ platforms });
-        return;
-      }
-      set({
-        platforms,
-        platform: null,
-        filter: 'all',
-        conversations: [],
-        ...screenFor('platforms'),
-      });
-    } catch (failure) {
-      if (startedIn !== epoch || !current()) return;
-      const shows = mayMove(movesAtStart, 'platforms') || isUnauthorizedError(failure);
-      if (!shows) return;
-      const text = await errorText(failure, 'Could not load inboxes.');
-      set({ error: text });
-    } finally {
-      endLoad(load, startedIn);
-    }
+    let mine = 0;
+    await visibleLoad({
+      failure: 'Could not load inboxes.',
+      begin() {
+        mine = ++platformsLoad;
+        bumpCounters(true, true);
+        return () => platformsLoad === mine;
+      },
+      request: (token) =>
+        Promise.all([
+          endpoints.listPlatforms(token, 'whatsapp-web'),
+          endpoints.listPlatforms(token, 'whatsapp'),
+        ]),
+      apply([web, official]) {
+        const joined = [
+          ...normalizePlatforms('whatsapp-web', web),
+          ...normalizePlatforms('whatsapp', official),
+        ];
+        // Array sort is stable: equal ids keep WhatsApp Web first, each in the server's order.
+        const platforms = joined.sort((a, b) => {
+          const left = platformKey(a);
+          const right = platformKey(b);
+          return left === right ? 0 : right > left ? 1 : -1;
+        });
+        if (!mayMove(movesAtStart, 'platforms')) {
+          set({ platforms });
+          return;
+        }
+        set({
+          platforms,
+          platform: null,
+          filter: 'all',
+          conversations: [],
+          ...screenFor('platforms'),
+        });
+      },
+      showsFailure: () => mayMove(movesAtStart, 'platforms'),
+    });
   }
 
   // ---- live chats ----
@@ -565,50 +586,42 @@ export function createSessionStore(services: SessionServices): SessionStore {
     filter: string = state.filter,
     options: LoadOptions = {},
   ): Promise<void> {
-    const { token } = state;
-    if (!token) return;
-    const silent = options.silent === true;
-    // A background reload never overtakes a load the agent is waiting for.
-    if (silent && visibleLoadInFlight()) return;
-    const startedIn = epoch;
-    const startedAt = ++clock;
-    const generation = state.listGeneration + 1;
-    set({ listGeneration: generation, chatGeneration: state.chatGeneration + 1 });
-    const current = (): boolean => state.listGeneration === generation && startedIn === epoch;
-    const load = silent ? null : beginVisible(current);
-    try {
-      const body = await endpoints.listChats(token, platform, filter);
-      if (!current()) return;
-      let list = heldRecordsOf(listReply, body, platform);
-      if (list === null) {
-        list = normalizeConversations(platform.module, platform, body);
-        if (platform.module === 'whatsapp-web') {
-          list = list.filter((chat) => isOneToOneWhatsappWebChat(chat.id));
+    let startedAt = 0;
+    await visibleLoad({
+      silent: options.silent === true,
+      failure: 'Could not load live chats.',
+      begin() {
+        startedAt = ++clock;
+        const generation = state.listGeneration + 1;
+        set({ listGeneration: generation, chatGeneration: state.chatGeneration + 1 });
+        return () => state.listGeneration === generation;
+      },
+      request: (token) => endpoints.listChats(token, platform, filter),
+      apply(body) {
+        let list = heldRecordsOf(listReply, body, platform);
+        if (list === null) {
+          list = normalizeConversations(platform.module, platform, body);
+          if (platform.module === 'whatsapp-web') {
+            list = list.filter((chat) => isOneToOneWhatsappWebChat(chat.id));
+          }
         }
-      }
-      // The reply left before any rename made since: those names stand.
-      const renamedList = mapEntries(list, (chat) => withRenames(chat, startedAt));
-      const conversations = keepUnchanged(state.conversations, renamedList);
-      // Records with a rename laid over them are not what this reply says: they are not held.
-      listReply = renamedList === list ? holdRecords(body, platform, conversations) : null;
-      const patch: Patch = { platform, filter, conversations };
-      // A list that arrives late never closes the chat the agent has opened meanwhile.
-      const chatShows =
-        (state.screen === 'chat' ||
-          (state.screen === 'settings' && state.returnScreen === 'chat')) &&
-        state.conversation !== null;
-      if (!chatShows) {
-        Object.assign(patch, { conversation: null, messages: [] }, screenFor('conversations'));
-      }
-      set(patch);
-    } catch (failure) {
-      // A silent reload reports nothing, except a refused token: that ends the session all the same.
-      if (!current() || (silent && !isUnauthorizedError(failure))) return;
-      const text = await errorText(failure, 'Could not load live chats.');
-      set({ error: text });
-    } finally {
-      endLoad(load, startedIn);
-    }
+        // The reply left before any rename made since: those names stand.
+        const renamedList = mapEntries(list, (chat) => withRenames(chat, startedAt));
+        const conversations = keepUnchanged(state.conversations, renamedList);
+        // Records with a rename laid over them are not what this reply says: they are not held.
+        listReply = renamedList === list ? holdRecords(body, platform, conversations) : null;
+        const patch: Patch = { platform, filter, conversations };
+        // A list that arrives late never closes the chat the agent has opened meanwhile.
+        const chatShows =
+          (state.screen === 'chat' ||
+            (state.screen === 'settings' && state.returnScreen === 'chat')) &&
+          state.conversation !== null;
+        if (!chatShows) {
+          Object.assign(patch, { conversation: null, messages: [] }, screenFor('conversations'));
+        }
+        set(patch);
+      },
+    });
   }
 
   async function saveConversationName(conversation: Conversation, name: string): Promise<void> {
@@ -659,38 +672,30 @@ export function createSessionStore(services: SessionServices): SessionStore {
       set({ error: ONE_TO_ONE_ONLY_MESSAGE });
       return;
     }
-    const silent = options.silent === true;
-    // A background reload never overtakes a load the agent is waiting for.
-    if (silent && visibleLoadInFlight()) return;
-    const startedIn = epoch;
-    const startedAt = ++clock;
-    const generation = state.chatGeneration + 1;
-    set({ chatGeneration: generation });
-    // A late inbox list closes the inbox: a thread arriving after that has no inbox to show in.
-    const current = (): boolean =>
-      state.chatGeneration === generation &&
-      startedIn === epoch &&
-      samePlatform(state.platform, platform);
-    const load = silent ? null : beginVisible(current);
-    try {
-      const body = await endpoints.listMessages(token, platform, conversation);
-      if (!current()) return;
-      // The open chat's own record is the newest (a rename may have landed meanwhile).
-      const open = state.conversation;
-      const base = open !== null && open.id === conversation.id ? open : conversation;
-      const opened: Conversation = { ...withRenames(base, startedAt), unreadCount: 0 };
-      const made = heldRecordsOf(chatReply, body, platform) ?? normalizeMessages(body);
-      const messages = keepUnchanged(state.messages, made);
-      chatReply = holdRecords(body, platform, messages);
-      set({ conversation: opened, messages, ...screenFor('chat') });
-      markConversationRead(platform, opened);
-    } catch (failure) {
-      if (!current() || (silent && !isUnauthorizedError(failure))) return;
-      const text = await errorText(failure, 'Could not load messages.');
-      set({ error: text });
-    } finally {
-      endLoad(load, startedIn);
-    }
+    let startedAt = 0;
+    await visibleLoad({
+      silent: options.silent === true,
+      failure: 'Could not load messages.',
+      begin() {
+        startedAt = ++clock;
+        const generation = state.chatGeneration + 1;
+        set({ chatGeneration: generation });
+        // A late inbox list closes the inbox: a thread arriving after that has no inbox to show in.
+        return () => state.chatGeneration === generation && samePlatform(state.platform, platform);
+      },
+      request: (sessionToken) => endpoints.listMessages(sessionToken, platform, conversation),
+      apply(body) {
+        // The open chat's own record is the newest (a rename may have landed meanwhile).
+        const open = state.conversation;
+        const base = open !== null && open.id === conversation.id ? open : conversation;
+        const opened: Conversation = { ...withRenames(base, startedAt), unreadCount: 0 };
+        const made = heldRecordsOf(chatReply, body, platform) ?? normalizeMessages(body);
+        const messages = keepUnchanged(state.messages, made);
+        chatReply = holdRecords(body, platform, messages);
+        set({ conversation: opened, messages, ...screenFor('chat') });
+        markConversationRead(platform, opened);
+      },
+    });
   }
 
   function markConversationRead(platform: Platform, conversation: Conversation): void {
@@ -702,47 +707,19 @@ export function createSessionStore(services: SessionServices): SessionStore {
       conversations: mapEntries(state.conversations, markRead),
       conversation: state.conversation ? markRead(state.conversation) : null,
     });
-    endpoints.markRead(token, platform, conversation).catch(() => undefined);
+    detach(endpoints.markRead(token, platform, conversation));
   }
 
   async function sendMessage(message: OutgoingMessage): Promise<void> {
     const { token, platform, conversation } = state;
     if (!token || !platform || !conversation) return;
-    const parts: FormPart[] = [{ name: 'messageType', value: message.kind }];
-    if (message.kind === 'text') {
-      const text = (message.text ?? '').trim();
-      if (text === '') return;
-      parts.push({ name: 'message[text]', value: text });
-    } else {
-      const { file } = message;
-      if (!file) throw new Error('There is no file to send.');
-      parts.push({
-        name: `message[${message.kind}]`,
-        file: { uri: fileUri(file.uri), name: file.name, type: file.type },
-      });
-      if (CAPTIONED_KINDS.has(message.kind) && message.caption) {
-        parts.push({ name: 'message[caption]', value: message.caption });
-      }
-      const { seconds } = message;
-      if (
-        message.kind === 'voice' &&
-        seconds !== undefined &&
-        Number.isFinite(seconds) &&
-        seconds !== 0
-      ) {
-        parts.push({ name: 'message[seconds]', value: String(seconds) });
-      }
+    // White space only sends nothing.
+    if (message.kind === 'text' && (message.text ?? '').trim() === '') return;
+    if (platform.module === 'whatsapp-web' && !isOneToOneWhatsappWebChat(conversation.id)) {
+      throw new Error(ONE_TO_ONE_ONLY_MESSAGE);
     }
-    if (platform.module === 'whatsapp') {
-      const id = conversation.conversation_id;
-      parts.push({ name: 'conversation_id', value: id ? String(id) : conversation.id });
-    } else {
-      if (!isOneToOneWhatsappWebChat(conversation.id)) throw new Error(ONE_TO_ONE_ONLY_MESSAGE);
-      parts.push({ name: 'jid', value: conversation.id }, { name: 'type', value: 'number' });
-    }
-
     const startedIn = epoch;
-    await endpoints.sendMessage(token, platform, parts);
+    await endpoints.sendMessage(token, platform, conversation, message);
     // The reload follows only while the agent is still in that chat; it never reopens a chat left.
     const open = state.conversation;
     if (
@@ -772,7 +749,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
     leaveSettings,
     resetSession,
     describeError,
-    backToPlatforms,
+    backToPlatforms: () => backToPlatforms(),
     backToConversations,
     logout,
     onLoggedIn,

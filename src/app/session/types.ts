@@ -1,42 +1,8 @@
 // Records the session controller holds and hands to the screens.
-import type { Conversation, Message, Platform } from '../../model';
+import type { Conversation, Message, Platform, User, Workspace } from '../../model';
 
 export type ScreenKey =
   'login' | 'workspaces' | 'platforms' | 'conversations' | 'chat' | 'settings';
-
-/** One workspace of the signed-in agent, as the server lists it. */
-export interface Workspace {
-  readonly id: number | string;
-  readonly name: string;
-  readonly role?: string;
-}
-
-/** The signed-in agent as the server returns it; the controller keeps the whole record. */
-export interface User {
-  readonly email: string;
-  readonly current_workspace?: { readonly name?: string } | null;
-  readonly [field: string]: unknown;
-}
-
-export type OutgoingKind = 'text' | 'image' | 'video' | 'document' | 'audio' | 'voice';
-
-/** The file of an outgoing message. */
-export interface OutgoingFile {
-  readonly uri: string;
-  readonly name: string;
-  readonly type: string;
-  /** Bytes as the picker reported them: used by the size check, never sent. */
-  readonly size?: number;
-}
-
-/** One message the composer hands to the send operation. */
-export interface OutgoingMessage {
-  readonly kind: OutgoingKind;
-  readonly text?: string;
-  readonly file?: OutgoingFile;
-  readonly caption?: string;
-  readonly seconds?: number;
-}
 
 export interface SessionState {
   readonly booting: boolean;

@@ -21,7 +21,7 @@ export interface ChatFooterProps {
   scrollToLatest: (animated?: boolean) => void;
 }
 
-export const AI_ACTIONS = [
+const AI_ACTIONS = [
   'Generate Reply',
   'Rewrite',
   'Translate',

@@ -2,10 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
 import '../../testing/nativeComponents';
-import type { OutgoingMessage } from '../../app/session/types';
 import { fakeAdapters } from '../../app/testing/fakeAdapters';
 import { renderWith } from '../../app/testing/withServices';
-import type { Message, MessageMedia } from '../../model';
+import type {
+  OutgoingCaptioned,
+  OutgoingFileMessage,
+  OutgoingMessage,
+  Message,
+  MessageMedia,
+} from '../../model';
 import type { AudioRecorderHandle, PickedAsset } from '../../platform/types';
 import { ChatFooter, useComposer } from './index';
 
@@ -628,7 +633,7 @@ describe('voice notes', () => {
     await record(onSend);
     await press('Send voice note');
     await waitFor(() => expect(onSend).toHaveBeenCalledTimes(1));
-    const [[sent]] = onSend.mock.calls as unknown as [[OutgoingMessage]];
+    const [[sent]] = onSend.mock.calls as unknown as [[OutgoingFileMessage]];
     expect(sent.file?.uri).toBe('file:///data/cache/Audio/recording-1-9f0c.m4a');
     await waitFor(() => expect([...disk]).toEqual([]));
     expect(alertMock).not.toHaveBeenCalled();
@@ -983,7 +988,12 @@ describe('resend', () => {
     await press('Resend ABCD@s.whatsapp.net');
     await waitFor(() => expect(onSend).toHaveBeenCalledTimes(2));
     expect(localUri).toHaveBeenCalledTimes(2);
-    expect(onSend.mock.calls.map(([sent]) => [sent.file?.uri, sent.caption])).toEqual([
+    expect(
+      onSend.mock.calls.map(([sent]) => [
+        (sent as OutgoingCaptioned).file?.uri,
+        (sent as OutgoingCaptioned).caption,
+      ]),
+    ).toEqual([
       ['file:///data/cache/web-1.jpg', 'from web'],
       ['file:///data/cache/web-2.jpg', 'from web'],
     ]);

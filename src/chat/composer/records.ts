@@ -1,7 +1,17 @@
 // The records each sending path hands to the send operation. Pure, so the exact field values
 // (fallback names, types, captions, durations) can be checked without rendering anything.
-import type { OutgoingFile, OutgoingMessage } from '../../app/session/types';
-import { mediaExtension, type Message, type MessageMedia } from '../../model';
+import {
+  FILE_KINDS,
+  isCaptionedKind,
+  isFileKind,
+  mediaExtension,
+  type FileKind,
+  type Message,
+  type MessageMedia,
+  type OutgoingCaptioned,
+  type OutgoingFile,
+  type OutgoingMessage,
+} from '../../model';
 import type { PickedAsset } from '../../platform/types';
 
 export type PickedMediaKind = 'image' | 'video';
@@ -15,7 +25,10 @@ function withSize(file: OutgoingFile, size: number | undefined): OutgoingFile {
   return typeof size === 'number' && Number.isFinite(size) ? { ...file, size } : file;
 }
 
-function withCaption(message: OutgoingMessage, caption: string | undefined): OutgoingMessage {
+function withCaption(
+  message: OutgoingCaptioned,
+  caption: string | undefined | null,
+): OutgoingCaptioned {
   return filled(caption) ? { ...message, caption } : message;
 }
 
@@ -33,7 +46,7 @@ export function imageOrVideoRecord(
   item: PickedAsset,
   now: number,
   caption: string | undefined,
-): OutgoingMessage {
+): OutgoingCaptioned {
   const kind = pickedMediaKind(item);
   const file: OutgoingFile = {
     uri: item.uri,
@@ -94,48 +107,28 @@ export function voiceRecord(uri: string, now: number, seconds: number): Outgoing
   return { kind: 'voice', file: { uri, name: `voice-${now}.m4a`, type: 'audio/m4a' }, seconds };
 }
 
-export type ResendKind = 'image' | 'video' | 'document' | 'audio' | 'voice';
-
-const RESEND_TYPES: Readonly<Record<ResendKind, string>> = {
-  image: 'image/jpeg',
-  video: 'video/mp4',
-  document: 'application/octet-stream',
-  audio: 'audio/m4a',
-  voice: 'audio/m4a',
-};
-
 /** Stickers cannot be sent; every other media kind is a kind of outgoing message. */
-export function resendKind(media: MessageMedia): ResendKind | null {
-  switch (media.kind) {
-    case 'image':
-    case 'video':
-    case 'document':
-    case 'audio':
-    case 'voice':
-      return media.kind;
-    default:
-      return null;
-  }
+export function resendKind(media: MessageMedia): FileKind | null {
+  return isFileKind(media.kind) ? media.kind : null;
 }
 
 export function resendMediaRecord(
   message: Message,
   media: MessageMedia,
-  kind: ResendKind,
+  kind: FileKind,
   uri: string,
   now: number,
 ): OutgoingMessage {
   const file: OutgoingFile = {
     uri,
     name: filled(media.fileName) ? media.fileName : `${kind}-${now}.${mediaExtension(media)}`,
-    type: filled(media.mimeType) ? media.mimeType : RESEND_TYPES[kind],
+    type: filled(media.mimeType) ? media.mimeType : FILE_KINDS[kind].fallbackType,
   };
-  const record: OutgoingMessage = { kind, file };
-  if (kind === 'image' || kind === 'video' || kind === 'document') {
-    return withCaption(record, filled(media.caption) ? media.caption : message.text);
+  if (isCaptionedKind(kind)) {
+    return withCaption({ kind, file }, filled(media.caption) ? media.caption : message.text);
   }
   if (kind === 'voice' && typeof media.seconds === 'number' && media.seconds > 0) {
-    return { ...record, seconds: media.seconds };
+    return { kind, file, seconds: media.seconds };
   }
-  return record;
+  return { kind, file };
 }

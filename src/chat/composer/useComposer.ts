@@ -3,10 +3,18 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { useServices } from '../../app/services';
-import type { OutgoingMessage } from '../../app/session/types';
-import { fileUri, statPath, validateAsset, type Message, type MessageMedia } from '../../model';
+import {
+  failureMessage,
+  fileUri,
+  isCaptionedKind,
+  statPath,
+  validateAsset,
+  type Message,
+  type MessageMedia,
+  type OutgoingMessage,
+} from '../../model';
 import type { AudioRecorderHandle, PickedAsset } from '../../platform/types';
-import { failureMessage, messageTextForAction } from '../actions';
+import { messageTextForAction } from '../actions';
 import {
   audioRecord,
   cameraRecord,
@@ -168,7 +176,7 @@ export function useComposer(input: ComposerInput): ComposerController {
       try {
         await inputRef.current.onSend(message);
         // The caption of these kinds came from the draft, so the draft has been sent.
-        if (message.kind === 'image' || message.kind === 'video' || message.kind === 'document') {
+        if (isCaptionedKind(message.kind)) {
           setComposerText('');
         }
       } catch (error) {
