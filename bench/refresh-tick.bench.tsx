@@ -293,6 +293,7 @@ const rowHandlers: RowHandlers = {
   open: nothing,
   play: nothing,
   transcribe: nothing,
+  viewUri: (uri: string) => uri,
 };
 const chatActions: ConversationRowActions = {
   open: nothing,

@@ -3,10 +3,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import './testing/nativeComponents';
 import { createApiClient } from './api/client';
 import type { CredentialStore } from './api/credentials';
 import { ServicesProvider } from './app/services';
 import {
+  chatAdapters,
   conversationOf,
   mediaMessage,
   noonSeconds,
@@ -15,10 +17,9 @@ import {
   textMessage,
 } from './chat/testSupport';
 import type { Message } from './model';
-import { createRecorder } from './platform/audio';
 import type { AudioRecorderHandle } from './platform/types';
 import { ConversationsScreen } from './screens/ConversationsScreen';
-import { AppHeader, EmptyState, LoadingScreen } from './screens/elements';
+import { AppHeader, EmptyState, LoadingScreen } from './ui/elements';
 import { LoginScreen } from './screens/LoginScreen';
 import { RestoreScreen } from './screens/RestoreScreen';
 import { PlatformsScreen } from './screens/PlatformsScreen';
@@ -29,38 +30,8 @@ import { controlProblems, expectAccessibleControls } from './testing/a11y';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./chat/testMocks').iconModule);
 jest.mock('./chat/chatIcons', () => jest.requireActual('./chat/testMocks').iconModule);
-jest.mock('./platform/alerts', () => ({
-  showAlert: jest.fn(),
-  showToast: jest.fn(),
-  canToast: jest.fn(() => false),
-}));
-jest.mock('./platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
-jest.mock('./platform/opener', () => ({
-  openUri: jest.fn(async () => undefined),
-  openMediaFile: jest.fn(async () => undefined),
-}));
-jest.mock('./platform/device', () => ({
-  platformOS: jest.fn(() => 'android'),
-  fontScale: () => 1,
-  warn: jest.fn(),
-}));
-jest.mock('./platform/audio', () => ({
-  createPlayer: jest.fn(),
-  createRecorder: jest.fn(),
-  requestRecordPermission: jest.fn(async () => true),
-}));
-jest.mock('./platform/files', () => ({
-  cacheDirectoryPath: () => '/cache',
-  downloadToFile: jest.fn(),
-  viewUri: (uri: string) => uri,
-  fileSize: jest.fn(async () => null),
-  deleteFile: jest.fn(async () => undefined),
-  moveFile: jest.fn(async () => undefined),
-}));
-jest.mock('./platform/lifecycle', () => ({
-  onKeyboard: jest.fn(() => ({ remove: jest.fn() })),
-  onAppStateChange: jest.fn(() => ({ remove: jest.fn() })),
-}));
+const adapters = chatAdapters({ os: 'android' });
+const { createRecorder } = adapters.audio;
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
@@ -74,7 +45,7 @@ function services(fetchImpl: (url: string) => Promise<Response>) {
     readToken: jest.fn(async () => null),
     clearToken: jest.fn(async () => undefined),
   };
-  return { api, credentials };
+  return { ...adapters, api, credentials };
 }
 
 async function renderInApp(element: React.ReactElement, fetchImpl = jest.fn()) {

@@ -11,6 +11,7 @@ import { MessageRow, type RowHandlers } from '../../src/chat/MessageRow';
 import { rowKey, ThreadRowCache, type ThreadRow } from '../../src/chat/threadRows';
 import { localDayKey } from '../../src/chat/useLocalDay';
 import { normalizeMessages, type Message } from '../../src/model';
+import { viewUri } from '../../src/platform/files';
 
 const CREDENTIAL_KEY = 'com.velunor.agent.auth:token';
 const nothing = () => undefined;
@@ -24,6 +25,7 @@ const handlers: RowHandlers = {
   open: nothing,
   play: nothing,
   transcribe: nothing,
+  viewUri,
 };
 
 function mediaUri(message: Message): string | undefined {

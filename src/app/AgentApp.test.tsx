@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
 import { createEndpoints } from '../api/endpoints';
 import { ChatScreen } from '../chat/ChatScreen';
-import { clearCachedFiles } from '../platform/files';
-import { onBackPress } from '../platform/lifecycle';
 import { attachSessionTasks } from '../push/attach';
 import { AgentApp } from './AgentApp';
 import { ServicesProvider } from './services';
+import { fakeAdapters, type FakeAdapters } from './testing/fakeAdapters';
 import { createSessionStore } from './session/store';
 
 jest.mock(
@@ -19,12 +19,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../platform/files', () => ({ clearCachedFiles: jest.fn() }));
 const mockRemoveBack = jest.fn();
-jest.mock('../platform/lifecycle', () => ({
-  onBackPress: jest.fn(() => ({ remove: mockRemoveBack })),
-}));
 const mockTeardown = jest.fn();
 jest.mock('../push/attach', () => ({ attachSessionTasks: jest.fn(() => mockTeardown) }));
 jest.mock('../chat/ChatScreen', () => {
@@ -34,7 +29,9 @@ jest.mock('../chat/ChatScreen', () => {
   };
 });
 
-const backMock = onBackPress as jest.MockedFunction<typeof onBackPress>;
+let adapters: FakeAdapters;
+const backMock = () => jest.mocked(adapters.lifecycle.onBackPress);
+const clearCachedFiles = () => adapters.files.clearCachedFiles;
 const attachMock = attachSessionTasks as jest.MockedFunction<typeof attachSessionTasks>;
 const chatMock = ChatScreen as jest.MockedFunction<typeof ChatScreen>;
 
@@ -108,7 +105,7 @@ async function start(
   const service = fakeService(workspaces, outages);
   const credentials = fakeCredentials(stored);
   const view = await render(
-    <ServicesProvider value={{ api: service.api, credentials }}>
+    <ServicesProvider value={{ ...adapters, api: service.api, credentials }}>
       <AgentApp />
     </ServicesProvider>,
   );
@@ -117,7 +114,8 @@ async function start(
 
 /** Presses the hardware back button and answers whether the app consumed it. */
 async function pressBack(): Promise<boolean> {
-  const handler = backMock.mock.calls[backMock.mock.calls.length - 1][0];
+  const calls = backMock().mock.calls;
+  const handler = calls[calls.length - 1][0];
   let consumed = false;
   await act(async () => {
     consumed = handler();
@@ -126,12 +124,14 @@ async function pressBack(): Promise<boolean> {
 }
 
 beforeEach(() => {
-  backMock.mockClear();
+  adapters = fakeAdapters(
+    {},
+    { lifecycle: { onBackPress: jest.fn(() => ({ remove: mockRemoveBack })) } },
+  );
   mockRemoveBack.mockClear();
   attachMock.mockClear();
   mockTeardown.mockClear();
   chatMock.mockClear();
-  jest.mocked(clearCachedFiles).mockClear();
 });
 
 test('without a stored token the login screen shows and nothing is asked of the server', async () => {
@@ -148,13 +148,13 @@ test('a login hands the session over and the workspaces load', async () => {
   expect(await screen.findByText('South team')).toBeOnTheScreen();
   expect(screen.getByText('Workspaces')).toBeOnTheScreen();
   expect(credentials.saveToken).toHaveBeenCalledWith('tok-new');
-  expect(clearCachedFiles).not.toHaveBeenCalled();
+  expect(clearCachedFiles()).not.toHaveBeenCalled();
 });
 
 test('walks the screens and answers the hardware back button by the screen key', async () => {
   await start('tok-1');
   expect(await screen.findByText('South team')).toBeOnTheScreen();
-  expect(backMock).toHaveBeenCalledTimes(1);
+  expect(backMock()).toHaveBeenCalledTimes(1);
 
   // Workspaces: not consumed.
   expect(await pressBack()).toBe(false);
@@ -186,7 +186,7 @@ test('walks the screens and answers the hardware back button by the screen key',
   expect(await screen.findByText('Official API · CONNECTED')).toBeOnTheScreen();
 
   // The same one subscription served the whole walk.
-  expect(backMock).toHaveBeenCalledTimes(1);
+  expect(backMock()).toHaveBeenCalledTimes(1);
 });
 
 test('with one workspace the inbox list shows at once and back is not consumed', async () => {
@@ -248,14 +248,17 @@ test('an injected store is used, started once, and its tasks and back listener e
   });
   const startSpy = jest.spyOn(store, 'start');
   const { unmount } = await render(
-    <ServicesProvider value={{ api: service.api, credentials }}>
+    <ServicesProvider value={{ ...adapters, api: service.api, credentials }}>
       <AgentApp store={store} />
     </ServicesProvider>,
   );
   expect(await screen.findByPlaceholderText('Email')).toBeOnTheScreen();
   expect(startSpy).toHaveBeenCalledTimes(1);
   expect(attachMock).toHaveBeenCalledTimes(1);
-  expect(attachMock).toHaveBeenCalledWith(store);
+  expect(attachMock).toHaveBeenCalledWith(
+    store,
+    expect.objectContaining({ lifecycle: adapters.lifecycle, pushClient: adapters.push }),
+  );
 
   const backSpy = jest.spyOn(store, 'handleBackPress');
   expect(await pressBack()).toBe(false);
@@ -274,7 +277,7 @@ test('logout returns to an empty login screen and clears the stored token', asyn
   expect(screen.getByPlaceholderText('Email').props.value).toBe('');
   expect(credentials.clearToken).toHaveBeenCalled();
   expect(requests).toContain('POST /auth/logout');
-  expect(clearCachedFiles).toHaveBeenCalledTimes(1);
+  expect(clearCachedFiles()).toHaveBeenCalledTimes(1);
 });
 
 test('a start-up restore that the server cannot answer keeps the sign-in and tries again', async () => {

@@ -12,22 +12,19 @@ import {
   type User,
   type Workspace,
 } from '../model';
-import { showAlert } from '../platform/alerts';
-import { clearCachedFiles } from '../platform/files';
-import { onBackPress } from '../platform/lifecycle';
 import { attachSessionTasks } from '../push/attach';
 import { ConversationsScreen } from '../screens/ConversationsScreen';
-import { LoadingScreen } from '../screens/elements';
+import { LoadingScreen } from '../ui/elements';
 import { LoginScreen } from '../screens/LoginScreen';
 import { PlatformsScreen } from '../screens/PlatformsScreen';
 import { RestoreScreen } from '../screens/RestoreScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { WorkspacesScreen } from '../screens/WorkspacesScreen';
-import { useServices } from './services';
+import { sessionTaskDeps, useServices } from './services';
 import { chooseScreen, sendingDisabledReason } from './session/rules';
 import { createSessionStore, type SessionStore } from './session/store';
 
-type ChatScreenModule = typeof import('../chat/ChatScreen');
+type ChatScreenModule = typeof import('./chatChunk');
 
 // The chat screen, its composer and the media and audio modules it uses come in a chunk of their
 // own (on the web; a phone's bundle holds them all), fetched when a chat is first opened: the
@@ -37,7 +34,7 @@ let chatScreenModule: ChatScreenModule | null = null;
 let chatScreenLoading: Promise<ChatScreenModule> | null = null;
 
 function loadChatScreen(): Promise<ChatScreenModule> {
-  chatScreenLoading ??= import('../chat/ChatScreen').then(
+  chatScreenLoading ??= import('./chatChunk').then(
     (module) => (chatScreenModule = module),
     (failure: unknown) => {
       // A failed fetch (the connection dropped) is tried again at the next opening.
@@ -123,7 +120,7 @@ export function AgentApp({ store: injected }: AgentAppProps) {
       createSessionStore({
         endpoints: services.endpoints,
         credentials: services.credentials,
-        alert: (title: string, message?: string) => showAlert(title, message),
+        alert: (title: string, message?: string) => services.alerts.showAlert(title, message),
       }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
@@ -136,21 +133,21 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   }, [store]);
 
   useEffect(() => {
-    const subscription = onBackPress(() => store.handleBackPress());
+    const subscription = services.lifecycle.onBackPress(() => store.handleBackPress());
     return () => subscription.remove();
-  }, [store]);
+  }, [store, services]);
 
-  useEffect(() => attachSessionTasks(store), [store]);
+  useEffect(() => attachSessionTasks(store, sessionTaskDeps(services)), [store, services]);
 
   // A session's cached media leave with it (sign-out and an expired sign-in alike).
   useEffect(() => {
     let signedIn = Boolean(store.getState().token);
     return store.subscribe(() => {
       const now = Boolean(store.getState().token);
-      if (signedIn && !now) clearCachedFiles();
+      if (signedIn && !now) services.files.clearCachedFiles();
       signedIn = now;
     });
-  }, [store]);
+  }, [store, services]);
 
   const screen = chooseScreen(state);
   const chatModule = useChatScreenModule(screen === 'chat');

@@ -1,9 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
+import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
 import App from './App';
-import { ServicesProvider } from './services';
+import { fakeAdapters } from './testing/fakeAdapters';
 
 jest.mock(
   '@expo/vector-icons/Ionicons',
@@ -13,15 +15,8 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../platform/device', () => ({ warn: jest.fn() }));
-jest.mock('../platform/lifecycle', () => ({ onBackPress: jest.fn(() => ({ remove: jest.fn() })) }));
 jest.mock('../chat/ChatScreen', () => ({ ChatScreen: () => null }));
 jest.mock('../push/attach', () => ({ attachSessionTasks: jest.fn(() => () => {}) }));
-jest.mock('../platform/alertHost', () => {
-  const { Text: MockText } = jest.requireActual('react-native');
-  return { AlertHost: () => <MockText>alert layer</MockText> };
-});
 // The workspace list fails to draw while the flag is set, as a screen bug would.
 let mockFailDraw = false;
 jest.mock('../screens/WorkspacesScreen', () => {
@@ -67,9 +62,10 @@ test('a screen that fails to draw shows the failure screen; "Return to app" rest
   };
   mockFailDraw = true;
   await render(
-    <ServicesProvider value={{ api, credentials }}>
-      <App />
-    </ServicesProvider>,
+    <App
+      services={{ ...fakeAdapters(), api, credentials }}
+      alertLayer={<Text>alert layer</Text>}
+    />,
   );
   expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
   expect(screen.getByText('Workspace list exploded.')).toBeOnTheScreen();
@@ -93,9 +89,10 @@ test('the alert layer is mounted once beside the app', async () => {
     clearToken: jest.fn(async () => {}),
   };
   await render(
-    <ServicesProvider value={{ api, credentials }}>
-      <App />
-    </ServicesProvider>,
+    <App
+      services={{ ...fakeAdapters(), api, credentials }}
+      alertLayer={<Text>alert layer</Text>}
+    />,
   );
   expect(await screen.findByPlaceholderText('Email')).toBeOnTheScreen();
   expect(screen.getAllByText('alert layer')).toHaveLength(1);

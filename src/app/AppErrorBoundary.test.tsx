@@ -1,16 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { warn } from '../platform/device';
+import '../testing/nativeComponents';
 import { AppErrorBoundary } from './AppErrorBoundary';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../platform/device', () => ({ warn: jest.fn() }));
-
-const warnMock = warn as jest.MockedFunction<typeof warn>;
+const warnMock = jest.fn();
 
 // While set, every draw of the child fails with it (React draws a failed tree twice).
 let failure: unknown = null;
@@ -33,7 +31,7 @@ afterEach(() => {
 
 test('shows the app while nothing fails', async () => {
   await render(
-    <AppErrorBoundary>
+    <AppErrorBoundary warn={warnMock}>
       <Child />
     </AppErrorBoundary>,
   );
@@ -48,7 +46,7 @@ test.each([
 ])('a render failure shows the failure screen with %s and logs it', async (_n, thrown, text) => {
   failure = thrown;
   await render(
-    <AppErrorBoundary>
+    <AppErrorBoundary warn={warnMock}>
       <Child />
     </AppErrorBoundary>,
   );
@@ -61,7 +59,7 @@ test.each([
 test('"Return to app" mounts a fresh app in place of the failed one', async () => {
   failure = new Error('Render failed.');
   await render(
-    <AppErrorBoundary>
+    <AppErrorBoundary warn={warnMock}>
       <Child />
     </AppErrorBoundary>,
   );
@@ -75,7 +73,7 @@ test('"Return to app" mounts a fresh app in place of the failed one', async () =
 test('a second failure after returning shows the failure screen again', async () => {
   failure = new Error('First.');
   await render(
-    <AppErrorBoundary>
+    <AppErrorBoundary warn={warnMock}>
       <Child />
     </AppErrorBoundary>,
   );

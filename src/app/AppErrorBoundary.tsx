@@ -5,11 +5,12 @@ import { Component, Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { warn } from '../platform/device';
-import { colors, styles } from '../screens/theme';
+import { colors, styles } from '../ui/theme';
 
 interface Props {
   children: ReactNode;
+  /** Where a caught failure is reported (the device adapter's warning log). */
+  warn(message: string, detail?: unknown): void;
 }
 
 interface State {
@@ -34,7 +35,7 @@ export class AppErrorBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(failure: unknown): void {
-    warn('Agent app render error', failure);
+    this.props.warn('Agent app render error', failure);
   }
 
   private readonly returnToApp = () => {

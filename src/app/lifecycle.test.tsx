@@ -4,10 +4,13 @@
 // subscription of the session; only the back-button listener lives as long as the controller.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
+import type { AudioPlayerHandle, AudioRecorderHandle } from '../platform/types';
 import { AgentApp } from './AgentApp';
 import { ServicesProvider } from './services';
+import { fakeAdapters } from './testing/fakeAdapters';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../chat/testMocks').iconModule);
 jest.mock('../chat/chatIcons', () => jest.requireActual('../chat/testMocks').iconModule);
@@ -15,20 +18,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../platform/alerts', () => jest.requireActual('../chat/testMocks').alertsModule());
-jest.mock('../platform/clipboard', () => jest.requireActual('../chat/testMocks').clipboardModule());
-jest.mock('../platform/opener', () => jest.requireActual('../chat/testMocks').openerModule());
-jest.mock('../platform/files', () =>
-  jest.requireActual('../chat/testMocks').filesModule({ downloadStatus: 200 }),
-);
-jest.mock('../platform/device', () => ({
-  platformOS: () => 'android',
-  androidApiLevel: () => 34,
-  requestNotificationPermissionAndroid: async () => true,
-  fontScale: () => 1,
-  warn: jest.fn(),
-}));
-
 /** Live handles of the adapters, by kind: every subscription, player and recorder still held. */
 const mockLive = new Map<string, number>();
 function mockHold(kind: string): () => void {
@@ -42,49 +31,51 @@ function mockHold(kind: string): () => void {
 }
 const live = () => Object.fromEntries([...mockLive].filter(([, count]) => count !== 0));
 
-jest.mock('../platform/lifecycle', () => ({
-  currentAppState: () => 'active',
-  onAppStateChange: () => ({ remove: mockHold('app state') }),
-  onBackPress: () => ({ remove: mockHold('back button') }),
-  onKeyboard: () => ({ remove: mockHold('keyboard') }),
-}));
-jest.mock('../platform/audio', () => ({
-  requestRecordPermission: jest.fn(async () => true),
-  createPlayer: () => {
-    const release = mockHold('player');
-    return {
-      play: jest.fn(async () => undefined),
-      stop: jest.fn(),
-      onStatus: () => ({ remove: mockHold('player status') }),
-      release,
-    };
+const adapters = fakeAdapters(
+  { os: 'android', downloadStatus: 200 },
+  {
+    lifecycle: {
+      currentAppState: () => 'active',
+      onAppStateChange: () => ({ remove: mockHold('app state') }),
+      onBackPress: () => ({ remove: mockHold('back button') }),
+      onKeyboard: () => ({ remove: mockHold('keyboard') }),
+    },
+    audio: {
+      requestRecordPermission: jest.fn(async () => true),
+      createPlayer: () => {
+        const release = mockHold('player');
+        return {
+          play: jest.fn(async () => undefined),
+          stop: jest.fn(),
+          onStatus: () => ({ remove: mockHold('player status') }),
+          release,
+        } as unknown as AudioPlayerHandle;
+      },
+      createRecorder: () => {
+        const release = mockHold('recorder');
+        return {
+          start: jest.fn(async () => undefined),
+          stop: jest.fn(async () => '/cache/voice.m4a'),
+          release,
+        } as unknown as AudioRecorderHandle;
+      },
+    },
+    push: {
+      pushApps: () => ['[DEFAULT]'],
+      initializePushApp: async () => undefined,
+      pushMessaging: () => ({
+        requestPermission: async () => 1,
+        setAutoInitEnabled: async () => undefined,
+        registerDeviceForRemoteMessages: async () => undefined,
+        getToken: async () => 'device-token-1',
+        deleteToken: async () => undefined,
+        onTokenRefresh: () => mockHold('token refresh'),
+        onMessage: () => mockHold('push messages'),
+      }),
+      setPreviewSessionToken: () => undefined,
+    },
   },
-  createRecorder: () => {
-    const release = mockHold('recorder');
-    return {
-      start: jest.fn(async () => undefined),
-      stop: jest.fn(async () => '/cache/voice.m4a'),
-      release,
-    };
-  },
-}));
-jest.mock('../platform/push', () => {
-  const messaging = {
-    requestPermission: async () => 1,
-    setAutoInitEnabled: async () => undefined,
-    registerDeviceForRemoteMessages: async () => undefined,
-    getToken: async () => 'device-token-1',
-    deleteToken: async () => undefined,
-    onTokenRefresh: () => mockHold('token refresh'),
-    onMessage: () => mockHold('push messages'),
-  };
-  return {
-    pushApps: () => ['[DEFAULT]'],
-    initializePushApp: async () => undefined,
-    pushMessaging: () => messaging,
-    setPreviewSessionToken: () => undefined,
-  };
-});
+);
 
 const ORIGIN = 'https://agent.example.com';
 const user = { email: 'agent@example.com', current_workspace: { name: 'North team' } };
@@ -158,7 +149,7 @@ afterEach(() => {
 test('leaving the chat and signing out leave no timer, subscription, player or recorder', async () => {
   const api = createApiClient({ baseUrl: ORIGIN, fetchImpl });
   const view = await render(
-    <ServicesProvider value={{ api, credentials: credentials() }}>
+    <ServicesProvider value={{ ...adapters, api, credentials: credentials() }}>
       <AgentApp />
     </ServicesProvider>,
   );

@@ -1,9 +1,16 @@
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
-import { ServicesProvider, useServices, type Services } from './services';
+import {
+  defaultServices,
+  provideChatAdapters,
+  ServicesProvider,
+  useServices,
+  type Services,
+} from './services';
 
 function Probe({ onServices }: { onServices: (services: Services) => void }) {
   onServices(useServices());
@@ -52,4 +59,17 @@ test('a nested provider keeps what it does not replace', async () => {
   const services = seen as unknown as Services;
   expect(services.api).toBe(inner);
   expect(services.credentials).toBe(credentials);
+});
+
+test('the real voice adapter comes with the chat chunk: before it loads, using it says so', () => {
+  const createPlayer = jest.fn();
+  const services = defaultServices();
+  expect(() => services.audio.createPlayer).toThrow(
+    'The audio adapter comes with the chat screen, which has not loaded.',
+  );
+  provideChatAdapters({
+    audio: () => ({ createPlayer, createRecorder: jest.fn(), requestRecordPermission: jest.fn() }),
+  });
+  services.audio.createPlayer();
+  expect(createPlayer).toHaveBeenCalledTimes(1);
 });

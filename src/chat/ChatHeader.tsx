@@ -5,12 +5,12 @@ import ChatIcon from './chatIcons';
 import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Pressable } from '../screens/Pressable';
+import { Pressable } from '../ui/Pressable';
 
 import { assignedAgentLabel, firstLetter, leadStatusLabel, type Conversation } from '../model';
-import { HeaderBar, HeaderButton } from '../screens/elements';
-import { colors, focusColors, onHeader, styles } from '../screens/theme';
-import { textDirection } from '../screens/textDirection';
+import { HeaderBar, HeaderButton } from '../ui/elements';
+import { colors, focusColors, onHeader, styles } from '../ui/theme';
+import { textDirection } from '../ui/textDirection';
 
 export interface ChatHeaderProps {
   title: string;

@@ -1,15 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import '../testing/nativeComponents';
 import type { AlertButton } from '../platform/types';
-import { canToast, showAlert, showToast } from '../platform/alerts';
-import { copyText } from '../platform/clipboard';
-import { platformOS } from '../platform/device';
-import { openUri } from '../platform/opener';
 import { messageTextForAction } from './actions';
 import { BUBBLE_TEST_ID, messageTextLine } from './MessageRow';
 import { customFieldText } from './ProfileDrawer';
 import {
+  chatAdapters,
   chatElement,
   conversationOf,
   inReadingOrder,
@@ -22,14 +20,12 @@ import {
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testMocks').iconModule);
 jest.mock('./chatIcons', () => jest.requireActual('./testMocks').iconModule);
-jest.mock('../platform/alerts', () => jest.requireActual('./testMocks').alertsModule());
-jest.mock('../platform/clipboard', () => jest.requireActual('./testMocks').clipboardModule());
-jest.mock('../platform/opener', () => jest.requireActual('./testMocks').openerModule());
-jest.mock('../platform/device', () => jest.requireActual('./testMocks').deviceModule('ios'));
-jest.mock('../platform/audio', () => jest.requireActual('./testMocks').audioModule());
-jest.mock('../platform/files', () => jest.requireActual('./testMocks').filesModule());
-jest.mock('../platform/lifecycle', () => jest.requireActual('./testMocks').lifecycleModule());
 
+const adapters = chatAdapters({ os: 'ios' });
+const { canToast, showAlert, showToast } = adapters.alerts;
+const { copyText } = adapters.clipboard;
+const { platformOS } = adapters.device;
+const { openUri } = adapters.opener;
 const alert = jest.mocked(showAlert);
 
 beforeEach(() => {
@@ -140,8 +136,7 @@ describe('message list', () => {
       textMessage('1', 'evening', { timestamp: lateEvening.getTime() / 1000 - 3600 }),
       textMessage('2', 'late', { timestamp: lateEvening.getTime() / 1000 }),
     ];
-    const lifecycle = () =>
-      jest.requireMock<{ emitAppState(state: string): void }>('../platform/lifecycle');
+    const lifecycle = () => adapters;
 
     beforeEach(() => {
       // Only the clock is faked: the screen's own timers run as usual.

@@ -22,6 +22,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useServices } from '../app/services';
 import { sameFields, sameValue } from '../app/session/keepIdentity';
 import {
   displayPhone,
@@ -31,20 +32,17 @@ import {
   type OutgoingMessage,
   type Platform,
 } from '../model';
-import { showAlert } from '../platform/alerts';
-import { platformOS } from '../platform/device';
-import { openUri } from '../platform/opener';
-import { EmptyState, ErrorLine } from '../screens/elements';
-import { KeptCell } from '../screens/KeptCell';
-import { colors } from '../screens/theme';
-import { useKeyboardInset } from '../screens/useKeyboardInset';
+import { EmptyState, ErrorLine } from '../ui/elements';
+import { KeptCell } from '../ui/KeptCell';
+import { colors } from '../ui/theme';
+import { useKeyboardInset } from '../ui/useKeyboardInset';
 import { copyMessage, showComingSoonAction } from './actions';
 import { ChatHeader, NameEditBar, QuickActions } from './ChatHeader';
 import { ChatFooter, useComposer } from './composer';
 import { useMediaAccess } from './media';
 import { MessageRow, type RowHandlers } from './MessageRow';
 import { ProfileDrawer } from './ProfileDrawer';
-import { StableRecord } from './stableRecord';
+import { StableRecord } from '../ui/stableRecord';
 import { ThreadRefreshControl } from './ThreadRefreshControl';
 import { rowKey, ThreadRowCache, type ThreadRow } from './threadRows';
 import { localDayKey, useLocalDay } from './useLocalDay';
@@ -69,9 +67,6 @@ export interface ChatScreenProps {
 
 const SCROLL_DELAY_MS = 50;
 
-const comingSoonWhatsappCall = () => showComingSoonAction('WhatsApp Call');
-const comingSoonAssign = () => showComingSoonAction('Assign Agent');
-const comingSoonTemplates = () => showComingSoonAction('Templates');
 // The newest rows draw first; a phone screen shows about a dozen bubbles.
 const INITIAL_ROWS = 12;
 const WINDOW_SCREENS = 11;
@@ -115,7 +110,18 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
   const conversation = conversationHolder.pick(props.conversation);
   const reason = props.sendingDisabledReason ? props.sendingDisabledReason : null;
   const replyBlocked = reason !== null;
-  const os = useMemo(() => platformOS(), []);
+  const services = useServices();
+  const { alerts, opener } = services;
+  const os = useMemo(() => services.device.platformOS(), [services]);
+  // Made once per adapter, so the memoized quick actions keep their handlers.
+  const comingSoon = useMemo(
+    () => ({
+      whatsappCall: () => showComingSoonAction(alerts, 'WhatsApp Call'),
+      assign: () => showComingSoonAction(alerts, 'Assign Agent'),
+      templates: () => showComingSoonAction(alerts, 'Templates'),
+    }),
+    [alerts],
+  );
 
   const [editingName, setEditingName] = useState(false);
   const [nameDraft, setNameDraft] = useState(title);
@@ -198,15 +204,23 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
       toggleMenu: (messageId) =>
         setActionMenuMessageId((open) => (open === messageId ? null : messageId)),
       closeMenu: () => setActionMenuMessageId(null),
-      copy: (message) => void copyMessage(message),
+      copy: (message) => void copyMessage(services, message),
       star: toggleStarMessage,
       resend: (message) => void resendRef.current(message),
-      comingSoon: showComingSoonAction,
+      comingSoon: (action) => showComingSoonAction(alerts, action),
       open: (message) => void openMediaMessage(message),
       play: (message) => void playAudioMessage(message),
       transcribe: (message) => void transcribeAudioMessage(message),
+      viewUri: (uri) => services.files.viewUri(uri),
     }),
-    [toggleStarMessage, openMediaMessage, playAudioMessage, transcribeAudioMessage],
+    [
+      services,
+      alerts,
+      toggleStarMessage,
+      openMediaMessage,
+      playAudioMessage,
+      transcribeAudioMessage,
+    ],
   );
 
   const saveChatName = useCallback(async () => {
@@ -216,16 +230,16 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
       await onSaveName(chat, nameDraft);
       setEditingName(false);
     } catch (failure) {
-      showAlert('Name failed', failureMessage(failure, 'Could not save contact name.'));
+      alerts.showAlert('Name failed', failureMessage(failure, 'Could not save contact name.'));
     } finally {
       setProfileBusy(false);
     }
-  }, [nameDraft]);
+  }, [nameDraft, alerts]);
   const submitName = useCallback(() => void saveChatName(), [saveChatName]);
   const cancelNameEdit = useCallback(() => setEditingName(false), []);
 
   const confirmArchiveChat = useCallback(() => {
-    showAlert(
+    alerts.showAlert(
       'Archive chat?',
       'This removes the chat from the active assigned list. Message history is kept in the system.',
       [
@@ -238,7 +252,7 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
             setProfileBusy(true);
             onArchive(chat)
               .catch((failure: unknown) => {
-                showAlert(
+                alerts.showAlert(
                   'Archive failed',
                   failureMessage(failure, 'Could not archive this chat.'),
                 );
@@ -248,13 +262,13 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
         },
       ],
     );
-  }, []);
+  }, [alerts]);
 
   const call = useCallback(() => {
-    openUri(`tel:${displayPhone(latest.current.conversation)}`).catch(() =>
-      showComingSoonAction('Call'),
-    );
-  }, []);
+    opener
+      .openUri(`tel:${displayPhone(latest.current.conversation)}`)
+      .catch(() => showComingSoonAction(alerts, 'Call'));
+  }, [opener, alerts]);
   const openProfile = useCallback(() => setProfileDrawerOpen(true), []);
   const closeProfile = useCallback(() => setProfileDrawerOpen(false), []);
   const editNameFromProfile = useCallback(() => {
@@ -363,11 +377,11 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
       />
       <QuickActions
         onCall={call}
-        onWhatsappCall={comingSoonWhatsappCall}
-        onAssign={comingSoonAssign}
+        onWhatsappCall={comingSoon.whatsappCall}
+        onAssign={comingSoon.assign}
         onProfile={openProfile}
         onAiReply={toggleAiPanel}
-        onTemplates={comingSoonTemplates}
+        onTemplates={comingSoon.templates}
       />
       {editingName ? (
         <NameEditBar

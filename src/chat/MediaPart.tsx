@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { Pressable } from '../screens/Pressable';
+import { Pressable } from '../ui/Pressable';
 
 import {
   firstLetter,
@@ -13,9 +13,8 @@ import {
   type Message,
   type MessageMedia,
 } from '../model';
-import { viewUri } from '../platform/files';
-import { appIcon } from '../screens/elements';
-import { colors, onDark } from '../screens/theme';
+import { appIcon } from '../ui/elements';
+import { colors, onDark } from '../ui/theme';
 import { isAudioMedia, voiceDuration, voiceProgressPercent } from './media';
 
 // The download button stays compact inside its card, its touch area grown to a finger's size; the
@@ -27,6 +26,8 @@ export interface MediaHandlers {
   open(message: Message): void;
   play(message: Message): void;
   transcribe(message: Message): void;
+  /** The address a cached file is drawn from (the files adapter's). */
+  viewUri(uri: string): string;
 }
 
 /** What one bubble's media needs from the screen, as plain values so unchanged rows stay put. */
@@ -64,7 +65,7 @@ export function renderMedia(view: MediaView): ReactNode {
         style={local.thumbnailFrame}
       >
         <Image
-          source={{ uri: viewUri(uri) }}
+          source={{ uri: handlers.viewUri(uri) }}
           style={local.thumbnail}
           resizeMode="cover"
           accessibilityIgnoresInvertColors

@@ -5,12 +5,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type ComponentProps } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Pressable } from '../screens/Pressable';
+import { Pressable } from '../ui/Pressable';
 
 import { formatTime, mediaTitle, type Message } from '../model';
-import { styles } from '../screens/theme';
+import { styles } from '../ui/theme';
 import { renderMedia, type MediaHandlers } from './MediaPart';
-import { textDirection } from '../screens/textDirection';
+import { textDirection } from '../ui/textDirection';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Pressable } from '../screens/Pressable';
+import { Pressable } from '../ui/Pressable';
 
 import {
   assignedAgentLabel,
@@ -13,8 +13,8 @@ import {
   leadStatusLabel,
   type Conversation,
 } from '../model';
-import { colors } from '../screens/theme';
-import { textDirection } from '../screens/textDirection';
+import { colors } from '../ui/theme';
+import { textDirection } from '../ui/textDirection';
 
 /** A lighter red than the danger colour that still reads on the white panel. */
 const ARCHIVE_RED = '#d03b2f';

@@ -1,8 +1,7 @@
 // Message actions shared by the thread and the composer: the text an action works on, copying it,
 // and the notice for tools that live in the web dashboard only.
 import { mediaTitle, type Message } from '../model';
-import { canToast, showAlert, showToast } from '../platform/alerts';
-import { copyText } from '../platform/clipboard';
+import type { Services } from '../app/services';
 
 /** The text that copying and text resending use. */
 export function messageTextForAction(message: Message): string {
@@ -14,22 +13,25 @@ export function messageTextForAction(message: Message): string {
   return '';
 }
 
-export function showComingSoonAction(action: string): void {
-  showAlert(action, `${action} is available from Velunor chat tools.`);
+export function showComingSoonAction(alerts: Services['alerts'], action: string): void {
+  alerts.showAlert(action, `${action} is available from Velunor chat tools.`);
 }
 
-export async function copyMessage(message: Message): Promise<void> {
+export async function copyMessage(
+  { alerts, clipboard }: Pick<Services, 'alerts' | 'clipboard'>,
+  message: Message,
+): Promise<void> {
   const text = messageTextForAction(message);
   if (text === '') {
-    showAlert('Nothing to copy', 'This message has no text to copy.');
+    alerts.showAlert('Nothing to copy', 'This message has no text to copy.');
     return;
   }
   try {
-    await copyText(text);
+    await clipboard.copyText(text);
   } catch {
     // The clipboard has no failure the agent could act on; the confirmation is simply left out.
     return;
   }
-  if (canToast()) showToast('Message copied');
-  else showAlert('Copied', 'Message copied to clipboard.');
+  if (alerts.canToast()) alerts.showToast('Message copied');
+  else alerts.showAlert('Copied', 'Message copied to clipboard.');
 }

@@ -1,18 +1,16 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
+import '../testing/nativeComponents';
 import { ServicesProvider } from '../app/services';
 import type { Message } from '../model';
-import { showAlert } from '../platform/alerts';
-import { createPlayer } from '../platform/audio';
-import { downloadToFile, viewUri } from '../platform/files';
-import { openMediaFile } from '../platform/opener';
 import { isServiceOrigin } from '../api/origin';
 import { useMediaAccess, voiceProgressPercent, type MediaAccess } from './media';
 import {
   API,
   ORIGIN,
   WEB_CHAT_ID,
+  chatAdapters,
   conversationOf,
   fakePlayer,
   inReadingOrder,
@@ -27,16 +25,12 @@ import { BUBBLE_TEST_ID } from './MessageRow';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testMocks').iconModule);
 jest.mock('./chatIcons', () => jest.requireActual('./testMocks').iconModule);
-jest.mock('../platform/alerts', () => jest.requireActual('./testMocks').alertsModule());
-jest.mock('../platform/clipboard', () => jest.requireActual('./testMocks').clipboardModule());
-jest.mock('../platform/opener', () => jest.requireActual('./testMocks').openerModule());
-jest.mock('../platform/device', () => jest.requireActual('./testMocks').deviceModule('ios'));
-jest.mock('../platform/audio', () => jest.requireActual('./testMocks').audioModule());
-jest.mock('../platform/files', () =>
-  jest.requireActual('./testMocks').filesModule({ downloadStatus: 200 }),
-);
-jest.mock('../platform/lifecycle', () => jest.requireActual('./testMocks').lifecycleModule());
 
+const adapters = chatAdapters({ os: 'ios', downloadStatus: 200 });
+const { showAlert } = adapters.alerts;
+const { createPlayer } = adapters.audio;
+const { downloadToFile, viewUri } = adapters.files;
+const { openMediaFile } = adapters.opener;
 const alert = jest.mocked(showAlert);
 const download = jest.mocked(downloadToFile);
 let player: FakePlayer;
@@ -489,7 +483,7 @@ async function mediaHook(platform: ReturnType<typeof platformOf> | null, server:
     return null;
   }
   await render(
-    <ServicesProvider value={server}>
+    <ServicesProvider value={{ ...adapters, ...server }}>
       <Probe />
     </ServicesProvider>,
   );

@@ -20,10 +20,6 @@ import {
   type MessageMedia,
   type Platform,
 } from '../model';
-import { showAlert } from '../platform/alerts';
-import { createPlayer } from '../platform/audio';
-import { cacheDirectoryPath, downloadToFile, viewUri } from '../platform/files';
-import { openMediaFile } from '../platform/opener';
 import type { AudioPlayerHandle, PlayerStatus, Subscription } from '../platform/types';
 
 export interface AudioProgress {
@@ -124,7 +120,7 @@ export function useMediaAccess({ token, platform, conversation }: MediaInputs): 
       if (!current.platform) throw new Error('No inbox is selected.');
       const audio = isAudioMedia(media);
       const name = mediaCacheFileName(message.id, media, '', audio ? 'm4a' : mediaExtension(media));
-      const target = `${cacheDirectoryPath()}/${name}`;
+      const target = `${inputs.current.services.files.cacheDirectoryPath()}/${name}`;
       const path = current.services.endpoints.webMediaPath(
         current.platform.uuid,
         mediaMessageId(message, media),
@@ -137,7 +133,11 @@ export function useMediaAccess({ token, platform, conversation }: MediaInputs): 
         current.services.api.baseUrl,
         { Accept: '*/*' },
       );
-      const { status } = await downloadToFile(request.url, target, request.headers);
+      const { status } = await inputs.current.services.files.downloadToFile(
+        request.url,
+        target,
+        request.headers,
+      );
       if (status < 200 || status > 299) {
         throw new Error(`Media download failed with status ${status}.`);
       }
@@ -150,10 +150,14 @@ export function useMediaAccess({ token, platform, conversation }: MediaInputs): 
     async (message: Message, media: MessageMedia, url: string): Promise<string> => {
       const current = inputs.current;
       const name = mediaCacheFileName(message.id, media, '-resend', mediaExtension(media));
-      const target = `${cacheDirectoryPath()}/${name}`;
+      const target = `${inputs.current.services.files.cacheDirectoryPath()}/${name}`;
       // The bearer token never leaves the service origin.
       const request = fileRequest(url, current.token, current.services.api.baseUrl);
-      const { status } = await downloadToFile(request.url, target, request.headers);
+      const { status } = await inputs.current.services.files.downloadToFile(
+        request.url,
+        target,
+        request.headers,
+      );
       if (status < 200 || status > 299) {
         throw new Error(`Media download failed with status ${status}.`);
       }
@@ -269,11 +273,12 @@ export function useMediaAccess({ token, platform, conversation }: MediaInputs): 
         if (uri === undefined) throw new Error('Audio file is not available.');
         // The screen went away meanwhile: nothing may start playing for it now.
         if (!mountedRef.current) return;
-        playerRef.current ??= createPlayer();
+        playerRef.current ??= inputs.current.services.audio.createPlayer();
         const player = playerRef.current;
         // A later play or a stop while this one was starting supersedes it: the player then
         // belongs to the later step, and this message must not take over its progress.
-        if ((await player.play(viewUri(uri))) === 'superseded') return;
+        if ((await player.play(inputs.current.services.files.viewUri(uri))) === 'superseded')
+          return;
         if (!mountedRef.current) return;
         playingRef.current = message.id;
         setPlayingMessageId(message.id);
@@ -299,7 +304,10 @@ export function useMediaAccess({ token, platform, conversation }: MediaInputs): 
         });
         statusRef.current = subscription;
       } catch (error) {
-        showAlert('Audio failed', failureMessage(error, 'Could not play audio.'));
+        inputs.current.services.alerts.showAlert(
+          'Audio failed',
+          failureMessage(error, 'Could not play audio.'),
+        );
       }
     },
     [resolveMediaUri, stopAudioPlayback],
@@ -309,7 +317,7 @@ export function useMediaAccess({ token, platform, conversation }: MediaInputs): 
     const current = inputs.current;
     const inbox = current.platform;
     if (!inbox || inbox.module !== 'whatsapp-web') {
-      showAlert(
+      inputs.current.services.alerts.showAlert(
         'Transcribe unavailable',
         'Transcription is available for WhatsApp Web voice messages.',
       );
@@ -326,9 +334,9 @@ export function useMediaAccess({ token, platform, conversation }: MediaInputs): 
       );
       if (text === '') throw new Error('No transcript text was returned.');
       setTranscripts((known) => withEntry(known, message.id, text));
-      showAlert('Transcript', text);
+      inputs.current.services.alerts.showAlert('Transcript', text);
     } catch (error) {
-      showAlert(
+      inputs.current.services.alerts.showAlert(
         'Transcribe failed',
         failureMessage(error, 'Could not transcribe this voice message.'),
       );
@@ -343,12 +351,15 @@ export function useMediaAccess({ token, platform, conversation }: MediaInputs): 
         const uri = await resolveMediaUri(message);
         if (uri === undefined) throw new Error('Media file is not available.');
         const media = message.media;
-        await openMediaFile(uri, {
+        await inputs.current.services.opener.openMediaFile(uri, {
           mimeType: media ? mediaViewType(media) : '*/*',
           name: media ? mediaTitle(media) : '',
         });
       } catch (error) {
-        showAlert('Media failed', failureMessage(error, 'Could not open media.'));
+        inputs.current.services.alerts.showAlert(
+          'Media failed',
+          failureMessage(error, 'Could not open media.'),
+        );
       }
     },
     [resolveMediaUri],

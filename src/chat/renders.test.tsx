@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import '../testing/nativeComponents';
 import ChatIcon from './chatIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -6,6 +7,7 @@ import type { Message } from '../model';
 import type { ChatScreenProps } from './ChatScreen';
 import { renderMedia } from './MediaPart';
 import {
+  chatAdapters,
   chatElement,
   conversationOf,
   mediaMessage,
@@ -21,20 +23,13 @@ jest.mock('@expo/vector-icons/Ionicons', () =>
   jest.requireActual('./testMocks').recordingIconModule(),
 );
 jest.mock('./chatIcons', () => jest.requireActual('./testMocks').recordingIconModule());
-jest.mock('../platform/alerts', () => jest.requireActual('./testMocks').alertsModule());
-jest.mock('../platform/device', () => jest.requireActual('./testMocks').deviceModule('android'));
-jest.mock('../platform/audio', () => ({ createPlayer: jest.fn(), createRecorder: jest.fn() }));
-jest.mock('../platform/files', () => ({
-  cacheDirectoryPath: () => '/cache',
-  downloadToFile: jest.fn(),
-  viewUri: (uri: string) => uri,
-}));
-jest.mock('../platform/lifecycle', () => jest.requireActual('./testMocks').lifecycleModule());
 // Every bubble draws its media part exactly once per render, so its calls count bubble renders.
 jest.mock('./MediaPart', () => {
   const actual = jest.requireActual('./MediaPart');
   return { ...actual, renderMedia: jest.fn(actual.renderMedia) };
 });
+
+chatAdapters({ os: 'android' });
 
 const drawn = jest.mocked(renderMedia);
 const drawnIds = () => drawn.mock.calls.map(([view]) => view.message.id);

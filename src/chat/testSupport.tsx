@@ -8,6 +8,11 @@ import { createApiClient, type ApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
 import { createEndpoints } from '../api/endpoints';
 import { ServicesProvider } from '../app/services';
+import {
+  fakeAdapters,
+  type FakeAdapterOptions,
+  type FakeAdapters,
+} from '../app/testing/fakeAdapters';
 import type { Conversation, Platform } from '../model';
 import type { AudioPlayerHandle, PlayOutcome, PlayerStatus } from '../platform/types';
 import { chatRecord, inboxRecord } from '../testing/records';
@@ -146,7 +151,19 @@ export function screenProps(overrides: Partial<ChatScreenProps> = {}): ChatScree
   };
 }
 
+let adapters: FakeAdapters | null = null;
+
+/**
+ * The device adapters that the chat screens of this test file run on: made once per file, so
+ * its tests script and read them by name like any other fake.
+ */
+export function chatAdapters(options: FakeAdapterOptions = {}): FakeAdapters {
+  adapters = fakeAdapters(options);
+  return adapters;
+}
+
 export function chatElement(props: ChatScreenProps, server: Server): ReactElement {
+  adapters ??= fakeAdapters();
   return (
     <SafeAreaProvider
       initialMetrics={{
@@ -155,7 +172,12 @@ export function chatElement(props: ChatScreenProps, server: Server): ReactElemen
       }}
     >
       <ServicesProvider
-        value={{ api: server.api, endpoints: server.endpoints, credentials: server.credentials }}
+        value={{
+          ...adapters,
+          api: server.api,
+          endpoints: server.endpoints,
+          credentials: server.credentials,
+        }}
       >
         <ChatScreen {...props} />
       </ServicesProvider>

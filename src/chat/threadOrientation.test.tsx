@@ -5,19 +5,14 @@ import { screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
-import { renderChat, textMessage } from './testSupport';
+import { chatAdapters, renderChat, textMessage } from './testSupport';
 
 jest.unmock('react-native/Libraries/Components/ScrollView/ScrollView');
 jest.unmock('react-native/Libraries/Components/RefreshControl/RefreshControl');
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testMocks').iconModule);
 jest.mock('./chatIcons', () => jest.requireActual('./testMocks').iconModule);
-jest.mock('../platform/alerts', () => jest.requireActual('./testMocks').alertsModule());
-jest.mock('../platform/clipboard', () => jest.requireActual('./testMocks').clipboardModule());
-jest.mock('../platform/opener', () => jest.requireActual('./testMocks').openerModule());
-jest.mock('../platform/device', () => jest.requireActual('./testMocks').deviceModule('ios'));
-jest.mock('../platform/audio', () => jest.requireActual('./testMocks').audioModule());
-jest.mock('../platform/files', () => jest.requireActual('./testMocks').filesModule());
-jest.mock('../platform/lifecycle', () => jest.requireActual('./testMocks').lifecycleModule());
+
+chatAdapters({ os: 'ios' });
 
 /** How many of the host views from the root down to this one flip the vertical axis. */
 function verticalFlips(node: TestInstance): number {

@@ -6,7 +6,7 @@
 import { useEffect, useState } from 'react';
 
 import { messageDayKey } from '../model';
-import { onAppStateChange } from '../platform/lifecycle';
+import { useServices } from '../app/services';
 
 /** The key of the local calendar date now, in the form of the messages' day keys. */
 export function localDayKey(): string {
@@ -17,11 +17,12 @@ export function localDayKey(): string {
 export function useLocalDay(): string {
   const today = localDayKey();
   const [, setSeen] = useState(today);
+  const { lifecycle } = useServices();
   useEffect(() => {
-    const subscription = onAppStateChange((appState) => {
+    const subscription = lifecycle.onAppStateChange((appState) => {
       if (appState === 'active') setSeen(localDayKey());
     });
     return () => subscription.remove();
-  }, []);
+  }, [lifecycle]);
   return today;
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import '../testing/nativeComponents';
 import { AlertHost } from './alertHost.web';
 import { TOAST_MILLIS, alertQueue } from './alertQueue';
 import { canToast, showAlert, showToast } from './alerts.web';

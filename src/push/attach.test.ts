@@ -15,12 +15,10 @@ import {
   PUSH_OPTIONS,
 } from './testing';
 
-// The real adapters need the phone runtime; every test here hands in its own services.
-jest.mock('./defaults', () => ({
-  defaultSessionTaskDeps: () => {
-    throw new Error('the tests pass every service');
-  },
-}));
+// Importing the tasks must not load react-native: they run on the services handed in.
+jest.mock('react-native', () => {
+  throw new Error('the session tasks loaded react-native');
+});
 
 function fakeStore(initial: SessionState) {
   let state = initial;

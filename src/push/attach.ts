@@ -1,8 +1,8 @@
 // Ties push registration and live refresh to the session state: the session controller calls
-// attachSessionTasks once and tears the tasks down with the answer when it ends.
+// attachSessionTasks once with the app's services and tears the tasks down with the answer when
+// it ends. Nothing here touches a device module: every facility comes in with the services.
 import type { SessionState } from '../app/session/types';
 import type { PushAppOptions } from '../platform/types';
-import { defaultSessionTaskDeps } from './defaults';
 import { createLiveRefresh } from './liveRefresh';
 import { createPushAccess } from './messaging';
 import type { AppBuild } from './registration';
@@ -40,23 +40,6 @@ export interface SessionTaskDeps {
   setPreviewSessionToken(token: string | null): void;
 }
 
-const DEP_KEYS: readonly (keyof SessionTaskDeps)[] = [
-  'build',
-  'server',
-  'pushClient',
-  'pushOptions',
-  'device',
-  'lifecycle',
-  'timers',
-  'setPreviewSessionToken',
-];
-
-function resolveDeps(deps: Partial<SessionTaskDeps> | undefined): SessionTaskDeps {
-  const given = deps ?? {};
-  if (DEP_KEYS.every((key) => given[key] !== undefined)) return given as SessionTaskDeps;
-  return { ...defaultSessionTaskDeps(), ...given };
-}
-
 const sessionToken = (state: SessionState): string | null =>
   state.token === null || state.token === '' ? null : state.token;
 
@@ -77,11 +60,7 @@ function noop(): void {}
  * Starts push registration whenever the session token takes a new value and live refresh while
  * an inbox is selected, and rebuilds them as the session changes. The answer ends both.
  */
-export function attachSessionTasks(
-  store: SessionTaskStore,
-  deps?: Partial<SessionTaskDeps>,
-): () => void {
-  const services = resolveDeps(deps);
+export function attachSessionTasks(store: SessionTaskStore, services: SessionTaskDeps): () => void {
   const access = createPushAccess(services.pushClient, services.pushOptions);
   const registration = createPushRegistration({
     build: services.build,

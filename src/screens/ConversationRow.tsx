@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Pressable } from './Pressable';
+import { Pressable } from '../ui/Pressable';
 
 import {
   assignedAgentLabel,
@@ -14,8 +14,8 @@ import {
   statusBadges,
   type Conversation,
 } from '../model';
-import { colors, focusColors, onDark } from './theme';
-import { textDirection } from './textDirection';
+import { colors, focusColors, onDark } from '../ui/theme';
+import { textDirection } from '../ui/textDirection';
 
 /** The screen's row handlers; created once per screen so rows can stay memoized. */
 export interface ConversationRowActions {

@@ -1,8 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import '../testing/nativeComponents';
 import { firstLetter, formatTime, type Conversation } from '../model';
-import { showAlert } from '../platform/alerts';
+import { fakeAdapters } from '../app/testing/fakeAdapters';
+import { renderWith } from '../app/testing/withServices';
 import type { AlertButton } from '../platform/types';
 import { ConversationsScreen, type ConversationsScreenProps } from './ConversationsScreen';
 import { deferred, makeConversation, makePlatform } from './testSupport';
@@ -20,14 +22,15 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
 // Counts row draws: every drawn row asks for its avatar letter once.
 jest.mock('../model', () => {
   const actual = jest.requireActual('../model');
   return { ...actual, firstLetter: jest.fn(actual.firstLetter) };
 });
 
-const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
+const adapters = fakeAdapters();
+const render = renderWith(adapters);
+const alertMock = jest.mocked(adapters.alerts.showAlert);
 const letterMock = firstLetter as jest.MockedFunction<typeof firstLetter>;
 
 const platform = makePlatform({ name: 'Sales line' });

@@ -12,11 +12,11 @@ import {
   View,
 } from 'react-native';
 
-import { Pressable } from './Pressable';
+import { Pressable } from '../ui/Pressable';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useServices } from '../app/services';
 import { failureMessage, type ChipKey, type Conversation, type Platform } from '../model';
-import { showAlert } from '../platform/alerts';
 import { ConversationRow, type ConversationRowActions } from './ConversationRow';
 import {
   chipServerFilter,
@@ -24,10 +24,10 @@ import {
   initialChip,
   shownConversations,
 } from './conversationFilter';
-import { AppIcon, EmptyState, ErrorLine, HeaderBar, HeaderButton } from './elements';
-import { KeptCell } from './KeptCell';
-import { listStyles } from './listStyles';
-import { colors, focusColors, onDark, styles } from './theme';
+import { AppIcon, EmptyState, ErrorLine, HeaderBar, HeaderButton } from '../ui/elements';
+import { KeptCell } from '../ui/KeptCell';
+import { listStyles } from '../ui/listStyles';
+import { colors, focusColors, onDark, styles } from '../ui/theme';
 
 export interface ConversationsScreenProps {
   platform: Platform;
@@ -65,7 +65,9 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
     latest.current = { props, draftName };
   });
 
+  const { alerts } = useServices();
   const actions = useMemo<ConversationRowActions>(() => {
+    const { showAlert } = alerts;
     const saveName = async (chat: Conversation) => {
       setBusyId(chat.id);
       try {
@@ -111,7 +113,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
         );
       },
     };
-  }, []);
+  }, [alerts]);
 
   const selectChip = useCallback((key: ChipKey) => {
     setActiveChip(key);

@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
 
+import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
 import { ServicesProvider } from '../app/services';
-import { onKeyboard } from '../platform/lifecycle';
+import { fakeAdapters } from '../app/testing/fakeAdapters';
 import type { KeyboardMetrics } from '../platform/types';
 import { LoginScreen } from './LoginScreen';
 import { deferred } from './testSupport';
 
-jest.mock('../platform/lifecycle', () => ({
-  onKeyboard: jest.fn(() => ({ remove: jest.fn() })),
-}));
+const adapters = fakeAdapters();
+const { onKeyboard } = adapters.lifecycle;
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testSupport').IconStub);
 jest.mock(
@@ -34,7 +34,7 @@ async function setup(fetchImpl: jest.Mock, saveToken = jest.fn(async () => {})) 
   };
   const onLoggedIn = jest.fn();
   await render(
-    <ServicesProvider value={{ api, credentials }}>
+    <ServicesProvider value={{ ...adapters, api, credentials }}>
       <LoginScreen onLoggedIn={onLoggedIn} />
     </ServicesProvider>,
   );

@@ -14,12 +14,11 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../app/services';
-import type { User } from '../model';
-import { AppIcon, ErrorLine } from './elements';
+import { failureMessage, type User } from '../model';
+import { AppIcon, ErrorLine } from '../ui/elements';
 import { FormBox } from './FormBox';
-import { failureMessage } from '../model';
-import { colors, styles } from './theme';
-import { useKeyboardInset } from './useKeyboardInset';
+import { colors, styles } from '../ui/theme';
+import { useKeyboardInset } from '../ui/useKeyboardInset';
 
 export interface LoginScreenProps {
   onLoggedIn: (token: string, user: User) => void;

@@ -1,5 +1,8 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import '../testing/nativeComponents';
+import { fakeAdapters } from '../app/testing/fakeAdapters';
+import { renderWith } from '../app/testing/withServices';
 import type { Platform } from '../model';
 import { PlatformsScreen, type PlatformsScreenProps } from './PlatformsScreen';
 import { PlatformStatusDot } from './PlatformStatusDot';
@@ -15,6 +18,8 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+const render = renderWith(fakeAdapters());
 
 const official = makePlatform({ id: 7, uuid: 'o-7', name: 'Sales line', status: 'CONNECTED' });
 const web = makePlatform({

@@ -4,11 +4,11 @@ import { Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isFilled, textForm, type Platform, type User } from '../model';
-import { CardList, CardRow } from './CardList';
-import { AppIcon, HeaderBar, HeaderButton } from './elements';
-import { listStyles } from './listStyles';
+import { CardList, CardRow } from '../ui/CardList';
+import { AppIcon, HeaderBar, HeaderButton } from '../ui/elements';
+import { listStyles } from '../ui/listStyles';
 import { PlatformStatusDot } from './PlatformStatusDot';
-import { styles } from './theme';
+import { styles } from '../ui/theme';
 
 export interface PlatformsScreenProps {
   user: User;

@@ -6,8 +6,8 @@ import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppIcon } from './elements';
-import { colors, styles } from './theme';
+import { AppIcon } from '../ui/elements';
+import { colors, styles } from '../ui/theme';
 
 export interface RestoreScreenProps {
   /** The request layer's text for the failed confirmation. */

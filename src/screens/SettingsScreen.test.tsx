@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
 import { ServicesProvider } from '../app/services';
-import { showAlert } from '../platform/alerts';
-import { openUri } from '../platform/opener';
+import { fakeAdapters } from '../app/testing/fakeAdapters';
 import { SettingsScreen } from './SettingsScreen';
 import { deferred } from './testSupport';
 
@@ -12,11 +12,10 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../platform/opener', () => ({ openUri: jest.fn(async () => {}) }));
 
-const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
-const openMock = openUri as jest.MockedFunction<typeof openUri>;
+const adapters = fakeAdapters();
+const alertMock = jest.mocked(adapters.alerts.showAlert);
+const openMock = jest.mocked(adapters.opener.openUri);
 
 const ORIGIN = 'https://agent.example.com';
 const exact = { normalizer: (text: string) => text };
@@ -43,7 +42,7 @@ async function setup(fetchImpl: jest.Mock) {
   const onBack = jest.fn();
   const onLogout = jest.fn();
   await render(
-    <ServicesProvider value={{ api, credentials }}>
+    <ServicesProvider value={{ ...adapters, api, credentials }}>
       <SettingsScreen token="tok-1" onBack={onBack} onLogout={onLogout} />
     </ServicesProvider>,
   );

@@ -7,11 +7,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { APP_BUILD_NUMBER, APP_VERSION } from '../api/config';
 import type { ReleaseInfo } from '../api/endpoints';
 import { useServices } from '../app/services';
-import { showAlert } from '../platform/alerts';
-import { openUri } from '../platform/opener';
-import { AppHeader, ErrorLine } from './elements';
 import { failureMessage } from '../model';
-import { colors, styles } from './theme';
+import { AppHeader, ErrorLine } from '../ui/elements';
+import { colors, styles } from '../ui/theme';
 
 export interface SettingsScreenProps {
   token: string;
@@ -28,7 +26,7 @@ export function releaseLine(release: ReleaseInfo): string {
 }
 
 export function SettingsScreen({ token, onBack, onLogout }: SettingsScreenProps) {
-  const { api, endpoints } = useServices();
+  const { api, endpoints, alerts, opener } = useServices();
   const [release, setRelease] = useState<ReleaseInfo | null>(null);
   const [checking, setChecking] = useState(false);
   const [error, setError] = useState('');
@@ -56,11 +54,11 @@ export function SettingsScreen({ token, onBack, onLogout }: SettingsScreenProps)
     const location = release?.download_url || release?.landing_url || '';
     const url = api.absoluteUrl(location);
     if (!url) {
-      showAlert('No update file', 'No Android APK is available from the server yet.');
+      alerts.showAlert('No update file', 'No Android APK is available from the server yet.');
       return;
     }
     try {
-      await openUri(url);
+      await opener.openUri(url);
     } catch {
       // What the system does with the address is its own affair; a refusal shows nothing here.
     }

@@ -1,5 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
+import '../testing/nativeComponents';
+import { fakeAdapters } from '../app/testing/fakeAdapters';
+import { renderWith } from '../app/testing/withServices';
 import type { Workspace } from '../model';
 import { expectHeaderButtons, expectListState, listScreenDefaults } from './testSupport';
 import { WorkspacesScreen, type WorkspacesScreenProps } from './WorkspacesScreen';
@@ -9,6 +12,8 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+const render = renderWith(fakeAdapters());
 
 const north: Workspace = { id: 1, name: 'North team', role: 'admin' };
 const south: Workspace = { id: 2, name: 'South team', role: '' };

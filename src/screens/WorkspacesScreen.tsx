@@ -4,10 +4,10 @@ import { Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Workspace } from '../model';
-import { CardList, CardRow } from './CardList';
-import { AppHeader } from './elements';
-import { listStyles } from './listStyles';
-import { styles } from './theme';
+import { CardList, CardRow } from '../ui/CardList';
+import { AppHeader } from '../ui/elements';
+import { listStyles } from '../ui/listStyles';
+import { styles } from '../ui/theme';
 
 export interface WorkspacesScreenProps {
   email: string;

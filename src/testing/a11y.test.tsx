@@ -3,6 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import './nativeComponents';
 import { controlProblems } from './a11y';
 
 const AREA = { width: 200, height: 60 } as const;

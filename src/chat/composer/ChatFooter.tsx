@@ -4,10 +4,11 @@ import ChatIcon, { type ChatIconName } from '../chatIcons';
 import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Pressable } from '../../screens/Pressable';
+import { Pressable } from '../../ui/Pressable';
 
 import { formatRecordingTime } from '../../model';
-import { colors, focusColors, onDark, styles as theme } from '../../screens/theme';
+import { colors, focusColors, onDark, styles as theme } from '../../ui/theme';
+import { useServices } from '../../app/services';
 import { showComingSoonAction } from '../actions';
 import type { ComposerController } from './useComposer';
 
@@ -45,6 +46,7 @@ export const ChatFooter = memo(function ChatFooter({
   sendingDisabledReason,
   scrollToLatest,
 }: ChatFooterProps) {
+  const { alerts } = useServices();
   if (composer.recording) return <RecordingBar composer={composer} />;
 
   const locked = composer.sending || replyBlocked;
@@ -52,7 +54,7 @@ export const ChatFooter = memo(function ChatFooter({
     {
       label: 'Emoji',
       icon: 'emoticon-happy-outline',
-      onPress: () => showComingSoonAction('Emoji'),
+      onPress: () => showComingSoonAction(alerts, 'Emoji'),
     },
     { label: 'Attach file', icon: 'paperclip', onPress: () => void composer.pickDocument() },
     {
@@ -65,7 +67,7 @@ export const ChatFooter = memo(function ChatFooter({
     {
       label: 'Templates',
       icon: 'file-document-outline',
-      onPress: () => showComingSoonAction('Templates'),
+      onPress: () => showComingSoonAction(alerts, 'Templates'),
     },
     { label: 'AI actions', icon: 'robot', onPress: composer.toggleAiPanel },
   ];
@@ -100,7 +102,7 @@ export const ChatFooter = memo(function ChatFooter({
             <Pressable
               key={label}
               accessibilityRole="button"
-              onPress={() => showComingSoonAction(label)}
+              onPress={() => showComingSoonAction(alerts, label)}
               hitSlop={PILL_SLOP}
               style={({ pressed }) => [local.pill, pressed && local.roundButtonPressed]}
             >

@@ -1,6 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
+import '../../testing/nativeComponents';
+import { fakeAdapters } from '../../app/testing/fakeAdapters';
+import { renderWith } from '../../app/testing/withServices';
 import type {
   OutgoingCaptioned,
   OutgoingFileMessage,
@@ -8,40 +11,9 @@ import type {
   Message,
   MessageMedia,
 } from '../../model';
-import { showAlert } from '../../platform/alerts';
-import { createRecorder, requestRecordPermission } from '../../platform/audio';
-import { deleteFile, fileSize, moveFile } from '../../platform/files';
-import * as pickers from '../../platform/pickers';
 import type { AudioRecorderHandle, PickedAsset } from '../../platform/types';
 import { ChatFooter, useComposer } from './index';
 
-jest.mock('../../platform/pickers', () => ({
-  pickImageOrVideo: jest.fn(),
-  takePhoto: jest.fn(),
-  pickDocument: jest.fn(),
-  pickAudio: jest.fn(),
-  pendingPickedAsset: jest.fn(async () => null),
-  clearPendingPick: jest.fn(),
-}));
-jest.mock('../../platform/audio', () => ({
-  createRecorder: jest.fn(),
-  createPlayer: jest.fn(),
-  requestRecordPermission: jest.fn(),
-}));
-jest.mock('../../platform/files', () => ({
-  cacheDirectoryPath: jest.fn(() => '/data/cache'),
-  fileSize: jest.fn(async () => null),
-  deleteFile: jest.fn(async () => undefined),
-  moveFile: jest.fn(async () => undefined),
-  downloadToFile: jest.fn(),
-  viewUri: jest.fn((uri: string) => uri),
-}));
-jest.mock('../../platform/alerts', () => ({
-  showAlert: jest.fn(),
-  showToast: jest.fn(),
-  canToast: jest.fn(() => false),
-}));
-jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
 // The icon font does not load under Jest; the glyph name stays findable.
 jest.mock('../chatIcons', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -49,6 +21,25 @@ jest.mock('../chatIcons', () => {
     return <View testID={`icon-${name}`} />;
   };
 });
+
+const adapters = fakeAdapters(
+  {},
+  {
+    pickers: {
+      pickImageOrVideo: jest.fn(),
+      takePhoto: jest.fn(),
+      pickDocument: jest.fn(),
+      pickAudio: jest.fn(),
+    },
+    audio: { requestRecordPermission: jest.fn() },
+    files: { cacheDirectoryPath: jest.fn(() => '/data/cache') },
+  },
+);
+const render = renderWith(adapters);
+const { pickers } = adapters;
+const { showAlert } = adapters.alerts;
+const { createRecorder, requestRecordPermission } = adapters.audio;
+const { deleteFile, fileSize, moveFile } = adapters.files;
 
 const picker = {
   pickImageOrVideo: jest.mocked(pickers.pickImageOrVideo),

@@ -2,6 +2,7 @@
 // renders (they read the latest inputs from a ref), so memoized message rows can hold them.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
+import { useServices } from '../../app/services';
 import {
   failureMessage,
   fileUri,
@@ -12,10 +13,6 @@ import {
   type MessageMedia,
   type OutgoingMessage,
 } from '../../model';
-import { showAlert } from '../../platform/alerts';
-import { createRecorder, requestRecordPermission } from '../../platform/audio';
-import { cacheDirectoryPath, deleteFile, fileSize, moveFile } from '../../platform/files';
-import * as pickers from '../../platform/pickers';
 import type { AudioRecorderHandle, PickedAsset } from '../../platform/types';
 import { messageTextForAction } from '../actions';
 import {
@@ -69,7 +66,6 @@ export interface ComposerController extends ComposerSteps {
 }
 
 const RECORDING_CLOCK_MS = 500;
-const sizeCheck = { fileSize, alert: showAlert };
 
 const ignore = (): void => undefined;
 
@@ -102,7 +98,14 @@ export function useComposer(input: ComposerInput): ComposerController {
     inputRef.current = input;
   });
 
+  const services = useServices();
   const steps = useMemo<ComposerSteps>(() => {
+    const { showAlert } = services.alerts;
+    const { createRecorder, requestRecordPermission } = services.audio;
+    const { cacheDirectoryPath, deleteFile, fileSize, moveFile } = services.files;
+    const { pickers } = services;
+    const sizeCheck = { fileSize, alert: showAlert };
+
     const setComposerText = (text: string): void => {
       textRef.current = text;
       setText(text);
@@ -396,17 +399,18 @@ export function useComposer(input: ComposerInput): ComposerController {
         }
       },
     };
-  }, []);
+  }, [services]);
 
   // A photo or video picked while Android had ended the app: the agent decides whether it goes
   // to this chat, since the chat it was meant for is not known any more.
   useEffect(() => {
+    const { pickers, alerts } = services;
     let shown = true;
     void pickers.pendingPickedAsset().then((item) => {
       if (!shown || !item?.uri) return;
       const kind = pickedMediaKind(item);
       const what = kind === 'video' ? 'video' : 'photo';
-      showAlert(
+      alerts.showAlert(
         kind === 'video' ? 'Video not sent' : 'Photo not sent',
         `The app was closed while you were picking this ${what}. Send it to this chat?`,
         [
@@ -425,7 +429,7 @@ export function useComposer(input: ComposerInput): ComposerController {
     return () => {
       shown = false;
     };
-  }, [steps]);
+  }, [steps, services]);
 
   // The recording clock: whole seconds since the start, rounded down.
   useEffect(() => {

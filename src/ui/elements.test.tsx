@@ -1,16 +1,24 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { copyText } from '../platform/clipboard';
+import '../testing/nativeComponents';
+import { fakeAdapters } from '../app/testing/fakeAdapters';
+import { renderWith } from '../app/testing/withServices';
 import { expectAccessibleControls } from '../testing/a11y';
 import { AppHeader, EmptyState, ErrorLine, HeaderButton, LoadingScreen } from './elements';
 import { colors } from './theme';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testSupport').IconStub);
-jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
+jest.mock(
+  '@expo/vector-icons/Ionicons',
+  () => jest.requireActual('../screens/testSupport').IconStub,
+);
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+const adapters = fakeAdapters();
+const { copyText } = adapters.clipboard;
+const render = renderWith(adapters);
 
 describe('AppHeader', () => {
   test('draws back, refresh, settings and logout only for the actions it is given', async () => {

@@ -5,7 +5,7 @@
 import { useEffect, useState, type RefObject } from 'react';
 import type { View } from 'react-native';
 
-import { onKeyboard } from '../platform/lifecycle';
+import { useServices } from '../app/services';
 
 /** Anything that can be measured in window coordinates: a view, a scroll view's host. */
 type Measurable = Pick<View, 'measureInWindow'>;
@@ -24,6 +24,7 @@ export function useKeyboardInset(
   scrollToLatest?: (animated?: boolean) => void,
 ): number {
   const [inset, setInset] = useState(0);
+  const { lifecycle } = useServices();
 
   useEffect(() => {
     if (!enabled) return;
@@ -39,7 +40,7 @@ export function useKeyboardInset(
         scrollToLatest?.(false);
       });
     };
-    const subscription = onKeyboard((event) => {
+    const subscription = lifecycle.onKeyboard((event) => {
       if (timer !== null) clearTimeout(timer);
       timer = null;
       if (!event.visible) {
@@ -57,7 +58,7 @@ export function useKeyboardInset(
       if (timer !== null) clearTimeout(timer);
       subscription.remove();
     };
-  }, [enabled, viewRef, scrollToLatest]);
+  }, [enabled, viewRef, scrollToLatest, lifecycle]);
 
   return inset;
 }

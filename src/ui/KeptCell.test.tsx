@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
+import '../testing/nativeComponents';
 import { KeptCell } from './KeptCell';
 
 interface Item {

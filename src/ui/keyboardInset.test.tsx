@@ -1,12 +1,16 @@
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import type { RefObject } from 'react';
 import { Text, type View } from 'react-native';
 
-import { onKeyboard } from '../platform/lifecycle';
+import '../testing/nativeComponents';
+import { fakeAdapters } from '../app/testing/fakeAdapters';
+import { renderWith } from '../app/testing/withServices';
 import type { KeyboardMetrics } from '../platform/types';
 import { keyboardInsetFor, useKeyboardInset } from './useKeyboardInset';
 
-jest.mock('../platform/lifecycle', () => ({ onKeyboard: jest.fn() }));
+const adapters = fakeAdapters();
+const { onKeyboard } = adapters.lifecycle;
+const render = renderWith(adapters);
 
 let keyboard: ((event: KeyboardMetrics) => void) | null = null;
 const removed = jest.fn();

@@ -19,7 +19,7 @@ import {
 import { Pressable } from './Pressable';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { copyText } from '../platform/clipboard';
+import { useServices } from '../app/services';
 import { colors, onDark, onHeader, styles } from './theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -158,6 +158,7 @@ export interface ErrorLineProps {
  * never pushes the screen's own controls out of reach. Nothing is drawn for the empty text.
  */
 export function ErrorLine({ text, style, textStyle, onDarkSurface = false }: ErrorLineProps) {
+  const { clipboard } = useServices();
   const [unfolded, setUnfolded] = useState(false);
   const [copied, setCopied] = useState<'no' | 'yes' | 'failed'>('no');
   const [textShown, setTextShown] = useState(text);
@@ -173,7 +174,7 @@ export function ErrorLine({ text, style, textStyle, onDarkSurface = false }: Err
   const textStyles = [styles.error, textStyle];
   const actionText = [errorLineStyles.actionText, onDarkSurface && errorLineStyles.actionOnDark];
   const copy = () => {
-    copyText(text).then(
+    clipboard.copyText(text).then(
       () => setCopied('yes'),
       () => setCopied('failed'),
     );
