@@ -94,6 +94,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // The token is kept without biometrics: no Face ID usage text.
     ['expo-secure-store', { faceIDPermission: false }],
+    // The saved copy of the last lists and chats is encrypted at rest: SQLCipher instead of SQLite.
+    ['expo-sqlite', { useSQLCipher: true }],
     [
       'expo-splash-screen',
       {

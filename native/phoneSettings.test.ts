@@ -294,6 +294,14 @@ describe('Android', () => {
   });
 });
 
+describe('the saved copy', () => {
+  test('both builds link SQLCipher, so the saved lists and chats are encrypted at rest', () => {
+    expect(project.read('android/gradle.properties')).toMatch(/^expo\.sqlite\.useSQLCipher=true$/m);
+    const properties = JSON.parse(project.read('ios/Podfile.properties.json'));
+    expect(properties['expo.sqlite.useSQLCipher']).toBe('true');
+  });
+});
+
 describe('build profiles', () => {
   const eas = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8'));
   const bundled = JSON.parse(

@@ -94,3 +94,30 @@ export interface KeyboardMetrics {
   keyboardTop: number;
   windowHeight: number;
 }
+
+/** What the saved copy holds: an inbox list, a chat list or a chat's messages. */
+export type SavedKind = 'inboxes' | 'chats' | 'thread';
+
+/** Whose saved copy: the signed-in agent and the workspace the records came from. */
+export interface SavedScope {
+  account: string;
+  workspace: string;
+}
+
+export interface SavedEntry {
+  /** JSON text, as it was put. */
+  value: string;
+  /** When the records were received (epoch milliseconds). */
+  savedAt: number;
+}
+
+/**
+ * The saved copy of one account. Reads see only entries of the scope it was opened for; a failure of
+ * the storage underneath never reaches the caller (a read answers null, a write is dropped).
+ */
+export interface SavedCopy {
+  put(kind: SavedKind, key: string, value: string, savedAt: number): Promise<void>;
+  get(kind: SavedKind, key: string): Promise<SavedEntry | null>;
+  /** Removes everything saved on the device, of every account. */
+  wipe(): Promise<void>;
+}

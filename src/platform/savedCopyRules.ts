@@ -1,0 +1,39 @@
+// Rules both forms of the saved copy share: how many entries of each kind one account keeps, and
+// what a stored row must look like to be handed back.
+import type { SavedEntry, SavedKind } from './types';
+
+/**
+ * Entries kept per account and kind; the least recently written go first. With the message lists
+ * trimmed to their newest 80 messages by the caller, an account keeps at most 50 threads.
+ */
+export const SAVED_LIMITS: Readonly<Record<SavedKind, number>> = {
+  inboxes: 20,
+  chats: 50,
+  thread: 50,
+};
+
+/** A value longer than this (UTF-16 code units) is not saved: a reply that size is not a list. */
+export const MAX_SAVED_VALUE_LENGTH = 2_000_000;
+
+export const SAVED_KINDS: readonly SavedKind[] = ['inboxes', 'chats', 'thread'];
+
+export function isSavedKind(kind: unknown): kind is SavedKind {
+  return typeof kind === 'string' && (SAVED_KINDS as readonly string[]).includes(kind);
+}
+
+export function acceptsValue(value: unknown, savedAt: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value.length <= MAX_SAVED_VALUE_LENGTH &&
+    typeof savedAt === 'number' &&
+    Number.isFinite(savedAt)
+  );
+}
+
+/** A stored row as an entry, or null when it is not one (a damaged or foreign row). */
+export function toEntry(value: unknown, savedAt: unknown): SavedEntry | null {
+  if (typeof value !== 'string' || typeof savedAt !== 'number' || !Number.isFinite(savedAt)) {
+    return null;
+  }
+  return { value, savedAt };
+}
