@@ -1,0 +1,92 @@
+// The browser saved copy against an in-memory IndexedDB: keyed by account and workspace, bounded per
+// kind, wiped whole, and started again when the database it finds is not its own.
+import { IDBFactory } from 'fake-indexeddb';
+
+import { openSavedCopy, setIndexedDbForTests, wipeSavedCopy } from './savedCopy.web';
+
+const A = { account: 'agent-a', workspace: 'w1' };
+let idb: IDBFactory;
+
+beforeEach(async () => {
+  // A wipe first, so no copy from the last test is still live.
+  await wipeSavedCopy();
+  idb = new IDBFactory();
+  setIndexedDbForTests(idb);
+});
+
+afterAll(() => setIndexedDbForTests(null));
+
+describe('the browser saved copy', () => {
+  test('reads back what was put, only for its account and workspace', async () => {
+    const a = await openSavedCopy(A);
+    await a.put('chats', 'inbox-1', '[{"id":1}]', 1700);
+    await expect(a.get('chats', 'inbox-1')).resolves.toEqual({
+      value: '[{"id":1}]',
+      savedAt: 1700,
+    });
+    await expect(a.get('thread', 'inbox-1')).resolves.toBeNull();
+    const w2 = await openSavedCopy({ account: 'agent-a', workspace: 'w2' });
+    await expect(w2.get('chats', 'inbox-1')).resolves.toBeNull();
+    // The same account in another workspace keeps the first workspace's entries.
+    await expect(a.get('chats', 'inbox-1')).resolves.not.toBeNull();
+  });
+
+  test('another account signing in removes what the first one saved', async () => {
+    const a = await openSavedCopy(A);
+    await a.put('inboxes', 'w1', '["x"]', 1);
+    const b = await openSavedCopy({ account: 'agent-b', workspace: 'w1' });
+    await expect(b.get('inboxes', 'w1')).resolves.toBeNull();
+    await expect(a.get('inboxes', 'w1')).resolves.toBeNull();
+  });
+
+  test('keeps the 50 most recently written threads of an account', async () => {
+    const copy = await openSavedCopy(A);
+    for (let i = 1; i <= 50; i += 1) await copy.put('thread', `c${i}`, `[${i}]`, i);
+    await copy.put('thread', 'c1', '[1,"again"]', 51);
+    await copy.put('thread', 'c51', '[51]', 52);
+    await expect(copy.get('thread', 'c1')).resolves.toEqual({ value: '[1,"again"]', savedAt: 51 });
+    await expect(copy.get('thread', 'c2')).resolves.toBeNull();
+    await expect(copy.get('thread', 'c3')).resolves.not.toBeNull();
+    await expect(copy.get('thread', 'c51')).resolves.not.toBeNull();
+  });
+
+  test('the wipe deletes the database; a copy opened before it neither reads nor writes', async () => {
+    const copy = await openSavedCopy(A);
+    await copy.put('thread', 'c1', '[]', 1);
+    await copy.wipe();
+    await copy.put('thread', 'c1', '["late"]', 2);
+    await expect(copy.get('thread', 'c1')).resolves.toBeNull();
+    const names = (await idb.databases()).map((d) => d.name);
+    expect(names).not.toContain('velunor-saved-copy');
+    await expect((await openSavedCopy(A)).get('thread', 'c1')).resolves.toBeNull();
+  });
+
+  test('a database by that name that is not the saved copy is deleted and started again', async () => {
+    await new Promise<void>((resolve) => {
+      const request = idb.open('velunor-saved-copy', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('something-else');
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+    });
+    const copy = await openSavedCopy(A);
+    await copy.put('chats', 'i', '[]', 3);
+    await expect(copy.get('chats', 'i')).resolves.toEqual({ value: '[]', savedAt: 3 });
+  });
+
+  test('without IndexedDB, reads answer null and writes are dropped, never a throw', async () => {
+    const broken = {
+      open: () => {
+        throw new Error('SecurityError');
+      },
+      deleteDatabase: () => {
+        throw new Error('SecurityError');
+      },
+    };
+    setIndexedDbForTests(broken as unknown as IDBFactory);
+    const copy = await openSavedCopy(A);
+    await expect(copy.put('chats', 'i', '[]', 1)).resolves.toBeUndefined();
+    await expect(copy.get('chats', 'i')).resolves.toBeNull();
+  });
+});
