@@ -1,0 +1,199 @@
+// The saved-copy writer with a fake copy and a hand-run timer: what is written, when, and when not.
+import type { Conversation, Message, Platform, User } from '../../model';
+import type { SavedCopy, SavedScope } from '../../platform/types';
+import { createSavedCopyWriter, SAVED_MESSAGES_PER_CHAT } from './savedCopy';
+import { initialSessionState, type SessionState } from './types';
+
+const platform = {
+  id: 1,
+  owner_id: 1,
+  uuid: 'u-1',
+  name: 'Sales',
+  module: 'whatsapp',
+  module_label: 'WhatsApp',
+} as Platform;
+const user = { email: 'Agent@Example.com ', current_workspace: { name: 'Acme' } } as User;
+const chats = (n: number, tag = 'c') =>
+  Array.from(
+    { length: n },
+    (_, i) => ({ id: `${tag}${i}`, name: `Chat ${i}` }) as unknown as Conversation,
+  );
+const thread = (n: number) =>
+  Array.from(
+    { length: n },
+    (_, i) => ({ id: `m${i}`, body: `Message ${i}` }) as unknown as Message,
+  );
+
+function signedIn(patch: Partial<SessionState> = {}): SessionState {
+  const conversations = chats(2);
+  return {
+    ...initialSessionState,
+    booting: false,
+    token: 'token-1',
+    user,
+    screen: 'chat',
+    platforms: [platform],
+    platform,
+    conversations,
+    conversation: conversations[0],
+    messages: thread(3),
+    ...patch,
+  };
+}
+
+function setup(first: SessionState = signedIn()) {
+  let state = first;
+  const puts: { kind: string; key: string; value: string; savedAt: number }[] = [];
+  const copy: SavedCopy = {
+    put: jest.fn(
+      async (kind, key, value, savedAt) => void puts.push({ kind, key, value, savedAt }),
+    ),
+    get: jest.fn(async () => null),
+    wipe: jest.fn(async () => undefined),
+  };
+  const open = jest.fn(async (_scope: SavedScope) => copy);
+  const scheduled: (() => void)[] = [];
+  let clock = 1000;
+  const writer = createSavedCopyWriter({
+    open,
+    getState: () => state,
+    schedule: (run) => void scheduled.push(run),
+    now: () => clock,
+  });
+  return {
+    writer,
+    puts,
+    open,
+    copy,
+    scheduled,
+    tick(next: SessionState) {
+      state = next;
+      writer.note(next);
+    },
+    setClock: (t: number) => void (clock = t),
+  };
+}
+
+describe('what the saved copy receives', () => {
+  test('the inbox list, the "all" chat list and the open thread, in one batch after the tick', async () => {
+    const run = setup();
+    const state = signedIn();
+    run.tick(state);
+    expect(run.puts).toEqual([]);
+    expect(run.scheduled).toHaveLength(1);
+    await run.writer.flush();
+    expect(run.open).toHaveBeenCalledWith({ account: 'agent@example.com', workspace: 'Acme' });
+    expect(run.puts).toEqual([
+      { kind: 'inboxes', key: 'Acme', value: JSON.stringify([platform]), savedAt: 1000 },
+      {
+        kind: 'chats',
+        key: 'whatsapp/u-1',
+        value: JSON.stringify(state.conversations),
+        savedAt: 1000,
+      },
+      {
+        kind: 'thread',
+        key: 'whatsapp/u-1/c0',
+        value: JSON.stringify(state.messages),
+        savedAt: 1000,
+      },
+    ]);
+  });
+
+  test('an unchanged refresh writes nothing; a changed list writes only itself, the latest of a batch', async () => {
+    const run = setup();
+    const first = signedIn();
+    run.tick(first);
+    await run.writer.flush();
+    run.puts.length = 0;
+    run.scheduled.length = 0;
+
+    run.tick({ ...first, busy: true, listGeneration: 5 });
+    expect(run.scheduled).toEqual([]);
+
+    const changed = chats(3, 'x');
+    run.setClock(2000);
+    run.tick({ ...first, conversations: chats(3, 'y') });
+    run.setClock(3000);
+    run.tick({ ...first, conversations: changed });
+    expect(run.scheduled).toHaveLength(1);
+    await run.writer.flush();
+    expect(run.puts).toEqual([
+      { kind: 'chats', key: 'whatsapp/u-1', value: JSON.stringify(changed), savedAt: 3000 },
+    ]);
+  });
+
+  test(`a thread keeps its newest ${SAVED_MESSAGES_PER_CHAT} messages`, async () => {
+    const messages = thread(100);
+    const run = setup(signedIn({ messages }));
+    run.tick(signedIn({ messages }));
+    await run.writer.flush();
+    const saved = JSON.parse(run.puts.find((p) => p.kind === 'thread')!.value);
+    expect(saved).toHaveLength(SAVED_MESSAGES_PER_CHAT);
+    expect(saved[0].id).toBe('m20');
+    expect(saved.at(-1).id).toBe('m99');
+  });
+
+  test.each([
+    ['another filter', { filter: 'unread', conversation: null, messages: [] }],
+    ['empty lists', { platforms: [], conversations: [], conversation: null, messages: [] }],
+  ])('%s: nothing but the inbox list is written', async (_, patch) => {
+    const run = setup();
+    run.tick(signedIn(patch as Partial<SessionState>));
+    await run.writer.flush();
+    expect(run.puts.map((p) => p.kind).filter((k) => k !== 'inboxes')).toEqual([]);
+  });
+});
+
+describe('when nothing is written', () => {
+  const otherAccount = { ...user, email: 'b@example.com' } as User;
+  test.each([
+    ['signed out before the write', { token: null, user: null }],
+    ['another account signed in before the write', { user: otherAccount }],
+    [
+      'another workspace before the write',
+      { user: { ...user, current_workspace: { name: 'Other' } } as User },
+    ],
+  ])('%s', async (_, later) => {
+    const run = setup();
+    run.tick(signedIn());
+    run.tick(
+      signedIn({
+        ...later,
+        platforms: [],
+        conversations: [],
+        messages: [],
+      } as Partial<SessionState>),
+    );
+    await run.writer.flush();
+    expect(run.puts).toEqual([]);
+  });
+
+  test('a state with no one signed in notes nothing', () => {
+    const run = setup(initialSessionState);
+    run.tick({ ...initialSessionState, platforms: [platform] });
+    expect(run.scheduled).toEqual([]);
+  });
+
+  test('forget during a write stops the rest of the batch', async () => {
+    const run = setup();
+    run.tick(signedIn());
+    jest.mocked(run.copy.put).mockImplementationOnce(async (kind, key, value, savedAt) => {
+      run.puts.push({ kind, key, value, savedAt });
+      run.writer.forget();
+    });
+    await run.writer.flush();
+    expect(run.puts.map((p) => p.kind)).toEqual(['inboxes']);
+  });
+
+  test('a copy that fails to open or to write never throws', async () => {
+    const run = setup();
+    run.open.mockRejectedValueOnce(new Error('no database'));
+    run.tick(signedIn());
+    await expect(run.writer.flush()).resolves.toBeUndefined();
+    jest.mocked(run.copy.put).mockRejectedValue(new Error('disk full'));
+    run.tick(signedIn());
+    await expect(run.writer.flush()).resolves.toBeUndefined();
+    expect(run.copy.put).toHaveBeenCalledTimes(3);
+  });
+});

@@ -1,0 +1,169 @@
+// What goes into the saved copy, and when. The store hands in every state it installs; this notes
+// which records changed (by identity: the store keeps the objects of unchanged records, so an
+// unchanged refresh costs three comparisons and writes nothing) and writes them later, in one batch,
+// off the refresh path. At the write it checks the state again: nothing is written for an agent who
+// signed out, or for another account or workspace than the one the records came from.
+import type { Conversation, Message, Platform } from '../../model';
+import type { SavedCopy, SavedKind, SavedScope } from '../../platform/types';
+import type { SessionState } from './types';
+
+/** The newest messages of a chat that are saved; the adapter keeps at most 50 chats. */
+export const SAVED_MESSAGES_PER_CHAT = 80;
+
+export interface SavedCopyWriterDeps {
+  open(scope: SavedScope): Promise<SavedCopy>;
+  getState(): SessionState;
+  /** Runs the batched write later (a timer): never inside the tick that noted the change. */
+  schedule(run: () => void): void;
+  now(): number;
+}
+
+export interface SavedCopyWriter {
+  /** Called with each state the store installs; only compares identities. */
+  note(state: SessionState): void;
+  /** Writes what was noted (scheduled by `note`; awaited by callers that must see it done). */
+  flush(): Promise<void>;
+  /** Sign-out or a 401: drops what was noted and the open copy. */
+  forget(): void;
+}
+
+/** The account and workspace a state's records belong to, or null when no one is signed in. */
+export function savedScopeOf(state: SessionState): SavedScope | null {
+  if (!state.token || !state.user || typeof state.user.email !== 'string') return null;
+  const account = state.user.email.trim().toLowerCase();
+  if (!account) return null;
+  const workspace = state.user.current_workspace?.name;
+  return { account, workspace: typeof workspace === 'string' ? workspace : '' };
+}
+
+/** The key of an inbox's entries: its module and uuid, which name it across workspaces. */
+export function inboxKey(platform: Platform): string {
+  return `${platform.module}/${platform.uuid}`;
+}
+
+export function threadKey(platform: Platform, conversation: Conversation): string {
+  return `${inboxKey(platform)}/${conversation.id}`;
+}
+
+interface Pending {
+  kind: SavedKind;
+  key: string;
+  records: readonly unknown[];
+  savedAt: number;
+  scope: SavedScope;
+}
+
+function sameScope(a: SavedScope, b: SavedScope): boolean {
+  return a.account === b.account && a.workspace === b.workspace;
+}
+
+export function createSavedCopyWriter(deps: SavedCopyWriterDeps): SavedCopyWriter {
+  let seenPlatforms: readonly Platform[] | null = null;
+  let seenConversations: readonly Conversation[] | null = null;
+  let seenMessages: readonly Message[] | null = null;
+  const pending = new Map<string, Pending>();
+  let scheduled = false;
+  let opened: { scope: SavedScope; copy: Promise<SavedCopy> } | null = null;
+  // Moves on at every `forget`: a write already under way for the last session stops.
+  let session = 0;
+
+  function add(entry: Pending): void {
+    pending.set(`${entry.kind}\n${entry.key}`, entry);
+  }
+
+  function note(state: SessionState): void {
+    const scope = savedScopeOf(state);
+    if (!scope) {
+      forget();
+      return;
+    }
+    const { platforms, conversations, messages, platform, conversation } = state;
+    if (platforms !== seenPlatforms) {
+      seenPlatforms = platforms;
+      // An empty list is what a reset or a failure leaves: it never replaces a saved one.
+      if (platforms.length > 0) {
+        add({
+          kind: 'inboxes',
+          key: scope.workspace,
+          records: platforms,
+          savedAt: deps.now(),
+          scope,
+        });
+      }
+    }
+    if (conversations !== seenConversations) {
+      seenConversations = conversations;
+      // Only the "all" filter is saved: it is the list shown when the agent opens the inbox.
+      if (platform && state.filter === 'all' && conversations.length > 0) {
+        add({
+          kind: 'chats',
+          key: inboxKey(platform),
+          records: conversations,
+          savedAt: deps.now(),
+          scope,
+        });
+      }
+    }
+    if (messages !== seenMessages) {
+      seenMessages = messages;
+      if (platform && conversation && messages.length > 0) {
+        add({
+          kind: 'thread',
+          key: threadKey(platform, conversation),
+          records: messages.slice(-SAVED_MESSAGES_PER_CHAT),
+          savedAt: deps.now(),
+          scope,
+        });
+      }
+    }
+    if (pending.size > 0 && !scheduled) {
+      scheduled = true;
+      deps.schedule(() => void flush());
+    }
+  }
+
+  function copyFor(scope: SavedScope): Promise<SavedCopy> {
+    if (!opened || !sameScope(opened.scope, scope)) {
+      opened = { scope, copy: deps.open(scope) };
+    }
+    return opened.copy;
+  }
+
+  async function flush(): Promise<void> {
+    scheduled = false;
+    const entries = [...pending.values()];
+    pending.clear();
+    const mine = session;
+    const scope = savedScopeOf(deps.getState());
+    if (!scope || entries.length === 0) return;
+    let copy: SavedCopy;
+    try {
+      copy = await copyFor(scope);
+    } catch {
+      opened = null;
+      return;
+    }
+    for (const entry of entries) {
+      // Signed out, or another account or workspace since the records were noted.
+      if (mine !== session || !sameScope(entry.scope, scope)) continue;
+      const current = savedScopeOf(deps.getState());
+      if (!current || !sameScope(current, scope)) return;
+      try {
+        await copy.put(entry.kind, entry.key, JSON.stringify(entry.records), entry.savedAt);
+      } catch {
+        // The adapter drops its own failures; any other stays here: the copy is only a cache.
+      }
+    }
+  }
+
+  function forget(): void {
+    session += 1;
+    pending.clear();
+    opened = null;
+    seenPlatforms = null;
+    seenConversations = null;
+    seenMessages = null;
+  }
+
+  return { note, flush, forget };
+}
