@@ -84,21 +84,21 @@ export function matchesPattern(tokens: PathPattern, path: string): boolean {
   for (let at = 0; at < path.length; at += 1) {
     const c = path[at];
     next.fill(0);
-    let any = false;
+    let alive = false;
     for (let i = 0; i < tokens.length; i += 1) {
       if (active[i] !== 1) continue;
       const token = tokens[i];
       if (token.kind === 'char') {
         if (token.char === c) {
           next[i + 1] = 1;
-          any = true;
+          alive = true;
         }
       } else if (token.kind === 'any' || c !== '/') {
         next[i] = 1;
-        any = true;
+        alive = true;
       }
     }
-    if (!any) return false;
+    if (!alive) return false;
     close(next);
     [active, next] = [next, active];
   }
