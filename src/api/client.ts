@@ -316,7 +316,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         signal: controller.signal,
       });
       status = response.status;
-      redirected = wasRedirected(response, url);
+      // Only a send asks whether it was redirected; other calls skip the URL comparison.
+      redirected = request.confirmSuccess === true && wasRedirected(response, url);
       // The body is read under the same bound: a reply that stalls mid-body must not hang a spinner.
       text = await readBody(response);
     } catch (failure) {

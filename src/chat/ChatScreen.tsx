@@ -23,7 +23,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../app/services';
-import { sameFields, sameValue } from '../app/session/keepIdentity';
+import { sameFields, sameValue } from '../model/keepIdentity';
 import {
   displayPhone,
   failureMessage,

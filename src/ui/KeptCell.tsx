@@ -5,7 +5,7 @@
 import { isValidElement, memo, type ReactNode } from 'react';
 import { View, type ViewProps } from 'react-native';
 
-import { sameFields } from '../app/session/keepIdentity';
+import { sameFields } from '../model/keepIdentity';
 
 interface CellProps extends ViewProps {
   /** Handed over by the list; the cell draws nothing from them. */

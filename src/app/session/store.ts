@@ -6,7 +6,7 @@ import type { Endpoints } from '../../api/endpoints';
 import { allReplies } from '../../api/replies';
 import { detach, isOneToOneWhatsappWebChat, ONE_TO_ONE_ONLY_MESSAGE } from '../../model';
 import type { Conversation, OutgoingMessage, Platform, User, Workspace } from '../../model';
-import { keepUnchanged } from './keepIdentity';
+import { keepUnchanged } from '../../model/keepIdentity';
 import { initialSessionState, type ScreenKey, type SessionState } from './types';
 
 export interface SessionServices {
