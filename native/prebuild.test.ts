@@ -1,102 +1,33 @@
 // Generates the native projects with Continuous Native Generation into a temporary folder and checks
 // that the manifest and Info.plist carry the app's identifiers and permissions.
 import { spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import os from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-const root = path.resolve(__dirname, '..');
+import { prebuildProject, root, type GeneratedProject } from './prebuildProject';
 
-// Stand-in Google services files: the real ones are build settings and never committed.
-const googleServicesJson = {
-  project_info: {
-    project_number: '12345678901',
-    project_id: 'velunortests',
-    storage_bucket: 'velunortests.appspot.com',
-  },
-  client: [
-    {
-      client_info: {
-        mobilesdk_app_id: '1:12345678901:android:0123456789abcdef012345',
-        android_client_info: { package_name: 'com.velunor.agent' },
-      },
-      api_key: [{ current_key: 'test-api-key-not-a-real-one' }],
-      services: { appinvite_service: { other_platform_oauth_client: [] } },
-    },
-  ],
-  configuration_version: '1',
-};
-const googleServicesPlist = `<?xml version="1.0" encoding="UTF-8"?>
-<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
-<plist version="1.0"><dict>
-<key>API_KEY</key><string>test-api-key-not-a-real-one</string>
-<key>GCM_SENDER_ID</key><string>12345678901</string>
-<key>BUNDLE_ID</key><string>com.velunor.agent</string>
-<key>PROJECT_ID</key><string>velunortests</string>
-<key>GOOGLE_APP_ID</key><string>1:12345678901:ios:0123456789abcdef012345</string>
-</dict></plist>
-`;
-
+let project: GeneratedProject | null = null;
 let dir = '';
 let android = { manifest: '', gradle: '' };
 let ios = { plist: '', project: '' };
 
 beforeAll(() => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'velunor-prebuild-'));
-  for (const entry of [
-    'app.config.ts',
-    'package.json',
-    'index.ts',
-    'babel.config.js',
-    'tsconfig.json',
-    'assets',
-    'plugins',
-  ]) {
-    cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
-  }
-  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  writeFileSync(path.join(dir, 'google-services.json'), JSON.stringify(googleServicesJson));
-  writeFileSync(path.join(dir, 'GoogleService-Info.plist'), googleServicesPlist);
-  const result = spawnSync(
-    'npx',
-    ['expo', 'prebuild', '--no-install', '--clean', '--template', 'expo-template-bare-minimum@56'],
-    {
-      cwd: dir,
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        GOOGLE_SERVICES_JSON: './google-services.json',
-        GOOGLE_SERVICES_PLIST: './GoogleService-Info.plist',
-      },
-    },
-  );
-  if (result.status !== 0)
-    throw new Error(`expo prebuild failed:\n${result.stdout}\n${result.stderr}`);
+  project = prebuildProject({ platforms: ['android', 'ios'] });
+  dir = project.dir;
   android = {
-    manifest: readFileSync(path.join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
-    gradle: readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8'),
+    manifest: project.read('android/app/src/main/AndroidManifest.xml'),
+    gradle: project.read('android/app/build.gradle'),
   };
   const iosApp = readdirSync(path.join(dir, 'ios')).find((name) => name.endsWith('.xcodeproj'))!;
   const appName = iosApp.replace(/\.xcodeproj$/, '');
   ios = {
-    plist: readFileSync(path.join(dir, 'ios', appName, 'Info.plist'), 'utf8'),
-    project: readFileSync(path.join(dir, 'ios', iosApp, 'project.pbxproj'), 'utf8'),
+    plist: project.read(path.join('ios', appName, 'Info.plist')),
+    project: project.read(path.join('ios', iosApp, 'project.pbxproj')),
   };
 }, 180000);
 
 afterAll(() => {
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  project?.remove();
 });
 
 test('Android carries the package, version and runtime permissions', () => {

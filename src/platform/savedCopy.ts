@@ -8,7 +8,7 @@ import * as Crypto from 'expo-crypto';
 import { cacheDirectory } from 'expo-file-system/legacy';
 import * as SQLite from 'expo-sqlite';
 
-import { acceptsValue, isSavedKind, SAVED_LIMITS, toEntry } from './savedCopyRules';
+import { acceptsValue, databaseUser, isSavedKind, SAVED_LIMITS, toEntry } from './savedCopyRules';
 import { secureDelete, secureGet, secureSet } from './secureStore';
 import type { SavedCopy, SavedEntry, SavedKind, SavedScope } from './types';
 
@@ -151,17 +151,7 @@ export async function openSavedCopy(scope: SavedScope): Promise<SavedCopy> {
   const opened = generation;
   const live = () => opened === generation;
 
-  async function withDatabase<T>(fallback: T, action: (db: SQLite.SQLiteDatabase) => Promise<T>) {
-    if (!live()) return fallback;
-    const db = await currentDatabase();
-    if (!db || !live()) return fallback;
-    try {
-      return await action(db);
-    } catch {
-      if (live()) await reset();
-      return fallback;
-    }
-  }
+  const withDatabase = databaseUser(live, currentDatabase, reset);
 
   await withDatabase(undefined, async (db) => {
     await db.runAsync('DELETE FROM saved WHERE account <> ?;', scope.account);

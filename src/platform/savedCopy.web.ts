@@ -3,7 +3,7 @@
 // offline from the first load.) The browser keeps it in the profile, unencrypted by the app: the
 // preview is not a place for secrets. A store that cannot be opened or read is deleted and started
 // again; a failure never reaches the caller.
-import { acceptsValue, isSavedKind, SAVED_LIMITS, toEntry } from './savedCopyRules';
+import { acceptsValue, databaseUser, isSavedKind, SAVED_LIMITS, toEntry } from './savedCopyRules';
 import type { SavedCopy, SavedEntry, SavedKind, SavedScope } from './types';
 
 export const SAVED_COPY_DATABASE = 'velunor-saved-copy';
@@ -120,17 +120,7 @@ export async function openSavedCopy(scope: SavedScope): Promise<SavedCopy> {
   const opened = generation;
   const live = () => opened === generation;
 
-  async function withDatabase<T>(fallback: T, action: (db: IDBDatabase) => Promise<T>) {
-    if (!live()) return fallback;
-    const db = await currentDatabase();
-    if (!db || !live()) return fallback;
-    try {
-      return await action(db);
-    } catch {
-      if (live()) await reset();
-      return fallback;
-    }
-  }
+  const withDatabase = databaseUser(live, currentDatabase, reset);
 
   // Another account's entries go when this one opens.
   await withDatabase(undefined, async (db) => {

@@ -1,5 +1,5 @@
-// Rules both forms of the saved copy share: how many entries of each kind one account keeps, and
-// what a stored row must look like to be handed back.
+// Rules both forms of the saved copy share: how many entries of each kind one account keeps, what a
+// stored row must look like to be handed back, and how a failed read or write is handled.
 import type { SavedEntry, SavedKind } from './types';
 
 /**
@@ -36,4 +36,27 @@ export function toEntry(value: unknown, savedAt: unknown): SavedEntry | null {
     return null;
   }
   return { value, savedAt };
+}
+
+/**
+ * Runs actions on the current database for a copy opened at one generation: once a wipe has moved
+ * the generation on, or when no database can be had, an action gives its fallback instead; a failed
+ * action gives the fallback too, and resets the database unless a wipe came in between.
+ */
+export function databaseUser<D>(
+  live: () => boolean,
+  currentDatabase: () => Promise<D | null>,
+  reset: () => Promise<void>,
+) {
+  return async function withDatabase<T>(fallback: T, action: (db: D) => Promise<T>): Promise<T> {
+    if (!live()) return fallback;
+    const db = await currentDatabase();
+    if (!db || !live()) return fallback;
+    try {
+      return await action(db);
+    } catch {
+      if (live()) await reset();
+      return fallback;
+    }
+  };
 }
