@@ -2,10 +2,10 @@
 // mounts a fresh controller, which restores the sign-in from the stored token.
 import { StatusBar } from 'expo-status-bar';
 import { Component, Fragment, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, styles } from '../ui/theme';
+import { styles } from '../ui/theme';
 
 interface Props {
   children: ReactNode;
@@ -47,13 +47,13 @@ export class AppErrorBoundary extends Component<Props, State> {
     // A new key after "Return to app" discards the failed tree and mounts a fresh one.
     if (message === '') return <Fragment key={attempt}>{this.props.children}</Fragment>;
     return (
-      <SafeAreaView style={[styles.screen, boundaryStyles.screen]}>
+      <SafeAreaView style={[styles.screen, styles.noticeScreen]}>
         <StatusBar style="dark" />
-        <View style={[styles.card, boundaryStyles.card]}>
-          <Text style={boundaryStyles.title} accessibilityRole="header">
+        <View style={[styles.card, styles.noticeCard]}>
+          <Text style={styles.noticeTitle} accessibilityRole="header">
             Something went wrong
           </Text>
-          <Text style={boundaryStyles.message}>{message}</Text>
+          <Text style={styles.noticeText}>{message}</Text>
           <Pressable
             accessibilityRole="button"
             onPress={this.returnToApp}
@@ -66,27 +66,3 @@ export class AppErrorBoundary extends Component<Props, State> {
     );
   }
 }
-
-const boundaryStyles = StyleSheet.create({
-  screen: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    gap: 14,
-    padding: 22,
-  },
-  title: {
-    color: colors.text,
-    fontSize: 22,
-    fontWeight: '700',
-  },
-  message: {
-    color: colors.muted,
-    fontSize: 15,
-    lineHeight: 21,
-  },
-});

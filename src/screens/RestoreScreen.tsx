@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../ui/elements';
-import { colors, styles } from '../ui/theme';
+import { styles } from '../ui/theme';
 
 export interface RestoreScreenProps {
   /** The request layer's text for the failed confirmation. */
@@ -20,14 +20,14 @@ export interface RestoreScreenProps {
 
 export function RestoreScreen({ message, busy, onRetry, onLogout }: RestoreScreenProps) {
   return (
-    <SafeAreaView role="main" style={[styles.screen, local.screen]}>
+    <SafeAreaView role="main" style={[styles.screen, styles.noticeScreen]}>
       <StatusBar style="dark" />
-      <View style={[styles.card, local.card]}>
+      <View style={[styles.card, styles.noticeCard]}>
         <AppIcon size={56} />
-        <Text style={local.title} accessibilityRole="header">
+        <Text style={styles.noticeTitle} accessibilityRole="header">
           Could not reach the server
         </Text>
-        <Text style={local.note}>
+        <Text style={styles.noticeText}>
           You are still signed in. The app tries again when you come back to it.
         </Text>
         <Text style={styles.error} accessibilityRole="alert" numberOfLines={4} selectable>
@@ -65,27 +65,6 @@ export function RestoreScreen({ message, busy, onRetry, onLogout }: RestoreScree
 }
 
 const local = StyleSheet.create({
-  screen: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    gap: 14,
-    padding: 22,
-  },
-  title: {
-    color: colors.text,
-    fontSize: 22,
-    fontWeight: '700',
-  },
-  note: {
-    color: colors.muted,
-    fontSize: 15,
-    lineHeight: 21,
-  },
   pressed: {
     opacity: 0.85,
   },

@@ -1,22 +1,55 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, styles } from './theme';
+import { colors, onDark, onHeader, styles } from './theme';
 
-test('the palette holds its twelve colours', () => {
-  expect(colors).toEqual({
-    bg: '#f7f8f5',
-    chatBg: '#0b141a',
-    panel: '#ffffff',
-    border: '#e6ebe8',
-    text: '#111b21',
-    muted: '#667781',
-    primary: '#075e54',
-    primaryDark: '#064e45',
-    soft: '#e7f3ef',
-    danger: '#b42318',
-    mine: '#005c4b',
-    theirs: '#1f2c33',
+/** The WCAG relative luminance of a `#rrggbb` colour. */
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((at) => {
+    const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+test('the palette holds its twelve colours, each a six-digit hex value', () => {
+  expect(Object.keys(colors).sort()).toEqual(
+    [
+      'bg',
+      'border',
+      'chatBg',
+      'danger',
+      'mine',
+      'muted',
+      'panel',
+      'primary',
+      'primaryDark',
+      'soft',
+      'text',
+      'theirs',
+    ].sort(),
+  );
+  for (const value of Object.values(colors)) expect(value).toMatch(/^#[0-9a-f]{6}$/);
+});
+
+test.each([
+  ['text on the screen background', colors.text, colors.bg],
+  ['text on a card', colors.text, colors.panel],
+  ['muted text on a card', colors.muted, colors.panel],
+  ['an error on a card', colors.danger, colors.panel],
+  ['an error on the screen background', colors.danger, colors.bg],
+  ['white on a primary button', '#ffffff', colors.primary],
+  ['a secondary button label', colors.primary, colors.panel],
+  ['the header subtitle', onHeader.subtitle, colors.primary],
+  ['chat text in my bubble', onDark.text, colors.mine],
+  ['chat text in their bubble', onDark.text, colors.theirs],
+  ['chat text on the chat background', onDark.text, colors.chatBg],
+])('%s reads at a contrast of at least 4.5:1', (_name, foreground, background) => {
+  expect(contrast(foreground, background)).toBeGreaterThanOrEqual(4.5);
 });
 
 test('the style rules that carry meaning', () => {

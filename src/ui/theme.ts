@@ -43,6 +43,17 @@ export const focusColors = {
   dark: onDark.action,
 } as const;
 
+/** The size and layout both full-width buttons share. */
+const buttonShape = {
+  borderRadius: 12,
+  minHeight: 48,
+  paddingHorizontal: 18,
+  alignItems: 'center',
+  justifyContent: 'center',
+  flexDirection: 'row',
+  gap: 8,
+} as const;
+
 export const styles = StyleSheet.create({
   screen: {
     flex: 1,
@@ -84,14 +95,8 @@ export const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.16)',
   },
   primaryButton: {
+    ...buttonShape,
     backgroundColor: colors.primary,
-    borderRadius: 12,
-    minHeight: 48,
-    paddingHorizontal: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    flexDirection: 'row',
-    gap: 8,
   },
   primaryButtonDisabled: {
     opacity: 0.55,
@@ -102,16 +107,10 @@ export const styles = StyleSheet.create({
     fontWeight: '700',
   },
   secondaryButton: {
+    ...buttonShape,
     backgroundColor: colors.panel,
     borderColor: colors.primary,
     borderWidth: 1,
-    borderRadius: 12,
-    minHeight: 48,
-    paddingHorizontal: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    flexDirection: 'row',
-    gap: 8,
   },
   secondaryButtonText: {
     color: colors.primary,
@@ -124,6 +123,28 @@ export const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 14,
     padding: 16,
+  },
+  // A full-screen notice (a failed restore, a caught render failure): one centred card.
+  noticeScreen: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  noticeCard: {
+    width: '100%',
+    maxWidth: 420,
+    gap: 14,
+    padding: 22,
+  },
+  noticeTitle: {
+    color: colors.text,
+    fontSize: 22,
+    fontWeight: '700',
+  },
+  noticeText: {
+    color: colors.muted,
+    fontSize: 15,
+    lineHeight: 21,
   },
   cardTitle: {
     color: colors.text,

@@ -56,6 +56,16 @@ async function signedIn(workspaces: unknown[] = []): Promise<Harness> {
   return h;
 }
 
+/** A store whose start-up check of the stored token failed with `failure`. */
+async function restoreRejected(failure: unknown): Promise<Harness> {
+  const h = harness('stored');
+  const done = h.store.start();
+  await flush();
+  h.fake.next('currentUser').reject(failure);
+  await done;
+  return h;
+}
+
 /** Signed in with the web inbox's list showing. */
 async function onList(body = webChats({ id: ann, name: 'Ann', unread_count: 2 }, { id: bob })) {
   const h = await signedIn();
@@ -97,11 +107,7 @@ describe('start-up restore', () => {
   });
 
   test('the token refused (401): the stored token is cleared and the login screen shows', async () => {
-    const { fake, store, state } = harness('stored');
-    const done = store.start();
-    await flush();
-    fake.next('currentUser').reject(new ApiError('Unauthenticated.', 401));
-    await done;
+    const { fake, state } = await restoreRejected(new ApiError('Unauthenticated.', 401));
     expect(fake.stored.token).toBeNull();
     expect(state()).toMatchObject({ token: null, booting: false, restoreFailure: '' });
     expect(chooseScreen(state())).toBe('login');
@@ -113,11 +119,7 @@ describe('start-up restore', () => {
     ['a 503', new ApiError('Service Unavailable', 503)],
     ['an unreadable reply', new Error('The server sent an unreadable reply.')],
   ])('%s: the agent stays signed in and sees why', async (_name, failure) => {
-    const { fake, store, state } = harness('stored');
-    const done = store.start();
-    await flush();
-    fake.next('currentUser').reject(failure);
-    await done;
+    const { fake, state } = await restoreRejected(failure);
     expect(fake.stored.token).toBe('stored');
     expect(state()).toMatchObject({
       token: 'stored',
@@ -131,11 +133,7 @@ describe('start-up restore', () => {
   });
 
   test('trying again after a failed restore: the spinner, then the workspaces', async () => {
-    const { fake, store, state } = harness('stored');
-    const done = store.start();
-    await flush();
-    fake.next('currentUser').reject(new ApiError('Service Unavailable', 503));
-    await done;
+    const { fake, store, state } = await restoreRejected(new ApiError('Service Unavailable', 503));
 
     void store.retryRestore();
     void store.retryRestore();
@@ -156,11 +154,9 @@ describe('start-up restore', () => {
   });
 
   test('a retry refused with 401 clears the token and shows the login screen', async () => {
-    const { fake, store, state } = harness('stored');
-    const done = store.start();
-    await flush();
-    fake.next('currentUser').reject(new ApiError('Network request failed.', 0));
-    await done;
+    const { fake, store, state } = await restoreRejected(
+      new ApiError('Network request failed.', 0),
+    );
     void store.retryRestore();
     fake.next('currentUser').reject(new ApiError('Unauthenticated.', 401));
     await flush();
@@ -170,11 +166,9 @@ describe('start-up restore', () => {
   });
 
   test('Logout from the restore screen tells the server and clears the token', async () => {
-    const { fake, store, state } = harness('stored');
-    const done = store.start();
-    await flush();
-    fake.next('currentUser').reject(new ApiError('Network request failed.', 0));
-    await done;
+    const { fake, store, state } = await restoreRejected(
+      new ApiError('Network request failed.', 0),
+    );
     void store.retryRestore();
     await store.logout();
     expect(fake.next('logout').args).toEqual(['stored']);
