@@ -1,31 +1,8 @@
 // The web build boots: the loading screen while a stored sign-in is checked, then the screen the
 // check leads to.
-import { DEFAULT_CREDENTIALS } from '../sandbox';
-import { setupE2E as startE2E } from './harness';
+import { CREDENTIAL_KEY, signInThroughApi, setupE2E as startE2E, storeToken } from './harness';
 
 const e2e = startE2E();
-const CREDENTIAL_KEY = 'com.velunor.agent.auth:token';
-
-async function signInThroughApi(): Promise<string> {
-  const reply = await fetch(`${e2e.sandbox.url}/api/mobile/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({
-      email: DEFAULT_CREDENTIALS.demoEmail,
-      password: DEFAULT_CREDENTIALS.demoPassword,
-      device_name: 'browser test',
-    }),
-  });
-  const body = (await reply.json()) as { token: string };
-  return body.token;
-}
-
-// Init scripts travel as source text: the test's own functions are transpiled and would not run.
-async function storeToken(token: string): Promise<void> {
-  await e2e.page.addInitScript(
-    `window.localStorage.setItem(${JSON.stringify(CREDENTIAL_KEY)}, ${JSON.stringify(token)});`,
-  );
-}
 
 test('without a stored sign-in the login screen shows and nothing is asked of the server', async () => {
   const { page, sandbox } = e2e;
@@ -38,8 +15,8 @@ test('without a stored sign-in the login screen shows and nothing is asked of th
 
 test('a stored sign-in shows the loading spinner until the server confirms it', async () => {
   const { page, sandbox } = e2e;
-  const token = await signInThroughApi();
-  await storeToken(token);
+  const token = await signInThroughApi(sandbox.url);
+  await storeToken(page, token);
   sandbox.control.injectFault({
     method: 'GET',
     path: '/api/mobile/v1/me',
@@ -54,7 +31,7 @@ test('a stored sign-in shows the loading spinner until the server confirms it', 
 
 test('a stored sign-in that the server refuses is cleared and the login screen shows', async () => {
   const { page, sandbox } = e2e;
-  await storeToken('revoked-token');
+  await storeToken(page, 'revoked-token');
   await page.goto(sandbox.url);
   await page.getByPlaceholder('Email').waitFor();
   expect(

@@ -3,9 +3,9 @@
 // renaming and archiving.
 import type { Page } from 'playwright-core';
 
-import { DEFAULT_CREDENTIALS, DEMO } from '../sandbox';
+import { DEMO } from '../sandbox';
 // Imported under another name: the harness is no React hook, whatever its name says.
-import { setupE2E as startE2E } from './harness';
+import { openChat, setupE2E as startE2E } from './harness';
 
 const e2e = startE2E();
 
@@ -20,17 +20,6 @@ const OFFICIAL = {
   lastText: 'Will the driver call before coming?',
 };
 const CLOSED = { inbox: 'Support Line', name: 'Daniel Okafor', lastText: 'Anyone?' };
-
-async function openChat(page: Page, chat: { inbox: string; name: string; lastText: string }) {
-  await page.goto(e2e.sandbox.url);
-  await page.getByPlaceholder('Email').fill(DEFAULT_CREDENTIALS.demoEmail);
-  await page.getByPlaceholder('Password').fill(DEFAULT_CREDENTIALS.demoPassword);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Northwind Support').click();
-  await page.getByText(chat.inbox).first().click();
-  await page.getByText(chat.name).first().click();
-  await page.getByText(chat.lastText).first().waitFor();
-}
 
 async function waitFor(check: () => Promise<boolean>, timeoutMs: number, what: string) {
   const end = Date.now() + timeoutMs;
@@ -56,7 +45,7 @@ async function dismissAlert(page: Page, title: string, message?: string): Promis
 
 test('an Official API chat shows day separators and every media kind', async () => {
   const { page } = e2e;
-  await openChat(page, OFFICIAL);
+  await openChat(page, e2e.sandbox.url, OFFICIAL);
   // A time stamp written as bare digits has no day: it gets no pill and today's run goes on.
   await page.getByText('Today', { exact: true }).first().waitFor();
   await page.getByText('Yesterday', { exact: true }).waitFor({ state: 'attached' });
@@ -75,7 +64,7 @@ test('an Official API chat shows day separators and every media kind', async () 
 
 test('a WhatsApp Web chat shows its media from the message nodes and containers', async () => {
   const { page } = e2e;
-  await openChat(page, WEB);
+  await openChat(page, e2e.sandbox.url, WEB);
   await page.getByText('Today', { exact: true }).first().waitFor();
   await page.getByText('Yesterday', { exact: true }).waitFor({ state: 'attached' });
   for (const label of ['Open image', 'Open video', 'Download media', 'Play voice message']) {
@@ -93,7 +82,7 @@ test('a WhatsApp Web chat shows its media from the message nodes and containers'
 
 test('opening a picture hands its address to a new tab', async () => {
   const { page, context } = e2e;
-  await openChat(page, OFFICIAL);
+  await openChat(page, e2e.sandbox.url, OFFICIAL);
   const picture = bubble(page, 'The box arrived damaged').getByLabel('Open image');
   await picture.scrollIntoViewIfNeeded();
   const [tab] = await Promise.all([context.waitForEvent('page'), picture.click()]);
@@ -105,7 +94,7 @@ test('opening a picture hands its address to a new tab', async () => {
 
 test('a WhatsApp Web voice note plays with a moving bar and transcribes', async () => {
   const { page, sandbox } = e2e;
-  await openChat(page, WEB);
+  await openChat(page, e2e.sandbox.url, WEB);
   // The thread's first voice note; the inverted list holds the newest bubble first in the page.
   const voice = bubbles(page)
     .filter({ has: page.getByLabel('Play voice message') })
@@ -141,7 +130,7 @@ test('a WhatsApp Web voice note plays with a moving bar and transcribes', async 
 
 test('copy, star and unstar a message', async () => {
   const { page } = e2e;
-  await openChat(page, WEB);
+  await openChat(page, e2e.sandbox.url, WEB);
   const message = bubble(page, WEB.lastText);
   await message.getByLabel('Copy message').first().click();
   await dismissAlert(page, 'Copied', 'Message copied to clipboard.');
@@ -157,7 +146,7 @@ test('copy, star and unstar a message', async () => {
 
 test('the profile shows the custom fields; renaming from the drawer updates the header', async () => {
   const { page } = e2e;
-  await openChat(page, OFFICIAL);
+  await openChat(page, e2e.sandbox.url, OFFICIAL);
   await page.getByLabel('Chat profile actions').click();
   for (const text of [
     'olivia.bennett@example.com',
@@ -179,7 +168,7 @@ test('the profile shows the custom fields; renaming from the drawer updates the 
 
 test('archiving from the drawer lands on the chat list without the chat', async () => {
   const { page } = e2e;
-  await openChat(page, WEB);
+  await openChat(page, e2e.sandbox.url, WEB);
   await page.getByLabel('Profile', { exact: true }).click();
   await page.getByText('Archive', { exact: true }).click();
   const dialog = page.getByRole('alert').filter({ hasText: 'Archive chat?' });
@@ -197,7 +186,7 @@ test('archiving from the drawer lands on the chat list without the chat', async 
 
 test('an Official API chat with a closed window shows the reason', async () => {
   const { page } = e2e;
-  await openChat(page, CLOSED);
+  await openChat(page, e2e.sandbox.url, CLOSED);
   await page
     .getByText(
       'The 24-hour WhatsApp customer service window is closed. Send an approved template from the web dashboard to reopen this conversation.',

@@ -3,15 +3,20 @@
 // revoked while a chat is open, a flood of push messages, and the day separators of one day.
 import type { Page } from 'playwright-core';
 
-import { DEFAULT_CREDENTIALS, DEMO } from '../sandbox';
+import { DEMO } from '../sandbox';
 // Imported under another name: the harness is no React hook, whatever its name says.
-import { setupE2E as startE2E } from './harness';
+import {
+  CREDENTIAL_KEY,
+  openInbox,
+  signInThroughApi,
+  setupE2E as startE2E,
+  storeToken,
+} from './harness';
 
 const e2e = startE2E();
 jest.setTimeout(90000);
 
 const PREFIX = '/api/mobile/v1';
-const CREDENTIAL_KEY = 'com.velunor.agent.auth:token';
 const SUPPORT = DEMO.inboxes.supportOfficial;
 const OLIVIA = { inbox: 'Support Line', name: 'Olivia Bennett' };
 const ROSA = { inbox: '+44 7700 900300', name: 'Rosa Lind', id: '447700900590@s.whatsapp.net' };
@@ -47,36 +52,7 @@ async function spinners(page: Page): Promise<number> {
   return bars - (await page.getByRole('progressbar', { name: 'Playback progress' }).count());
 }
 
-async function openInbox(page: Page, inbox: string): Promise<void> {
-  await page.goto(e2e.sandbox.url);
-  await page.getByPlaceholder('Email').fill(DEFAULT_CREDENTIALS.demoEmail);
-  await page.getByPlaceholder('Password').fill(DEFAULT_CREDENTIALS.demoPassword);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Northwind Support').click();
-  await page.getByText(inbox).first().click();
-}
-
 const composer = (page: Page) => page.getByPlaceholder('Type a message');
-
-async function signInThroughApi(): Promise<string> {
-  const reply = await fetch(`${e2e.sandbox.url}${PREFIX}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({
-      email: DEFAULT_CREDENTIALS.demoEmail,
-      password: DEFAULT_CREDENTIALS.demoPassword,
-      device_name: 'browser test',
-    }),
-  });
-  return ((await reply.json()) as { token: string }).token;
-}
-
-// Init scripts travel as source text: the test's own functions are transpiled and would not run.
-async function storeToken(page: Page, token: string): Promise<void> {
-  await page.addInitScript(
-    `window.localStorage.setItem(${JSON.stringify(CREDENTIAL_KEY)}, ${JSON.stringify(token)});`,
-  );
-}
 
 const storedToken = (page: Page) =>
   page.evaluate(`window.localStorage.getItem(${JSON.stringify(CREDENTIAL_KEY)})`);
@@ -95,7 +71,7 @@ async function leaveAndReturn(page: Page): Promise<void> {
 
 test('a refresh tick during a slow chat open still opens the chat', async () => {
   const { page, sandbox } = e2e;
-  await openInbox(page, OLIVIA.inbox);
+  await openInbox(page, e2e.sandbox.url, OLIVIA.inbox);
   await page.getByText(OLIVIA.name).first().waitFor();
   const listPath = `/whatsapp/${SUPPORT}/chats`;
 
@@ -123,7 +99,7 @@ test('a refresh tick during a slow chat open still opens the chat', async () => 
 
 test('a 503 on "/me" at start-up keeps the sign-in; Try again shows the workspaces', async () => {
   const { page, sandbox } = e2e;
-  const token = await signInThroughApi();
+  const token = await signInThroughApi(sandbox.url);
   await storeToken(page, token);
   sandbox.control.injectFault({
     method: 'GET',
@@ -153,7 +129,7 @@ test('a 503 on "/me" at start-up keeps the sign-in; Try again shows the workspac
 
 test('after a failed start-up the return to the foreground tries again; Logout works from there', async () => {
   const { page, sandbox } = e2e;
-  const token = await signInThroughApi();
+  const token = await signInThroughApi(sandbox.url);
   await storeToken(page, token);
   sandbox.control.injectFault({ method: 'GET', path: `${PREFIX}/me`, status: 503, times: 1 });
   await page.goto(sandbox.url);
@@ -173,7 +149,7 @@ test('after a failed start-up the return to the foreground tries again; Logout w
 
 test('a token revoked while a chat is open ends the session within one refresh beat', async () => {
   const { page, sandbox } = e2e;
-  await openInbox(page, OLIVIA.inbox);
+  await openInbox(page, e2e.sandbox.url, OLIVIA.inbox);
   await page.getByText(OLIVIA.name).first().click();
   await composer(page).waitFor();
 
@@ -194,7 +170,7 @@ test('a token revoked while a chat is open ends the session within one refresh b
 test('a flood of push messages reloads the open chat once more, not once per message', async () => {
   const { page, sandbox } = e2e;
   const inbox = DEMO.inboxes.mobileWeb;
-  await openInbox(page, ROSA.inbox);
+  await openInbox(page, e2e.sandbox.url, ROSA.inbox);
   await page.getByText(ROSA.name).first().click();
   await composer(page).waitFor();
   await waitUntil(() => sandbox.control.state.openPushStreams() > 0, 10000, 'the push stream');
@@ -227,7 +203,7 @@ test('a flood of push messages reloads the open chat once more, not once per mes
 
 test('one day shows one "Today" pill, also around a time stamp written as digits', async () => {
   const { page } = e2e;
-  await openInbox(page, OLIVIA.inbox);
+  await openInbox(page, e2e.sandbox.url, OLIVIA.inbox);
   await page.getByText(OLIVIA.name).first().click();
   await page.getByText('Will the driver call before coming?').first().waitFor();
   await page.getByText('Today', { exact: true }).first().waitFor();

@@ -2,19 +2,15 @@
 // service in a URL's text, a downloaded or uploaded page never runs as the app's origin, a voice
 // note leaves nothing of itself in the page once it is sent or cancelled, and downloaded files
 // leave the page's memory at sign-out.
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import type { Page } from 'playwright-core';
 
-import { DEFAULT_CREDENTIALS, DEMO } from '../sandbox';
+import { DEMO } from '../sandbox';
 // Imported under another name: the harness is no React hook, whatever its name says.
-import { setupE2E as startE2E } from './harness';
+import { CREDENTIAL_KEY, openChat, PNG, setupE2E as startE2E, setupForeignHost } from './harness';
 
 const e2e = startE2E();
 jest.setTimeout(90000);
 
-const CREDENTIAL_KEY = 'com.velunor.agent.auth:token';
 const OFFICIAL = DEMO.inboxes.supportOfficial;
 const WEB = DEMO.inboxes.salesWeb;
 const OFFICIAL_CHAT = {
@@ -29,45 +25,18 @@ const WEB_CHAT = {
   lastText: 'Is parking available at the showroom?',
 };
 
-/** A 1x1 PNG. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-interface Hit {
-  readonly method: string;
-  readonly url: string;
-  readonly headers: IncomingHttpHeaders;
-}
-
 // Another host on another loopback port: it serves pictures to anyone and would gladly take an
 // authorization header (it allows one in its answer to a preflight).
-let other: Server;
-let otherAuthority = '';
-const hits: Hit[] = [];
-
-beforeAll(async () => {
-  other = createServer((request, response) => {
-    hits.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers });
-    response.setHeader('Access-Control-Allow-Origin', '*');
-    response.setHeader('Access-Control-Allow-Headers', 'authorization, accept');
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204).end();
-      return;
-    }
+const other = setupForeignHost({
+  allowHeaders: 'authorization, accept',
+  respond: (_request, response) => {
     response.writeHead(200, { 'Content-Type': 'image/png' }).end(PNG);
-  });
-  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
-  otherAuthority = `127.0.0.1:${(other.address() as AddressInfo).port}`;
+  },
 });
+const { hits } = other;
 
 beforeEach(() => {
   hits.length = 0;
-});
-
-afterAll(async () => {
-  await new Promise<void>((resolve) => other.close(() => resolve()));
 });
 
 /** A page whose script, should it ever run, renames the tab and calls the other host. */
@@ -76,21 +45,10 @@ function activePage(): string {
     '<!doctype html><meta charset="utf-8"><title>quiet</title>',
     '<script>',
     'document.title = "ran";',
-    `new Image().src = "http://${otherAuthority}/ran?token=" +`,
+    `new Image().src = "http://${other.authority}/ran?token=" +`,
     `  encodeURIComponent(String(localStorage.getItem(${JSON.stringify(CREDENTIAL_KEY)})));`,
     '</script>',
   ].join('\n');
-}
-
-async function openChat(page: Page, chat: { inbox: string; name: string; lastText: string }) {
-  await page.goto(e2e.sandbox.url);
-  await page.getByPlaceholder('Email').fill(DEFAULT_CREDENTIALS.demoEmail);
-  await page.getByPlaceholder('Password').fill(DEFAULT_CREDENTIALS.demoPassword);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Northwind Support').click();
-  await page.getByText(chat.inbox).first().click();
-  await page.getByText(chat.name).first().click();
-  await page.getByText(chat.lastText).first().waitFor();
 }
 
 async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs: number, what: string) {
@@ -126,7 +84,7 @@ test('a resend from an address that only looks like the service sends no token t
   const { page, sandbox } = e2e;
   const serviceAuthority = new URL(sandbox.url).host;
   // fetch reads a backslash as the end of the host: this goes to the other server.
-  const link = `http://${otherAuthority}\\@${serviceAuthority}/p.png`;
+  const link = `http://${other.authority}\\@${serviceAuthority}/p.png`;
   const thread = sandbox.control.state.messages(OFFICIAL, OFFICIAL_CHAT.routeId);
   sandbox.control.injectFault({
     method: 'GET',
@@ -148,7 +106,7 @@ test('a resend from an address that only looks like the service sends no token t
       ],
     },
   });
-  await openChat(page, OFFICIAL_CHAT);
+  await openChat(page, e2e.sandbox.url, OFFICIAL_CHAT);
   const picture = bubble(page, 'Look-alike picture');
   await picture.getByRole('button', { name: 'Message actions' }).click();
   await page.getByRole('button', { name: 'Resend message' }).click();
@@ -186,14 +144,14 @@ test('a WhatsApp Web document whose download is an HTML page is saved, not run',
     body: activePage(),
     times: 'always',
   });
-  await openChat(page, WEB_CHAT);
+  await openChat(page, e2e.sandbox.url, WEB_CHAT);
   await expectSavedNotRun(page, bubble(page, 'report.pdf'), 'report.pdf');
   expect(e2e.pageErrors).toEqual([]);
 });
 
 test('an HTML document another agent uploaded is saved, not run', async () => {
   const { page } = e2e;
-  await openChat(page, OFFICIAL_CHAT);
+  await openChat(page, e2e.sandbox.url, OFFICIAL_CHAT);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Attach file' }).click();
   await (
@@ -235,7 +193,7 @@ const liveAudioUrls = (page: Page) => liveUrls(page, 'audio/');
 test('a voice note leaves no recording behind once sent or cancelled', async () => {
   const { page, sandbox } = e2e;
   await trackObjectUrls(page);
-  await openChat(page, OFFICIAL_CHAT);
+  await openChat(page, e2e.sandbox.url, OFFICIAL_CHAT);
   const sendPath = `/api/mobile/v1/whatsapp/${OFFICIAL}/messages/send`;
   const sends = () =>
     sandbox.control.requests().filter((r) => r.method === 'POST' && r.path === sendPath);
@@ -263,7 +221,7 @@ test('a voice note leaves no recording behind once sent or cancelled', async () 
 test('files downloaded in a session leave the page at sign-out', async () => {
   const { page } = e2e;
   await trackObjectUrls(page);
-  await openChat(page, WEB_CHAT);
+  await openChat(page, e2e.sandbox.url, WEB_CHAT);
   // A protected picture without an address is downloaded, then drawn from its cached copy.
   const card = bubble(page, 'My living room');
   const [tab] = await Promise.all([

@@ -2,26 +2,17 @@
 // key, and it may travel only as the bearer header to the service origin. A second loopback
 // origin serves media that the server points to (a picture, a playable voice note), so the run
 // also shows what that host receives when the agent views, plays and resends its files.
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-
 import type { Page, Request } from 'playwright-core';
 
 import { DEFAULT_CREDENTIALS, DEMO } from '../sandbox';
 // Imported under another name: the harness is no React hook, whatever its name says.
-import { setupE2E as startE2E } from './harness';
+import { CREDENTIAL_KEY, PNG, setupE2E as startE2E, setupForeignHost } from './harness';
 
 const e2e = startE2E();
 jest.setTimeout(120000);
 
-const CREDENTIAL_KEY = 'com.velunor.agent.auth:token';
 const INBOX = DEMO.inboxes.supportOfficial;
 const CHAT = { name: 'Tom Fischer', routeId: '104', lastText: 'Then I will take it.' };
-
-/** A 1x1 PNG. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** Half a second of silence as a WAV file. */
 function silentWav(): Buffer {
@@ -42,27 +33,11 @@ function silentWav(): Buffer {
   return Buffer.concat([header, Buffer.alloc(samples * 2)]);
 }
 
-interface ForeignHit {
-  readonly method: string;
-  readonly url: string;
-  readonly headers: IncomingHttpHeaders;
-}
-
-let media: Server;
-let mediaOrigin = '';
-const hits: ForeignHit[] = [];
-
-beforeAll(async () => {
-  const wav = silentWav();
-  media = createServer((request, response) => {
-    hits.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers });
-    // Open to any page, as a media host is; a header the page wants to send shows in a preflight.
-    response.setHeader('Access-Control-Allow-Origin', '*');
-    response.setHeader('Access-Control-Allow-Headers', '*');
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204).end();
-      return;
-    }
+const wav = silentWav();
+// Open to any page, as a media host is; a header the page wants to send shows in a preflight.
+const media = setupForeignHost({
+  allowHeaders: '*',
+  respond: (request, response) => {
     if (request.url?.startsWith('/pic.png')) {
       response.writeHead(200, { 'Content-Type': 'image/png' }).end(PNG);
     } else if (request.url?.startsWith('/voice.wav')) {
@@ -70,15 +45,9 @@ beforeAll(async () => {
     } else {
       response.writeHead(404).end();
     }
-  });
-  await new Promise<void>((resolve) => media.listen(0, '127.0.0.1', resolve));
-  const address = media.address();
-  mediaOrigin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  },
 });
-
-afterAll(async () => {
-  await new Promise<void>((resolve) => media.close(() => resolve()));
-});
+const { hits } = media;
 
 interface Seen {
   readonly method: string;
@@ -164,7 +133,7 @@ test('the token stays in its store entry and goes only to the service origin', a
           conversation_id: 104,
           type: 'image',
           body: {
-            link: `${mediaOrigin}/pic.png`,
+            link: `${media.origin}/pic.png`,
             mime_type: 'image/png',
             caption: 'Foreign picture',
           },
@@ -189,7 +158,7 @@ test('the token stays in its store entry and goes only to the service origin', a
     path: `/whatsapp/${INBOX}/messages/*/download-media`,
     status: 200,
     times: 'always',
-    body: { data: { playable_url: `${mediaOrigin}/voice.wav` } },
+    body: { data: { playable_url: `${media.origin}/voice.wav` } },
   });
 
   await page.getByText('Support Line').first().click();
@@ -206,7 +175,7 @@ test('the token stays in its store entry and goes only to the service origin', a
     picture.getByLabel('Open image').click(),
   ]);
   await tab.waitForLoadState();
-  expect(tab.url()).toBe(`${mediaOrigin}/pic.png`);
+  expect(tab.url()).toBe(`${media.origin}/pic.png`);
   await tab.close();
 
   // Play the voice note from the other host.

@@ -1,15 +1,11 @@
-import { DEMO, startSandbox, type Sandbox } from './index';
-import { API, at, call, signIn } from './test-helpers';
+import { DEMO, type Sandbox } from './index';
+import { API, at, call, setupSignedInSandbox } from './test-helpers';
 
 let sandbox: Sandbox;
 let token: string;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox.close());
-beforeEach(async () => {
-  sandbox.control.reset();
-  token = await signIn(sandbox.url);
+setupSignedInSandbox((started, signedIn) => {
+  sandbox = started;
+  token = signedIn;
 });
 
 const official = `${API}/whatsapp/${DEMO.inboxes.supportOfficial}`;

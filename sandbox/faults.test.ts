@@ -1,15 +1,11 @@
-import { DEMO, startSandbox, type Sandbox } from './index';
-import { API, call, signIn } from './test-helpers';
+import { DEMO, type Sandbox } from './index';
+import { API, call, setupSignedInSandbox, signIn } from './test-helpers';
 
 let sandbox: Sandbox;
 let token: string;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox.close());
-beforeEach(async () => {
-  sandbox.control.reset();
-  token = await signIn(sandbox.url);
+setupSignedInSandbox((started, signedIn) => {
+  sandbox = started;
+  token = signedIn;
 });
 
 const chats = `${API}/whatsapp-web/${DEMO.inboxes.salesWeb}/chats`;

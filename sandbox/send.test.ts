@@ -1,16 +1,12 @@
-import { DEMO, startSandbox, type Sandbox } from './index';
+import { DEMO, type Sandbox } from './index';
 import { makePng } from './media';
-import { API, at, call, signIn } from './test-helpers';
+import { API, at, call, setupSignedInSandbox } from './test-helpers';
 
 let sandbox: Sandbox;
 let token: string;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox.close());
-beforeEach(async () => {
-  sandbox.control.reset();
-  token = await signIn(sandbox.url);
+setupSignedInSandbox((started, signedIn) => {
+  sandbox = started;
+  token = signedIn;
 });
 
 const web = `${API}/whatsapp-web/${DEMO.inboxes.salesWeb}`;

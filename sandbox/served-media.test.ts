@@ -1,17 +1,13 @@
 // How uploaded files come back: passive media inline, anything that could run as a page of the
 // sandbox's origin as a download in a sandbox of its own, and nothing sniffed.
-import { DEMO, startSandbox, type Sandbox } from './index';
-import { API, at, call, signIn } from './test-helpers';
+import { DEMO, type Sandbox } from './index';
+import { API, at, call, setupSignedInSandbox } from './test-helpers';
 
 let sandbox: Sandbox;
 let token: string;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox.close());
-beforeEach(async () => {
-  sandbox.control.reset();
-  token = await signIn(sandbox.url);
+setupSignedInSandbox((started, signedIn) => {
+  sandbox = started;
+  token = signedIn;
 });
 
 const web = `${API}/whatsapp-web/${DEMO.inboxes.salesWeb}`;

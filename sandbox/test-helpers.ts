@@ -1,4 +1,5 @@
 // Shared steps of the sandbox's own tests.
+import { startSandbox, type Sandbox } from './index';
 import { DEFAULT_CREDENTIALS } from './seed';
 
 export const API = '/api/mobile/v1';
@@ -42,6 +43,22 @@ export async function signIn(base: string, email = DEFAULT_CREDENTIALS.demoEmail
   const token = (reply.body as { token?: unknown }).token;
   if (reply.status !== 200 || typeof token !== 'string') throw new Error('sign-in failed');
   return token;
+}
+
+/**
+ * Starts one sandbox for the test file and, before every test, resets it and signs the demo agent
+ * in; `ready` receives the sandbox and the fresh token each time.
+ */
+export function setupSignedInSandbox(ready: (sandbox: Sandbox, token: string) => void): void {
+  let sandbox: Sandbox | undefined;
+  beforeAll(async () => {
+    sandbox = await startSandbox({ port: 0 });
+  });
+  afterAll(() => sandbox?.close());
+  beforeEach(async () => {
+    sandbox!.control.reset();
+    ready(sandbox!, await signIn(sandbox!.url));
+  });
 }
 
 /** Reads a key path such as "data.chats" out of a reply body. */
