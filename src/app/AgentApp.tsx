@@ -104,6 +104,9 @@ export function AgentApp({ store: injected }: AgentAppProps) {
       }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+  // Where the device can tell at once that no sign-in is stored (the browser), the first frame
+  // draws the login while the start-up check runs, instead of a spinner that the login replaces.
+  const [signedOutAtStart] = useState(() => services.credentials.knowsNoToken?.() === true);
   const callbacks = useMemo(() => makeCallbacks(store), [store]);
 
   // Before the first paint: where the stored token is read at once (the web preview), the first
@@ -192,7 +195,11 @@ export function AgentApp({ store: injected }: AgentAppProps) {
       );
     }
     case 'loading':
-      return <LoadingScreen />;
+      return signedOutAtStart && state.booting ? (
+        <LoginScreen onLoggedIn={callbacks.onLoggedIn} />
+      ) : (
+        <LoadingScreen />
+      );
     default:
       if (!screens.module) {
         return screens.failed ? (
