@@ -13,7 +13,7 @@ import { ensureAppBuild, minimalAppBuild, ms, report, serveFolder, spread, times
 import { runAsScript } from './cli';
 
 const TARGET = 1.5;
-const RUNS = 9;
+const RUNS = 15;
 const THROTTLED_RUNS = 5;
 
 /** DevTools' "Slow 4G" (as Lighthouse applies it): 150 ms RTT ×3.75, 1.6 Mbit/s ×0.9 down, 750 kbit/s ×0.9 up. */
