@@ -136,13 +136,19 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   const screens = useChunk(screensChunk, CHUNK_SCREENS.has(screen));
   const chat = useChunk(chatChunk, screen === 'chat');
 
-  // The screens after the login are fetched where they cannot delay it: in the task after the
-  // login is drawn (the agent is still typing), or while a stored sign-in is being confirmed.
+  // The screens after the login are fetched where they cannot delay it: at once beside the
+  // check of a stored sign-in (the spinner is up), else in the task after the login is drawn
+  // (the agent is still typing).
+  const confirmingStoredSignIn = screen === 'loading' && !signedOutAtStart;
   useEffect(() => {
     if (screen !== 'login' && screen !== 'loading') return;
+    if (confirmingStoredSignIn) {
+      detach(screensChunk.load());
+      return;
+    }
     const timer = setTimeout(() => detach(screensChunk.load()), 0);
     return () => clearTimeout(timer);
-  }, [screen]);
+  }, [screen, confirmingStoredSignIn]);
 
   switch (screen) {
     case 'restore':
