@@ -21,7 +21,7 @@ import { RestoreScreen } from '../screens/RestoreScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { WorkspacesScreen } from '../screens/WorkspacesScreen';
 import { sessionTaskDeps, useServices } from './services';
-import { chooseScreen, sendingDisabledReason } from './session/rules';
+import { chooseScreen, openChatSendingDisabledReason } from './session/rules';
 import { createSessionStore, type SessionStore } from './session/store';
 
 type ChatScreenModule = typeof import('./chatChunk');
@@ -80,6 +80,7 @@ function makeCallbacks(store: SessionStore) {
     leaveSettings: () => detach(store.leaveSettings()),
     logout: () => detach(store.logout()),
     retryRestore: () => detach(store.retryRestore()),
+    openSavedSignIn: () => store.openSavedSignIn(),
     loadWorkspaces: () => detach(store.loadWorkspaces()),
     switchWorkspace: (workspace: Workspace) => detach(store.switchWorkspace(workspace)),
     loadPlatforms: () => detach(store.loadPlatforms()),
@@ -121,6 +122,7 @@ export function AgentApp({ store: injected }: AgentAppProps) {
         endpoints: services.endpoints,
         credentials: services.credentials,
         alert: (title: string, message?: string) => services.alerts.showAlert(title, message),
+        savedCopy: services.savedCopy,
       }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
@@ -160,6 +162,7 @@ export function AgentApp({ store: injected }: AgentAppProps) {
           busy={state.busy}
           onRetry={callbacks.retryRestore}
           onLogout={callbacks.logout}
+          onOpenSaved={state.savedSignIn ? callbacks.openSavedSignIn : undefined}
         />
       );
     case 'login':
@@ -192,6 +195,7 @@ export function AgentApp({ store: injected }: AgentAppProps) {
           platforms={state.platforms}
           busy={state.busy}
           error={state.error}
+          savedAt={state.savedInboxesAt}
           onRefresh={callbacks.loadPlatforms}
           onSettings={callbacks.openSettings}
           onLogout={callbacks.logout}
@@ -206,6 +210,7 @@ export function AgentApp({ store: injected }: AgentAppProps) {
           platform={state.platform}
           conversations={state.conversations}
           error={state.error}
+          savedAt={state.savedChatsAt}
           busy={state.busy}
           filter={state.filter}
           onBack={callbacks.backToPlatforms}
@@ -237,7 +242,8 @@ export function AgentApp({ store: injected }: AgentAppProps) {
           messages={state.messages}
           busy={state.busy}
           error={state.error}
-          sendingDisabledReason={sendingDisabledReason(platform, conversation)}
+          savedAt={state.savedThreadAt}
+          sendingDisabledReason={openChatSendingDisabledReason(state)}
           onBack={callbacks.backToConversations}
           onRefresh={callbacks.refreshChat}
           onSettings={callbacks.openSettings}

@@ -34,6 +34,7 @@ import {
 } from '../model';
 import { EmptyState, ErrorLine } from '../ui/elements';
 import { KeptCell } from '../ui/KeptCell';
+import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors } from '../ui/theme';
 import { useKeyboardInset } from '../ui/useKeyboardInset';
 import { copyMessage, showComingSoonAction } from './actions';
@@ -56,6 +57,8 @@ export interface ChatScreenProps {
   messages: readonly Message[];
   busy: boolean;
   error: string;
+  /** When the shown thread was saved, while it is the saved copy (no network). */
+  savedAt?: number | null;
   sendingDisabledReason?: string | null;
   onBack: () => void;
   onRefresh: () => void;
@@ -392,6 +395,7 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
           onCancel={cancelNameEdit}
         />
       ) : null}
+      <OfflineBanner savedAt={props.savedAt} />
       <ErrorLine text={error} style={local.errorLine} onDarkSurface />
       {reason !== null ? (
         <View style={local.warning}>

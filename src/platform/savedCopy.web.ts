@@ -4,7 +4,7 @@
 // preview is not a place for secrets. A store that cannot be opened or read is deleted and started
 // again; a failure never reaches the caller.
 import { acceptsValue, databaseUser, isSavedKind, SAVED_LIMITS, toEntry } from './savedCopyRules';
-import type { SavedCopy, SavedEntry, SavedKind, SavedScope } from './types';
+import type { SavedCopy, SavedEntry, SavedKind, SavedScope, SavedSignIn } from './types';
 
 export const SAVED_COPY_DATABASE = 'velunor-saved-copy';
 const STORE = 'saved';
@@ -159,4 +159,26 @@ export async function openSavedCopy(scope: SavedScope): Promise<SavedCopy> {
   }
 
   return { put, get, wipe: wipeAll };
+}
+
+/** The newest saved user record and its scope, of whichever account saved one. */
+export async function lastSavedSignIn(): Promise<SavedSignIn | null> {
+  const opened = generation;
+  const withDatabase = databaseUser(() => opened === generation, currentDatabase, reset);
+  return withDatabase<SavedSignIn | null>(null, async (db) => {
+    const transaction = db.transaction(STORE, 'readonly');
+    const rows = (await done(transaction.objectStore(STORE).getAll())) as Partial<Row>[];
+    let newest: Partial<Row> | null = null;
+    for (const row of rows) {
+      if (row.kind !== 'user' || typeof row.written !== 'number') continue;
+      if (!newest || row.written > (newest.written ?? 0)) newest = row;
+    }
+    if (!newest || typeof newest.account !== 'string' || typeof newest.workspace !== 'string') {
+      return null;
+    }
+    const entry = toEntry(newest.value, newest.savedAt);
+    return entry
+      ? { scope: { account: newest.account, workspace: newest.workspace }, entry }
+      : null;
+  });
 }

@@ -27,12 +27,15 @@ import {
 import { AppIcon, EmptyState, ErrorLine, HeaderBar, HeaderButton } from '../ui/elements';
 import { KeptCell } from '../ui/KeptCell';
 import { listStyles } from '../ui/listStyles';
+import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors, focusColors, onDark, styles } from '../ui/theme';
 
 export interface ConversationsScreenProps {
   platform: Platform;
   conversations: readonly Conversation[];
   error: string;
+  /** When the shown list was saved, while it is the saved copy (no network). */
+  savedAt?: number | null;
   busy: boolean;
   filter: string;
   onBack: () => void;
@@ -179,6 +182,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
       />
       <SearchBar text={searchText} onChangeText={setSearchText} />
       <ChipRow activeChip={activeChip} onSelect={selectChip} />
+      <OfflineBanner savedAt={props.savedAt} />
       <ErrorLine text={error} style={screenStyles.error} />
       {busy && conversations.length === 0 ? (
         <ActivityIndicator testID="list-spinner" style={listStyles.spinner} color={onDark.unread} />
