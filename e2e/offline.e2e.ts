@@ -59,13 +59,7 @@ async function readChat(page: Page): Promise<SavedRow[]> {
   await page.getByText(CHAT_NAME).first().click();
   await page.getByText(newestText()).first().waitFor();
   // The writes go a moment after the change, in one batch.
-  const rows = await until(
-    'the saved copy',
-    () => savedRows(page),
-    (found) =>
-      ['user', 'inboxes', 'chats', 'thread'].every((k) => found?.some((r) => r.kind === k)),
-  );
-  return rows!;
+  return untilSaved(page);
 }
 
 const banner = (page: Page) => page.getByText(BANNER);
