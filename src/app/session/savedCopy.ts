@@ -67,6 +67,30 @@ interface Pending {
   scope: SavedScope;
 }
 
+// The JSON text of each record written so far. A reload keeps the objects of unchanged records, so a
+// changed list serializes only its changed records; the text of the list is then that of
+// JSON.stringify of the whole list.
+const recordJson = new WeakMap<object, string>();
+
+function serialized(records: unknown): string {
+  if (!Array.isArray(records)) return JSON.stringify(records);
+  const parts = new Array<string>(records.length);
+  for (let i = 0; i < records.length; i += 1) {
+    const record: unknown = records[i];
+    if (typeof record !== 'object' || record === null) {
+      parts[i] = JSON.stringify(record) ?? 'null';
+      continue;
+    }
+    let text = recordJson.get(record);
+    if (text === undefined) {
+      text = JSON.stringify(record);
+      recordJson.set(record, text);
+    }
+    parts[i] = text;
+  }
+  return `[${parts.join(',')}]`;
+}
+
 function sameScope(a: SavedScope, b: SavedScope): boolean {
   return a.account === b.account && a.workspace === b.workspace;
 }
@@ -186,7 +210,7 @@ export function createSavedCopyWriter(deps: SavedCopyWriterDeps): SavedCopyWrite
       const current = savedScopeOf(deps.getState());
       if (!current || !sameScope(current, scope)) return;
       try {
-        await copy.put(entry.kind, entry.key, JSON.stringify(entry.records), entry.savedAt);
+        await copy.put(entry.kind, entry.key, serialized(entry.records), entry.savedAt);
       } catch {
         // The adapter drops its own failures; any other stays here: the copy is only a cache.
       }
