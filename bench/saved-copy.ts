@@ -29,7 +29,7 @@ const ROUNDS = 300;
 const UNCHANGED_TICKS = 10000;
 const TARGET = 1.0;
 
-const user: User = { email: 'agent@example.com', current_workspace: { id: 1, name: 'Sales' } };
+const user = { email: 'agent@example.com', current_workspace: { id: 1, name: 'Sales' } } as User;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
