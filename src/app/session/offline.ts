@@ -201,7 +201,8 @@ export function createOfflineCopy(deps: OfflineCopyDeps): OfflineCopy {
   }
 
   return {
-    note: writer.note,
+    // Without a device copy there is nothing to note, schedule or write.
+    note: adapter ? writer.note : () => undefined,
     inboxes: () => {
       const scope = savedScopeOf(getState());
       return scope ? read('inboxes', scope.workspace, isPlatform) : Promise.resolve(null);
