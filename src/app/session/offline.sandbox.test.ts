@@ -147,6 +147,22 @@ describe('with the network gone', () => {
     expect(state().error).not.toBe('');
   });
 
+  test('each workspace keeps its own saved inbox list across a switch', async () => {
+    const on = await signedIn(sandbox.control.state.credentials.demoEmail);
+    const [support, retail] = on.state().workspaces;
+    await on.store.switchWorkspace(support);
+    const supportInboxes = on.state().platforms.map((p) => p.uuid);
+    await on.store.switchWorkspace(retail);
+    const retailInboxes = on.state().platforms.map((p) => p.uuid);
+    await on.store.savedCopyIdle();
+    expect(retailInboxes).not.toEqual(supportInboxes);
+
+    networkGone();
+    await on.store.loadPlatforms();
+    expect(on.state().savedInboxesAt).toBe(SAVED_AT);
+    expect(on.state().platforms.map((p) => p.uuid)).toEqual(retailInboxes);
+  });
+
   test('a start without network: the sign-in stays, and the saved copy opens from the restore screen', async () => {
     const { copy, held } = await afterReading();
     networkGone();
