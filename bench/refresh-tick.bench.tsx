@@ -480,6 +480,12 @@ test('silent reload ticks of the chat list and the open chat', async () => {
   if (store.getState().screen !== 'chat' || firstDraw === 0) {
     throw new Error(`the chat did not open (${store.getState().screen}, ${firstDraw} bubbles)`);
   }
+  // The thread draws its newest rows first and the older ones after the first frame: the ticks
+  // start once the whole thread is drawn, as it is long before the first reload comes.
+  for (let wait = 0; wait < 20 && bubbleCalls.mock.calls.length < firstDraw + 1; wait += 1) {
+    await settle(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
+  const fullDraw = bubbleCalls.mock.calls.length;
   const chatReload = () => {
     const open = store.getState().conversation;
     return open ? store.loadMessages(open, { silent: true }) : Promise.resolve();
@@ -522,7 +528,15 @@ test('silent reload ticks of the chat list and the open chat', async () => {
   writeFileSync(
     config.resultFile,
     JSON.stringify(
-      { firstDraw, readMarks: readMarks.count, listSame, listChanged, chatSame, chatChanged },
+      {
+        firstDraw,
+        fullDraw,
+        readMarks: readMarks.count,
+        listSame,
+        listChanged,
+        chatSame,
+        chatChanged,
+      },
       null,
       2,
     ),
