@@ -9,8 +9,6 @@
 // render after the first frame is painted.
 import {
   forwardRef,
-  Fragment,
-  useEffect,
   useImperativeHandle,
   useRef,
   useState,
@@ -27,6 +25,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { RowElements, useFirstRows } from '../ui/keyedRows';
 import type { ThreadRow } from './threadRows';
 import { useInvertedWheel } from './useInvertedWheel';
 
@@ -55,96 +54,51 @@ export interface ThreadListProps {
 // Android's scroll view draws its scroll bar on the flipped side unless both axes flip; the
 // rows stay readable either way (the scroll view and each row flip alike).
 const flipped = StyleSheet.create({
-  view: Platform.OS === 'android' ? { transform: [{ scale: -1 }] } : { transform: [{ scaleY: -1 }] },
+  view:
+    Platform.OS === 'android' ? { transform: [{ scale: -1 }] } : { transform: [{ scaleY: -1 }] },
 });
 
 /** Draws one row; the row's outermost view takes `style`, which stands it upright. */
 export type RenderThreadRow = (row: ThreadRow, style: StyleProp<ViewStyle>) => ReactElement;
 
-/**
- * The rows' elements, each made once per row object and drawing function: a reload hands React
- * the same element for every unchanged row, and React passes it by without comparing its props.
- */
-class RowElements {
-  private renderRow: RenderThreadRow | null = null;
-  private byRow = new WeakMap<ThreadRow, ReactElement>();
+const rowKey = (row: ThreadRow): string => row.key;
 
-  elementsFor(rows: readonly ThreadRow[], renderRow: RenderThreadRow): ReactElement[] {
-    if (renderRow !== this.renderRow) {
-      this.renderRow = renderRow;
-      this.byRow = new WeakMap();
-    }
-    const { byRow } = this;
-    const elements = new Array<ReactElement>(rows.length);
-    for (let i = 0; i < rows.length; i += 1) {
-      const row = rows[i];
-      let element = byRow.get(row);
-      if (element === undefined) {
-        element = <Fragment key={row.key}>{renderRow(row, flipped.view)}</Fragment>;
-        byRow.set(row, element);
-      }
-      elements[i] = element;
-    }
-    return elements;
-  }
-}
+export const ThreadList = forwardRef<ThreadListHandle, ThreadListProps>(
+  function ThreadList(props, ref) {
+    const { rows, renderRow } = props;
+    const scrollRef = useRef<ScrollView>(null);
+    useImperativeHandle(
+      ref,
+      () => ({
+        scrollToEnd: (animated) => scrollRef.current?.scrollTo({ x: 0, y: 0, animated }),
+      }),
+      [],
+    );
+    useInvertedWheel(scrollRef);
+    const [elements] = useState(() => new RowElements<ThreadRow, [StyleProp<ViewStyle>]>(rowKey));
+    const drawn = useFirstRows(rows, FIRST_ROWS);
+    const { onLayout, onContentSizeChange } = props;
 
-/** Whether the older rows are drawn: from the first render after the first painted frame on. */
-function useAllRows(needed: boolean): boolean {
-  const [all, setAll] = useState(false);
-  useEffect(() => {
-    if (all || !needed) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    // The frame's callback runs before its paint; the task it posts runs after it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAll(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [all, needed]);
-  return all;
-}
-
-export const ThreadList = forwardRef<ThreadListHandle, ThreadListProps>(function ThreadList(
-  props,
-  ref,
-) {
-  const { rows, renderRow } = props;
-  const scrollRef = useRef<ScrollView>(null);
-  useImperativeHandle(
-    ref,
-    () => ({
-      scrollToEnd: (animated) => scrollRef.current?.scrollTo({ x: 0, y: 0, animated }),
-    }),
-    [],
-  );
-  useInvertedWheel(scrollRef);
-  const [cells] = useState(() => new RowElements());
-  const all = useAllRows(rows.length > FIRST_ROWS);
-  const drawn = all || rows.length <= FIRST_ROWS ? rows : rows.slice(0, FIRST_ROWS);
-  const { onLayout, onContentSizeChange } = props;
-
-  return (
-    <ScrollView
-      ref={scrollRef}
-      style={[props.style, flipped.view]}
-      contentContainerStyle={props.contentContainerStyle}
-      refreshControl={props.refreshControl}
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode={props.keyboardDismissMode}
-      onLayout={onLayout}
-      onContentSizeChange={onContentSizeChange}
-    >
-      {rows.length === 0 ? (
-        <View style={[local.empty, flipped.view]}>{props.empty}</View>
-      ) : (
-        cells.elementsFor(drawn, renderRow)
-      )}
-    </ScrollView>
-  );
-});
+    return (
+      <ScrollView
+        ref={scrollRef}
+        style={[props.style, flipped.view]}
+        contentContainerStyle={props.contentContainerStyle}
+        refreshControl={props.refreshControl}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode={props.keyboardDismissMode}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+      >
+        {rows.length === 0 ? (
+          <View style={[local.empty, flipped.view]}>{props.empty}</View>
+        ) : (
+          elements.elementsFor(drawn, renderRow, flipped.view)
+        )}
+      </ScrollView>
+    );
+  },
+);
 
 const local = StyleSheet.create({
   empty: {

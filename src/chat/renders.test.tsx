@@ -3,7 +3,7 @@ import '../testing/nativeComponents';
 import ChatIcon from './chatIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { Message } from '../model';
+import { formatMessageDay, type Message } from '../model';
 import type { ChatScreenProps } from './ChatScreen';
 import { renderMedia } from './MediaPart';
 import {
@@ -43,6 +43,16 @@ const clearDraws = () => {
 };
 
 beforeEach(clearDraws);
+
+const dayLabel = (daysAgo: number) => formatMessageDay(noonSeconds(daysAgo));
+const DAY_LABELS = new Set([0, 1, 2, 3].map(dayLabel));
+
+/** The day separators' texts, from the thread's end up (the list draws newest first). */
+const dayPills = () =>
+  screen
+    .queryAllByText(/\S/)
+    .map((node) => String(node.props.children))
+    .filter((text) => DAY_LABELS.has(text));
 
 const thread: readonly Message[] = [
   textMessage('1', 'hello', { timestamp: noonSeconds(2) }),
@@ -90,13 +100,17 @@ describe('live refresh redraws only what changed', () => {
     expect(drawnIds()).toEqual(['3']);
   });
 
-  test('a record that moves to another day redraws itself and at most its neighbour', async () => {
+  test('a record that moves to another day redraws itself; its neighbour draws its separator alone', async () => {
     const { reload } = await renderThread();
+    const pillsBefore = dayPills();
     const next = [...thread];
     next[1] = { ...thread[1], timestamp: noonSeconds(2, 30) };
     await reload(next);
-    // Message 2 loses its separator (same day as 1 now) and message 3 gains one.
-    expect(drawnIds().sort()).toEqual(['2', '3']);
+    // Message 2 loses its separator (same day as 1 now) and message 3 gains one: its bubble
+    // stays as it was drawn.
+    expect(drawnIds()).toEqual(['2']);
+    expect(dayPills()).toEqual(pillsBefore);
+    expect(screen.getByText('how are you')).toBeTruthy();
   });
 
   test('a new message at the end draws only the new bubble', async () => {
@@ -113,8 +127,9 @@ describe('live refresh redraws only what changed', () => {
     expect(drawnIds()).toEqual(['6']);
     drawn.mockClear();
     await reload([...next.slice(1), textMessage('7', 'newer', { timestamp: noonSeconds(0, 3) })]);
-    // Now message 3 heads the thread and gains the separator of its day.
-    expect(drawnIds().sort()).toEqual(['3', '7']);
+    // Now message 3 heads the thread and gains the separator of its day, drawn without its bubble.
+    expect(drawnIds()).toEqual(['7']);
+    expect(dayPills()).toEqual([dayLabel(0), dayLabel(1)]);
   });
 });
 

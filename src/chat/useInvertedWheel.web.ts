@@ -19,7 +19,9 @@ export function useInvertedWheel(scrollRef: RefObject<ScrollView | null>): void 
       if (target !== null && target !== node && target.scrollHeight > target.clientHeight) {
         // What the inner part can scroll in the wheel's own direction; the rest goes to the thread.
         const room =
-          delta < 0 ? -target.scrollTop : target.scrollHeight - target.clientHeight - target.scrollTop;
+          delta < 0
+            ? -target.scrollTop
+            : target.scrollHeight - target.clientHeight - target.scrollTop;
         const taken = delta < 0 ? Math.max(delta, room) : Math.min(delta, room);
         target.scrollTop += taken;
         rest = delta - taken;
