@@ -374,14 +374,16 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
           onSettings={onSettings}
           onOpenProfile={openProfile}
         />
-        <QuickActions
-          onCall={call}
-          onWhatsappCall={comingSoon.whatsappCall}
-          onAssign={comingSoon.assign}
-          onProfile={openProfile}
-          onAiReply={toggleAiPanel}
-          onTemplates={comingSoon.templates}
-        />
+        {composerShown ? (
+          <QuickActions
+            onCall={call}
+            onWhatsappCall={comingSoon.whatsappCall}
+            onAssign={comingSoon.assign}
+            onProfile={openProfile}
+            onAiReply={toggleAiPanel}
+            onTemplates={comingSoon.templates}
+          />
+        ) : null}
         {editingName ? (
           <NameEditBar
             value={nameDraft}
@@ -417,6 +419,7 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
       cancelNameEdit,
       error,
       reason,
+      composerShown,
     ],
   );
   const footer = useMemo(
