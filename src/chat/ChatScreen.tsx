@@ -84,8 +84,8 @@ const FloatingAiButton = memo(function FloatingAiButton({ onPress }: { onPress: 
 
 /**
  * The screen's props are equal when each is the same value, except the open chat's record, which
- * the controller replaces with an equal copy on every applied reload: that one is compared by its
- * content, so an unchanged reload does not draw the screen at all.
+ * the controller may replace with an equal copy (a reload that brought a rename back, a read
+ * mark): that one is compared by its content, so such a reload does not draw the screen at all.
  */
 function sameScreenProps(previous: ChatScreenProps, next: ChatScreenProps): boolean {
   // Past local midnight the day labels change though nothing else did.
@@ -100,8 +100,8 @@ const drawnOn = new WeakMap<ChatScreenProps, string>();
 
 export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
   const { title, messages, busy, error, platform } = props;
-  // The controller hands over a new copy of the open chat on every reload; its equal copies
-  // become the held one, so the header and the media steps draw only on a real change.
+  // An equal copy of the open chat becomes the held one, so the header and the media steps draw
+  // only on a real change.
   const [conversationHolder] = useState(() => new StableRecord<Conversation>());
   const conversation = conversationHolder.pick(props.conversation);
   const reason = props.sendingDisabledReason ? props.sendingDisabledReason : null;
@@ -143,9 +143,9 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
 
   const listRef = useRef<ThreadListHandle>(null);
   const footerRef = useRef<View>(null);
-  // The composer comes in a render of its own right after the screen's first: opening a chat puts
-  // the thread's newest bubbles on screen first, without waiting for the composer's dozen controls.
-  // Its box (measured for the keyboard) is there from the start.
+  // The composer and the quick action bar come in a render of their own right after the screen's
+  // first: opening a chat puts the thread's newest bubbles on screen first, without waiting for
+  // their dozen controls. The composer's box (measured for the keyboard) is there from the start.
   const composerShown = useDeferredValue(true, false);
   const scrollTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
