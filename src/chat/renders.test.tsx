@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import '../testing/nativeComponents';
 import ChatIcon from './chatIcons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { formatMessageDay, type Message } from '../model';
 import type { ChatScreenProps } from './ChatScreen';
@@ -178,5 +179,28 @@ describe('live refresh leaves the screen around the thread alone', () => {
     expect(glyphsDrawn()).toContain('ellipsis-vertical');
     expect(glyphsDrawn()).not.toContain('send');
     expect(glyphsDrawn()).not.toContain('paperclip');
+  });
+});
+
+describe('a reload that changed the thread brings it to its end', () => {
+  // The scroll view's methods are shared stand-ins: the thread scrolls through `scrollTo`.
+  const scrollTo = jest.mocked(
+    (ScrollView as unknown as { prototype: { scrollTo: (options: object) => void } }).prototype
+      .scrollTo,
+  );
+  const afterScrollDelay = () => act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+
+  test('a slid window scrolls to the end; the same records do not scroll', async () => {
+    const { reload } = await renderThread();
+    await afterScrollDelay();
+    scrollTo.mockClear();
+    await reload([...thread]);
+    await afterScrollDelay();
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    // One in at the end, the oldest out: the content may keep its size, the thread still moves.
+    await reload([...thread.slice(1), textMessage('6', 'new', { timestamp: noonSeconds(0, 2) })]);
+    await afterScrollDelay();
+    expect(scrollTo).toHaveBeenCalledWith({ x: 0, y: 0, animated: false });
   });
 });
