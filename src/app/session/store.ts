@@ -6,7 +6,7 @@ import type { Endpoints } from '../../api/endpoints';
 import { allReplies } from '../../api/replies';
 import { detach, isOneToOneWhatsappWebChat, ONE_TO_ONE_ONLY_MESSAGE } from '../../model';
 import type { Conversation, OutgoingMessage, Platform, User, Workspace } from '../../model';
-import { keepUnchanged } from '../../model/keepIdentity';
+import { keepUnchanged, sameValue } from '../../model/keepIdentity';
 import type { SavedCopyAdapter } from '../../platform/types';
 import {
   createOfflineCopy,
@@ -36,6 +36,11 @@ export interface LoadOptions {
 export interface SessionStore {
   getState(): SessionState;
   subscribe(listener: () => void): () => void;
+  /**
+   * Hears every applied thread load, also one that changed nothing (and so told no subscriber):
+   * `kept` says the open chat's record stayed the same object. The live refresh restarts its beat.
+   */
+  onThreadApplied(listener: (kept: boolean) => void): () => void;
   /** The start-up restore; runs once, later calls wait for the first. */
   start(): Promise<void>;
   /**
@@ -164,6 +169,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
   let savedUser: User | null = null;
   let unconfirmed = false;
   const listeners = new Set<() => void>();
+  const threadListeners = new Set<(kept: boolean) => void>();
   const visibleLoads = new Set<VisibleLoad>();
   // Bumped at every sign-out: nothing started in an earlier session changes the state any more.
   let epoch = 0;
@@ -783,10 +789,14 @@ export function createSessionStore(services: SessionServices): SessionStore {
         // The open chat's own record is the newest (a rename may have landed meanwhile).
         const open = state.conversation;
         const base = open !== null && open.id === conversation.id ? open : conversation;
-        const opened: Conversation = { ...withRenames(base, startedAt), unreadCount: 0 };
+        const fresh: Conversation = { ...withRenames(base, startedAt), unreadCount: 0 };
+        // An unchanged reload keeps the record and the thread as they stand: no listener hears of it.
+        const kept = open !== null && open.id === fresh.id && sameValue(open, fresh);
+        const opened = kept ? open : fresh;
         const messages = keepUnchanged(state.messages, made);
         set({ conversation: opened, messages, savedThreadAt: null, ...screenFor('chat') });
         markConversationRead(platform, opened);
+        for (const listener of [...threadListeners]) listener(kept);
       },
       // The saved thread shows as it was; no read mark goes out for what the server did not send.
       async fromSavedCopy(current) {
@@ -848,6 +858,12 @@ export function createSessionStore(services: SessionServices): SessionStore {
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
+      };
+    },
+    onThreadApplied(listener) {
+      threadListeners.add(listener);
+      return () => {
+        threadListeners.delete(listener);
       };
     },
     start,
