@@ -218,6 +218,19 @@ async function settle(work: () => unknown): Promise<void> {
 }
 
 /**
+ * The lists draw their first rows at once and the rest after the first frame: the ticks start
+ * once the whole list is drawn (the count of drawn rows has stopped growing), as it is long
+ * before the first reload comes.
+ */
+async function drawingDone(drawn: () => number): Promise<void> {
+  let last = -1;
+  for (let wait = 0; wait < 50 && drawn() !== last; wait += 1) {
+    last = drawn();
+    await settle(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
+}
+
+/**
  * The floor of a tick that changed: the reply parsed and a plain keyed list of the app's own rows
  * given the records the store ended with (so it applies exactly the same change, with every
  * unchanged record the same object), in a test-renderer root of its own.
@@ -419,6 +432,7 @@ test('silent reload ticks of the chat list and the open chat', async () => {
   };
   await serveChats(baseChats);
   await settle(() => store.loadConversations(platform, 'all', { silent: false }));
+  await drawingDone(() => rowCounter.renders);
   const listReload = () => store.loadConversations(platform, 'all', { silent: true });
   const rows = () => rowCounter.renders;
   const listItems = () => store.getState().conversations.length;
@@ -480,6 +494,8 @@ test('silent reload ticks of the chat list and the open chat', async () => {
   if (store.getState().screen !== 'chat' || firstDraw === 0) {
     throw new Error(`the chat did not open (${store.getState().screen}, ${firstDraw} bubbles)`);
   }
+  await drawingDone(() => bubbleCalls.mock.calls.length);
+  const fullDraw = bubbleCalls.mock.calls.length;
   const chatReload = () => {
     const open = store.getState().conversation;
     return open ? store.loadMessages(open, { silent: true }) : Promise.resolve();
@@ -522,7 +538,15 @@ test('silent reload ticks of the chat list and the open chat', async () => {
   writeFileSync(
     config.resultFile,
     JSON.stringify(
-      { firstDraw, readMarks: readMarks.count, listSame, listChanged, chatSame, chatChanged },
+      {
+        firstDraw,
+        fullDraw,
+        readMarks: readMarks.count,
+        listSame,
+        listChanged,
+        chatSame,
+        chatChanged,
+      },
       null,
       2,
     ),

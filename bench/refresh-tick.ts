@@ -32,6 +32,7 @@ const KINDS = ['text', 'image', 'text', 'voice', 'document', 'text', 'sticker', 
 
 interface Results {
   readonly firstDraw: number;
+  readonly fullDraw: number;
   readonly readMarks: number;
   readonly listSame: TickFigures;
   readonly listChanged: TickFigures;
@@ -149,7 +150,8 @@ export async function main(): Promise<number> {
       judge('open chat, one new message', results.chatChanged, [1, 2], 'bubbles'),
     ];
     console.log(
-      `(the chat opened with ${results.firstDraw} bubbles drawn; ${results.readMarks} read ` +
+      `(the chat opened with ${results.firstDraw} bubbles drawn, ${results.fullDraw} once the ` +
+        `older ones followed; ${results.readMarks} read ` +
         'marks were sent, one per applied chat load)',
     );
     return checks.every(Boolean) ? 0 : 1;

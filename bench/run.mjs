@@ -16,6 +16,7 @@ const benches = [
   'bundle',
   'startup',
   'open-chat',
+  'saved-copy',
 ].filter((name) => only.length === 0 || only.includes(name));
 
 // One folder per run for the web builds the browser benchmarks share (the app's and the minimal

@@ -194,3 +194,63 @@ test('an Official API chat with a closed window shows the reason', async () => {
     )
     .waitFor();
 });
+
+/** The thread's geometry: its scroll offset (0 at its end), and where the newest bubble stands. */
+const THREAD_END = `(() => {
+  const bubbles = document.querySelectorAll('[data-testid="message-bubble"]');
+  let view = bubbles[0] && bubbles[0].parentElement;
+  while (view && !/(auto|scroll)/.test(getComputedStyle(view).overflowY)) view = view.parentElement;
+  const composer = document.querySelector('textarea');
+  return {
+    offset: view ? view.scrollTop : null,
+    viewBottom: view ? view.getBoundingClientRect().bottom : null,
+    composerTop: composer ? composer.getBoundingClientRect().top : null,
+  };
+})()`;
+
+interface ThreadEnd {
+  readonly offset: number;
+  readonly viewBottom: number;
+  readonly composerTop: number;
+}
+
+test('a live reload that slides the thread brings it to its end, the newest bubble by the composer', async () => {
+  const { page, sandbox } = e2e;
+  const chat = { platformUuid: DEMO.inboxes.salesWeb, chatId: DEMO.chats.webShowcase };
+  // A full reply of one-line texts of one length: each new message pushes the oldest out, and
+  // the thread keeps its height, so only the reload itself can bring the thread to its end.
+  for (let i = 10; i < 90; i += 1) {
+    sandbox.control.addInboundMessage({ ...chat, text: `Filler message ${i}` });
+  }
+  await openChat(page, sandbox.url, { ...WEB, lastText: 'Filler message 89' });
+  const thread = page.locator('[data-testid="message-bubble"]').first();
+  const box = await thread.boundingBox();
+  await page.mouse.move(box!.x + box!.width / 2, box!.y - 100);
+  await page.mouse.wheel(0, -600);
+  await waitFor(
+    async () => ((await page.evaluate(THREAD_END)) as ThreadEnd).offset > 300,
+    5000,
+    'the thread to scroll up',
+  );
+
+  sandbox.control.addInboundMessage({ ...chat, text: 'Filler message 90' });
+  // The next tick of the live refresh (every 5 s on the chat screen) brings it.
+  const newest = bubble(page, 'Filler message 90');
+  await newest.waitFor({ timeout: 15000 });
+  await waitFor(
+    async () => ((await page.evaluate(THREAD_END)) as ThreadEnd).offset === 0,
+    3000,
+    'the thread to come back to its end',
+  );
+  const end = (await page.evaluate(THREAD_END)) as ThreadEnd;
+  const drawn = await newest.boundingBox();
+  const bottom = drawn!.y + drawn!.height;
+  // Inside the thread's view, its bottom close above the view's foot and above the composer.
+  expect({
+    inView: bottom <= end.viewBottom + 0.5,
+    nearFoot: end.viewBottom - bottom <= 24,
+    aboveComposer: bottom <= end.composerTop,
+  }).toEqual({ inView: true, nearFoot: true, aboveComposer: true });
+  // The oldest message went out of the reply as the new one came in.
+  expect(await bubble(page, 'Filler message 10').count()).toBe(0);
+});

@@ -9,7 +9,7 @@ import { DEFAULT_CREDENTIALS, DEMO } from '../sandbox';
 import { normalizeMessages } from '../src/model';
 import { DRAWING_PROBE, type DrawingReport, type ThreadGeometry } from './drawingProbe';
 // Imported under another name: the harness is no React hook, whatever its name says.
-import { setupE2E as startE2E, screenshot } from './harness';
+import { setupE2E as startE2E, screenshot, untilSaved } from './harness';
 
 const e2e = startE2E();
 
@@ -26,6 +26,7 @@ const README_SHOTS = new Set([
   'chat-profile',
   'chat-recording',
   'chat-rtl',
+  'chat-offline',
   'settings',
 ]);
 /** The newest bubble ends this close above the footer when a chat opens. */
@@ -328,6 +329,22 @@ test('a chat with the reply window closed', async () => {
   const texts = await openChat(page, CLOSED);
   await page.getByPlaceholder('24-hour window closed').waitFor();
   const report = await expectDrawnRight(page, 'chat-closed');
+  expectThreadInOrder(report.thread!, texts);
+  expectNewestByFooter(report.thread!, texts[texts.length - 1]);
+});
+
+test('a chat read offline from the saved copy, with its banner and the refused send', async () => {
+  const { page, sandbox } = e2e;
+  const texts = await openChat(page, WEB);
+  await untilSaved(page);
+  sandbox.control.injectFault({ path: '/api/**', drop: true, times: 'always' });
+  await page.reload();
+  await page.getByRole('button', { name: 'Show saved chats' }).click();
+  await page.getByText(WEB.inbox).first().click();
+  await page.getByText(WEB.name, { exact: true }).first().click();
+  await page.getByText("You are offline. Messages can't be sent right now.").waitFor();
+  await page.getByText(/^Offline\. Showing what was saved at /).waitFor();
+  const report = await expectDrawnRight(page, 'chat-offline');
   expectThreadInOrder(report.thread!, texts);
   expectNewestByFooter(report.thread!, texts[texts.length - 1]);
 });

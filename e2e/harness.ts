@@ -205,3 +205,51 @@ export function setupForeignHost(options: {
     },
   };
 }
+
+/** One row of the saved copy's database in the browser. */
+export interface SavedRow {
+  readonly account: string;
+  readonly kind: string;
+  readonly key: string;
+  readonly savedAt: number;
+}
+
+// Runs in the page: the rows of the saved copy's database, or null when there is no database.
+const READ_SAVED_ROWS = `new Promise((resolve) => {
+  indexedDB.databases().then((list) => {
+    if (!list.some((db) => db.name === 'velunor-saved-copy')) return resolve(null);
+    const open = indexedDB.open('velunor-saved-copy');
+    open.onerror = () => resolve(null);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('saved')) { db.close(); return resolve([]); }
+      const all = db.transaction('saved', 'readonly').objectStore('saved').getAll();
+      all.onsuccess = () => {
+        db.close();
+        resolve(all.result.map((row) => ({
+          account: row.account, kind: row.kind, key: row.key, savedAt: row.savedAt,
+        })));
+      };
+      all.onerror = () => { db.close(); resolve(null); };
+    };
+  });
+})`;
+
+/** What the saved copy holds in the page's browser profile; null when it has no database. */
+export function savedRows(page: Page): Promise<SavedRow[] | null> {
+  return page.evaluate(READ_SAVED_ROWS) as Promise<SavedRow[] | null>;
+}
+
+/** Waits until the saved copy holds the inbox list, a chat list and a thread (writes are batched). */
+export async function untilSaved(page: Page): Promise<SavedRow[]> {
+  const end = Date.now() + 10000;
+  for (;;) {
+    const rows = await savedRows(page);
+    const kinds = new Set(rows?.map((row) => row.kind));
+    if (rows && ['user', 'inboxes', 'chats', 'thread'].every((kind) => kinds.has(kind))) {
+      return rows;
+    }
+    if (Date.now() > end) throw new Error(`never saved: ${JSON.stringify(rows)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -61,6 +61,14 @@ describe('scripted faults', () => {
     });
   });
 
+  test('a dropped request gets no reply at all, while the control routes still answer', async () => {
+    sandbox.control.injectFault({ path: '/api/**', drop: true, times: 'always' });
+    await expect(call(sandbox.url, `${API}/me`, { token })).rejects.toThrow();
+    expect((await fetch(`${sandbox.url}/__sandbox/requests`)).status).toBe(200);
+    sandbox.control.clearFaults();
+    expect((await call(sandbox.url, `${API}/me`, { token })).status).toBe(200);
+  });
+
   test('control routes are never faulted and reset drops pending faults', async () => {
     sandbox.control.injectFault({ path: '/**', status: 500, times: 'always' });
     expect((await call(sandbox.url, '/__sandbox/requests')).status).toBe(200);

@@ -14,6 +14,8 @@ export type FaultRule = {
   readonly delayMs?: number;
   /** How many requests the fault answers before the route works again (1 when absent). */
   readonly times?: number | 'always';
+  /** Closes the connection without a reply (after the delay): the client sees no answer at all. */
+  readonly drop?: boolean;
 };
 
 export type RandomFaultRule = {
@@ -29,6 +31,7 @@ export type FaultAction = {
   readonly body?: unknown;
   readonly contentType?: string;
   readonly delayMs: number;
+  readonly drop?: boolean;
 };
 
 type ActiveFault = {
@@ -155,7 +158,10 @@ export function validateFault(input: unknown): FaultRule | string {
   ) {
     return 'contentType must be text fit for a header.';
   }
+  if (value.drop !== undefined && typeof value.drop !== 'boolean')
+    return 'drop must be true or false.';
   return {
+    ...(value.drop === true ? { drop: true } : {}),
     path: value.path,
     method: value.method as string | undefined,
     status: value.status as number | undefined,
@@ -206,6 +212,7 @@ export class FaultBook {
       const delayMs = fault.rule.delayMs ?? 0;
       // A fault with neither status nor delay would do nothing: it stands for a server error.
       const status = fault.rule.status ?? (delayMs > 0 ? undefined : 500);
+      if (fault.rule.drop) return { delayMs, drop: true };
       return { status, body: fault.rule.body, contentType: fault.rule.contentType, delayMs };
     }
     if (!isApi || !this.randomFaults) return null;

@@ -236,6 +236,12 @@ export async function createServer(deps: ServerDeps): Promise<FastifyInstance> {
     const fault = faults.take(request.method, path, path.startsWith(`${API_PREFIX}/`));
     if (!fault) return;
     if (fault.delayMs > 0) await hooks.sleep(fault.delayMs);
+    if (fault.drop) {
+      // No reply at all: what a client sees when the network is gone.
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
     if (fault.status === undefined) return;
     reply.code(fault.status);
     if (fault.body === undefined) return reply.send();

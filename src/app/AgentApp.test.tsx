@@ -8,7 +8,9 @@ import { ChatScreen } from '../chat/ChatScreen';
 import { attachSessionTasks } from '../push/attach';
 import { AgentApp } from './AgentApp';
 import { ServicesProvider } from './services';
+import { formatTime } from '../model';
 import { fakeAdapters, type FakeAdapters } from './testing/fakeAdapters';
+import { memorySavedCopy } from './testing/memorySavedCopy';
 import { createSessionStore } from './session/store';
 
 jest.mock(
@@ -299,4 +301,43 @@ test('Logout from the restore screen clears the stored token and shows the login
   await fireEvent.press(await screen.findByLabelText('Logout'));
   expect(await screen.findByPlaceholderText('Email')).toBeOnTheScreen();
   expect(credentials.clearToken).toHaveBeenCalled();
+});
+
+test('without the server at start-up, the restore screen opens the saved inbox list, marked offline', async () => {
+  const scope = { account: 'agent@example.com', workspace: 'name:North team' };
+  const savedAt = Date.UTC(2026, 0, 5, 10, 42);
+  const inboxes = [
+    { id: 7, owner_id: 1, uuid: 'o-7', name: 'Sales line', module: 'whatsapp', module_label: 'x' },
+  ];
+  adapters = {
+    ...adapters,
+    savedCopy: memorySavedCopy([
+      { ...scope, kind: 'user', key: '', value: JSON.stringify(user), savedAt, written: 1 },
+      {
+        ...scope,
+        kind: 'inboxes',
+        key: scope.workspace,
+        value: JSON.stringify(inboxes),
+        savedAt,
+        written: 2,
+      },
+    ]),
+  };
+  const { credentials } = await start('tok-1', twoWorkspaces, {
+    'GET /me': 9,
+    'GET /workspaces': 9,
+  });
+  await fireEvent.press(await screen.findByLabelText('Show saved chats'));
+  expect(await screen.findByText('Sales line')).toBeOnTheScreen();
+  expect(
+    screen.getByText(`Offline. Showing what was saved at ${formatTime(savedAt)}.`),
+  ).toBeOnTheScreen();
+  expect(credentials.clearToken).not.toHaveBeenCalled();
+});
+
+test('the restore screen offers no saved copy when the device holds none', async () => {
+  await start('tok-1', twoWorkspaces, { 'GET /me': 1 });
+  expect(await screen.findByText('Could not reach the server')).toBeOnTheScreen();
+  await act(async () => undefined);
+  expect(screen.queryByLabelText('Show saved chats')).toBeNull();
 });

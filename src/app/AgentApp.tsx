@@ -19,7 +19,7 @@ import { RestoreScreen } from '../screens/RestoreScreen';
 import { LoadingScreen } from '../ui/basics';
 import { lazyChunk, useChunk } from './lazyChunk';
 import { sessionTaskDeps, useServices } from './services';
-import { chooseScreen, sendingDisabledReason, type DrawnScreen } from './session/rules';
+import { chooseScreen, openChatSendingDisabledReason, type DrawnScreen } from './session/rules';
 import { createSessionStore, type SessionStore } from './session/store';
 import type { SessionState } from './session/types';
 
@@ -60,6 +60,7 @@ function makeCallbacks(store: SessionStore) {
     leaveSettings: () => detach(store.leaveSettings()),
     logout: () => detach(store.logout()),
     retryRestore: () => detach(store.retryRestore()),
+    openSavedSignIn: () => store.openSavedSignIn(),
     loadWorkspaces: () => detach(store.loadWorkspaces()),
     switchWorkspace: (workspace: Workspace) => detach(store.switchWorkspace(workspace)),
     loadPlatforms: () => detach(store.loadPlatforms()),
@@ -101,6 +102,7 @@ export function AgentApp({ store: injected }: AgentAppProps) {
         endpoints: services.endpoints,
         credentials: services.credentials,
         alert: (title: string, message?: string) => services.alerts.showAlert(title, message),
+        savedCopy: services.savedCopy,
       }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
@@ -158,6 +160,7 @@ export function AgentApp({ store: injected }: AgentAppProps) {
           busy={state.busy}
           onRetry={callbacks.retryRestore}
           onLogout={callbacks.logout}
+          onOpenSaved={state.savedSignIn ? callbacks.openSavedSignIn : undefined}
         />
       );
     case 'login':
@@ -190,7 +193,8 @@ export function AgentApp({ store: injected }: AgentAppProps) {
           messages={state.messages}
           busy={state.busy}
           error={state.error}
-          sendingDisabledReason={sendingDisabledReason(platform, conversation)}
+          savedAt={state.savedThreadAt}
+          sendingDisabledReason={openChatSendingDisabledReason(state)}
           onBack={callbacks.backToConversations}
           onRefresh={callbacks.refreshChat}
           onSettings={callbacks.openSettings}
@@ -257,6 +261,7 @@ function signedInScreen(
           platforms={state.platforms}
           busy={state.busy}
           error={state.error}
+          savedAt={state.savedInboxesAt}
           onRefresh={callbacks.loadPlatforms}
           onSettings={callbacks.openSettings}
           onLogout={callbacks.logout}
@@ -271,6 +276,7 @@ function signedInScreen(
           platform={state.platform}
           conversations={state.conversations}
           error={state.error}
+          savedAt={state.savedChatsAt}
           busy={state.busy}
           filter={state.filter}
           onBack={callbacks.backToPlatforms}

@@ -17,6 +17,7 @@ import type * as lifecycle from '../platform/lifecycle';
 import type * as opener from '../platform/opener';
 import type * as pickers from '../platform/pickers';
 import type * as push from '../platform/push';
+import type { SavedCopyAdapter } from '../platform/types';
 import type { SessionTaskDeps } from '../push/attach';
 import { globalTimers } from '../push/services';
 
@@ -57,6 +58,8 @@ export interface DeviceAdapters {
     typeof push,
     'pushApps' | 'initializePushApp' | 'pushMessaging' | 'setPreviewSessionToken'
   >;
+  /** The saved copy for reading without network (encrypted SQLite on phones, IndexedDB on the web). */
+  readonly savedCopy: SavedCopyAdapter;
 }
 
 export interface Services extends DeviceAdapters {
@@ -75,6 +78,7 @@ const ADAPTER_KEYS = [
   'lifecycle',
   'device',
   'push',
+  'savedCopy',
 ] as const satisfies readonly (keyof DeviceAdapters)[];
 
 /**
@@ -126,6 +130,7 @@ export function defaultServices(): Services {
       lifecycle: onFirstUse<typeof lifecycle>(() => require('../platform/lifecycle')),
       device: onFirstUse<typeof device>(() => require('../platform/device')),
       push: onFirstUse<typeof push>(() => require('../platform/push')),
+      savedCopy: onFirstUse<SavedCopyAdapter>(() => require('../platform/savedCopy')),
     };
   }
   return realServices;
@@ -158,7 +163,8 @@ export function ServicesProvider({ value, children }: ServicesProviderProps) {
   const outer = useContext(ServicesContext);
   // The parts themselves, not the object that carries them, decide when the services change.
   const { api, endpoints, credentials } = value ?? {};
-  const { alerts, clipboard, opener, files, audio, pickers, lifecycle, device, push } = value ?? {};
+  const { alerts, clipboard, opener, files, audio, pickers, lifecycle, device, push, savedCopy } =
+    value ?? {};
   const resolved = useMemo(
     () =>
       resolveServices(
@@ -175,6 +181,7 @@ export function ServicesProvider({ value, children }: ServicesProviderProps) {
           lifecycle,
           device,
           push,
+          savedCopy,
         },
         outer,
       ),
@@ -191,6 +198,7 @@ export function ServicesProvider({ value, children }: ServicesProviderProps) {
       lifecycle,
       device,
       push,
+      savedCopy,
       outer,
     ],
   );

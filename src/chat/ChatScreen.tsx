@@ -12,13 +12,13 @@ import {
   useState,
 } from 'react';
 import {
-  FlatList,
   KeyboardAvoidingView,
   Pressable,
   StyleSheet,
   Text,
   View,
-  type ListRenderItemInfo,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -33,7 +33,7 @@ import {
   type Platform,
 } from '../model';
 import { EmptyState, ErrorLine } from '../ui/elements';
-import { KeptCell } from '../ui/KeptCell';
+import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors } from '../ui/theme';
 import { useKeyboardInset } from '../ui/useKeyboardInset';
 import { copyMessage, showComingSoonAction } from './actions';
@@ -44,7 +44,8 @@ import { MessageRow, type RowHandlers } from './MessageRow';
 import { ProfileDrawer } from './ProfileDrawer';
 import { StableRecord } from '../ui/stableRecord';
 import { ThreadRefreshControl } from './ThreadRefreshControl';
-import { rowKey, ThreadRowCache, type ThreadRow } from './threadRows';
+import { ThreadList, type ThreadListHandle } from './ThreadList';
+import { ThreadRowCache, type ThreadRow } from './threadRows';
 import { localDayKey, useLocalDay } from './useLocalDay';
 
 export interface ChatScreenProps {
@@ -56,6 +57,8 @@ export interface ChatScreenProps {
   messages: readonly Message[];
   busy: boolean;
   error: string;
+  /** When the shown thread was saved, while it is the saved copy (no network). */
+  savedAt?: number | null;
   sendingDisabledReason?: string | null;
   onBack: () => void;
   onRefresh: () => void;
@@ -66,10 +69,6 @@ export interface ChatScreenProps {
 }
 
 const SCROLL_DELAY_MS = 50;
-
-// The newest rows draw first; a phone screen shows about a dozen bubbles.
-const INITIAL_ROWS = 12;
-const WINDOW_SCREENS = 11;
 const SCREEN_EDGES = ['bottom', 'left', 'right'] as const;
 
 // Memoized like the footer beside it: a reload draws the screen again, not this button.
@@ -88,8 +87,8 @@ const FloatingAiButton = memo(function FloatingAiButton({ onPress }: { onPress: 
 
 /**
  * The screen's props are equal when each is the same value, except the open chat's record, which
- * the controller replaces with an equal copy on every applied reload: that one is compared by its
- * content, so an unchanged reload does not draw the screen at all.
+ * the controller may replace with an equal copy (a reload that brought a rename back, a read
+ * mark): that one is compared by its content, so such a reload does not draw the screen at all.
  */
 function sameScreenProps(previous: ChatScreenProps, next: ChatScreenProps): boolean {
   // Past local midnight the day labels change though nothing else did.
@@ -104,8 +103,8 @@ const drawnOn = new WeakMap<ChatScreenProps, string>();
 
 export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
   const { title, messages, busy, error, platform } = props;
-  // The controller hands over a new copy of the open chat on every reload; its equal copies
-  // become the held one, so the header and the media steps draw only on a real change.
+  // An equal copy of the open chat becomes the held one, so the header and the media steps draw
+  // only on a real change.
   const [conversationHolder] = useState(() => new StableRecord<Conversation>());
   const conversation = conversationHolder.pick(props.conversation);
   const reason = props.sendingDisabledReason ? props.sendingDisabledReason : null;
@@ -145,19 +144,18 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
     latest.current = props;
   });
 
-  const listRef = useRef<FlatList<ThreadRow>>(null);
+  const listRef = useRef<ThreadListHandle>(null);
   const footerRef = useRef<View>(null);
-  // The composer comes in a render of its own right after the screen's first: opening a chat puts
-  // the thread's newest bubbles on screen first, without waiting for the composer's dozen controls.
-  // Its box (measured for the keyboard) is there from the start.
+  // The composer and the quick action bar come in a render of their own right after the screen's
+  // first: opening a chat puts the thread's newest bubbles on screen first, without waiting for
+  // their dozen controls. The composer's box (measured for the keyboard) is there from the start.
   const composerShown = useDeferredValue(true, false);
   const scrollTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const scrollToLatest = useCallback((animated = false) => {
     const timer = setTimeout(() => {
       scrollTimers.current.delete(timer);
-      // The list is inverted: its start is the thread's end.
-      listRef.current?.scrollToOffset({ offset: 0, animated });
+      listRef.current?.scrollToEnd(animated);
     }, SCROLL_DELAY_MS);
     scrollTimers.current.add(timer);
   }, []);
@@ -296,8 +294,17 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
   const [rowCache] = useState(() => new ThreadRowCache());
   const rows = rowCache.rowsFor(messages, today);
 
+  // A reload that changed the thread brings it to its end, also when one message came in and the
+  // oldest went out and the content kept its size (so the list reports no new size).
+  const shownRows = useRef(rows);
+  useEffect(() => {
+    if (shownRows.current === rows) return;
+    shownRows.current = rows;
+    scrollToLatest(false);
+  }, [rows, scrollToLatest]);
+
   const renderMessage = useCallback(
-    ({ item: row }: ListRenderItemInfo<ThreadRow>) => {
+    (row: ThreadRow, style: StyleProp<ViewStyle>) => {
       const { message } = row;
       const menuOpen = actionMenuMessageId === message.id;
       const resending = resendingMessageId === message.id;
@@ -321,6 +328,7 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
           webInbox={webInbox}
           contactName={contactName}
           handlers={handlers}
+          style={style}
         />
       );
     },
@@ -348,94 +356,119 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
     () => <ThreadRefreshControl refreshing={busy} onRefresh={onRefresh} />,
     [busy, onRefresh],
   );
-  // The inverted list turns its empty view upside down through the view's style; the wrapper
-  // takes that style, so the text reads the right way up.
-  const emptyView = useMemo(
-    () =>
-      busy ? null : (
-        <View style={local.empty}>
-          <EmptyState text="No messages yet." />
-        </View>
-      ),
-    [busy],
-  );
+  const emptyView = useMemo(() => (busy ? null : <EmptyState text="No messages yet." />), [busy]);
   const footerSpacing = keyboardInset > 0 ? keyboardInset : os === 'android' ? 14 : 8;
   const footerStyle = useMemo(() => ({ paddingBottom: footerSpacing }), [footerSpacing]);
   const { toggleAiPanel } = composer;
 
+  // The parts around the thread are held while their inputs stay the same: a reload that changes
+  // the thread draws the thread, and React passes the held parts by.
+  const { onBack, onSettings, subtitle, savedAt } = props;
+  const top = useMemo(
+    () => (
+      <>
+        <ChatHeader
+          title={title}
+          subtitle={subtitle}
+          conversation={conversation}
+          profileBusy={profileBusy}
+          onBack={onBack}
+          onRefresh={onRefresh}
+          onSettings={onSettings}
+          onOpenProfile={openProfile}
+        />
+        {composerShown ? (
+          <QuickActions
+            onCall={call}
+            onWhatsappCall={comingSoon.whatsappCall}
+            onAssign={comingSoon.assign}
+            onProfile={openProfile}
+            onAiReply={toggleAiPanel}
+            onTemplates={comingSoon.templates}
+          />
+        ) : null}
+        {editingName ? (
+          <NameEditBar
+            value={nameDraft}
+            busy={profileBusy}
+            onChange={setNameDraft}
+            onSave={submitName}
+            onCancel={cancelNameEdit}
+          />
+        ) : null}
+        <OfflineBanner savedAt={savedAt} />
+        <ErrorLine text={error} style={local.errorLine} onDarkSurface />
+        {reason !== null ? (
+          <View style={local.warning}>
+            <Text style={local.warningText}>{reason}</Text>
+          </View>
+        ) : null}
+      </>
+    ),
+    [
+      title,
+      subtitle,
+      conversation,
+      profileBusy,
+      onBack,
+      onRefresh,
+      onSettings,
+      openProfile,
+      call,
+      comingSoon,
+      toggleAiPanel,
+      editingName,
+      nameDraft,
+      submitName,
+      cancelNameEdit,
+      savedAt,
+      error,
+      reason,
+      composerShown,
+    ],
+  );
+  const footer = useMemo(
+    () => (
+      <View ref={footerRef} style={footerStyle}>
+        {composerShown ? (
+          <>
+            <View style={local.floatingRow} pointerEvents="box-none">
+              <FloatingAiButton onPress={toggleAiPanel} />
+            </View>
+            <ChatFooter
+              composer={composer}
+              replyBlocked={replyBlocked}
+              sendingDisabledReason={reason}
+              scrollToLatest={scrollToLatest}
+            />
+          </>
+        ) : null}
+      </View>
+    ),
+    [footerStyle, composerShown, toggleAiPanel, composer, replyBlocked, reason, scrollToLatest],
+  );
+
   return (
     <SafeAreaView role="main" style={local.screen} edges={SCREEN_EDGES}>
-      <ChatHeader
-        title={title}
-        subtitle={props.subtitle}
-        conversation={conversation}
-        profileBusy={profileBusy}
-        onBack={props.onBack}
-        onRefresh={props.onRefresh}
-        onSettings={props.onSettings}
-        onOpenProfile={openProfile}
-      />
-      <QuickActions
-        onCall={call}
-        onWhatsappCall={comingSoon.whatsappCall}
-        onAssign={comingSoon.assign}
-        onProfile={openProfile}
-        onAiReply={toggleAiPanel}
-        onTemplates={comingSoon.templates}
-      />
-      {editingName ? (
-        <NameEditBar
-          value={nameDraft}
-          busy={profileBusy}
-          onChange={setNameDraft}
-          onSave={submitName}
-          onCancel={cancelNameEdit}
-        />
-      ) : null}
-      <ErrorLine text={error} style={local.errorLine} onDarkSurface />
-      {reason !== null ? (
-        <View style={local.warning}>
-          <Text style={local.warningText}>{reason}</Text>
-        </View>
-      ) : null}
+      {top}
       <KeyboardAvoidingView
         style={local.body}
         behavior={os === 'ios' ? 'padding' : undefined}
         keyboardVerticalOffset={0}
       >
-        <FlatList
+        <ThreadList
           ref={listRef}
           style={local.list}
           contentContainerStyle={local.listContent}
-          inverted
-          data={rows}
-          keyExtractor={rowKey}
-          renderItem={renderMessage}
-          CellRendererComponent={KeptCell}
-          initialNumToRender={INITIAL_ROWS}
-          windowSize={WINDOW_SCREENS}
+          rows={rows}
+          renderRow={renderMessage}
           refreshControl={refreshControl}
-          ListEmptyComponent={emptyView}
-          keyboardShouldPersistTaps="handled"
+          empty={emptyView}
           keyboardDismissMode={os === 'ios' ? 'interactive' : 'on-drag'}
           onLayout={onListSizeChange}
           onContentSizeChange={onListSizeChange}
         />
-        <View ref={footerRef} style={footerStyle}>
-          {composerShown ? (
-            <>
-              <View style={local.floatingRow} pointerEvents="box-none">
-                <FloatingAiButton onPress={toggleAiPanel} />
-              </View>
-              <ChatFooter
-                composer={composer}
-                replyBlocked={replyBlocked}
-                sendingDisabledReason={reason}
-                scrollToLatest={scrollToLatest}
-              />
-            </>
-          ) : null}
-        </View>
+        {footer}
       </KeyboardAvoidingView>
       {profileDrawerOpen ? (
         <ProfileDrawer
@@ -476,9 +509,6 @@ const local = StyleSheet.create({
   },
   listContent: {
     paddingVertical: 8,
-    flexGrow: 1,
-  },
-  empty: {
     flexGrow: 1,
   },
   // The floating button stands in its own strip along the top of the footer, at the list's lower

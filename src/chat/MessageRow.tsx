@@ -3,7 +3,14 @@
 // reload that brings the same records draws nothing again.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type ComponentProps } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Pressable } from '../ui/Pressable';
 
@@ -53,6 +60,8 @@ export interface MessageRowProps {
   readonly webInbox: boolean;
   readonly contactName: string;
   readonly handlers: RowHandlers;
+  /** Added to the row's outermost view (the thread stands each row upright through it). */
+  readonly style?: StyleProp<ViewStyle>;
 }
 
 /** The text line shows unless it merely repeats the media's title. */
@@ -130,7 +139,25 @@ function MenuPill({
   );
 }
 
-function MessageRowView(props: MessageRowProps) {
+type BubbleProps = Omit<MessageRowProps, 'dayLabel' | 'style'>;
+
+// The row's parts: the day separator, and the bubble memoized apart from it, so a row that only
+// gains or loses its separator (the thread's first message once the oldest drops out of the
+// reply) draws the separator alone.
+function MessageRowView({ dayLabel, style, ...bubble }: MessageRowProps) {
+  return (
+    <View style={style ? [local.row, style] : local.row}>
+      {dayLabel !== '' ? (
+        <View style={local.dayPill}>
+          <Text style={local.dayText}>{dayLabel}</Text>
+        </View>
+      ) : null}
+      <MessageBubble {...bubble} />
+    </View>
+  );
+}
+
+const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
   const { message, handlers, starred, menuOpen, resending } = props;
   const textLine = messageTextLine(message);
   const mine = message.fromMe;
@@ -144,12 +171,7 @@ function MessageRowView(props: MessageRowProps) {
     />
   );
   return (
-    <View style={local.row}>
-      {props.dayLabel !== '' ? (
-        <View style={local.dayPill}>
-          <Text style={local.dayText}>{props.dayLabel}</Text>
-        </View>
-      ) : null}
+    <>
       {/* On phones the bubble is not one accessible element: one would speak only its label and
           hide the message and the buttons inside it from VoiceOver and TalkBack (not focusable
           either, which on Android groups the children the same way); "Message actions" opens
@@ -251,9 +273,9 @@ function MessageRowView(props: MessageRowProps) {
           </View>
         ) : null}
       </Pressable>
-    </View>
+    </>
   );
-}
+});
 
 export const MessageRow = memo(MessageRowView);
 

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import '../testing/nativeComponents';
 import ChatIcon from './chatIcons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
-import type { Message } from '../model';
+import { formatMessageDay, type Message } from '../model';
 import type { ChatScreenProps } from './ChatScreen';
 import { renderMedia } from './MediaPart';
 import {
@@ -43,6 +44,16 @@ const clearDraws = () => {
 };
 
 beforeEach(clearDraws);
+
+const dayLabel = (daysAgo: number) => formatMessageDay(noonSeconds(daysAgo));
+const DAY_LABELS = new Set([0, 1, 2, 3].map(dayLabel));
+
+/** The day separators' texts, from the thread's end up (the list draws newest first). */
+const dayPills = () =>
+  screen
+    .queryAllByText(/\S/)
+    .map((node) => String(node.props.children))
+    .filter((text) => DAY_LABELS.has(text));
 
 const thread: readonly Message[] = [
   textMessage('1', 'hello', { timestamp: noonSeconds(2) }),
@@ -90,13 +101,17 @@ describe('live refresh redraws only what changed', () => {
     expect(drawnIds()).toEqual(['3']);
   });
 
-  test('a record that moves to another day redraws itself and at most its neighbour', async () => {
+  test('a record that moves to another day redraws itself; its neighbour draws its separator alone', async () => {
     const { reload } = await renderThread();
+    const pillsBefore = dayPills();
     const next = [...thread];
     next[1] = { ...thread[1], timestamp: noonSeconds(2, 30) };
     await reload(next);
-    // Message 2 loses its separator (same day as 1 now) and message 3 gains one.
-    expect(drawnIds().sort()).toEqual(['2', '3']);
+    // Message 2 loses its separator (same day as 1 now) and message 3 gains one: its bubble
+    // stays as it was drawn.
+    expect(drawnIds()).toEqual(['2']);
+    expect(dayPills()).toEqual(pillsBefore);
+    expect(screen.getByText('how are you')).toBeTruthy();
   });
 
   test('a new message at the end draws only the new bubble', async () => {
@@ -113,8 +128,9 @@ describe('live refresh redraws only what changed', () => {
     expect(drawnIds()).toEqual(['6']);
     drawn.mockClear();
     await reload([...next.slice(1), textMessage('7', 'newer', { timestamp: noonSeconds(0, 3) })]);
-    // Now message 3 heads the thread and gains the separator of its day.
-    expect(drawnIds().sort()).toEqual(['3', '7']);
+    // Now message 3 heads the thread and gains the separator of its day, drawn without its bubble.
+    expect(drawnIds()).toEqual(['7']);
+    expect(dayPills()).toEqual([dayLabel(0), dayLabel(1)]);
   });
 });
 
@@ -163,5 +179,28 @@ describe('live refresh leaves the screen around the thread alone', () => {
     expect(glyphsDrawn()).toContain('ellipsis-vertical');
     expect(glyphsDrawn()).not.toContain('send');
     expect(glyphsDrawn()).not.toContain('paperclip');
+  });
+});
+
+describe('a reload that changed the thread brings it to its end', () => {
+  // The scroll view's methods are shared stand-ins: the thread scrolls through `scrollTo`.
+  const scrollTo = jest.mocked(
+    (ScrollView as unknown as { prototype: { scrollTo: (options: object) => void } }).prototype
+      .scrollTo,
+  );
+  const afterScrollDelay = () => act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+
+  test('a slid window scrolls to the end; the same records do not scroll', async () => {
+    const { reload } = await renderThread();
+    await afterScrollDelay();
+    scrollTo.mockClear();
+    await reload([...thread]);
+    await afterScrollDelay();
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    // One in at the end, the oldest out: the content may keep its size, the thread still moves.
+    await reload([...thread.slice(1), textMessage('6', 'new', { timestamp: noonSeconds(0, 2) })]);
+    await afterScrollDelay();
+    expect(scrollTo).toHaveBeenCalledWith({ x: 0, y: 0, animated: false });
   });
 });

@@ -87,6 +87,8 @@ describe('threadRows', () => {
     expect(second[1]).toBe(first[0]);
     expect(second[2]).not.toBe(first[1]);
     expect(second[2].dayLabel).toBe('Yesterday');
+    // A new list of the same records gives the rows last made, the list itself included.
+    expect(cache.rowsFor([...thread.slice(1), newer], 'd1')).toBe(second);
   });
 
   test('held day keys are reused for unchanged messages, unless the time zone changed', () => {

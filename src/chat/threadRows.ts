@@ -81,6 +81,12 @@ export class RowKeys {
 
 export const rowKey = (row: ThreadRow): string => row.key;
 
+function sameRows(a: readonly ThreadRow[], b: readonly ThreadRow[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
  * Remembers the last rows made, so the next list reuses the rows that did not change; the same
  * list on the same local day (and in the same time zone) gives the same rows back.
@@ -103,9 +109,11 @@ export class ThreadRowCache {
       return last.rows;
     }
     const next = threadRows(messages, this.byKey, zoneHolds);
+    // The same rows in the same order are the rows last made: the thread draws nothing again.
+    const rows = last !== null && sameRows(last.rows, next.rows) ? last.rows : next.rows;
     this.byKey = next.byKey;
     this.zoneOffset = zoneOffset;
-    this.last = { messages, today, rows: next.rows };
-    return next.rows;
+    this.last = { messages, today, rows };
+    return rows;
   }
 }

@@ -54,6 +54,10 @@ class FakeDatabase {
   }
   async getFirstAsync(sql: string, ...params: unknown[]) {
     this.step(sql);
+    if (/^SELECT account, workspace, value/.test(sql)) {
+      const user = FakeDatabase.rows.filter((r) => r.kind === 'user').at(-1);
+      return user ? { ...user, saved_at: user.savedAt } : null;
+    }
     if (!/^SELECT value/.test(sql)) return { n: 0 };
     const [account, workspace, kind, key] = params;
     const row = FakeDatabase.rows.find(
@@ -266,5 +270,20 @@ describe('the wipe', () => {
     await expect(copy.get('thread', 'c1')).resolves.toBeNull();
     expect(FakeDatabase.calls.length).toBe(calls);
     expect(sqlite.openDatabaseAsync).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the saved sign-in', () => {
+  test('the newest saved user comes back with its scope', async () => {
+    const { saved } = load();
+    await expect(saved.lastSavedSignIn()).resolves.toBeNull();
+    const copy = await saved.openSavedCopy(A);
+    await copy.put('user', '', '{"email":"a@example.com"}', 5);
+    await expect(saved.lastSavedSignIn()).resolves.toEqual({
+      scope: A,
+      entry: { value: '{"email":"a@example.com"}', savedAt: 5 },
+    });
+    await copy.put('user', '', '{"email":"a@example.com","n":2}', 6);
+    await expect(saved.lastSavedSignIn()).resolves.toMatchObject({ entry: { savedAt: 6 } });
   });
 });

@@ -10,7 +10,7 @@ import * as SQLite from 'expo-sqlite';
 
 import { acceptsValue, databaseUser, isSavedKind, SAVED_LIMITS, toEntry } from './savedCopyRules';
 import { secureDelete, secureGet, secureSet } from './secureStore';
-import type { SavedCopy, SavedEntry, SavedKind, SavedScope } from './types';
+import type { SavedCopy, SavedEntry, SavedKind, SavedScope, SavedSignIn } from './types';
 
 export const SAVED_COPY_KEY_SERVICE = 'com.velunor.agent.savedcopy';
 export const SAVED_COPY_KEY_ACCOUNT = 'key';
@@ -197,4 +197,23 @@ export async function openSavedCopy(scope: SavedScope): Promise<SavedCopy> {
   }
 
   return { put, get, wipe: wipeAll };
+}
+
+/** The newest saved user record and its scope, of whichever account saved one. */
+export async function lastSavedSignIn(): Promise<SavedSignIn | null> {
+  const opened = generation;
+  const withDatabase = databaseUser(() => opened === generation, currentDatabase, reset);
+  return withDatabase<SavedSignIn | null>(null, async (db) => {
+    const row = await db.getFirstAsync<{
+      account: unknown;
+      workspace: unknown;
+      value: unknown;
+      saved_at: unknown;
+    }>(
+      "SELECT account, workspace, value, saved_at FROM saved WHERE kind = 'user' ORDER BY written DESC LIMIT 1;",
+    );
+    if (!row || typeof row.account !== 'string' || typeof row.workspace !== 'string') return null;
+    const entry = toEntry(row.value, row.saved_at);
+    return entry ? { scope: { account: row.account, workspace: row.workspace }, entry } : null;
+  });
 }

@@ -2,7 +2,12 @@
 // kind, wiped whole, and started again when the database it finds is not its own.
 import { IDBFactory } from 'fake-indexeddb';
 
-import { openSavedCopy, setIndexedDbForTests, wipeSavedCopy } from './savedCopy.web';
+import {
+  lastSavedSignIn,
+  openSavedCopy,
+  setIndexedDbForTests,
+  wipeSavedCopy,
+} from './savedCopy.web';
 
 const A = { account: 'agent-a', workspace: 'w1' };
 let idb: IDBFactory;
@@ -73,6 +78,37 @@ describe('the browser saved copy', () => {
     const copy = await openSavedCopy(A);
     await copy.put('chats', 'i', '[]', 3);
     await expect(copy.get('chats', 'i')).resolves.toEqual({ value: '[]', savedAt: 3 });
+  });
+
+  test('the newest saved user comes back with its scope, only for the account that opened last', async () => {
+    await expect(lastSavedSignIn()).resolves.toBeNull();
+    const a = await openSavedCopy(A);
+    await a.put('user', '', '{"email":"a"}', 1);
+    await expect(lastSavedSignIn()).resolves.toEqual({
+      scope: A,
+      entry: { value: '{"email":"a"}', savedAt: 1 },
+    });
+    const b = await openSavedCopy({ account: 'agent-b', workspace: 'w9' });
+    await expect(lastSavedSignIn()).resolves.toBeNull();
+    await b.put('user', '', '{"email":"b"}', 2);
+    await expect(lastSavedSignIn()).resolves.toMatchObject({ scope: { account: 'agent-b' } });
+  });
+
+  test('a copy of the earlier layout (values inside the rows) is started again empty', async () => {
+    await new Promise<void>((resolve) => {
+      const request = idb.open('velunor-saved-copy', 1);
+      request.onupgradeneeded = () => {
+        const store = request.result.createObjectStore('saved', { keyPath: 'id' });
+        store.put({ id: 'old', account: 'agent-a', kind: 'chats', value: '[]', written: 1 });
+      };
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+    });
+    const copy = await openSavedCopy(A);
+    await copy.put('chats', 'i', '[1]', 3);
+    await expect(copy.get('chats', 'i')).resolves.toEqual({ value: '[1]', savedAt: 3 });
   });
 
   test('without IndexedDB, reads answer null and writes are dropped, never a throw', async () => {

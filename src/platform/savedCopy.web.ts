@@ -1,22 +1,26 @@
-// The saved copy in the browser preview: IndexedDB. (SQLite's browser form needs a WebAssembly
+// The saved copy in the browser preview: IndexedDB. Each entry is two rows: a small one that names it
+// (account, workspace, kind, key, times) and its value apart, so keeping the bound reads only the
+// small rows, never the values. (SQLite's browser form needs a WebAssembly
 // download and cross-origin isolation headers on every page; IndexedDB is built in and works
 // offline from the first load.) The browser keeps it in the profile, unencrypted by the app: the
 // preview is not a place for secrets. A store that cannot be opened or read is deleted and started
 // again; a failure never reaches the caller.
 import { acceptsValue, databaseUser, isSavedKind, SAVED_LIMITS, toEntry } from './savedCopyRules';
-import type { SavedCopy, SavedEntry, SavedKind, SavedScope } from './types';
+import type { SavedCopy, SavedEntry, SavedKind, SavedScope, SavedSignIn } from './types';
 
 export const SAVED_COPY_DATABASE = 'velunor-saved-copy';
+const VERSION = 2;
 const STORE = 'saved';
+const VALUES = 'values';
 const BY_ACCOUNT_KIND = 'account-kind';
 
+/** What names an entry; its value is in VALUES under the same id. */
 interface Row {
   id: string;
   account: string;
   workspace: string;
   kind: SavedKind;
   key: string;
-  value: string;
   savedAt: number;
   written: number;
 }
@@ -52,10 +56,14 @@ function finished(transaction: IDBTransaction): Promise<void> {
 
 function connect(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = factory().open(SAVED_COPY_DATABASE, 1);
+    const request = factory().open(SAVED_COPY_DATABASE, VERSION);
     request.onupgradeneeded = () => {
-      const store = request.result.createObjectStore(STORE, { keyPath: 'id' });
+      // An older or foreign layout is a cache only: it starts again empty.
+      const db = request.result;
+      for (const name of Array.from(db.objectStoreNames)) db.deleteObjectStore(name);
+      const store = db.createObjectStore(STORE, { keyPath: 'id' });
       store.createIndex(BY_ACCOUNT_KIND, ['account', 'kind']);
+      db.createObjectStore(VALUES);
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('IndexedDB did not open.'));
@@ -74,7 +82,7 @@ async function deleteQuietly(): Promise<void> {
 async function start(): Promise<IDBDatabase | null> {
   try {
     const db = await connect();
-    if (db.objectStoreNames.contains(STORE)) return db;
+    if (db.objectStoreNames.contains(STORE) && db.objectStoreNames.contains(VALUES)) return db;
     db.close();
   } catch {
     // Damaged or from another build: start again below.
@@ -89,6 +97,13 @@ async function start(): Promise<IDBDatabase | null> {
 
 let database: Promise<IDBDatabase | null> | null = null;
 let generation = 0;
+// The recency mark of the last write: the clock, moved on by one where it stands still.
+let lastWritten = 0;
+
+function nextWritten(atLeast: number): number {
+  lastWritten = Math.max(Date.now(), lastWritten + 1, atLeast);
+  return lastWritten;
+}
 
 function currentDatabase(): Promise<IDBDatabase | null> {
   database ??= start();
@@ -124,39 +139,92 @@ export async function openSavedCopy(scope: SavedScope): Promise<SavedCopy> {
 
   // Another account's entries go when this one opens.
   await withDatabase(undefined, async (db) => {
-    const transaction = db.transaction(STORE, 'readwrite');
+    const transaction = db.transaction([STORE, VALUES], 'readwrite');
     const store = transaction.objectStore(STORE);
+    const values = transaction.objectStore(VALUES);
     const rows = (await done(store.getAll())) as Row[];
-    for (const row of rows) if (row.account !== scope.account) store.delete(row.id);
+    for (const row of rows) {
+      if (row.account === scope.account) continue;
+      store.delete(row.id);
+      values.delete(row.id);
+    }
     await finished(transaction);
   });
+
+  // Entries this copy has written and kept within the bound: writing one again adds no entry, so
+  // the bound needs no look at the others (the usual case, a list saved again after a change).
+  const kept = new Set<string>();
 
   async function put(kind: SavedKind, key: string, value: string, savedAt: number) {
     if (!isSavedKind(kind) || !acceptsValue(value, savedAt)) return;
     await withDatabase(undefined, async (db) => {
-      const transaction = db.transaction(STORE, 'readwrite');
+      const transaction = db.transaction([STORE, VALUES], 'readwrite');
       const store = transaction.objectStore(STORE);
+      const values = transaction.objectStore(VALUES);
+      const id = rowId(scope, kind, key);
+      if (kept.has(id)) {
+        store.put({ id, ...scope, kind, key, savedAt, written: nextWritten(0) } satisfies Row);
+        values.put(value, id);
+        await finished(transaction);
+        return;
+      }
       const index = store.index(BY_ACCOUNT_KIND);
       const rows = (await done(index.getAll([scope.account, kind]))) as Row[];
-      const id = rowId(scope, kind, key);
-      const written = rows.reduce((most, row) => Math.max(most, row.written), 0) + 1;
-      store.put({ id, ...scope, kind, key, value, savedAt, written } satisfies Row);
-      const kept = rows.filter((row) => row.id !== id).sort((a, b) => b.written - a.written);
-      for (const row of kept.slice(SAVED_LIMITS[kind] - 1)) store.delete(row.id);
+      const newest = rows.reduce((most, row) => Math.max(most, row.written), 0);
+      store.put({
+        id,
+        ...scope,
+        kind,
+        key,
+        savedAt,
+        written: nextWritten(newest + 1),
+      } satisfies Row);
+      values.put(value, id);
+      const others = rows.filter((row) => row.id !== id).sort((a, b) => b.written - a.written);
+      for (const row of others.slice(SAVED_LIMITS[kind] - 1)) {
+        store.delete(row.id);
+        values.delete(row.id);
+        kept.delete(row.id);
+      }
       await finished(transaction);
+      kept.add(id);
     });
   }
 
   async function get(kind: SavedKind, key: string): Promise<SavedEntry | null> {
     if (!isSavedKind(kind)) return null;
     return withDatabase<SavedEntry | null>(null, async (db) => {
-      const transaction = db.transaction(STORE, 'readonly');
-      const row = (await done(transaction.objectStore(STORE).get(rowId(scope, kind, key)))) as
-        Partial<Row> | undefined;
+      const transaction = db.transaction([STORE, VALUES], 'readonly');
+      const id = rowId(scope, kind, key);
+      const row = (await done(transaction.objectStore(STORE).get(id))) as Partial<Row> | undefined;
       if (!row || row.account !== scope.account || row.workspace !== scope.workspace) return null;
-      return toEntry(row.value, row.savedAt);
+      const value: unknown = await done(transaction.objectStore(VALUES).get(id));
+      return toEntry(value, row.savedAt);
     });
   }
 
   return { put, get, wipe: wipeAll };
+}
+
+/** The newest saved user record and its scope, of whichever account saved one. */
+export async function lastSavedSignIn(): Promise<SavedSignIn | null> {
+  const opened = generation;
+  const withDatabase = databaseUser(() => opened === generation, currentDatabase, reset);
+  return withDatabase<SavedSignIn | null>(null, async (db) => {
+    const transaction = db.transaction([STORE, VALUES], 'readonly');
+    const rows = (await done(transaction.objectStore(STORE).getAll())) as Partial<Row>[];
+    let newest: Partial<Row> | null = null;
+    for (const row of rows) {
+      if (row.kind !== 'user' || typeof row.written !== 'number') continue;
+      if (!newest || row.written > (newest.written ?? 0)) newest = row;
+    }
+    if (!newest || typeof newest.account !== 'string' || typeof newest.workspace !== 'string') {
+      return null;
+    }
+    const value: unknown = await done(transaction.objectStore(VALUES).get(newest.id ?? ''));
+    const entry = toEntry(value, newest.savedAt);
+    return entry
+      ? { scope: { account: newest.account, workspace: newest.workspace }, entry }
+      : null;
+  });
 }

@@ -10,12 +10,14 @@ export const SAVED_LIMITS: Readonly<Record<SavedKind, number>> = {
   inboxes: 20,
   chats: 50,
   thread: 50,
+  // One signed-in user per account: the workspace it was last saved in.
+  user: 1,
 };
 
 /** A value longer than this (UTF-16 code units) is not saved: a reply that size is not a list. */
 export const MAX_SAVED_VALUE_LENGTH = 2_000_000;
 
-export const SAVED_KINDS: readonly SavedKind[] = ['inboxes', 'chats', 'thread'];
+export const SAVED_KINDS: readonly SavedKind[] = ['inboxes', 'chats', 'thread', 'user'];
 
 export function isSavedKind(kind: unknown): kind is SavedKind {
   return typeof kind === 'string' && (SAVED_KINDS as readonly string[]).includes(kind);

@@ -95,8 +95,12 @@ export interface KeyboardMetrics {
   windowHeight: number;
 }
 
-/** What the saved copy holds: an inbox list, a chat list or a chat's messages. */
-export type SavedKind = 'inboxes' | 'chats' | 'thread';
+/**
+ * What the saved copy holds: an inbox list, a chat list, a chat's messages, or the signed-in user
+ * (the record the server answered, never the token), so that a start without network knows whose
+ * copy to open.
+ */
+export type SavedKind = 'inboxes' | 'chats' | 'thread' | 'user';
 
 /** Whose saved copy: the signed-in agent and the workspace the records came from. */
 export interface SavedScope {
@@ -120,4 +124,19 @@ export interface SavedCopy {
   get(kind: SavedKind, key: string): Promise<SavedEntry | null>;
   /** Removes everything saved on the device, of every account. */
   wipe(): Promise<void>;
+}
+
+/** The newest saved user record on the device, with the scope it was saved under. */
+export interface SavedSignIn {
+  scope: SavedScope;
+  entry: SavedEntry;
+}
+
+/** Both forms of the saved-copy adapter answer this. */
+export interface SavedCopyAdapter {
+  openSavedCopy(scope: SavedScope): Promise<SavedCopy>;
+  /** Removes everything saved on the device (file and key on phones). Never fails. */
+  wipeSavedCopy(): Promise<void>;
+  /** The newest saved user record of any account (there is at most one account), or null. */
+  lastSavedSignIn(): Promise<SavedSignIn | null>;
 }

@@ -23,6 +23,7 @@ jest.mock('react-native', () => {
 function fakeStore(initial: SessionState) {
   let state = initial;
   const listeners = new Set<() => void>();
+  const threadListeners = new Set<(kept: boolean) => void>();
   const store = {
     getState: () => state,
     subscribe(listener: () => void) {
@@ -30,6 +31,17 @@ function fakeStore(initial: SessionState) {
       return () => {
         listeners.delete(listener);
       };
+    },
+    onThreadApplied(listener: (kept: boolean) => void) {
+      threadListeners.add(listener);
+      return () => {
+        threadListeners.delete(listener);
+      };
+    },
+    /** An applied thread load: a new record is set first, as the store does. */
+    applyThread(patch: Partial<SessionState> | null) {
+      if (patch !== null) this.set(patch);
+      for (const listener of [...threadListeners]) listener(patch === null);
     },
     loadMessages: jest.fn(async () => {}),
     loadConversations: jest.fn(async () => {}),
@@ -186,6 +198,29 @@ describe('live refresh follows the screen', () => {
     expect(store.loadMessages).toHaveBeenLastCalledWith(copy, { silent: true });
     detach();
   });
+
+  test.each([
+    ['kept its record', null],
+    ['brought a new record', 'copy'],
+  ] as const)(
+    'an applied thread load that %s restarts the 5 s period once',
+    async (_case, record) => {
+      const first = chat('c1@s.whatsapp.net', platform);
+      const { store, messaging, detach } = setup(
+        signedIn({ platform, screen: 'chat', conversation: first }),
+      );
+      await jest.advanceTimersByTimeAsync(4000);
+      store.applyThread(record === null ? null : { conversation: { ...first } });
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(store.loadMessages).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(store.loadMessages).toHaveBeenCalledTimes(1);
+      // One rebuild, not two: a single push subscription stands.
+      expect(messaging.messageListenerCount()).toBe(1);
+      detach();
+      expect(messaging.messageListenerCount()).toBe(0);
+    },
+  );
 
   test.each([
     ['filter', 'conversations', { filter: 'unread' }],

@@ -22,6 +22,11 @@ export interface SessionTaskStore {
     filter: string,
     options: { readonly silent: boolean },
   ): unknown;
+  /**
+   * Hears every applied thread load; `kept` when the open chat's record stayed the same object
+   * (the store then told no subscriber). Absent: every applied load comes with a new record.
+   */
+  onThreadApplied?(listener: (kept: boolean) => void): () => void;
   /** Whether a load the agent waits for is running; live refresh holds off meanwhile. */
   visibleLoadInFlight?(): boolean;
   /** Tries a failed start-up restore again (on each return of the app to the foreground). */
@@ -136,6 +141,16 @@ export function attachSessionTasks(store: SessionTaskStore, services: SessionTas
   if (initialToken !== null) endRegistration = beginRegistration(initialToken);
   endLiveRefresh = live.startLiveRefresh();
 
+  // Each applied thread load starts the chat beat afresh, as a new record of the open chat does:
+  // the next tick comes a whole period after the last applied reload. A load that kept the record
+  // rebuilt nothing through the subscription below, so it restarts the task here.
+  const unsubscribeThread =
+    store.onThreadApplied?.((kept) => {
+      if (!attached || !kept) return;
+      endLiveRefresh();
+      endLiveRefresh = live.startLiveRefresh();
+    }) ?? noop;
+
   const unsubscribe = store.subscribe(() => {
     if (!attached) return;
     const next = store.getState();
@@ -166,6 +181,7 @@ export function attachSessionTasks(store: SessionTaskStore, services: SessionTas
     if (!attached) return;
     attached = false;
     unsubscribe();
+    unsubscribeThread();
     endRegistration();
     endRegistration = noop;
     endLiveRefresh();

@@ -3,7 +3,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -25,14 +24,17 @@ import {
   shownConversations,
 } from './conversationFilter';
 import { AppIcon, EmptyState, ErrorLine, HeaderBar, HeaderButton } from '../ui/elements';
-import { KeptCell } from '../ui/KeptCell';
+import { RowElements, useFirstRows } from '../ui/keyedRows';
 import { listStyles } from '../ui/listStyles';
+import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors, focusColors, onDark, styles } from '../ui/theme';
 
 export interface ConversationsScreenProps {
   platform: Platform;
   conversations: readonly Conversation[];
   error: string;
+  /** When the shown list was saved, while it is the saved copy (no network). */
+  savedAt?: number | null;
   busy: boolean;
   filter: string;
   onBack: () => void;
@@ -45,6 +47,9 @@ export interface ConversationsScreenProps {
 }
 
 const chatKey = (chat: Conversation) => chat.id;
+
+/** The rows drawn when the list first shows, more than a phone screen holds; the rest follow. */
+const FIRST_ROWS = 15;
 
 // The chips stay slim; their touch area reaches into the bar's padding to make a finger's width.
 const CHIP_SLOP = { top: 7, bottom: 7 } as const;
@@ -126,7 +131,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
   );
 
   const renderItem = useCallback(
-    ({ item }: { item: Conversation }) => {
+    (item: Conversation) => {
       const editing = editingId === item.id;
       return (
         <ConversationRow
@@ -141,6 +146,9 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
     },
     [editingId, busyId, openMenuId, draftName, actions],
   );
+
+  const [rowElements] = useState(() => new RowElements<Conversation>(chatKey));
+  const drawn = useFirstRows(shown, FIRST_ROWS);
 
   // Held while their inputs stay the same, so a reload that changes only the list redraws the
   // list and its changed rows, not the pull-to-refresh control or the empty view.
@@ -179,22 +187,22 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
       />
       <SearchBar text={searchText} onChangeText={setSearchText} />
       <ChipRow activeChip={activeChip} onSelect={selectChip} />
+      <OfflineBanner savedAt={props.savedAt} />
       <ErrorLine text={error} style={screenStyles.error} />
       {busy && conversations.length === 0 ? (
         <ActivityIndicator testID="list-spinner" style={listStyles.spinner} color={onDark.unread} />
       ) : null}
-      <FlatList
+      {/* A keyed list, not a virtualized one: the reply holds at most 75 chats, and a chat that
+          moves to the top draws its own row alone, not every row whose place moved. */}
+      <ScrollView
         testID="list"
-        data={shown}
-        keyExtractor={chatKey}
-        renderItem={renderItem}
-        CellRendererComponent={KeptCell}
         style={screenStyles.list}
         contentContainerStyle={screenStyles.listContent}
         keyboardShouldPersistTaps="handled"
         refreshControl={refreshControl}
-        ListEmptyComponent={emptyView}
-      />
+      >
+        {shown.length === 0 ? emptyView : rowElements.elementsFor(drawn, renderItem)}
+      </ScrollView>
     </SafeAreaView>
   );
 }

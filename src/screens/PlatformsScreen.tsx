@@ -7,6 +7,7 @@ import { isFilled, textForm, type Platform, type User } from '../model';
 import { CardList, CardRow } from '../ui/CardList';
 import { AppIcon, HeaderBar, HeaderButton } from '../ui/elements';
 import { listStyles } from '../ui/listStyles';
+import { OfflineBanner } from '../ui/OfflineBanner';
 import { PlatformStatusDot } from './PlatformStatusDot';
 import { styles } from '../ui/theme';
 
@@ -15,6 +16,8 @@ export interface PlatformsScreenProps {
   platforms: readonly Platform[];
   busy: boolean;
   error: string;
+  /** When the shown list was saved, while it is the saved copy (no network). */
+  savedAt?: number | null;
   onRefresh: () => void;
   onSettings: () => void;
   onLogout: () => void;
@@ -54,6 +57,7 @@ export function PlatformsScreen({
   platforms,
   busy,
   error,
+  savedAt = null,
   onRefresh,
   onSettings,
   onLogout,
@@ -82,6 +86,7 @@ export function PlatformsScreen({
         <HeaderButton icon="settings-outline" label="Settings" onPress={onSettings} />
         <HeaderButton icon="log-out-outline" label="Logout" onPress={onLogout} />
       </HeaderBar>
+      <OfflineBanner savedAt={savedAt} />
       <CardList
         items={platforms}
         busy={busy}

@@ -16,9 +16,17 @@ export interface RestoreScreenProps {
   busy: boolean;
   onRetry: () => void;
   onLogout: () => void;
+  /** Given when the device holds a saved copy of this sign-in: opens it without the server. */
+  onOpenSaved?: () => void;
 }
 
-export function RestoreScreen({ message, busy, onRetry, onLogout }: RestoreScreenProps) {
+export function RestoreScreen({
+  message,
+  busy,
+  onRetry,
+  onLogout,
+  onOpenSaved,
+}: RestoreScreenProps) {
   return (
     <SafeAreaView role="main" style={[styles.screen, styles.noticeScreen]}>
       <StatusBar style="dark" />
@@ -51,6 +59,16 @@ export function RestoreScreen({ message, busy, onRetry, onLogout }: RestoreScree
             <Text style={styles.primaryButtonText}>Try again</Text>
           )}
         </Pressable>
+        {onOpenSaved ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Show saved chats"
+            onPress={onOpenSaved}
+            style={({ pressed }) => [styles.secondaryButton, pressed && local.pressed]}
+          >
+            <Text style={styles.secondaryButtonText}>Show saved chats</Text>
+          </Pressable>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Logout"

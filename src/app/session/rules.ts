@@ -1,6 +1,7 @@
 // Pure rules over the session state: which screen is drawn, and whether the open chat may be
 // answered.
 import type { Conversation, Platform } from '../../model';
+import { OFFLINE_SEND_MESSAGE } from './offline';
 import type { SessionState } from './types';
 
 export type DrawnScreen =
@@ -45,4 +46,10 @@ export function sendingDisabledReason(
   if (!conversation || conversation.customerCareWindowExpired !== true) return null;
   const hours = conversation.customerCareWindowHours || 24;
   return `The ${String(hours)}-hour WhatsApp customer service window is closed. Send an approved template from the web dashboard to reopen this conversation.`;
+}
+
+/** Why the open chat cannot be answered now: no network (a saved thread shows), else the window. */
+export function openChatSendingDisabledReason(state: SessionState): string | null {
+  if (state.savedThreadAt !== null) return OFFLINE_SEND_MESSAGE;
+  return sendingDisabledReason(state.platform, state.conversation);
 }

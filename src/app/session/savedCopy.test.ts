@@ -82,9 +82,13 @@ describe('what the saved copy receives', () => {
     expect(run.puts).toEqual([]);
     expect(run.scheduled).toHaveLength(1);
     await run.writer.flush();
-    expect(run.open).toHaveBeenCalledWith({ account: 'agent@example.com', workspace: 'Acme' });
+    expect(run.open).toHaveBeenCalledWith({
+      account: 'agent@example.com',
+      workspace: 'name:Acme',
+    });
     expect(run.puts).toEqual([
-      { kind: 'inboxes', key: 'Acme', value: JSON.stringify([platform]), savedAt: 1000 },
+      { kind: 'user', key: '', value: JSON.stringify(user), savedAt: 1000 },
+      { kind: 'inboxes', key: 'name:Acme', value: JSON.stringify([platform]), savedAt: 1000 },
       {
         kind: 'chats',
         key: 'whatsapp/u-1',
@@ -137,11 +141,38 @@ describe('what the saved copy receives', () => {
   test.each([
     ['another filter', { filter: 'unread', conversation: null, messages: [] }],
     ['empty lists', { platforms: [], conversations: [], conversation: null, messages: [] }],
-  ])('%s: nothing but the inbox list is written', async (_, patch) => {
+  ])('%s: nothing but the user and the inbox list is written', async (_, patch) => {
     const run = setup();
     run.tick(signedIn(patch as Partial<SessionState>));
     await run.writer.flush();
-    expect(run.puts.map((p) => p.kind).filter((k) => k !== 'inboxes')).toEqual([]);
+    expect(run.puts.map((p) => p.kind).filter((k) => k !== 'inboxes' && k !== 'user')).toEqual([]);
+  });
+
+  test('a workspace is keyed by its id where the server gives one, so equal names stay apart', async () => {
+    const run = setup();
+    const inWorkspace = { ...user, current_workspace: { id: 7, name: 'Acme' } } as User;
+    run.tick(signedIn({ user: inWorkspace }));
+    await run.writer.flush();
+    expect(run.open).toHaveBeenCalledWith({ account: 'agent@example.com', workspace: 'id:7' });
+    expect(run.puts.find((p) => p.kind === 'inboxes')?.key).toBe('id:7');
+  });
+
+  test('a list read back from the saved copy is not written again; the next live answer is, even when equal', async () => {
+    const run = setup();
+    const fromCopy = signedIn({ savedInboxesAt: 10, savedChatsAt: 20, savedThreadAt: 30 });
+    run.tick(fromCopy);
+    await run.writer.flush();
+    expect(run.puts.map((p) => p.kind)).toEqual(['user']);
+    run.puts.length = 0;
+    // The network answers with the same records: the store keeps them, the marks go.
+    run.setClock(5000);
+    run.tick({ ...fromCopy, savedInboxesAt: null, savedChatsAt: null, savedThreadAt: null });
+    await run.writer.flush();
+    expect(run.puts.map((p) => [p.kind, p.savedAt])).toEqual([
+      ['inboxes', 5000],
+      ['chats', 5000],
+      ['thread', 5000],
+    ]);
   });
 });
 
@@ -166,7 +197,13 @@ describe('when nothing is written', () => {
       } as Partial<SessionState>),
     );
     await run.writer.flush();
-    expect(run.puts).toEqual([]);
+    // At most the user who is signed in now, under their own scope; nothing of the first.
+    const laterUser = (later as { user: User | null }).user;
+    expect(run.puts).toEqual(
+      laterUser
+        ? [expect.objectContaining({ kind: 'user', value: JSON.stringify(laterUser) })]
+        : [],
+    );
   });
 
   test('a state with no one signed in notes nothing', () => {
@@ -183,7 +220,7 @@ describe('when nothing is written', () => {
       run.writer.forget();
     });
     await run.writer.flush();
-    expect(run.puts.map((p) => p.kind)).toEqual(['inboxes']);
+    expect(run.puts.map((p) => p.kind)).toEqual(['user']);
   });
 
   test('a copy that fails to open or to write never throws', async () => {

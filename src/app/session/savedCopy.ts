@@ -3,7 +3,7 @@
 // unchanged refresh costs three comparisons and writes nothing) and writes them later, in one batch,
 // off the refresh path. At the write it checks the state again: nothing is written for an agent who
 // signed out, or for another account or workspace than the one the records came from.
-import type { Conversation, Message, Platform } from '../../model';
+import type { Conversation, Message, Platform, User } from '../../model';
 import type { SavedCopy, SavedKind, SavedScope } from '../../platform/types';
 import type { SessionState } from './types';
 
@@ -27,13 +27,27 @@ export interface SavedCopyWriter {
   forget(): void;
 }
 
-/** The account and workspace a state's records belong to, or null when no one is signed in. */
+/**
+ * The account and workspace a state's records belong to, or null when no one is signed in. The
+ * workspace is named by its id where the server gives one (two workspaces may share a name), else
+ * by its name.
+ */
 export function savedScopeOf(state: SessionState): SavedScope | null {
-  if (!state.token || !state.user || typeof state.user.email !== 'string') return null;
-  const account = state.user.email.trim().toLowerCase();
+  if (!state.token || !state.user) return null;
+  return scopeOfUser(state.user);
+}
+
+export function scopeOfUser(user: User): SavedScope | null {
+  if (typeof user.email !== 'string') return null;
+  const account = user.email.trim().toLowerCase();
   if (!account) return null;
-  const workspace = state.user.current_workspace?.name;
-  return { account, workspace: typeof workspace === 'string' ? workspace : '' };
+  const current = user.current_workspace as Record<string, unknown> | null | undefined;
+  const id = current?.id;
+  if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')) {
+    return { account, workspace: `id:${String(id)}` };
+  }
+  const name = current?.name;
+  return { account, workspace: typeof name === 'string' ? `name:${name}` : '' };
 }
 
 /** The key of an inbox's entries: its module and uuid, which name it across workspaces. */
@@ -48,9 +62,33 @@ export function threadKey(platform: Platform, conversation: Conversation): strin
 interface Pending {
   kind: SavedKind;
   key: string;
-  records: readonly unknown[];
+  records: unknown;
   savedAt: number;
   scope: SavedScope;
+}
+
+// The JSON text of each record written so far. A reload keeps the objects of unchanged records, so a
+// changed list serializes only its changed records; the text of the list is then that of
+// JSON.stringify of the whole list.
+const recordJson = new WeakMap<object, string>();
+
+function serialized(records: unknown): string {
+  if (!Array.isArray(records)) return JSON.stringify(records);
+  const parts = new Array<string>(records.length);
+  for (let i = 0; i < records.length; i += 1) {
+    const record: unknown = records[i];
+    if (typeof record !== 'object' || record === null) {
+      parts[i] = JSON.stringify(record) ?? 'null';
+      continue;
+    }
+    let text = recordJson.get(record);
+    if (text === undefined) {
+      text = JSON.stringify(record);
+      recordJson.set(record, text);
+    }
+    parts[i] = text;
+  }
+  return `[${parts.join(',')}]`;
 }
 
 function sameScope(a: SavedScope, b: SavedScope): boolean {
@@ -61,6 +99,10 @@ export function createSavedCopyWriter(deps: SavedCopyWriterDeps): SavedCopyWrite
   let seenPlatforms: readonly Platform[] | null = null;
   let seenConversations: readonly Conversation[] | null = null;
   let seenMessages: readonly Message[] | null = null;
+  let seenUser: User | null = null;
+  // Whether each list showed the saved copy: a list read back from it is not written again, and
+  // the first network answer is, even when it brings the same records.
+  let seenSaved = [false, false, false];
   const pending = new Map<string, Pending>();
   let scheduled = false;
   let opened: { scope: SavedScope; copy: Promise<SavedCopy> } | null = null;
@@ -77,11 +119,21 @@ export function createSavedCopyWriter(deps: SavedCopyWriterDeps): SavedCopyWrite
       forget();
       return;
     }
-    const { platforms, conversations, messages, platform, conversation } = state;
-    if (platforms !== seenPlatforms) {
+    const { platforms, conversations, messages, platform, conversation, user } = state;
+    const saved = [
+      state.savedInboxesAt !== null,
+      state.savedChatsAt !== null,
+      state.savedThreadAt !== null,
+    ];
+    const [inboxesSaved, chatsSaved, threadSaved] = saved;
+    if (user !== seenUser) {
+      seenUser = user;
+      if (user) add({ kind: 'user', key: '', records: user, savedAt: deps.now(), scope });
+    }
+    if (platforms !== seenPlatforms || inboxesSaved !== seenSaved[0]) {
       seenPlatforms = platforms;
       // An empty list is what a reset or a failure leaves: it never replaces a saved one.
-      if (platforms.length > 0) {
+      if (platforms.length > 0 && !inboxesSaved) {
         add({
           kind: 'inboxes',
           key: scope.workspace,
@@ -91,10 +143,10 @@ export function createSavedCopyWriter(deps: SavedCopyWriterDeps): SavedCopyWrite
         });
       }
     }
-    if (conversations !== seenConversations) {
+    if (conversations !== seenConversations || chatsSaved !== seenSaved[1]) {
       seenConversations = conversations;
       // Only the "all" filter is saved: it is the list shown when the agent opens the inbox.
-      if (platform && state.filter === 'all' && conversations.length > 0) {
+      if (platform && state.filter === 'all' && conversations.length > 0 && !chatsSaved) {
         add({
           kind: 'chats',
           key: inboxKey(platform),
@@ -104,9 +156,9 @@ export function createSavedCopyWriter(deps: SavedCopyWriterDeps): SavedCopyWrite
         });
       }
     }
-    if (messages !== seenMessages) {
+    if (messages !== seenMessages || threadSaved !== seenSaved[2]) {
       seenMessages = messages;
-      if (platform && conversation && messages.length > 0) {
+      if (platform && conversation && messages.length > 0 && !threadSaved) {
         add({
           kind: 'thread',
           key: threadKey(platform, conversation),
@@ -116,6 +168,7 @@ export function createSavedCopyWriter(deps: SavedCopyWriterDeps): SavedCopyWrite
         });
       }
     }
+    seenSaved = saved;
     if (pending.size > 0 && !scheduled) {
       scheduled = true;
       deps.schedule(() => void flush());
@@ -129,7 +182,15 @@ export function createSavedCopyWriter(deps: SavedCopyWriterDeps): SavedCopyWrite
     return opened.copy;
   }
 
-  async function flush(): Promise<void> {
+  // One batch at a time: a flush asked for while one runs waits for it, then writes what is left.
+  let writing: Promise<void> = Promise.resolve();
+
+  function flush(): Promise<void> {
+    writing = writing.then(writeBatch);
+    return writing;
+  }
+
+  async function writeBatch(): Promise<void> {
     scheduled = false;
     const entries = [...pending.values()];
     pending.clear();
@@ -149,7 +210,7 @@ export function createSavedCopyWriter(deps: SavedCopyWriterDeps): SavedCopyWrite
       const current = savedScopeOf(deps.getState());
       if (!current || !sameScope(current, scope)) return;
       try {
-        await copy.put(entry.kind, entry.key, JSON.stringify(entry.records), entry.savedAt);
+        await copy.put(entry.kind, entry.key, serialized(entry.records), entry.savedAt);
       } catch {
         // The adapter drops its own failures; any other stays here: the copy is only a cache.
       }
@@ -163,6 +224,8 @@ export function createSavedCopyWriter(deps: SavedCopyWriterDeps): SavedCopyWrite
     seenPlatforms = null;
     seenConversations = null;
     seenMessages = null;
+    seenUser = null;
+    seenSaved = [false, false, false];
   }
 
   return { note, flush, forget };

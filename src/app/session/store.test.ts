@@ -598,7 +598,7 @@ describe('one chat', () => {
     });
   });
 
-  test('a silent reload re-installs the chat, keeps unchanged messages and marks read again', async () => {
+  test('a silent reload with a new message keeps the unchanged ones and marks read again', async () => {
     const { fake, store, state } = await inChat();
     const [held] = state().messages;
     const openBefore = state().conversation;
@@ -608,30 +608,60 @@ describe('one chat', () => {
     await flush();
     expect(state().messages[0]).toBe(held);
     expect(state().messages[1].text).toBe('new');
-    expect(state().conversation).not.toBe(openBefore);
+    expect(state().conversation).toBe(openBefore);
     expect(fake.calls.filter((c) => c.name === 'markRead')).toHaveLength(2);
   });
 
-  // The endpoints hand back the very same value for a reply whose text did not change.
+  // The endpoints hand back the very same value for a reply whose text did not change. Nothing
+  // differs, so nothing is replaced and no subscriber hears of it; the read mark is sent again
+  // and the thread listeners hear of the applied load all the same.
   test.each([
     ['an equal reply', false],
     ['the same reply value', true],
   ])(
-    '%s: the message list is kept, the open chat replaced and marked read again',
+    '%s: the chat and its thread are kept, nobody is told, and it is marked read again',
     async (_case, same) => {
       const thread = messagesBody('hello');
       const { fake, store, state } = await inChat(thread);
-      const heldMessages = state().messages;
-      const openBefore = state().conversation;
-      void store.loadMessages(openBefore as Conversation, { silent: true });
+      const before = state();
+      const notified = jest.fn();
+      const applied = jest.fn();
+      const unsubscribe = store.subscribe(notified);
+      const stopHearing = store.onThreadApplied(applied);
+      void store.loadMessages(before.conversation as Conversation, { silent: true });
       fake.next('listMessages').resolve(same ? thread : messagesBody('hello'));
       await flush();
-      expect(state().messages).toBe(heldMessages);
-      expect(state().conversation).not.toBe(openBefore);
-      expect(state().conversation).toEqual(openBefore);
+      expect(state().messages).toBe(before.messages);
+      expect(state().conversation).toBe(before.conversation);
+      expect(state().conversations).toBe(before.conversations);
+      expect(notified).not.toHaveBeenCalled();
+      expect(applied.mock.calls).toEqual([[true]]);
       expect(fake.calls.filter((c) => c.name === 'markRead')).toHaveLength(2);
+      unsubscribe();
+      stopHearing();
     },
   );
+
+  test('a reload whose chat record differs installs the new record and says so', async () => {
+    const { fake, store, state } = await inChat();
+    const openBefore = state().conversation as Conversation;
+    const applied = jest.fn();
+    store.onThreadApplied(applied);
+    void store.loadMessages({ ...openBefore, name: 'Ann Renamed' }, { silent: true });
+    fake.next('listMessages').resolve(messagesBody('hello'));
+    await flush();
+    // The open record is the newest: the load's own copy does not undo it.
+    expect(state().conversation).toBe(openBefore);
+    expect(applied.mock.calls).toEqual([[true]]);
+
+    store.closeChat();
+    void store.loadMessages({ ...openBefore, unreadCount: 3 }, { silent: false });
+    fake.next('listMessages').resolve(messagesBody('hello'));
+    await flush();
+    expect(state().conversation).not.toBe(openBefore);
+    expect(state().conversation).toEqual(openBefore);
+    expect(applied.mock.calls).toEqual([[true], [false]]);
+  });
 
   test('a message load that lands while settings shows: back goes to the chat', async () => {
     const { fake, store, state } = await onList();

@@ -6,13 +6,27 @@ import type { Endpoints } from '../../api/endpoints';
 import { allReplies } from '../../api/replies';
 import { detach, isOneToOneWhatsappWebChat, ONE_TO_ONE_ONLY_MESSAGE } from '../../model';
 import type { Conversation, OutgoingMessage, Platform, User, Workspace } from '../../model';
-import { keepUnchanged } from '../../model/keepIdentity';
+import { keepUnchanged, sameValue } from '../../model/keepIdentity';
+import type { SavedCopyAdapter } from '../../platform/types';
+import {
+  createOfflineCopy,
+  isOfflineFailure,
+  OFFLINE_SEND_MESSAGE,
+  SAVE_DELAY_MS,
+  type SavedList,
+} from './offline';
 import { initialSessionState, type ScreenKey, type SessionState } from './types';
 
 export interface SessionServices {
   readonly endpoints: Endpoints;
   readonly credentials: CredentialStore;
   readonly alert: (title: string, message?: string) => void;
+  /** The device's saved copy for reading without network; without it nothing is saved. */
+  readonly savedCopy?: SavedCopyAdapter;
+  /** Runs a batch of saved-copy writes later; a timer by default. */
+  readonly scheduleSave?: (run: () => void) => void;
+  /** The clock of the saved copy's times; Date.now by default. */
+  readonly now?: () => number;
 }
 
 export interface LoadOptions {
@@ -22,6 +36,11 @@ export interface LoadOptions {
 export interface SessionStore {
   getState(): SessionState;
   subscribe(listener: () => void): () => void;
+  /**
+   * Hears every applied thread load, also one that changed nothing (and so told no subscriber):
+   * `kept` says the open chat's record stayed the same object. The live refresh restarts its beat.
+   */
+  onThreadApplied(listener: (kept: boolean) => void): () => void;
   /** The start-up restore; runs once, later calls wait for the first. */
   start(): Promise<void>;
   /**
@@ -51,6 +70,13 @@ export interface SessionStore {
   loadMessages(conversation: Conversation, options?: LoadOptions): Promise<void>;
   markConversationRead(platform: Platform, conversation: Conversation): void;
   sendMessage(message: OutgoingMessage): Promise<void>;
+  /**
+   * After a restore that could not reach the server: opens the saved copy of the stored sign-in
+   * (its inboxes, chats and threads), while every load tries the server again first.
+   */
+  openSavedSignIn(): void;
+  /** Resolves when the saved-copy writes noted so far (and the last wipe) are done. */
+  savedCopyIdle(): Promise<void>;
 }
 
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
@@ -76,6 +102,11 @@ interface LoadPlan<T> {
   readonly apply: (result: T) => void | Promise<void>;
   /** Whether a failure of a visible load shows (a 401 always does); shown when absent. */
   readonly showsFailure?: () => boolean;
+  /**
+   * A visible load that failed for want of the network (or a server fault): shows the saved copy
+   * instead, answering false when there is none to show. `current` as for the result.
+   */
+  readonly fromSavedCopy?: (current: () => boolean) => Promise<boolean>;
 }
 
 type Patch = { -readonly [K in keyof SessionState]?: SessionState[K] };
@@ -127,7 +158,18 @@ function placeOf(state: SessionState): ScreenKey {
 export function createSessionStore(services: SessionServices): SessionStore {
   const { endpoints, credentials, alert } = services;
   let state: SessionState = initialSessionState;
+  const offline = createOfflineCopy({
+    adapter: services.savedCopy,
+    getState: () => state,
+    schedule: services.scheduleSave ?? ((run) => void setTimeout(run, SAVE_DELAY_MS)),
+    now: services.now ?? Date.now,
+  });
+  // A sign-in opened from the saved copy after a restore that could not reach the server: its
+  // user is the saved one until the server confirms the token (every load asks it first).
+  let savedUser: User | null = null;
+  let unconfirmed = false;
   const listeners = new Set<() => void>();
+  const threadListeners = new Set<(kept: boolean) => void>();
   const visibleLoads = new Set<VisibleLoad>();
   // Bumped at every sign-out: nothing started in an earlier session changes the state any more.
   let epoch = 0;
@@ -162,7 +204,10 @@ export function createSessionStore(services: SessionServices): SessionStore {
     if (!next) return;
     if (placeOf(previous) !== placeOf(next)) moves += 1;
     state = next;
-    if (visibleChange) notify();
+    if (visibleChange) {
+      offline.note(next);
+      notify();
+    }
     workspaceLoadTrigger(previous, next);
   }
 
@@ -249,12 +294,17 @@ export function createSessionStore(services: SessionServices): SessionStore {
     const current = (): boolean => startedIn === epoch && newest();
     const load = silent ? null : beginVisible(current);
     try {
+      if (unconfirmed) await confirmSavedSignIn(token);
       const result = await plan.request(token);
       if (!current()) return;
       await plan.apply(result);
     } catch (failure) {
       if (!current()) return;
       const shows = silent ? false : (plan.showsFailure?.() ?? true);
+      if (shows && plan.fromSavedCopy && isOfflineFailure(failure)) {
+        if (await plan.fromSavedCopy(current)) return;
+        if (!current()) return;
+      }
       if (!shows && !isUnauthorizedError(failure)) return;
       const text = await errorText(failure, plan.failure);
       set({ error: text });
@@ -267,7 +317,13 @@ export function createSessionStore(services: SessionServices): SessionStore {
 
   /** `then` joins the same change, so no listener sees the chat screen without its chat. */
   function closeChat(then: Patch = {}): void {
-    set({ chatGeneration: state.chatGeneration + 1, conversation: null, messages: [], ...then });
+    set({
+      chatGeneration: state.chatGeneration + 1,
+      conversation: null,
+      messages: [],
+      savedThreadAt: null,
+      ...then,
+    });
   }
 
   function openSettings(): void {
@@ -289,6 +345,10 @@ export function createSessionStore(services: SessionServices): SessionStore {
     // Only a session that really ended cuts off its work: when the clear fails, it carries on.
     epoch += 1;
     renamed.clear();
+    // What the session saved leaves with it; nothing noted before is written after.
+    offline.wipe();
+    savedUser = null;
+    unconfirmed = false;
     set({
       restoreFailure: '',
       token: null,
@@ -301,6 +361,10 @@ export function createSessionStore(services: SessionServices): SessionStore {
       filter: 'all',
       platform: null,
       conversation: null,
+      savedInboxesAt: null,
+      savedChatsAt: null,
+      savedThreadAt: null,
+      savedSignIn: false,
     });
   }
 
@@ -324,6 +388,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
       platform: null,
       ...(screen === 'platforms' ? { filter: 'all' } : {}),
       conversations: [],
+      savedChatsAt: null,
       screen,
     });
   }
@@ -342,6 +407,8 @@ export function createSessionStore(services: SessionServices): SessionStore {
   }
 
   function onLoggedIn(token: string, user: User): void {
+    // Another account's saved copy goes before this one's is written.
+    offline.claim(user);
     set({ token, user, screen: 'workspaces' });
   }
 
@@ -401,17 +468,66 @@ export function createSessionStore(services: SessionServices): SessionStore {
     try {
       const user = await endpoints.currentUser(stored);
       if (startedIn !== epoch) return;
-      set({ token: stored, user, screen: 'workspaces', restoreFailure: '' });
+      if (user) offline.claim(user);
+      set({ token: stored, user, screen: 'workspaces', restoreFailure: '', savedSignIn: false });
     } catch (failure) {
       if (startedIn !== epoch) return;
       if (isUnauthorizedError(failure)) {
-        set({ token: null, user: null, restoreFailure: '' });
+        offline.wipe();
+        savedUser = null;
+        set({ token: null, user: null, restoreFailure: '', savedSignIn: false });
         await dropStoredToken();
         return;
       }
       const text = isErrorObject(failure) && failure.message ? failure.message : '';
       set({ token: stored, restoreFailure: text || 'Could not reach the server.' });
+      void findSavedSignIn(startedIn);
     }
+  }
+
+  /** Whether the device holds a saved copy the agent can open while the server is out of reach. */
+  async function findSavedSignIn(startedIn: number): Promise<void> {
+    const user = await offline.signIn();
+    if (!user || startedIn !== epoch || state.restoreFailure === '' || !state.token) return;
+    savedUser = user;
+    set({ savedSignIn: true });
+  }
+
+  function openSavedSignIn(): void {
+    const user = savedUser;
+    if (!user || !state.token || state.restoreFailure === '' || state.booting) return;
+    unconfirmed = true;
+    // The workspace load follows (the sign-in counts as restored), and with it the saved copy.
+    set({ user, screen: 'workspaces', restoreFailure: '', savedSignIn: false });
+  }
+
+  /** The first load of a sign-in opened from the saved copy asks the server who it belongs to. */
+  async function confirmSavedSignIn(token: string): Promise<void> {
+    const startedIn = epoch;
+    const user = await endpoints.currentUser(token);
+    if (startedIn !== epoch || !unconfirmed) return;
+    unconfirmed = false;
+    savedUser = null;
+    if (user) offline.claim(user);
+    set({ user });
+  }
+
+  /** The saved inbox list on screen, as a successful inbox load would put it there. */
+  function showSavedInboxes(saved: SavedList<Platform>, moveTo: boolean): void {
+    set({
+      platforms: saved.records,
+      savedInboxesAt: saved.savedAt,
+      error: '',
+      ...(moveTo
+        ? {
+            platform: null,
+            filter: 'all',
+            conversations: [],
+            savedChatsAt: null,
+            ...screenFor('platforms'),
+          }
+        : {}),
+    });
   }
 
   async function retryRestore(): Promise<void> {
@@ -472,6 +588,14 @@ export function createSessionStore(services: SessionServices): SessionStore {
       },
       // A late failure says nothing on a screen the agent reached since; a 401 still ends it all.
       showsFailure: () => mayMove(movesAtStart, 'workspaces'),
+      // At the start of a session without network, the saved inboxes of the agent's workspace.
+      async fromSavedCopy(current) {
+        if (state.workspaces.length > 0) return false;
+        const saved = await offline.inboxes();
+        if (!saved || !current() || moves !== movesAtStart) return false;
+        showSavedInboxes(saved, true);
+        return true;
+      },
     });
   }
 
@@ -519,18 +643,26 @@ export function createSessionStore(services: SessionServices): SessionStore {
           return left === right ? 0 : right > left ? 1 : -1;
         });
         if (!mayMove(movesAtStart, 'platforms')) {
-          set({ platforms });
+          set({ platforms, savedInboxesAt: null });
           return;
         }
         set({
           platforms,
+          savedInboxesAt: null,
           platform: null,
           filter: 'all',
           conversations: [],
+          savedChatsAt: null,
           ...screenFor('platforms'),
         });
       },
       showsFailure: () => mayMove(movesAtStart, 'platforms'),
+      async fromSavedCopy(current) {
+        const saved = await offline.inboxes();
+        if (!saved || !current()) return false;
+        showSavedInboxes(saved, mayMove(movesAtStart, 'platforms'));
+        return true;
+      },
     });
   }
 
@@ -557,16 +689,38 @@ export function createSessionStore(services: SessionServices): SessionStore {
         // comes back as the same records, so this keeps the list as it stands.
         const renamedList = mapEntries(list, (chat) => withRenames(chat, startedAt));
         const conversations = keepUnchanged(state.conversations, renamedList);
-        const patch: Patch = { platform, filter, conversations };
+        const patch: Patch = { platform, filter, conversations, savedChatsAt: null };
         // A list that arrives late never closes the chat the agent has opened meanwhile.
         const chatShows =
           (state.screen === 'chat' ||
             (state.screen === 'settings' && state.returnScreen === 'chat')) &&
           state.conversation !== null;
         if (!chatShows) {
-          Object.assign(patch, { conversation: null, messages: [] }, screenFor('conversations'));
+          Object.assign(
+            patch,
+            { conversation: null, messages: [], savedThreadAt: null },
+            screenFor('conversations'),
+          );
         }
         set(patch);
+      },
+      // Only the "all" list is saved; another filter fails as it always did.
+      async fromSavedCopy(current) {
+        if (filter !== 'all') return false;
+        const saved = await offline.chats(platform);
+        if (!saved || !current()) return false;
+        set({
+          platform,
+          filter,
+          conversations: saved.records,
+          savedChatsAt: saved.savedAt,
+          error: '',
+          conversation: null,
+          messages: [],
+          savedThreadAt: null,
+          ...screenFor('conversations'),
+        });
+        return true;
       },
     });
   }
@@ -635,10 +789,28 @@ export function createSessionStore(services: SessionServices): SessionStore {
         // The open chat's own record is the newest (a rename may have landed meanwhile).
         const open = state.conversation;
         const base = open !== null && open.id === conversation.id ? open : conversation;
-        const opened: Conversation = { ...withRenames(base, startedAt), unreadCount: 0 };
+        const fresh: Conversation = { ...withRenames(base, startedAt), unreadCount: 0 };
+        // An unchanged reload keeps the record and the thread as they stand: no listener hears of it.
+        const kept = open !== null && open.id === fresh.id && sameValue(open, fresh);
+        const opened = kept ? open : fresh;
         const messages = keepUnchanged(state.messages, made);
-        set({ conversation: opened, messages, ...screenFor('chat') });
+        set({ conversation: opened, messages, savedThreadAt: null, ...screenFor('chat') });
         markConversationRead(platform, opened);
+        for (const listener of [...threadListeners]) listener(kept);
+      },
+      // The saved thread shows as it was; no read mark goes out for what the server did not send.
+      async fromSavedCopy(current) {
+        const saved = await offline.thread(platform, conversation);
+        if (!saved || !current()) return false;
+        const open = state.conversation;
+        set({
+          conversation: open !== null && open.id === conversation.id ? open : conversation,
+          messages: saved.records,
+          savedThreadAt: saved.savedAt,
+          error: '',
+          ...screenFor('chat'),
+        });
+        return true;
       },
     });
   }
@@ -660,6 +832,8 @@ export function createSessionStore(services: SessionServices): SessionStore {
     if (!token || !platform || !conversation) return;
     // White space only sends nothing.
     if (message.kind === 'text' && (message.text ?? '').trim() === '') return;
+    // A thread read from the saved copy means no network: nothing is sent, and nothing is queued.
+    if (state.savedThreadAt !== null) throw new Error(OFFLINE_SEND_MESSAGE);
     if (platform.module === 'whatsapp-web' && !isOneToOneWhatsappWebChat(conversation.id)) {
       throw new Error(ONE_TO_ONE_ONLY_MESSAGE);
     }
@@ -686,6 +860,12 @@ export function createSessionStore(services: SessionServices): SessionStore {
         listeners.delete(listener);
       };
     },
+    onThreadApplied(listener) {
+      threadListeners.add(listener);
+      return () => {
+        threadListeners.delete(listener);
+      };
+    },
     start,
     retryRestore,
     visibleLoadInFlight,
@@ -708,5 +888,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
     loadMessages,
     markConversationRead,
     sendMessage,
+    openSavedSignIn,
+    savedCopyIdle: () => offline.idle(),
   };
 }

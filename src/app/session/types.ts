@@ -25,6 +25,15 @@ export interface SessionState {
    * that way; nothing loads for the sign-in while it is set.
    */
   readonly restoreFailure: string;
+  /**
+   * When the shown inbox list, chat list or thread was received, while what shows is the saved
+   * copy because the network failed; null while it is what the server last answered.
+   */
+  readonly savedInboxesAt: number | null;
+  readonly savedChatsAt: number | null;
+  readonly savedThreadAt: number | null;
+  /** The restore could not reach the server, and this device holds a saved copy to open. */
+  readonly savedSignIn: boolean;
   readonly listGeneration: number;
   readonly chatGeneration: number;
 }
@@ -45,6 +54,10 @@ export const initialSessionState: SessionState = {
   busy: false,
   error: '',
   restoreFailure: '',
+  savedInboxesAt: null,
+  savedChatsAt: null,
+  savedThreadAt: null,
+  savedSignIn: false,
   listGeneration: 0,
   chatGeneration: 0,
 };

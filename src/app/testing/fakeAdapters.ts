@@ -2,6 +2,7 @@
 // test file itself). Each call makes fresh mocks, so no two tests share a call log; a test
 // replaces the parts it scripts.
 import type { DeviceAdapters } from '../services';
+import { memorySavedCopy } from './memorySavedCopy';
 
 export interface FakeAdapters extends DeviceAdapters {
   /** Test hook: the app moves to `state` ("active" is the foreground). */
@@ -101,6 +102,7 @@ export function fakeAdapters(options: FakeAdapterOptions = {}, parts: Parts = {}
       setPreviewSessionToken: jest.fn(),
       ...parts.push,
     },
+    savedCopy: { ...memorySavedCopy(), ...parts.savedCopy },
     emitAppState(state: string) {
       for (const listener of [...appStateListeners]) listener(state);
     },

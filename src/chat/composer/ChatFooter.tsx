@@ -9,6 +9,7 @@ import { Pressable } from '../../ui/Pressable';
 import { formatRecordingTime } from '../../model';
 import { colors, focusColors, onDark, styles as theme } from '../../ui/theme';
 import { useServices } from '../../app/services';
+import { OFFLINE_SEND_MESSAGE } from '../../app/session/offline';
 import { showComingSoonAction } from '../actions';
 import type { ComposerController } from './useComposer';
 
@@ -121,7 +122,13 @@ export const ChatFooter = memo(function ChatFooter({
           value={composer.composerText}
           onChangeText={composer.setComposerText}
           editable={!replyBlocked}
-          placeholder={windowClosed ? '24-hour window closed' : 'Type a message'}
+          placeholder={
+            windowClosed
+              ? sendingDisabledReason === OFFLINE_SEND_MESSAGE
+                ? 'Offline'
+                : '24-hour window closed'
+              : 'Type a message'
+          }
           placeholderTextColor={onDark.secondary}
           maxFontSizeMultiplier={COMPOSER_FONT_SCALE_CAP}
           onFocus={() => scrollToLatest(true)}

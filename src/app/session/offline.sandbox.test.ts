@@ -1,0 +1,251 @@
+// The saved copy against the sandbox: what the agent saw is saved, shown when the network is gone
+// (the sandbox drops every API request, so the request layer sees no reply), replaced by the first
+// live answer, and wiped when the session ends.
+import { DEMO, startSandbox, type Sandbox } from '../../../sandbox';
+import { createApiClient } from '../../api/client';
+import { createEndpoints, type Endpoints } from '../../api/endpoints';
+import { nodeFormBody } from '../../api/testing/nodeFormBody';
+import { memorySavedCopy, type MemorySavedCopy } from '../testing/memorySavedCopy';
+import { OFFLINE_SEND_MESSAGE } from './offline';
+import { chooseScreen, openChatSendingDisabledReason } from './rules';
+import { createSessionStore, type SessionStore } from './store';
+import { chat, inbox, memoryCredentials, settled, untilState } from './testing/sandboxSession';
+import type { SessionState } from './types';
+
+const SAVED_AT = Date.UTC(2026, 0, 5, 10, 42);
+const PASSWORD = 'velunor-demo';
+
+let sandbox: Sandbox;
+let endpoints: Endpoints;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ port: 0 });
+  endpoints = createEndpoints(createApiClient({ baseUrl: sandbox.url, toFormBody: nodeFormBody }));
+});
+
+afterAll(() => sandbox.close());
+
+beforeEach(() => sandbox.control.reset());
+
+const until = (store: SessionStore, check: (state: SessionState) => boolean) =>
+  untilState(
+    store,
+    check,
+    3000,
+    (state) => `never matched: ${JSON.stringify(state).slice(0, 300)}`,
+  );
+
+/** Every API request goes unanswered, as with no network; the control routes still work. */
+const networkGone = () =>
+  sandbox.control.injectFault({ path: '/api/**', drop: true, times: 'always' });
+
+interface Device {
+  readonly copy: MemorySavedCopy;
+  readonly held: { token: string | null };
+  readonly store: SessionStore;
+  readonly state: () => SessionState;
+}
+
+/** A store on a device whose saved copy and stored token outlive the store (an app restart). */
+function device(copy: MemorySavedCopy, token: string | null, clock = { now: SAVED_AT }): Device {
+  const { held, credentials } = memoryCredentials(token);
+  const store = createSessionStore({
+    endpoints,
+    credentials,
+    alert: () => undefined,
+    savedCopy: copy,
+    scheduleSave: (run) => void setTimeout(run, 0),
+    now: () => clock.now,
+  });
+  return { copy, held, store, state: store.getState };
+}
+
+async function signedIn(email: string, copy = memorySavedCopy()): Promise<Device> {
+  const { token } = await endpoints.login(email, PASSWORD);
+  const on = device(copy, token);
+  await on.store.start();
+  await until(on.store, settled);
+  return on;
+}
+
+/** The demo agent has read the sales inbox and its showcase chat; all of it saved. */
+async function afterReading(): Promise<Device> {
+  const on = await signedIn(sandbox.control.state.credentials.demoEmail);
+  await on.store.switchWorkspace(on.state().workspaces[0]);
+  await on.store.loadConversations(inbox(on.state(), DEMO.inboxes.salesWeb), 'all');
+  await on.store.loadMessages(chat(on.state(), DEMO.chats.webShowcase));
+  await on.store.savedCopyIdle();
+  return on;
+}
+
+describe('with the network gone', () => {
+  test('the saved chat list and thread show with their time; sending is refused; the live answer replaces them', async () => {
+    const on = await afterReading();
+    const { store, state } = on;
+    const liveChats = state().conversations;
+    const liveThread = state().messages;
+    store.backToConversations();
+    await until(store, settled);
+    networkGone();
+
+    const platform = inbox(state(), DEMO.inboxes.salesWeb);
+    await store.loadConversations(platform, 'all');
+    expect(state()).toMatchObject({ error: '', savedChatsAt: SAVED_AT, screen: 'conversations' });
+    expect(state().conversations.map((c) => c.id)).toEqual(liveChats.map((c) => c.id));
+
+    await store.loadMessages(chat(state(), DEMO.chats.webShowcase));
+    expect(state()).toMatchObject({ error: '', savedThreadAt: SAVED_AT, screen: 'chat' });
+    expect(state().messages).toEqual(liveThread);
+    expect(chooseScreen(state())).toBe('chat');
+    expect(openChatSendingDisabledReason(state())).toBe(OFFLINE_SEND_MESSAGE);
+
+    sandbox.control.clearRequests();
+    await expect(store.sendMessage({ kind: 'text', text: 'Hello' })).rejects.toThrow(
+      OFFLINE_SEND_MESSAGE,
+    );
+    expect(sandbox.control.requests().filter((r) => r.method === 'POST')).toEqual([]);
+
+    // A background reload while the network is still gone changes nothing.
+    await store.loadMessages(state().conversation!, { silent: true });
+    expect(state().savedThreadAt).toBe(SAVED_AT);
+
+    sandbox.control.clearFaults();
+    await store.loadMessages(state().conversation!, { silent: true });
+    expect(state().savedThreadAt).toBeNull();
+    expect(openChatSendingDisabledReason(state())).toBeNull();
+    expect(state().messages.map((m) => m.id)).toEqual(liveThread.map((m) => m.id));
+  });
+
+  test.each([
+    ['a server fault', 503, true],
+    ['a refusal', 403, false],
+    ['not found', 404, false],
+  ])('%s (%d) on the chat list: saved copy shown: %s', async (_name, status, shown) => {
+    const { store, state } = await afterReading();
+    store.backToPlatforms();
+    sandbox.control.injectFault({ path: '/whatsapp-web/*/chats', times: 'always', status });
+    await store.loadConversations(inbox(state(), DEMO.inboxes.salesWeb), 'all');
+    if (shown) {
+      expect(state()).toMatchObject({ savedChatsAt: SAVED_AT, error: '' });
+    } else {
+      expect(state().savedChatsAt).toBeNull();
+      expect(state().error).not.toBe('');
+      expect(state().screen).toBe('platforms');
+    }
+  });
+
+  test('another filter, or a chat never opened, fails as before', async () => {
+    const { store, state } = await afterReading();
+    networkGone();
+    const platform = inbox(state(), DEMO.inboxes.salesWeb);
+    await store.loadConversations(platform, 'unread');
+    expect(state().savedChatsAt).toBeNull();
+    expect(state().error).not.toBe('');
+    await store.loadConversations(platform, 'all');
+    await store.loadMessages(chat(state(), DEMO.chats.webUnnamed));
+    expect(state()).toMatchObject({ screen: 'conversations', savedThreadAt: null });
+    expect(state().error).not.toBe('');
+  });
+
+  test('each workspace keeps its own saved inbox list across a switch', async () => {
+    const on = await signedIn(sandbox.control.state.credentials.demoEmail);
+    const [support, retail] = on.state().workspaces;
+    await on.store.switchWorkspace(support);
+    const supportInboxes = on.state().platforms.map((p) => p.uuid);
+    await on.store.switchWorkspace(retail);
+    const retailInboxes = on.state().platforms.map((p) => p.uuid);
+    await on.store.savedCopyIdle();
+    expect(retailInboxes).not.toEqual(supportInboxes);
+
+    networkGone();
+    await on.store.loadPlatforms();
+    expect(on.state().savedInboxesAt).toBe(SAVED_AT);
+    expect(on.state().platforms.map((p) => p.uuid)).toEqual(retailInboxes);
+  });
+
+  test('a start without network: the sign-in stays, and the saved copy opens from the restore screen', async () => {
+    const { copy, held } = await afterReading();
+    networkGone();
+    const later = device(copy, held.token);
+    await later.store.start();
+    await until(later.store, (s) => s.savedSignIn);
+    expect(chooseScreen(later.state())).toBe('restore');
+
+    later.store.openSavedSignIn();
+    await until(later.store, (s) => s.screen === 'platforms' && !s.busy);
+    expect(later.state()).toMatchObject({ savedInboxesAt: SAVED_AT, error: '' });
+    expect(later.state().user?.email).toBe(sandbox.control.state.credentials.demoEmail);
+    const platform = inbox(later.state(), DEMO.inboxes.salesWeb);
+    await later.store.loadConversations(platform, 'all');
+    expect(later.state().savedChatsAt).toBe(SAVED_AT);
+
+    // The network is back: the server confirms the sign-in first, then the live list shows.
+    sandbox.control.clearFaults();
+    sandbox.control.clearRequests();
+    await later.store.loadConversations(platform, 'all');
+    expect(later.state()).toMatchObject({ savedChatsAt: null, error: '', screen: 'conversations' });
+    expect(sandbox.control.requests().map((r) => r.path)[0]).toBe('/api/mobile/v1/me');
+    expect(held.token).not.toBeNull();
+  });
+});
+
+describe('the saved copy leaves with the session', () => {
+  test.each([
+    ['sign-out', (on: Device) => on.store.logout()],
+    [
+      'an expired sign-in (401)',
+      async (on: Device) => {
+        sandbox.control.expireToken(on.held.token!);
+        await on.store.loadPlatforms();
+      },
+    ],
+  ])('%s wipes it, and a late write brings nothing back', async (_name, end) => {
+    const on = await afterReading();
+    expect(on.copy.rows().length).toBeGreaterThan(0);
+    // A change noted just before the end must not be written after it.
+    await on.store.loadConversations(inbox(on.state(), DEMO.inboxes.salesWeb), 'all');
+    await end(on);
+    await on.store.savedCopyIdle();
+    expect(chooseScreen(on.state())).toBe('login');
+    expect(on.copy.rows()).toEqual([]);
+  });
+
+  test('a start whose token is refused (401) wipes it', async () => {
+    const { copy, held } = await afterReading();
+    sandbox.control.expireToken(held.token!);
+    const later = device(copy, held.token);
+    await later.store.start();
+    await later.store.savedCopyIdle();
+    expect(chooseScreen(later.state())).toBe('login');
+    expect(copy.rows()).toEqual([]);
+  });
+
+  test('nothing of one account is shown to the next one on the same device', async () => {
+    const first = await afterReading();
+    const firstAccount = first.copy.rows()[0].account;
+    const firstInbox = inbox(first.state(), DEMO.inboxes.salesWeb);
+    const firstChat = chat(first.state(), DEMO.chats.webShowcase);
+    // The app starts again with the first agent's copy still on the device (its sign-out never
+    // finished), and a second agent signs in.
+    const next = device(first.copy, null);
+    await next.store.start();
+    const soloEmail = sandbox.control.state.credentials.soloEmail;
+    const { token, user } = await endpoints.login(soloEmail, PASSWORD);
+    next.store.onLoggedIn(token, user!);
+    await until(next.store, (s) => s.screen === 'platforms' && !s.busy);
+    await next.store.savedCopyIdle();
+    const accounts = new Set(first.copy.rows().map((r) => r.account));
+    expect([...accounts]).toEqual([soloEmail.toLowerCase()]);
+    expect(accounts.has(firstAccount)).toBe(false);
+
+    // Offline, even the first agent's inbox and chat, asked for by name, bring nothing of theirs.
+    networkGone();
+    await next.store.loadConversations(firstInbox, 'all');
+    expect(next.state()).toMatchObject({ savedChatsAt: null, screen: 'platforms' });
+    expect(next.state().conversations).toEqual([]);
+    expect(next.state().error).not.toBe('');
+    await next.store.loadPlatforms();
+    expect(next.state().platforms.some((p) => p.uuid === DEMO.inboxes.salesWeb)).toBe(false);
+    expect(JSON.stringify(next.state())).not.toContain(firstChat.id);
+  });
+});
