@@ -339,7 +339,6 @@ test('a chat read offline from the saved copy, with its banner and the refused s
   await untilSaved(page);
   sandbox.control.injectFault({ path: '/api/**', drop: true, times: 'always' });
   await page.reload();
-  await page.getByRole('button', { name: 'Show saved chats' }).click();
   await page.getByText(WEB.inbox).first().click();
   await page.getByText(WEB.name, { exact: true }).first().click();
   await page.getByText("You are offline. Messages can't be sent right now.").waitFor();

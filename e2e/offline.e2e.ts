@@ -71,14 +71,9 @@ test('without network the last inbox, chats and thread show from the saved copy,
 
   sandbox.control.injectFault({ path: '/api/**', drop: true, times: 'always' });
   await page.reload();
-  await page.getByText('Could not reach the server').waitFor();
-  await page.getByRole('button', { name: 'Show saved chats' }).waitFor();
-  if (process.env.OFFLINE_SHOTS) {
-    await page.screenshot({ path: `${process.env.OFFLINE_SHOTS}/restore-offline.png` });
-  }
-  await page.getByRole('button', { name: 'Show saved chats' }).click();
-
+  // Straight to the saved inbox list: no stop at the restore screen.
   await page.getByText(CHAT.inbox).first().waitFor();
+  expect(await page.getByText('Could not reach the server').count()).toBe(0);
   await banner(page).waitFor();
   if (process.env.OFFLINE_SHOTS) {
     await page.screenshot({ path: `${process.env.OFFLINE_SHOTS}/platforms-offline.png` });
@@ -152,7 +147,6 @@ test('another account signing in on the same browser never finds the first oneâ€
   // Offline, the restore offers the second agent's own copy: their inbox, not the first one's.
   sandbox.control.injectFault({ path: '/api/**', drop: true, times: 'always' });
   await page.reload();
-  await page.getByRole('button', { name: 'Show saved chats' }).click();
   await banner(page).waitFor();
   expect(await page.getByText(CHAT.inbox).count()).toBe(0);
   expect(e2e.pageErrors).toEqual([]);

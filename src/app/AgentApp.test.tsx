@@ -303,7 +303,7 @@ test('Logout from the restore screen clears the stored token and shows the login
   expect(credentials.clearToken).toHaveBeenCalled();
 });
 
-test('without the server at start-up, the restore screen opens the saved inbox list, marked offline', async () => {
+test('without the server at start-up, the saved inbox list opens at once, marked offline', async () => {
   const scope = { account: 'agent@example.com', workspace: 'name:North team' };
   const savedAt = Date.UTC(2026, 0, 5, 10, 42);
   const inboxes = [
@@ -327,8 +327,8 @@ test('without the server at start-up, the restore screen opens the saved inbox l
     'GET /me': 9,
     'GET /workspaces': 9,
   });
-  await fireEvent.press(await screen.findByLabelText('Show saved chats'));
   expect(await screen.findByText('Sales line')).toBeOnTheScreen();
+  expect(screen.queryByText('Could not reach the server')).toBeNull();
   expect(
     screen.getByText(`Offline. Showing what was saved at ${formatTime(savedAt)}.`),
   ).toBeOnTheScreen();

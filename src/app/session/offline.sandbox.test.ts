@@ -163,16 +163,13 @@ describe('with the network gone', () => {
     expect(on.state().platforms.map((p) => p.uuid)).toEqual(retailInboxes);
   });
 
-  test('a start without network: the sign-in stays, and the saved copy opens from the restore screen', async () => {
+  test('a start without network: the sign-in stays, and the saved copy opens at once, marked offline', async () => {
     const { copy, held } = await afterReading();
     networkGone();
     const later = device(copy, held.token);
     await later.store.start();
-    await until(later.store, (s) => s.savedSignIn);
-    expect(chooseScreen(later.state())).toBe('restore');
-
-    later.store.openSavedSignIn();
     await until(later.store, (s) => s.screen === 'platforms' && !s.busy);
+    expect(chooseScreen(later.state())).toBe('platforms');
     expect(later.state()).toMatchObject({ savedInboxesAt: SAVED_AT, error: '' });
     expect(later.state().user?.email).toBe(sandbox.control.state.credentials.demoEmail);
     const platform = inbox(later.state(), DEMO.inboxes.salesWeb);
@@ -186,6 +183,20 @@ describe('with the network gone', () => {
     expect(later.state()).toMatchObject({ savedChatsAt: null, error: '', screen: 'conversations' });
     expect(sandbox.control.requests().map((r) => r.path)[0]).toBe('/api/mobile/v1/me');
     expect(held.token).not.toBeNull();
+  });
+  test('a start whose check of the sign-in is refused (403) stops at the restore screen, which offers the saved copy', async () => {
+    const { copy, held } = await afterReading();
+    sandbox.control.injectFault({ path: '/api/mobile/v1/me', status: 403, times: 'always' });
+    const later = device(copy, held.token);
+    await later.store.start();
+    await until(later.store, (s) => s.savedSignIn);
+    expect(chooseScreen(later.state())).toBe('restore');
+
+    sandbox.control.clearFaults();
+    networkGone();
+    later.store.openSavedSignIn();
+    await until(later.store, (s) => s.screen === 'platforms' && !s.busy);
+    expect(later.state()).toMatchObject({ savedInboxesAt: SAVED_AT, error: '' });
   });
 });
 

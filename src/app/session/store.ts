@@ -481,21 +481,33 @@ export function createSessionStore(services: SessionServices): SessionStore {
       }
       const text = isErrorObject(failure) && failure.message ? failure.message : '';
       set({ token: stored, restoreFailure: text || 'Could not reach the server.' });
-      void findSavedSignIn(startedIn);
+      if (!isOfflineFailure(failure)) {
+        void findSavedSignIn(startedIn);
+        return;
+      }
+      // No network (or a server fault): where this device holds the sign-in's saved copy, the
+      // agent goes straight to it, marked offline, instead of stopping at the restore screen.
+      if (await findSavedSignIn(startedIn)) enterSavedSignIn();
     }
   }
 
   /** Whether the device holds a saved copy the agent can open while the server is out of reach. */
-  async function findSavedSignIn(startedIn: number): Promise<void> {
+  async function findSavedSignIn(startedIn: number): Promise<boolean> {
     const user = await offline.signIn();
-    if (!user || startedIn !== epoch || state.restoreFailure === '' || !state.token) return;
+    if (!user || startedIn !== epoch || state.restoreFailure === '' || !state.token) return false;
     savedUser = user;
     set({ savedSignIn: true });
+    return true;
   }
 
   function openSavedSignIn(): void {
+    if (state.booting) return;
+    enterSavedSignIn();
+  }
+
+  function enterSavedSignIn(): void {
     const user = savedUser;
-    if (!user || !state.token || state.restoreFailure === '' || state.booting) return;
+    if (!user || !state.token || state.restoreFailure === '') return;
     unconfirmed = true;
     // The workspace load follows (the sign-in counts as restored), and with it the saved copy.
     set({ user, screen: 'workspaces', restoreFailure: '', savedSignIn: false });
