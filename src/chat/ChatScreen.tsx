@@ -184,7 +184,7 @@ type ThreadPaneProps = Omit<Parameters<typeof ThreadList>[0], 'rows' | 'ref'> & 
 
 /** The thread's rows, drawn from the feed's messages. */
 function ThreadPane(props: ThreadPaneProps) {
-  const { thread, listRef, scrollToLatest, ...listProps } = props;
+  const { thread, listRef, scrollToLatest } = props;
   const { messages, today } = useSyncExternalStore(thread.subscribe, thread.current);
   // Rows keep their objects while their message and separator do; a reload that brings the same
   // list (the store hands the held one back) costs nothing here.
@@ -200,7 +200,20 @@ function ThreadPane(props: ThreadPaneProps) {
     scrollToLatest(false);
   }, [rows, scrollToLatest]);
 
-  return <ThreadList ref={listRef} rows={rows} {...listProps} />;
+  return (
+    <ThreadList
+      ref={listRef}
+      rows={rows}
+      renderRow={props.renderRow}
+      refreshControl={props.refreshControl}
+      empty={props.empty}
+      style={props.style}
+      contentContainerStyle={props.contentContainerStyle}
+      keyboardDismissMode={props.keyboardDismissMode}
+      onLayout={props.onLayout}
+      onContentSizeChange={props.onContentSizeChange}
+    />
+  );
 }
 
 const sameBodyProps = (previous: ScreenBodyProps, next: ScreenBodyProps): boolean =>
