@@ -1,7 +1,8 @@
 // Bundle sizes against the minimal app (an Expo login form, bench/reference/LoginForm.tsx) built in
-// the same run: the web entry bundle's gzip (the chat screen and its composer come later, in a
-// chunk of their own), and the Android bundle's Hermes bytecode; and where the bytes go, by the
-// source maps of source-mapped exports of the same app.
+// the same run: the gzip of the scripts the web page loads at start (the screens after the login
+// and the chat screen with its composer come later, in chunks of their own), and the Android
+// bundle's Hermes bytecode; and where the bytes go, by the source maps of source-mapped exports of
+// the same app.
 //
 //   npx tsx bench/bundle.ts
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -163,13 +164,29 @@ function hbcFile(build: string): string {
   return path.join(dir, name);
 }
 
-/** The entry file of a web export (the one index.html loads first), and the other chunks. */
-function entryAndChunks(build: string): { entry: string; chunks: string[] } {
+/**
+ * The scripts a web export's page loads before it starts (index.html's script tags: the entry and,
+ * once the build has split chunks, Metro's runtime and the modules the chunks share), and the
+ * chunks fetched later.
+ */
+function entryAndChunks(build: string): { entry: string[]; chunks: string[] } {
   const files = bundleFiles(build);
-  const entry = files.find((file) => path.basename(file).startsWith('index-'));
-  if (!entry) throw new Error(`no entry bundle in ${build}`);
-  return { entry, chunks: files.filter((file) => file !== entry) };
+  const page = readFileSync(path.join(build, 'index.html'), 'utf8');
+  const loaded = new Set(
+    [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => path.basename(match[1])),
+  );
+  const entry = files.filter((file) => loaded.has(path.basename(file)));
+  if (!entry.some((file) => path.basename(file).startsWith('index-'))) {
+    throw new Error(`no entry bundle in ${build}`);
+  }
+  return { entry, chunks: files.filter((file) => !entry.includes(file)) };
 }
+
+/** The gzip of the scripts a page loads at start, each compressed alone as a host serves it. */
+const entryGzip = (files: readonly string[]): number =>
+  files.reduce((sum, file) => sum + gzipBytes(shippedText(file)), 0);
+
+const chunkName = (file: string): string => path.basename(file).replace(/-[0-9a-f]{32}/, '');
 
 /** The app's sources a chunk holds, by its source map. */
 function sourcesOf(file: string): string[] {
@@ -182,19 +199,17 @@ export function main(): number {
   const minimal = minimalAppBuild();
   const { entry, chunks } = entryAndChunks(app);
   const minimalEntry = entryAndChunks(minimal).entry;
-  const entryGzip = gzipBytes(shippedText(entry));
-  const minimalGzip = gzipBytes(shippedText(minimalEntry));
-  const ratio = entryGzip / minimalGzip;
+  const appGzip = entryGzip(entry);
+  const minimalGzip = entryGzip(minimalEntry);
+  const ratio = appGzip / minimalGzip;
+  const rawBytes = entry.reduce((sum, file) => sum + shippedText(file).length, 0);
   const chunkText = chunks
-    .map(
-      (file) =>
-        `${path.basename(file).replace(/-[0-9a-f]{32}/, '')} ${kb(gzipBytes(shippedText(file)))}`,
-    )
+    .map((file) => `${chunkName(file)} ${kb(gzipBytes(shippedText(file)))}`)
     .join(', ');
   const entryOk = report(
     `web entry bundle gzip: ${ratio.toFixed(2)} × the minimal app's (target ≤ ${ENTRY_TARGET}; ` +
-      `${kb(entryGzip)} vs ${kb(minimalGzip)}; ${kb(shippedText(entry).length)} before gzip; ` +
-      `loaded later: ${chunkText || 'none'})`,
+      `${kb(appGzip)} vs ${kb(minimalGzip)}; ${kb(rawBytes)} before gzip; loaded at start: ` +
+      `${entry.map(chunkName).join(', ')}; loaded later: ${chunkText || 'none'})`,
     ratio <= ENTRY_TARGET,
   );
   const chatChunk = chunks.find((file) => {
@@ -204,7 +219,7 @@ export function main(): number {
       sources.some((source) => source.includes('src/chat/composer/'))
     );
   });
-  const entrySources = sourcesOf(entry);
+  const entrySources = entry.flatMap(sourcesOf);
   const leaked = entrySources.filter(
     (source) => source.endsWith('src/chat/ChatScreen.tsx') || source.includes('src/chat/composer/'),
   );
@@ -215,8 +230,8 @@ export function main(): number {
     chatChunk !== undefined && leaked.length === 0,
   );
 
-  const modules = moduleSizes(entry);
-  const minimalNames = new Set(moduleSizes(minimalEntry).map((m) => m.name));
+  const modules = entry.flatMap(moduleSizes);
+  const minimalNames = new Set(minimalEntry.flatMap(moduleSizes).map((m) => m.name));
   console.log(
     'largest modules of the entry (gzip of the module alone; * = not in the minimal app):',
   );

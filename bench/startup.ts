@@ -13,7 +13,7 @@ import { ensureAppBuild, minimalAppBuild, ms, report, serveFolder, spread, times
 import { runAsScript } from './cli';
 
 const TARGET = 1.5;
-const RUNS = 9;
+const RUNS = 15;
 const THROTTLED_RUNS = 5;
 
 /** DevTools' "Slow 4G" (as Lighthouse applies it): 150 ms RTT ×3.75, 1.6 Mbit/s ×0.9 down, 750 kbit/s ×0.9 up. */
@@ -26,8 +26,9 @@ const SLOW_4G = {
 const CPU_SLOWDOWN = 4;
 
 // Runs in the page before its own scripts: notes the first moment the login is interactive,
-// checked after every change of the document. Text is read with textContent (innerText would
-// force a layout on every check). Written as source text, so no transpiled helper leaks in.
+// checked after every change of the document, and reports it through a binding. Text is read
+// with textContent (innerText would force a layout on every check). Written as source text, so
+// no transpiled helper leaks in.
 const WATCH_LOGIN = `
 (() => {
   const check = () => {
@@ -47,17 +48,26 @@ const WATCH_LOGIN = `
     if (window.__readyAt === null && check()) {
       window.__readyAt = performance.now();
       observer.disconnect();
+      window.__loginReady(window.__readyAt);
     }
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
 })();
 `;
 
-/** Milliseconds from the start of navigation until the login was interactive. */
+/**
+ * Milliseconds from the start of navigation until the login was interactive. The page reports
+ * the moment itself: polling it from here (waitForFunction) would first inject Playwright's
+ * utility script into the page, 10 to 15 ms of the page's main thread, which lands inside the
+ * start-up of whichever page is still starting when its load event has fired.
+ */
 async function timeToReady(browser: Browser, url: string, throttled: boolean): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 393, height: 852 } });
   try {
     const page = await context.newPage();
+    let reported: (at: number) => void = () => undefined;
+    const ready = new Promise<number>((resolve) => (reported = resolve));
+    await page.exposeBinding('__loginReady', (_source, at: number) => reported(at));
     if (throttled) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
@@ -65,9 +75,16 @@ async function timeToReady(browser: Browser, url: string, throttled: boolean): P
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     }
     await page.addInitScript(WATCH_LOGIN);
-    await page.goto(url);
-    await page.waitForFunction('window.__readyAt !== null', undefined, { timeout: 60000 });
-    return (await page.evaluate('window.__readyAt')) as number;
+    await page.goto(url, { waitUntil: 'commit' });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`${url}: no interactive login in 60 s`)), 60000);
+    });
+    try {
+      return await Promise.race([ready, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
   } finally {
     await context.close();
   }

@@ -13,6 +13,20 @@ test('without a stored sign-in the login screen shows and nothing is asked of th
   expect(e2e.pageErrors).toEqual([]);
 });
 
+test('without a stored sign-in the first screen drawn is the login, with no spinner before it', async () => {
+  const { page, sandbox } = e2e;
+  // Notes every spinner that enters the page, from before the app's first script.
+  await page.addInitScript(`
+    window.__spinners = 0;
+    new MutationObserver(() => {
+      if (document.querySelector('[role="progressbar"][aria-label="Loading"]')) window.__spinners += 1;
+    }).observe(document, { childList: true, subtree: true });
+  `);
+  await page.goto(sandbox.url);
+  await page.getByPlaceholder('Email').waitFor();
+  expect(await page.evaluate('window.__spinners')).toBe(0);
+});
+
 test('a stored sign-in shows the loading spinner until the server confirms it', async () => {
   const { page, sandbox } = e2e;
   const token = await signInThroughApi(sandbox.url);

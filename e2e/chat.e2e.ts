@@ -223,6 +223,9 @@ test('a live reload that slides the thread brings it to its end, the newest bubb
     sandbox.control.addInboundMessage({ ...chat, text: `Filler message ${i}` });
   }
   await openChat(page, sandbox.url, { ...WEB, lastText: 'Filler message 89' });
+  // The newest rows draw first and the older ones a frame later; until they are there the thread
+  // is too short to scroll up as far as the wheel asks.
+  await bubble(page, 'Filler message 10').waitFor({ state: 'attached' });
   const thread = page.locator('[data-testid="message-bubble"]').first();
   const box = await thread.boundingBox();
   await page.mouse.move(box!.x + box!.width / 2, box!.y - 100);

@@ -285,8 +285,11 @@ describe('uploads against the limits', () => {
   test('a picture over its limit is answered 413 as soon as it passes the limit', async () => {
     // Eight megabytes of a picture (the limit is 5 MB), and the request stays open: the answer
     // may only come from reading the file as it streams in.
+    // How much of the rest the client has written by the answer depends on the machine's pace;
+    // the answer can only have come once more than the limit was sent.
     const answer = await endlessPicture(8);
-    expect(answer).toEqual({ status: 413, written: 8 });
+    expect(answer.status).toBe(413);
+    expect(answer.written).toBeGreaterThan(5);
     expect((await call(sandbox.url, `${API}/me`, { token })).status).toBe(200);
   });
 });

@@ -140,3 +140,39 @@ describe('clearToken', () => {
     await expect(store.clearToken()).rejects.toThrow('kvRemove failed');
   });
 });
+
+describe('knowsNoToken', () => {
+  const unused = async () => {
+    throw new Error('not read by knowsNoToken');
+  };
+  const asyncHalf: CredentialStoreDeps = {
+    secureGet: unused,
+    secureSet: unused,
+    secureDelete: unused,
+    kvGet: unused,
+    kvSet: unused,
+    kvRemove: unused,
+  };
+  /** What the reads at once answer: a value, null (nothing there) or undefined (cannot tell). */
+  const storeReading = (secure: string | null | undefined, legacy: string | null | undefined) =>
+    createCredentialStore({
+      ...asyncHalf,
+      secureGetNow: (service, account) =>
+        service === TOKEN_SERVICE && account === TOKEN_ACCOUNT ? secure : null,
+      kvGetNow: (key) => (key === LEGACY_TOKEN_KEY ? legacy : null),
+    });
+
+  test.each([
+    ['nothing stored', null, null, true],
+    ['a token in the secure store', 's', null, false],
+    ['a token left under the legacy key', null, 'l', false],
+    ['a secure store that cannot answer at once', undefined, null, false],
+    ['a key-value store that cannot answer at once', null, undefined, false],
+  ])('%s', (_what, secure, legacy, expected) => {
+    expect(storeReading(secure, legacy).knowsNoToken?.()).toBe(expected);
+  });
+
+  test('without reads at once (a phone) it never claims to know', () => {
+    expect(createCredentialStore(asyncHalf).knowsNoToken?.()).toBe(false);
+  });
+});

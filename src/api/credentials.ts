@@ -12,12 +12,20 @@ export interface CredentialStoreDeps {
   kvGet(key: string): Promise<string | null>;
   kvSet(key: string, value: string): Promise<void>;
   kvRemove(key: string): Promise<void>;
+  /** Reads that answer at once where the storage can (the browser); undefined where it cannot. */
+  secureGetNow?(service: string, account: string): string | null | undefined;
+  kvGetNow?(key: string): string | null | undefined;
 }
 
 export interface CredentialStore {
   saveToken(token: string): Promise<void>;
   readToken(): Promise<string | null>;
   clearToken(): Promise<void>;
+  /**
+   * True only when it is known at once that no token is stored (the browser's storage answers
+   * synchronously); false when one is there or the storage cannot tell without waiting.
+   */
+  knowsNoToken?(): boolean;
 }
 
 export function createCredentialStore(deps: CredentialStoreDeps): CredentialStore {
@@ -50,7 +58,13 @@ export function createCredentialStore(deps: CredentialStoreDeps): CredentialStor
     await deps.kvRemove(LEGACY_TOKEN_KEY);
   }
 
-  return { saveToken, readToken, clearToken };
+  function knowsNoToken(): boolean {
+    const secure = deps.secureGetNow?.(TOKEN_SERVICE, TOKEN_ACCOUNT);
+    const legacy = deps.kvGetNow?.(LEGACY_TOKEN_KEY);
+    return secure === null && legacy === null;
+  }
+
+  return { saveToken, readToken, clearToken, knowsNoToken };
 }
 
 let deviceStore: CredentialStore | null = null;
@@ -72,6 +86,8 @@ export function deviceCredentialStore(): CredentialStore {
       kvGet: keyValue.kvGet,
       kvSet: keyValue.kvSet,
       kvRemove: keyValue.kvRemove,
+      secureGetNow: secure.secureGetNow,
+      kvGetNow: keyValue.kvGetNow,
     });
   }
   return deviceStore;

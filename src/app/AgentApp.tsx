@@ -13,56 +13,34 @@ import {
   type Workspace,
 } from '../model';
 import { attachSessionTasks } from '../push/attach';
-import { ConversationsScreen } from '../screens/ConversationsScreen';
-import { LoadingScreen } from '../ui/elements';
+import { LoadFailedScreen } from '../screens/LoadFailedScreen';
 import { LoginScreen } from '../screens/LoginScreen';
-import { PlatformsScreen } from '../screens/PlatformsScreen';
 import { RestoreScreen } from '../screens/RestoreScreen';
-import { SettingsScreen } from '../screens/SettingsScreen';
-import { WorkspacesScreen } from '../screens/WorkspacesScreen';
+import { LoadingScreen } from '../ui/basics';
+import { lazyChunk, useChunk } from './lazyChunk';
 import { sessionTaskDeps, useServices } from './services';
-import { chooseScreen, openChatSendingDisabledReason } from './session/rules';
+import { chooseScreen, openChatSendingDisabledReason, type DrawnScreen } from './session/rules';
 import { createSessionStore, type SessionStore } from './session/store';
+import type { SessionState } from './session/types';
 
-type ChatScreenModule = typeof import('./chatChunk');
+// On the web the entry holds what start-up and the login need; the rest comes in two chunks (a
+// phone's bundle holds them all). The screens after the login are fetched once the login is
+// drawn, or beside the check of a stored sign-in, so they are there when it is confirmed. The
+// chat screen, its composer and the media and audio modules it uses are fetched when a chat is
+// first opened: the request starts with the tap, beside the thread's own request, so the screen
+// is usually there before its messages are.
+const screensChunk = lazyChunk(() => import('./screensChunk'));
+const chatChunk = lazyChunk(() => import('./chatChunk'));
 
-// The chat screen, its composer and the media and audio modules it uses come in a chunk of their
-// own (on the web; a phone's bundle holds them all), fetched when a chat is first opened: the
-// request starts with the tap, beside the thread's own request, so the screen is usually there
-// before its messages are.
-let chatScreenModule: ChatScreenModule | null = null;
-let chatScreenLoading: Promise<ChatScreenModule> | null = null;
-
-function loadChatScreen(): Promise<ChatScreenModule> {
-  chatScreenLoading ??= import('./chatChunk').then(
-    (module) => (chatScreenModule = module),
-    (failure: unknown) => {
-      // A failed fetch (the connection dropped) is tried again at the next opening.
-      chatScreenLoading = null;
-      throw failure;
-    },
-  );
-  return chatScreenLoading;
-}
-
-/** The chat screen's module once loaded; until then null, and a render follows its arrival. */
-function useChatScreenModule(wanted: boolean): ChatScreenModule | null {
-  const [loaded, setLoaded] = useState(chatScreenModule);
-  useEffect(() => {
-    if (!wanted || loaded) return;
-    let live = true;
-    loadChatScreen().then(
-      (module) => {
-        if (live) setLoaded(module);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [wanted, loaded]);
-  return loaded ?? chatScreenModule;
-}
+/** The screens that come in the screens chunk. */
+type ScreensModule = typeof import('./screensChunk');
+type ChunkScreen = 'workspaces' | 'platforms' | 'conversations' | 'settings';
+const CHUNK_SCREENS: ReadonlySet<DrawnScreen> = new Set<ChunkScreen>([
+  'workspaces',
+  'platforms',
+  'conversations',
+  'settings',
+]);
 
 export interface AgentAppProps {
   /** A store made elsewhere (tests); by default the app makes its own from the services. */
@@ -71,6 +49,8 @@ export interface AgentAppProps {
 
 // Screen callbacks that the screens do not wait for are detached: the loads report through the
 // error line, and a failed local sign-out keeps the session as it was.
+
+type Callbacks = ReturnType<typeof makeCallbacks>;
 
 function makeCallbacks(store: SessionStore) {
   const current = () => store.getState();
@@ -96,7 +76,7 @@ function makeCallbacks(store: SessionStore) {
       if (platform) detach(store.loadConversations(platform, filter, { silent: false }));
     },
     openChat: (conversation: Conversation) => {
-      detach(loadChatScreen());
+      detach(chatChunk.load());
       detach(store.loadMessages(conversation, { silent: false }));
     },
     saveName: (conversation: Conversation, name: string) =>
@@ -126,6 +106,9 @@ export function AgentApp({ store: injected }: AgentAppProps) {
       }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+  // Where the device can tell at once that no sign-in is stored (the browser), the first frame
+  // draws the login while the start-up check runs, instead of a spinner that the login replaces.
+  const [signedOutAtStart] = useState(() => services.credentials.knowsNoToken?.() === true);
   const callbacks = useMemo(() => makeCallbacks(store), [store]);
 
   // Before the first paint: where the stored token is read at once (the web preview), the first
@@ -152,7 +135,22 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   }, [store, services]);
 
   const screen = chooseScreen(state);
-  const chatModule = useChatScreenModule(screen === 'chat');
+  const screens = useChunk(screensChunk, CHUNK_SCREENS.has(screen));
+  const chat = useChunk(chatChunk, screen === 'chat');
+
+  // The screens after the login are fetched where they cannot delay it: at once beside the
+  // check of a stored sign-in (the spinner is up), else in the task after the login is drawn
+  // (the agent is still typing).
+  const confirmingStoredSignIn = screen === 'loading' && !signedOutAtStart;
+  useEffect(() => {
+    if (screen !== 'login' && screen !== 'loading') return;
+    if (confirmingStoredSignIn) {
+      detach(screensChunk.load());
+      return;
+    }
+    const timer = setTimeout(() => detach(screensChunk.load()), 0);
+    return () => clearTimeout(timer);
+  }, [screen, confirmingStoredSignIn]);
 
   switch (screen) {
     case 'restore':
@@ -167,6 +165,74 @@ export function AgentApp({ store: injected }: AgentAppProps) {
       );
     case 'login':
       return <LoginScreen onLoggedIn={callbacks.onLoggedIn} />;
+    case 'chat': {
+      const { conversation, platform } = state;
+      if (!conversation || !platform) return <LoadingScreen />;
+      if (!chat.module) {
+        return chat.failed ? (
+          <LoadFailedScreen
+            onRetry={chat.retry}
+            leave={{ label: 'Back', onPress: callbacks.backToConversations }}
+          />
+        ) : (
+          <LoadingScreen />
+        );
+      }
+      const { ChatScreen } = chat.module;
+      return (
+        <ChatScreen
+          title={conversation.name}
+          subtitle={
+            isFilled(conversation.display_phone)
+              ? textForm(conversation.display_phone)
+              : conversation.id
+          }
+          token={state.token ?? ''}
+          platform={platform}
+          conversation={conversation}
+          messages={state.messages}
+          busy={state.busy}
+          error={state.error}
+          savedAt={state.savedThreadAt}
+          sendingDisabledReason={openChatSendingDisabledReason(state)}
+          onBack={callbacks.backToConversations}
+          onRefresh={callbacks.refreshChat}
+          onSettings={callbacks.openSettings}
+          onSend={callbacks.send}
+          onSaveName={callbacks.saveName}
+          onArchive={callbacks.archive}
+        />
+      );
+    }
+    case 'loading':
+      return signedOutAtStart && state.booting ? (
+        <LoginScreen onLoggedIn={callbacks.onLoggedIn} />
+      ) : (
+        <LoadingScreen />
+      );
+    default:
+      if (!screens.module) {
+        return screens.failed ? (
+          <LoadFailedScreen
+            onRetry={screens.retry}
+            leave={{ label: 'Logout', onPress: callbacks.logout }}
+          />
+        ) : (
+          <LoadingScreen />
+        );
+      }
+      return signedInScreen(screen, screens.module, state, callbacks);
+  }
+}
+
+/** The screens of the screens chunk, once it is there. */
+function signedInScreen(
+  screen: ChunkScreen,
+  { ConversationsScreen, PlatformsScreen, SettingsScreen, WorkspacesScreen }: ScreensModule,
+  state: SessionState,
+  callbacks: Callbacks,
+) {
+  switch (screen) {
     case 'settings':
       return (
         <SettingsScreen
@@ -224,36 +290,5 @@ export function AgentApp({ store: injected }: AgentAppProps) {
       ) : (
         <LoadingScreen />
       );
-    case 'chat': {
-      const { conversation, platform } = state;
-      if (!conversation || !platform || !chatModule) return <LoadingScreen />;
-      const { ChatScreen } = chatModule;
-      return (
-        <ChatScreen
-          title={conversation.name}
-          subtitle={
-            isFilled(conversation.display_phone)
-              ? textForm(conversation.display_phone)
-              : conversation.id
-          }
-          token={state.token ?? ''}
-          platform={platform}
-          conversation={conversation}
-          messages={state.messages}
-          busy={state.busy}
-          error={state.error}
-          savedAt={state.savedThreadAt}
-          sendingDisabledReason={openChatSendingDisabledReason(state)}
-          onBack={callbacks.backToConversations}
-          onRefresh={callbacks.refreshChat}
-          onSettings={callbacks.openSettings}
-          onSend={callbacks.send}
-          onSaveName={callbacks.saveName}
-          onArchive={callbacks.archive}
-        />
-      );
-    }
-    default:
-      return <LoadingScreen />;
   }
 }

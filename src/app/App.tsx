@@ -1,20 +1,20 @@
 // The root component: the services, safe-area metrics for every screen, the failure boundary
 // around the session controller, and the in-app alert layer (drawn by the app in the web preview).
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alertHost';
-import { readPendingPick } from '../platform/pickers';
+import { alertQueue } from '../platform/alertQueue';
 import { initialSafeAreaMetrics } from '../platform/safeArea';
 import { AgentApp } from './AgentApp';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { ServicesProvider, useServices, type Services } from './services';
+import { runStartTasks } from './startTasks';
 
 // Known before the first frame, so the first screen draws at once instead of after a measurement.
 const START_METRICS = initialSafeAreaMetrics();
 
-// A photo taken while Android ended the app is handed over only if asked for before another pick.
-readPendingPick();
+runStartTasks();
 
 export interface AppProps {
   /** Services to use instead of the real ones (tests); the app builds its own here by default. */
@@ -23,8 +23,17 @@ export interface AppProps {
   readonly alertLayer?: ReactNode;
 }
 
+/**
+ * The alert adapter's layer while it has an alert or a toast to draw (only the browser queues
+ * them): until the first one, start-up does not load the dialog's code.
+ */
+function AlertLayer() {
+  const { alerts, toast } = useSyncExternalStore(alertQueue.subscribe, alertQueue.getState);
+  return alerts.length > 0 || toast ? <AlertHost /> : null;
+}
+
 /** Where the services are made and handed to everything below (parts not given are the real ones). */
-export default function App({ services, alertLayer = <AlertHost /> }: AppProps) {
+export default function App({ services, alertLayer = <AlertLayer /> }: AppProps) {
   return (
     <ServicesProvider value={services}>
       <SafeAreaProvider initialMetrics={START_METRICS}>

@@ -9,6 +9,11 @@ function options(service: string): SecureStore.SecureStoreOptions {
   };
 }
 
+/** The keychain answers only asynchronously: nothing is known at once. */
+export function secureGetNow(_service: string, _account: string): string | null | undefined {
+  return undefined;
+}
+
 export async function secureGet(service: string, account: string): Promise<string | null> {
   return SecureStore.getItemAsync(account, options(service));
 }

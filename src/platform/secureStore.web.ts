@@ -10,6 +10,15 @@ function storage(): Storage {
   return localStorage;
 }
 
+/** The entry, read at once (the preview's storage can); undefined when the storage cannot be read. */
+export function secureGetNow(service: string, account: string): string | null | undefined {
+  try {
+    return storage().getItem(storageKey(service, account));
+  } catch {
+    return undefined;
+  }
+}
+
 export async function secureGet(service: string, account: string): Promise<string | null> {
   return storage().getItem(storageKey(service, account));
 }

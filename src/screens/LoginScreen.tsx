@@ -1,6 +1,6 @@
 // The one screen a signed-out agent sees: e-mail and password, and the hand-off of a new sign-in.
 import { StatusBar } from 'expo-status-bar';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -10,12 +10,14 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  View,
+  type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../app/services';
 import { failureMessage, type User } from '../model';
-import { AppIcon, ErrorLine } from '../ui/elements';
+import { AppIcon, ErrorLine } from '../ui/basics';
 import { FormBox } from './FormBox';
 import { colors, styles } from '../ui/theme';
 import { useKeyboardInset } from '../ui/useKeyboardInset';
@@ -23,6 +25,17 @@ import { useKeyboardInset } from '../ui/useKeyboardInset';
 export interface LoginScreenProps {
   onLoggedIn: (token: string, user: User) => void;
 }
+
+// Only iOS lifts the form by padding; elsewhere (Android, whose column makes room itself, and the
+// browser) a plain view holds it, without the keyboard view's layout measurement.
+const KeyboardRoom =
+  ReactNativePlatform.OS === 'ios'
+    ? ({ style, children }: { style: ViewStyle; children: ReactNode }) => (
+        <KeyboardAvoidingView style={style} behavior="padding">
+          {children}
+        </KeyboardAvoidingView>
+      )
+    : View;
 
 export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
   const { endpoints, credentials } = useServices();
@@ -69,10 +82,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
   return (
     <SafeAreaView role="main" style={styles.screen}>
       <StatusBar style="dark" />
-      <KeyboardAvoidingView
-        style={loginStyles.fill}
-        behavior={ReactNativePlatform.OS === 'ios' ? 'padding' : undefined}
-      >
+      <KeyboardRoom style={loginStyles.fill}>
         <ScrollView
           ref={scrollArea}
           contentContainerStyle={[loginStyles.column, { paddingBottom: 24 + keyboardInset }]}
@@ -134,7 +144,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
             </Pressable>
           </FormBox>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardRoom>
     </SafeAreaView>
   );
 }

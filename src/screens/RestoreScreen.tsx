@@ -6,7 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppIcon } from '../ui/elements';
+import { AppIcon } from '../ui/basics';
 import { styles } from '../ui/theme';
 
 export interface RestoreScreenProps {

@@ -1,0 +1,8 @@
+// The chunk of the screens after the login (on the web; a phone's bundle holds everything): the
+// workspaces, inboxes, chat list and settings, with the list machinery and the icon font they
+// use. The web build fetches it once the login is drawn, or beside the check of a stored sign-in,
+// so the entry holds only what start-up and the login need.
+export { ConversationsScreen } from '../screens/ConversationsScreen';
+export { PlatformsScreen } from '../screens/PlatformsScreen';
+export { SettingsScreen } from '../screens/SettingsScreen';
+export { WorkspacesScreen } from '../screens/WorkspacesScreen';

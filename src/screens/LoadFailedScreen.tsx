@@ -1,0 +1,53 @@
+// Shown when the code of a screen could not be fetched (the web build fetches the screens after
+// the login, and the chat screen, on first use): what went wrong, a new try, and a way out.
+import { StatusBar } from 'expo-status-bar';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppIcon } from '../ui/basics';
+import { styles } from '../ui/theme';
+
+export interface LoadFailedScreenProps {
+  onRetry: () => void;
+  /** The way out: its label ("Back", "Logout") and action. */
+  leave: { readonly label: string; readonly onPress: () => void };
+}
+
+export function LoadFailedScreen({ onRetry, leave }: LoadFailedScreenProps) {
+  return (
+    <SafeAreaView role="main" style={[styles.screen, styles.noticeScreen]}>
+      <StatusBar style="dark" />
+      <View style={[styles.card, styles.noticeCard]}>
+        <AppIcon size={56} />
+        <Text style={styles.noticeTitle} accessibilityRole="header">
+          Could not load this screen
+        </Text>
+        <Text style={styles.noticeText} accessibilityRole="alert">
+          The connection may have dropped. Check it and try again.
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Try again"
+          onPress={onRetry}
+          style={({ pressed }) => [styles.primaryButton, pressed && local.pressed]}
+        >
+          <Text style={styles.primaryButtonText}>Try again</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={leave.label}
+          onPress={leave.onPress}
+          style={({ pressed }) => [styles.secondaryButton, pressed && local.pressed]}
+        >
+          <Text style={styles.secondaryButtonText}>{leave.label}</Text>
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const local = StyleSheet.create({
+  pressed: {
+    opacity: 0.85,
+  },
+});
