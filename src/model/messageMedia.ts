@@ -109,9 +109,7 @@ export function mediaFromOfficial(
 ): MessageMedia | undefined {
   if (!isMediaKind(type)) return undefined;
   const b =
-    typeof body === 'object' && body !== null && !isArray(body)
-      ? (body as JsonObject)
-      : undefined;
+    typeof body === 'object' && body !== null && !isArray(body) ? (body as JsonObject) : undefined;
   const kind: MediaKind = type === 'audio' && b !== undefined && !!b.voice ? 'voice' : type;
   if (b === undefined) {
     // A text body (or an array) describes no file; only the element's own caption can remain.

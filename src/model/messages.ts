@@ -120,9 +120,7 @@ function messageText(o: JsonObject | undefined, payload: unknown, media: Message
 
 function toMessage(item: unknown, position: number): Message {
   const o =
-    typeof item === 'object' && item !== null && !isArray(item)
-      ? (item as JsonObject)
-      : undefined;
+    typeof item === 'object' && item !== null && !isArray(item) ? (item as JsonObject) : undefined;
   let body: unknown;
   let typeSource: unknown = '';
   if (o !== undefined) {
