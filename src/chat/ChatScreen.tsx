@@ -10,6 +10,8 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
+  type RefObject,
 } from 'react';
 import {
   KeyboardAvoidingView,
@@ -44,7 +46,7 @@ import { MessageRow, type RowHandlers } from './MessageRow';
 import { ProfileDrawer } from './ProfileDrawer';
 import { StableRecord } from '../ui/stableRecord';
 import { ThreadRefreshControl } from './ThreadRefreshControl';
-import { ThreadList, type ThreadListHandle } from './ThreadList';
+import { ThreadList, type RenderThreadRow, type ThreadListHandle } from './ThreadList';
 import { ThreadRowCache, type ThreadRow } from './threadRows';
 import { localDayKey, useLocalDay } from './useLocalDay';
 
@@ -93,16 +95,132 @@ const FloatingAiButton = memo(function FloatingAiButton({ onPress }: { onPress: 
 function sameScreenProps(previous: ChatScreenProps, next: ChatScreenProps): boolean {
   // Past local midnight the day labels change though nothing else did.
   if (drawnOn.get(previous) !== localDayKey()) return false;
-  return sameFields(previous, next, (key, a, b) =>
-    key === 'conversation' ? sameValue(a, b) : Object.is(a, b),
-  );
+  return sameFields(previous, next, sameProp);
 }
+
+const sameProp = (key: string, a: unknown, b: unknown): boolean =>
+  key === 'conversation' ? sameValue(a, b) : Object.is(a, b);
 
 /** The local date each drawn set of props was drawn on. */
 const drawnOn = new WeakMap<ChatScreenProps, string>();
 
+interface ThreadSnapshot {
+  readonly messages: readonly Message[];
+  /** The key of the local date the rows are drawn for. */
+  readonly today: string;
+}
+
+/**
+ * The thread's messages, handed from the screen to its thread pane: a reload that changed only the
+ * thread draws the pane, and the rest of the screen (its header, composer and their hooks) is
+ * passed by.
+ */
+class ThreadFeed {
+  private snapshot: ThreadSnapshot;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(messages: readonly Message[], today: string) {
+    this.snapshot = { messages, today };
+  }
+
+  readonly current = (): ThreadSnapshot => this.snapshot;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  publish(messages: readonly Message[], today: string): void {
+    const { snapshot } = this;
+    if (snapshot.messages === messages && snapshot.today === today) return;
+    this.snapshot = { messages, today };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+type ScreenBodyProps = Omit<ChatScreenProps, 'messages'> & { readonly thread: ThreadFeed };
+
+/**
+ * The screen: the messages go to the thread pane through the feed (in the same commit, before
+ * anything paints), the other props to the screen's body, which draws when one of them changed.
+ */
 export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
-  const { title, messages, busy, error, platform } = props;
+  // The day labels follow the local date: a new day makes the rows again.
+  const today = useLocalDay();
+  drawnOn.set(props, today);
+  const { messages } = props;
+  const [thread] = useState(() => new ThreadFeed(messages, today));
+  useLayoutEffect(() => thread.publish(messages, today), [thread, messages, today]);
+  return (
+    <ChatScreenBody
+      title={props.title}
+      subtitle={props.subtitle}
+      token={props.token}
+      platform={props.platform}
+      conversation={props.conversation}
+      busy={props.busy}
+      error={props.error}
+      savedAt={props.savedAt}
+      sendingDisabledReason={props.sendingDisabledReason}
+      onBack={props.onBack}
+      onRefresh={props.onRefresh}
+      onSettings={props.onSettings}
+      onSend={props.onSend}
+      onSaveName={props.onSaveName}
+      onArchive={props.onArchive}
+      thread={thread}
+    />
+  );
+}, sameScreenProps);
+
+type ThreadPaneProps = Omit<Parameters<typeof ThreadList>[0], 'rows' | 'ref'> & {
+  readonly thread: ThreadFeed;
+  readonly listRef: RefObject<ThreadListHandle | null>;
+  readonly renderRow: RenderThreadRow;
+  readonly scrollToLatest: (animated?: boolean) => void;
+};
+
+/** The thread's rows, drawn from the feed's messages. */
+function ThreadPane(props: ThreadPaneProps) {
+  const { thread, listRef, scrollToLatest } = props;
+  const { messages, today } = useSyncExternalStore(thread.subscribe, thread.current);
+  // Rows keep their objects while their message and separator do; a reload that brings the same
+  // list (the store hands the held one back) costs nothing here.
+  const [rowCache] = useState(() => new ThreadRowCache());
+  const rows = rowCache.rowsFor(messages, today);
+
+  // A reload that changed the thread brings it to its end, also when one message came in and the
+  // oldest went out and the content kept its size (so the list reports no new size).
+  const shownRows = useRef(rows);
+  useEffect(() => {
+    if (shownRows.current === rows) return;
+    shownRows.current = rows;
+    scrollToLatest(false);
+  }, [rows, scrollToLatest]);
+
+  return (
+    <ThreadList
+      ref={listRef}
+      rows={rows}
+      renderRow={props.renderRow}
+      refreshControl={props.refreshControl}
+      empty={props.empty}
+      style={props.style}
+      contentContainerStyle={props.contentContainerStyle}
+      keyboardDismissMode={props.keyboardDismissMode}
+      onLayout={props.onLayout}
+      onContentSizeChange={props.onContentSizeChange}
+    />
+  );
+}
+
+const sameBodyProps = (previous: ScreenBodyProps, next: ScreenBodyProps): boolean =>
+  sameFields(previous, next, sameProp);
+
+const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
+  const { title, busy, error, platform } = props;
   // An equal copy of the open chat becomes the held one, so the header and the media steps draw
   // only on a real change.
   const [conversationHolder] = useState(() => new StableRecord<Conversation>());
@@ -286,23 +404,6 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
   const webInbox = platform?.module === 'whatsapp-web';
   const contactName = conversation.name;
 
-  // Rows keep their objects while their message and separator do; a reload that brings the same
-  // list (the store hands the held one back) costs nothing here.
-  // The day labels follow the local date: a new day makes the rows again.
-  const today = useLocalDay();
-  drawnOn.set(props, today);
-  const [rowCache] = useState(() => new ThreadRowCache());
-  const rows = rowCache.rowsFor(messages, today);
-
-  // A reload that changed the thread brings it to its end, also when one message came in and the
-  // oldest went out and the content kept its size (so the list reports no new size).
-  const shownRows = useRef(rows);
-  useEffect(() => {
-    if (shownRows.current === rows) return;
-    shownRows.current = rows;
-    scrollToLatest(false);
-  }, [rows, scrollToLatest]);
-
   const renderMessage = useCallback(
     (row: ThreadRow, style: StyleProp<ViewStyle>) => {
       const { message } = row;
@@ -456,11 +557,12 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
         behavior={os === 'ios' ? 'padding' : undefined}
         keyboardVerticalOffset={0}
       >
-        <ThreadList
-          ref={listRef}
+        <ThreadPane
+          thread={props.thread}
+          listRef={listRef}
+          scrollToLatest={scrollToLatest}
           style={local.list}
           contentContainerStyle={local.listContent}
-          rows={rows}
           renderRow={renderMessage}
           refreshControl={refreshControl}
           empty={emptyView}
@@ -480,7 +582,7 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
       ) : null}
     </SafeAreaView>
   );
-}, sameScreenProps);
+}, sameBodyProps);
 
 const local = StyleSheet.create({
   screen: {

@@ -11,6 +11,12 @@ import * as values from './values';
 // per-message path costs as much as the work itself.
 const { numericReading, rec, textForm } = terms;
 const { arrayText, asArray, fieldsValue, trimmedText } = values;
+
+// Globals the per-record paths use are bound once: a lookup of `Array` (or `String`, `Number`) on
+// each call is a global-object lookup, which some hosts (a sandboxed context, an engine without a
+// JIT) answer far slower than a local name.
+const { isArray } = Array;
+
 // Blank (absent, null, false, 0, NaN, the empty text) is written `!value` on these paths: for
 // every value JSON can hold that is exactly isBlank, without a call (on an engine without a JIT,
 // such as a phone's Hermes, each call costs several times the test itself).
@@ -51,7 +57,7 @@ function toConversation(
   platform: Platform,
   item: unknown,
 ): Conversation | undefined {
-  if (typeof item !== 'object' || Array.isArray(item)) return undefined; // no keys: no id
+  if (typeof item !== 'object' || isArray(item)) return undefined; // no keys: no id
   const o = item as JsonObject;
   const official = module === 'whatsapp';
   const rawConversationId = o.conversation_id;

@@ -61,6 +61,35 @@ describe('keepUnchanged', () => {
     expect(shifted[1]).toBe(twins[0]);
   });
 
+  // Each kept entry is the held object of its id exactly when that one is equal in content.
+  const many = Array.from({ length: 12 }, (_, i) => entry(String(i), `text ${i}`));
+  test.each([
+    [
+      'one moved to the top with a new text',
+      [{ ...many[7], text: 'new' }, ...many.slice(0, 7), ...many.slice(8)],
+    ],
+    ['moved to the top unchanged', [many[9], ...many.slice(0, 9), ...many.slice(10)]],
+    ['two in, two out', [...many.slice(2), entry('a', 'x'), entry('b', 'y')]],
+    ['reversed', [...many].reverse()],
+    [
+      'every other one new (past the few looked for along the list)',
+      many.map((e, i) => (i % 2 === 0 ? e : entry(`n${i}`, e.text))),
+    ],
+    [
+      'shuffled with a changed one',
+      [many[5], many[0], { ...many[11], text: 'x' }, many[3], many[8], many[1]],
+    ],
+  ])('%s', (_name, next) => {
+    const kept = keepUnchanged(many, copies(next));
+    expect(kept).toEqual(next);
+    const byId = new Map(many.map((e) => [e.id, e]));
+    kept.forEach((record, i) => {
+      const old = byId.get(record.id);
+      if (old !== undefined && sameValue(old, next[i])) expect(record).toBe(old);
+      else expect(many).not.toContain(record);
+    });
+  });
+
   test('equal content under another id is not taken', () => {
     const kept = keepUnchanged(held, [entry('9', 'a')]);
     expect(kept[0]).not.toBe(held[0]);

@@ -71,22 +71,32 @@ export function keepUnchanged<T extends { readonly id: string }>(
   next: readonly T[],
 ): readonly T[] {
   if (held.length === 0) return next.length === 0 ? held : next.slice();
-  let byId: Map<string, T> | null = null;
+  const firstIndex = heldFinder(held);
   let sameList = held.length === next.length;
+  // Reloads mostly answer the same records in the same places, or all moved by the same step (one
+  // message in at one end, the oldest out at the other): the entry where the last kept one was
+  // found, plus one, is tried first, then its neighbours, and only then the id is looked up (which
+  // also lets each of two records that share an id keep its own held object).
+  let shift = 0;
   const kept = new Array<T>(next.length);
   for (let i = 0; i < next.length; i += 1) {
     const record = next[i];
-    // Reloads mostly answer the same records in the same places: the entry at the same position
-    // is tried before the id is looked up (which also lets each of two records that share an id
-    // keep its own held object).
-    const here: T | undefined = i < held.length ? held[i] : undefined;
+    const { id } = record;
+    const at = i + shift;
     let entry = record;
-    if (here !== undefined && here.id === record.id && sameValue(here, record)) {
-      entry = here;
+    let found = -1;
+    if (at >= 0 && at < held.length && held[at].id === id) found = at;
+    else if (at + 1 >= 0 && at + 1 < held.length && held[at + 1].id === id) found = at + 1;
+    else if (at - 1 >= 0 && at - 1 < held.length && held[at - 1].id === id) found = at - 1;
+    if (found >= 0 && sameValue(held[found], record)) {
+      entry = held[found];
+      shift = found - i;
     } else {
-      byId ??= firstById(held);
-      const old = byId.get(record.id);
-      if (old !== undefined && old !== here && sameValue(old, record)) entry = old;
+      const first = firstIndex(id);
+      if (first >= 0 && first !== found && sameValue(held[first], record)) {
+        entry = held[first];
+        shift = first - i;
+      }
     }
     kept[i] = entry;
     if (sameList && entry !== held[i]) sameList = false;
@@ -94,10 +104,27 @@ export function keepUnchanged<T extends { readonly id: string }>(
   return sameList ? held : kept;
 }
 
-function firstById<T extends { readonly id: string }>(held: readonly T[]): Map<string, T> {
-  const byId = new Map<string, T>();
-  for (const record of held) {
-    if (!byId.has(record.id)) byId.set(record.id, record);
-  }
-  return byId;
+// A few ids are looked for along the list itself (a new record, one moved far); past that, a map
+// of the held ids is made once, so a list of new records costs one pass, not one per record.
+const SCANS_BEFORE_MAP = 4;
+
+/** Finds the index of the first held record of an id, or -1. */
+function heldFinder<T extends { readonly id: string }>(held: readonly T[]): (id: string) => number {
+  let scans = 0;
+  let byId: Map<string, number> | null = null;
+  return (id) => {
+    if (byId === null && scans < SCANS_BEFORE_MAP) {
+      scans += 1;
+      for (let i = 0; i < held.length; i += 1) if (held[i].id === id) return i;
+      return -1;
+    }
+    if (byId === null) {
+      byId = new Map<string, number>();
+      for (let i = 0; i < held.length; i += 1) {
+        const key = held[i].id;
+        if (!byId.has(key)) byId.set(key, i);
+      }
+    }
+    return byId.get(id) ?? -1;
+  };
 }

@@ -12,6 +12,12 @@ import * as values from './values';
 const { hasKeys, numericReading, rec } = terms;
 const { isMediaKind } = types;
 const { asObject, textValue, trimmedText } = values;
+
+// Globals the per-record paths use are bound once: a lookup of `Array` (or `String`, `Number`) on
+// each call is a global-object lookup, which some hosts (a sandboxed context, an engine without a
+// JIT) answer far slower than a local name.
+const { isArray } = Array;
+
 // Blank (absent, null, false, 0, NaN, the empty text) is written `!value` on these paths: for
 // every value JSON can hold that is exactly isBlank, without a call (on an engine without a JIT,
 // such as a phone's Hermes, each call costs several times the test itself).
@@ -103,9 +109,7 @@ export function mediaFromOfficial(
 ): MessageMedia | undefined {
   if (!isMediaKind(type)) return undefined;
   const b =
-    typeof body === 'object' && body !== null && !Array.isArray(body)
-      ? (body as JsonObject)
-      : undefined;
+    typeof body === 'object' && body !== null && !isArray(body) ? (body as JsonObject) : undefined;
   const kind: MediaKind = type === 'audio' && b !== undefined && !!b.voice ? 'voice' : type;
   if (b === undefined) {
     // A text body (or an array) describes no file; only the element's own caption can remain.

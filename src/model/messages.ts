@@ -17,6 +17,14 @@ const { mediaFromOfficial, mediaFromWhatsappWeb, placeholderText } = messageMedi
 const { numericReading, rec, textForm } = terms;
 const { isMediaKind } = types;
 const { asArray, decode, textValue } = values;
+
+// Globals the per-record paths use are bound once: a lookup of `Array` (or `String`, `Number`) on
+// each call is a global-object lookup, which some hosts (a sandboxed context, an engine without a
+// JIT) answer far slower than a local name.
+const { isArray } = Array;
+const toText = String;
+const Floats = Float64Array;
+
 // Blank (absent, null, false, 0, NaN, the empty text) is written `!value` on these paths: for
 // every value JSON can hold that is exactly isBlank, without a call (on an engine without a JIT,
 // such as a phone's Hermes, each call costs several times the test itself).
@@ -27,7 +35,7 @@ const { asArray, decode, textValue } = values;
  */
 export function unwrapMessagePayload(value: unknown): unknown {
   const d = typeof value === 'object' && value !== null ? (value as JsonObject) : decode(value);
-  if (Array.isArray(d)) return d;
+  if (isArray(d)) return d;
   // Most payloads have no container: each key is looked at before anything is called for it.
   let inner: unknown;
   if (d.ephemeralMessage !== undefined) inner = rec(d.ephemeralMessage)?.message;
@@ -112,9 +120,7 @@ function messageText(o: JsonObject | undefined, payload: unknown, media: Message
 
 function toMessage(item: unknown, position: number): Message {
   const o =
-    typeof item === 'object' && item !== null && !Array.isArray(item)
-      ? (item as JsonObject)
-      : undefined;
+    typeof item === 'object' && item !== null && !isArray(item) ? (item as JsonObject) : undefined;
   let body: unknown;
   let typeSource: unknown = '';
   if (o !== undefined) {
@@ -134,7 +140,7 @@ function toMessage(item: unknown, position: number): Message {
     const source = o.id || o.pkId || key?.id;
     if (source) id = typeof source === 'string' ? source : textForm(source);
   }
-  if (id === '') id = String(position);
+  if (id === '') id = toText(position);
 
   let media: MessageMedia | undefined;
   // No media kind is longer than eight letters; WhatsApp Web's types all are.
@@ -175,8 +181,8 @@ export function normalizeMessages(response: unknown): Message[] {
   const list = messageList(response);
   const count = list.length;
   const messages: Message[] = new Array<Message>(count);
-  const times = new Float64Array(count);
-  const ids = new Float64Array(count);
+  const times = new Floats(count);
+  const ids = new Floats(count);
   // Stores answer either oldest first or newest first; both are put in order in one pass, and only
   // a shuffled list pays for a full sort.
   let ascending = true;

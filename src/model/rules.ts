@@ -51,6 +51,8 @@ export interface ChipRule {
 }
 
 const always = (): boolean => true;
+// Bound once: the chip test runs for every chat of every reload of the list.
+const hasOwn = Object.prototype.hasOwnProperty;
 
 /**
  * Every chip with its rule, in display order. A chip key without its entry does not compile, so
@@ -72,7 +74,7 @@ export const CHIP_RULES: { readonly [K in ChipKey]: ChipRule } = Object.freeze({
 });
 
 export function isChipKey(key: string): key is ChipKey {
-  return Object.prototype.hasOwnProperty.call(CHIP_RULES, key);
+  return hasOwn.call(CHIP_RULES, key);
 }
 
 /** Whether a chat shows under a filter chip; a key that names no chip narrows nothing. */

@@ -4,6 +4,14 @@
 
 export type JsonObject = { readonly [key: string]: unknown };
 
+// Globals the per-record paths use are bound once: a lookup of `Array` (or `String`, `Number`) on
+// each call is a global-object lookup, which some hosts (a sandboxed context, an engine without a
+// JIT) answer far slower than a local name.
+const { isArray } = Array;
+const hasOwn = Object.prototype.hasOwnProperty;
+const toText = String;
+const toNumber = Number;
+
 /** Blank: absent, JSON null, false, 0, NaN or the empty text. Everything else is filled. */
 export function isBlank(value: unknown): boolean {
   return (
@@ -30,21 +38,21 @@ export function filled2(a: unknown, b: unknown): unknown {
  * than a lookup by a key held in a variable.
  */
 export function rec(value: unknown): JsonObject | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+  return typeof value === 'object' && value !== null && !isArray(value)
     ? (value as JsonObject)
     : undefined;
 }
 
 /** The value under a key of an object; arrays and scalars have no keys to find. */
 export function get(value: unknown, key: string): unknown {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  if (typeof value !== 'object' || value === null || isArray(value)) return undefined;
   return (value as JsonObject)[key];
 }
 
 /** Whether an object (or array) has at least one own enumerable key. */
 export function hasKeys(value: object): boolean {
   for (const key in value) {
-    if (Object.prototype.hasOwnProperty.call(value, key)) return true;
+    if (hasOwn.call(value, key)) return true;
   }
   return false;
 }
@@ -59,7 +67,7 @@ function arrayTextForm(items: readonly unknown[], depth: number): string {
     if (i > 0) out += ',';
     const item = items[i];
     if (item === null || item === undefined) continue;
-    out += Array.isArray(item) ? arrayTextForm(item, depth + 1) : textForm(item);
+    out += isArray(item) ? arrayTextForm(item, depth + 1) : textForm(item);
   }
   return out;
 }
@@ -74,13 +82,13 @@ export function textForm(value: unknown): string {
       return value;
     case 'number':
       // String() already prints the shortest round-trip form and prints -0 as "0".
-      return String(value);
+      return toText(value);
     case 'boolean':
       return value ? 'true' : 'false';
     case 'bigint':
-      return String(value);
+      return toText(value);
     case 'object':
-      return Array.isArray(value) ? arrayTextForm(value, 0) : '';
+      return isArray(value) ? arrayTextForm(value, 0) : '';
     default:
       return '';
   }
@@ -95,12 +103,12 @@ export function numericReading(value: unknown): number {
     case 'number':
       return value;
     case 'string':
-      return Number(value);
+      return toNumber(value);
     case 'boolean':
       return value ? 1 : 0;
     case 'object':
       if (value === null) return 0;
-      return Array.isArray(value) ? Number(arrayTextForm(value, 0)) : NaN;
+      return isArray(value) ? toNumber(arrayTextForm(value, 0)) : NaN;
     default:
       return NaN;
   }

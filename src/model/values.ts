@@ -8,6 +8,12 @@ import * as terms from './terms';
 // per-message path costs as much as the work itself.
 const { isBlank, numericReading, textForm } = terms;
 
+// Globals the per-record paths use are bound once: a lookup of `Array` (or `String`, `Number`) on
+// each call is a global-object lookup, which some hosts (a sandboxed context, an engine without a
+// JIT) answer far slower than a local name.
+const { isArray } = Array;
+const hasOwn = Object.prototype.hasOwnProperty;
+
 export type FieldScalar = string | number | boolean | null;
 export type CustomFields = { readonly [key: string]: FieldScalar };
 
@@ -17,7 +23,7 @@ const NO_TEXTS: readonly string[] = Object.freeze([]);
 
 /** The value when it is a JSON array, else an empty list. */
 export function asArray(value: unknown): readonly unknown[] {
-  return Array.isArray(value) ? value : EMPTY_ARRAY;
+  return isArray(value) ? value : EMPTY_ARRAY;
 }
 
 /** The value when it is a JSON object or array, else an empty object. */
@@ -110,7 +116,7 @@ export function textValue(value: unknown, fallback = ''): string {
     const kind = typeof current;
     if (kind === 'string') return current as string;
     if (kind !== 'object') return textForm(current);
-    if (Array.isArray(current)) return fallback;
+    if (isArray(current)) return fallback;
     const obj = current as JsonObject;
     let next: unknown = obj.text;
     if (isBlank(next)) next = obj.body;
@@ -164,7 +170,7 @@ export function urlValue(...values: readonly unknown[]): string | undefined {
 
 function elementText(item: unknown): string {
   if (typeof item === 'string') return item.trim();
-  if (typeof item !== 'object' || item === null || Array.isArray(item)) return '';
+  if (typeof item !== 'object' || item === null || isArray(item)) return '';
   const obj = item as JsonObject;
   let text = trimmedText(obj.name);
   if (text === '') text = trimmedText(obj.title);
@@ -175,7 +181,7 @@ function elementText(item: unknown): string {
 
 /** A list of non-empty texts: array elements by name/title/label/value, or one value's text. */
 export function arrayText(value: unknown): readonly string[] {
-  if (!Array.isArray(value)) {
+  if (!isArray(value)) {
     const text = trimmedText(value);
     return text === '' ? NO_TEXTS : [text];
   }
@@ -213,7 +219,7 @@ export function fieldsValue(value: unknown): CustomFields | undefined {
   let out: Record<string, FieldScalar> | undefined;
   // for-in visits own keys in the same order as Object.keys without building the key list.
   for (const key in source) {
-    if (!Object.prototype.hasOwnProperty.call(source, key)) continue;
+    if (!hasOwn.call(source, key)) continue;
     const entry = source[key];
     // Scalars only (a text, a number, a flag or null), tested in place: this runs for every entry
     // of every chat's fields.

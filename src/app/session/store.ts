@@ -297,7 +297,9 @@ export function createSessionStore(services: SessionServices): SessionStore {
       if (unconfirmed) await confirmSavedSignIn(token);
       const result = await plan.request(token);
       if (!current()) return;
-      await plan.apply(result);
+      // Most results apply at once: only an apply that has more to wait for is awaited.
+      const applying = plan.apply(result);
+      if (applying) await applying;
     } catch (failure) {
       if (!current()) return;
       const shows = silent ? false : (plan.showsFailure?.() ?? true);
