@@ -1,10 +1,10 @@
 // Shown when the code of a screen could not be fetched (the web build fetches the screens after
 // the login, and the chat screen, on first use): what went wrong, a new try, and a way out.
 import { StatusBar } from 'expo-status-bar';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppIcon } from '../ui/basics';
+import { AppIcon, NoticeSecondaryButton, noticeStyles } from '../ui/basics';
 import { styles } from '../ui/theme';
 
 export interface LoadFailedScreenProps {
@@ -29,25 +29,12 @@ export function LoadFailedScreen({ onRetry, leave }: LoadFailedScreenProps) {
           accessibilityRole="button"
           accessibilityLabel="Try again"
           onPress={onRetry}
-          style={({ pressed }) => [styles.primaryButton, pressed && local.pressed]}
+          style={({ pressed }) => [styles.primaryButton, pressed && noticeStyles.pressed]}
         >
           <Text style={styles.primaryButtonText}>Try again</Text>
         </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={leave.label}
-          onPress={leave.onPress}
-          style={({ pressed }) => [styles.secondaryButton, pressed && local.pressed]}
-        >
-          <Text style={styles.secondaryButtonText}>{leave.label}</Text>
-        </Pressable>
+        <NoticeSecondaryButton label={leave.label} onPress={leave.onPress} />
       </View>
     </SafeAreaView>
   );
 }
-
-const local = StyleSheet.create({
-  pressed: {
-    opacity: 0.85,
-  },
-});

@@ -3,10 +3,10 @@
 // what went wrong, and tries again or logs out. The app also tries again on return to the
 // foreground.
 import { StatusBar } from 'expo-status-bar';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppIcon } from '../ui/basics';
+import { AppIcon, NoticeSecondaryButton, noticeStyles } from '../ui/basics';
 import { styles } from '../ui/theme';
 
 export interface RestoreScreenProps {
@@ -50,7 +50,7 @@ export function RestoreScreen({
           style={({ pressed }) => [
             styles.primaryButton,
             busy && styles.primaryButtonDisabled,
-            pressed && local.pressed,
+            pressed && noticeStyles.pressed,
           ]}
         >
           {busy ? (
@@ -60,30 +60,10 @@ export function RestoreScreen({
           )}
         </Pressable>
         {onOpenSaved ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Show saved chats"
-            onPress={onOpenSaved}
-            style={({ pressed }) => [styles.secondaryButton, pressed && local.pressed]}
-          >
-            <Text style={styles.secondaryButtonText}>Show saved chats</Text>
-          </Pressable>
+          <NoticeSecondaryButton label="Show saved chats" onPress={onOpenSaved} />
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Logout"
-          onPress={onLogout}
-          style={({ pressed }) => [styles.secondaryButton, pressed && local.pressed]}
-        >
-          <Text style={styles.secondaryButtonText}>Logout</Text>
-        </Pressable>
+        <NoticeSecondaryButton label="Logout" onPress={onLogout} />
       </View>
     </SafeAreaView>
   );
 }
-
-const local = StyleSheet.create({
-  pressed: {
-    opacity: 0.85,
-  },
-});

@@ -1,11 +1,12 @@
 // The pieces of the screens that need no icon font, so the login screen, the restore screen and
 // the spinner shown at start-up come without it: the app's icon, the error line, the empty-list
-// text and the full-screen spinner.
+// text, the notice screens' second button and the full-screen spinner.
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
+  Pressable as PlainPressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -152,6 +153,26 @@ export function EmptyState({ text }: { text: string }) {
     </View>
   );
 }
+
+/** The notice screens' second kind of button: another road or a way out ("Back", "Logout"). */
+export function NoticeSecondaryButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <PlainPressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.secondaryButton, pressed && noticeStyles.pressed]}
+    >
+      <Text style={styles.secondaryButtonText}>{label}</Text>
+    </PlainPressable>
+  );
+}
+
+export const noticeStyles = StyleSheet.create({
+  pressed: {
+    opacity: 0.85,
+  },
+});
 
 export function LoadingScreen() {
   return (
