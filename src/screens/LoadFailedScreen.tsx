@@ -1,10 +1,8 @@
 // Shown when the code of a screen could not be fetched (the web build fetches the screens after
 // the login, and the chat screen, on first use): what went wrong, a new try, and a way out.
-import { StatusBar } from 'expo-status-bar';
-import { Pressable, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, Text } from 'react-native';
 
-import { AppIcon, NoticeSecondaryButton, noticeStyles } from '../ui/basics';
+import { NoticeScreen, NoticeSecondaryButton, noticeStyles } from '../ui/basics';
 import { styles } from '../ui/theme';
 
 export interface LoadFailedScreenProps {
@@ -15,26 +13,19 @@ export interface LoadFailedScreenProps {
 
 export function LoadFailedScreen({ onRetry, leave }: LoadFailedScreenProps) {
   return (
-    <SafeAreaView role="main" style={[styles.screen, styles.noticeScreen]}>
-      <StatusBar style="dark" />
-      <View style={[styles.card, styles.noticeCard]}>
-        <AppIcon size={56} />
-        <Text style={styles.noticeTitle} accessibilityRole="header">
-          Could not load this screen
-        </Text>
-        <Text style={styles.noticeText} accessibilityRole="alert">
-          The connection may have dropped. Check it and try again.
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Try again"
-          onPress={onRetry}
-          style={({ pressed }) => [styles.primaryButton, pressed && noticeStyles.pressed]}
-        >
-          <Text style={styles.primaryButtonText}>Try again</Text>
-        </Pressable>
-        <NoticeSecondaryButton label={leave.label} onPress={leave.onPress} />
-      </View>
-    </SafeAreaView>
+    <NoticeScreen title="Could not load this screen">
+      <Text style={styles.noticeText} accessibilityRole="alert">
+        The connection may have dropped. Check it and try again.
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Try again"
+        onPress={onRetry}
+        style={({ pressed }) => [styles.primaryButton, pressed && noticeStyles.pressed]}
+      >
+        <Text style={styles.primaryButtonText}>Try again</Text>
+      </Pressable>
+      <NoticeSecondaryButton label={leave.label} onPress={leave.onPress} />
+    </NoticeScreen>
   );
 }

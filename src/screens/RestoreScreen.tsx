@@ -2,11 +2,9 @@
 // against the token (no network, a time-out, a server fault): the agent stays signed in, reads
 // what went wrong, and tries again or logs out. The app also tries again on return to the
 // foreground.
-import { StatusBar } from 'expo-status-bar';
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, Text } from 'react-native';
 
-import { AppIcon, NoticeSecondaryButton, noticeStyles } from '../ui/basics';
+import { NoticeScreen, NoticeSecondaryButton, noticeStyles } from '../ui/basics';
 import { styles } from '../ui/theme';
 
 export interface RestoreScreenProps {
@@ -28,42 +26,35 @@ export function RestoreScreen({
   onOpenSaved,
 }: RestoreScreenProps) {
   return (
-    <SafeAreaView role="main" style={[styles.screen, styles.noticeScreen]}>
-      <StatusBar style="dark" />
-      <View style={[styles.card, styles.noticeCard]}>
-        <AppIcon size={56} />
-        <Text style={styles.noticeTitle} accessibilityRole="header">
-          Could not reach the server
-        </Text>
-        <Text style={styles.noticeText}>
-          You are still signed in. The app tries again when you come back to it.
-        </Text>
-        <Text style={styles.error} accessibilityRole="alert" numberOfLines={4} selectable>
-          {message}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Try again"
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
-          onPress={onRetry}
-          style={({ pressed }) => [
-            styles.primaryButton,
-            busy && styles.primaryButtonDisabled,
-            pressed && noticeStyles.pressed,
-          ]}
-        >
-          {busy ? (
-            <ActivityIndicator color="#ffffff" accessibilityLabel="Trying again" />
-          ) : (
-            <Text style={styles.primaryButtonText}>Try again</Text>
-          )}
-        </Pressable>
-        {onOpenSaved ? (
-          <NoticeSecondaryButton label="Show saved chats" onPress={onOpenSaved} />
-        ) : null}
-        <NoticeSecondaryButton label="Logout" onPress={onLogout} />
-      </View>
-    </SafeAreaView>
+    <NoticeScreen title="Could not reach the server">
+      <Text style={styles.noticeText}>
+        You are still signed in. The app tries again when you come back to it.
+      </Text>
+      <Text style={styles.error} accessibilityRole="alert" numberOfLines={4} selectable>
+        {message}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Try again"
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={onRetry}
+        style={({ pressed }) => [
+          styles.primaryButton,
+          busy && styles.primaryButtonDisabled,
+          pressed && noticeStyles.pressed,
+        ]}
+      >
+        {busy ? (
+          <ActivityIndicator color="#ffffff" accessibilityLabel="Trying again" />
+        ) : (
+          <Text style={styles.primaryButtonText}>Try again</Text>
+        )}
+      </Pressable>
+      {onOpenSaved ? (
+        <NoticeSecondaryButton label="Show saved chats" onPress={onOpenSaved} />
+      ) : null}
+      <NoticeSecondaryButton label="Logout" onPress={onLogout} />
+    </NoticeScreen>
   );
 }

@@ -1,8 +1,8 @@
 // The pieces of the screens that need no icon font, so the login screen, the restore screen and
 // the spinner shown at start-up come without it: the app's icon, the error line, the empty-list
-// text, the notice screens' second button and the full-screen spinner.
+// text, the notice screen and its second button and the full-screen spinner.
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -151,6 +151,22 @@ export function EmptyState({ text }: { text: string }) {
     <View style={styles.empty}>
       <Text style={styles.emptyText}>{text}</Text>
     </View>
+  );
+}
+
+/** A notice screen: the app's icon and a title on a card, with what the screen says below them. */
+export function NoticeScreen({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <SafeAreaView role="main" style={[styles.screen, styles.noticeScreen]}>
+      <StatusBar style="dark" />
+      <View style={[styles.card, styles.noticeCard]}>
+        <AppIcon size={56} />
+        <Text style={styles.noticeTitle} accessibilityRole="header">
+          {title}
+        </Text>
+        {children}
+      </View>
+    </SafeAreaView>
   );
 }
 
