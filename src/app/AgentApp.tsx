@@ -1,6 +1,13 @@
 // The session controller on screen: owns the session store, shows the one screen the rules pick,
 // hands it its data and callbacks, and answers the hardware back button.
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 
 import {
   detach,
@@ -17,7 +24,8 @@ import { LoadFailedScreen } from '../screens/LoadFailedScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RestoreScreen } from '../screens/RestoreScreen';
 import { LoadingScreen } from '../ui/basics';
-import { lazyChunk, useChunk } from './lazyChunk';
+import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
+import { ScreenStage } from './ScreenStage';
 import { sessionTaskDeps, useServices } from './services';
 import { chooseScreen, openChatSendingDisabledReason, type DrawnScreen } from './session/rules';
 import { createSessionStore, type SessionStore } from './session/store';
@@ -34,6 +42,7 @@ const chatChunk = lazyChunk(() => import('./chatChunk'));
 
 /** The screens that come in the screens chunk. */
 type ScreensModule = typeof import('./screensChunk');
+type ChatModule = typeof import('./chatChunk');
 type ChunkScreen = 'workspaces' | 'platforms' | 'conversations' | 'settings';
 const CHUNK_SCREENS: ReadonlySet<DrawnScreen> = new Set<ChunkScreen>([
   'workspaces',
@@ -152,6 +161,27 @@ export function AgentApp({ store: injected }: AgentAppProps) {
     return () => clearTimeout(timer);
   }, [screen, confirmingStoredSignIn]);
 
+  const drawn = screen === 'loading' && signedOutAtStart && state.booting ? 'login' : screen;
+  return (
+    <ScreenStage screenKey={drawn} leavesAfterPaint={leavesAfterPaint}>
+      {drawScreen(screen, state, callbacks, signedOutAtStart, screens, chat)}
+    </ScreenStage>
+  );
+}
+
+// Opening a chat draws the chat first; the chat list it replaces is taken apart after that.
+const leavesAfterPaint = (from: string, to: string): boolean =>
+  from === 'conversations' && to === 'chat';
+
+/** The screen the rules picked, drawn from the state. */
+function drawScreen(
+  screen: DrawnScreen,
+  state: SessionState,
+  callbacks: Callbacks,
+  signedOutAtStart: boolean,
+  screens: ChunkView<ScreensModule>,
+  chat: ChunkView<ChatModule>,
+): ReactElement {
   switch (screen) {
     case 'restore':
       return (

@@ -163,7 +163,8 @@ test('leaving the chat and signing out leave no timer, subscription, player or r
   // In the chat: play the voice note and start recording one.
   await fireEvent.press(screen.getByLabelText('Play voice message'));
   await settle();
-  await fireEvent.press(screen.getByLabelText('Record voice note'));
+  // The composer comes after the chat's first painted frame.
+  await fireEvent.press(await screen.findByLabelText('Record voice note'));
   await settle(1000);
   // App state: live refresh, and the thread's watch on the date for its day labels.
   expect(live()).toMatchObject({

@@ -4,7 +4,6 @@ import ChatIcon from './chatIcons';
 import {
   memo,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -35,6 +34,7 @@ import {
   type Platform,
 } from '../model';
 import { EmptyState, ErrorLine } from '../ui/elements';
+import { usePainted } from '../ui/keyedRows';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors } from '../ui/theme';
 import { useKeyboardInset } from '../ui/useKeyboardInset';
@@ -267,7 +267,7 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
   // The composer and the quick action bar come in a render of their own right after the screen's
   // first: opening a chat puts the thread's newest bubbles on screen first, without waiting for
   // their dozen controls. The composer's box (measured for the keyboard) is there from the start.
-  const composerShown = useDeferredValue(true, false);
+  const composerShown = usePainted();
   const scrollTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const scrollToLatest = useCallback((animated = false) => {

@@ -16,6 +16,7 @@ import {
   scriptedServer,
   screenProps,
   textMessage,
+  untilComposerShown,
 } from './testSupport';
 
 // Each icon drawn is a call: the header, quick actions, footer and drawer count their draws by
@@ -72,6 +73,9 @@ async function renderThread() {
   const base = screenProps({ messages: thread });
   const view = await render(chatElement(base, server));
   // Newest first: the inverted list starts drawing at the thread's end.
+  expect(drawnIds()).toEqual(['5', '4', '3', '2', '1']);
+  // The composer comes after the first painted frame, and draws no bubble.
+  await untilComposerShown(view);
   expect(drawnIds()).toEqual(['5', '4', '3', '2', '1']);
   clearDraws();
   /** A silent reload as the controller makes it: new list, new chat copy, same callbacks. */

@@ -1,6 +1,6 @@
 // Fixtures for the chat screen's component tests: records, a scripted server behind the real
 // request layer, and a fake audio player.
-import { render } from '@testing-library/react-native';
+import { render, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -191,5 +191,11 @@ export async function renderChat(
 ) {
   const props = screenProps(overrides);
   const view = await render(chatElement(props, server));
+  await untilComposerShown(view);
   return { ...view, props, server };
+}
+
+/** The composer and the quick action bar come after the screen's first painted frame. */
+export async function untilComposerShown(view: { getByLabelText(label: string): unknown }) {
+  await waitFor(() => view.getByLabelText('AI Reply'));
 }

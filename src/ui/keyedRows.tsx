@@ -42,19 +42,27 @@ export class RowElements<T extends object, A extends unknown[] = []> {
  * A list of at most `first` rows is drawn whole at once.
  */
 export function useFirstRows<T>(items: readonly T[], first: number): readonly T[] {
-  const [all, setAll] = useState(false);
   const needed = items.length > first;
+  const all = usePainted(needed);
+  return all || !needed ? items : items.slice(0, first);
+}
+
+/**
+ * False until the first frame drawn after `waiting` turned true is painted, then true for good.
+ * The frame's callback runs before its paint; the task it posts runs after it.
+ */
+export function usePainted(waiting = true): boolean {
+  const [painted, setPainted] = useState(false);
   useEffect(() => {
-    if (all || !needed) return;
+    if (painted || !waiting) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    // The frame's callback runs before its paint; the task it posts runs after it.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAll(true), 0);
+      timer = setTimeout(() => setPainted(true), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== null) clearTimeout(timer);
     };
-  }, [all, needed]);
-  return all || !needed ? items : items.slice(0, first);
+  }, [painted, waiting]);
+  return painted;
 }
