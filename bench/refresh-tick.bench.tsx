@@ -310,6 +310,8 @@ const rowHandlers: RowHandlers = {
 };
 const chatActions: ConversationRowActions = {
   open: nothing,
+  pressIn: nothing,
+  pressOut: nothing,
   toggleMenu: nothing,
   startEdit: nothing,
   cancelEdit: nothing,

@@ -88,6 +88,11 @@ function makeCallbacks(store: SessionStore) {
       detach(chatChunk.load());
       detach(store.loadMessages(conversation, { silent: false }));
     },
+    // A press on a chat row began: the chat screen's chunk and the thread are asked for already.
+    pressChat: (conversation: Conversation) => {
+      detach(chatChunk.load());
+      store.prefetchMessages(conversation);
+    },
     saveName: (conversation: Conversation, name: string) =>
       store.saveConversationName(conversation, name),
     archive: (conversation: Conversation) => store.archiveConversation(conversation),
@@ -313,6 +318,7 @@ function signedInScreen(
           onRefresh={callbacks.refreshConversations}
           onSettings={callbacks.openSettings}
           onOpen={callbacks.openChat}
+          onPressAhead={callbacks.pressChat}
           onSaveName={callbacks.saveName}
           onArchive={callbacks.archive}
           onFilterChange={callbacks.changeFilter}

@@ -2,7 +2,15 @@
 // memoized: a reload that hands back the same chat record (and the same row flags) skips them.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 
 import { Pressable } from '../ui/Pressable';
 
@@ -17,9 +25,16 @@ import {
 import { colors, focusColors, onDark } from '../ui/theme';
 import { textDirection } from '../ui/textDirection';
 
+// The browser's press begins 50 ms after the button goes down (a phone's at once); the row's
+// begins at once, so its thread is asked for as the press begins.
+const PRESS_IN_AT_ONCE = Platform.select<object>({ web: { delayPressIn: 0 }, default: {} });
+
 /** The screen's row handlers; created once per screen so rows can stay memoized. */
 export interface ConversationRowActions {
   open(chat: Conversation): void;
+  /** A press on the row began (it may still become a scroll) or ended. */
+  pressIn(chat: Conversation, event: GestureResponderEvent): void;
+  pressOut(): void;
   toggleMenu(chat: Conversation): void;
   startEdit(chat: Conversation): void;
   cancelEdit(): void;
@@ -61,6 +76,9 @@ export const ConversationRow = memo(function ConversationRow({
           disabled={editing || rowBusy}
           accessibilityState={{ disabled: editing || rowBusy }}
           onPress={() => actions.open(chat)}
+          {...PRESS_IN_AT_ONCE}
+          onPressIn={(event) => actions.pressIn(chat, event)}
+          onPressOut={actions.pressOut}
           style={({ pressed }) => [rowStyles.main, pressed && rowStyles.pressed]}
         >
           <View style={rowStyles.avatar}>

@@ -23,6 +23,7 @@ import {
   initialChip,
   shownConversations,
 } from './conversationFilter';
+import { usePressAhead } from './usePressAhead';
 import { AppIcon, EmptyState, ErrorLine, HeaderBar, HeaderButton } from '../ui/elements';
 import { RowElements, useFirstRows } from '../ui/keyedRows';
 import { listStyles } from '../ui/listStyles';
@@ -41,6 +42,8 @@ export interface ConversationsScreenProps {
   onRefresh: () => void;
   onSettings: () => void;
   onOpen: (chat: Conversation) => void;
+  /** A press on a chat's row began: its thread may be asked for before the chat opens. */
+  onPressAhead?: (chat: Conversation) => void;
   onSaveName: (chat: Conversation, name: string) => Promise<void>;
   onArchive: (chat: Conversation) => Promise<void>;
   onFilterChange: (filter: string) => void;
@@ -71,6 +74,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
   });
 
   const { alerts } = useServices();
+  const pressAhead = usePressAhead(props.onPressAhead);
   const actions = useMemo<ConversationRowActions>(() => {
     const { showAlert } = alerts;
     const saveName = async (chat: Conversation) => {
@@ -97,6 +101,8 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
     };
     return {
       open: (chat) => latest.current.props.onOpen(chat),
+      pressIn: pressAhead.begin,
+      pressOut: pressAhead.end,
       toggleMenu: (chat) => setOpenMenuId((current) => (current === chat.id ? null : chat.id)),
       startEdit: (chat) => {
         setOpenMenuId(null);
@@ -118,7 +124,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
         );
       },
     };
-  }, [alerts]);
+  }, [alerts, pressAhead]);
 
   const selectChip = useCallback((key: ChipKey) => {
     setActiveChip(key);

@@ -5,7 +5,14 @@ import type { CredentialStore } from '../../api/credentials';
 import type { Endpoints } from '../../api/endpoints';
 import { allReplies } from '../../api/replies';
 import { detach, isOneToOneWhatsappWebChat, ONE_TO_ONE_ONLY_MESSAGE } from '../../model';
-import type { Conversation, OutgoingMessage, Platform, User, Workspace } from '../../model';
+import type {
+  Conversation,
+  Message,
+  OutgoingMessage,
+  Platform,
+  User,
+  Workspace,
+} from '../../model';
 import { keepUnchanged, sameValue } from '../../model/keepIdentity';
 import type { SavedCopyAdapter } from '../../platform/types';
 import {
@@ -25,7 +32,7 @@ export interface SessionServices {
   readonly savedCopy?: SavedCopyAdapter;
   /** Runs a batch of saved-copy writes later; a timer by default. */
   readonly scheduleSave?: (run: () => void) => void;
-  /** The clock of the saved copy's times; Date.now by default. */
+  /** The clock of the saved copy's times and of a thread request sent ahead; Date.now by default. */
   readonly now?: () => number;
 }
 
@@ -68,6 +75,11 @@ export interface SessionStore {
   saveConversationName(conversation: Conversation, name: string): Promise<void>;
   archiveConversation(conversation: Conversation): Promise<void>;
   loadMessages(conversation: Conversation, options?: LoadOptions): Promise<void>;
+  /**
+   * Asks for a chat's thread before the agent has opened it (a press on its row has begun): an
+   * opening of that chat soon after takes this request instead of sending its own.
+   */
+  prefetchMessages(conversation: Conversation): void;
   markConversationRead(platform: Platform, conversation: Conversation): void;
   sendMessage(message: OutgoingMessage): Promise<void>;
   /**
@@ -83,6 +95,21 @@ export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
 export { ONE_TO_ONE_ONLY_MESSAGE };
 const NAME_REQUIRED_TITLE = 'Name required';
 const NAME_REQUIRED_MESSAGE = 'Enter a contact name before saving.';
+
+/**
+ * How long a thread request sent ahead of an opening stays good for it: a press is a second at the
+ * most, and the thread it brings is as recent as the live refresh would keep it.
+ */
+const PREFETCH_FRESH_MS = 1500;
+
+/** A thread request sent when a press on a chat row began, before the chat was opened. */
+interface Prefetched {
+  readonly token: string;
+  readonly platform: Platform;
+  readonly chatId: string;
+  readonly at: number;
+  readonly reply: Promise<readonly Message[]>;
+}
 
 /** A visible load in flight; it counts only while it is current (its counter, its session). */
 interface VisibleLoad {
@@ -185,6 +212,9 @@ export function createSessionStore(services: SessionServices): SessionStore {
   // request left. Holds the newest rename per chat id, for the session.
   let clock = 0;
   const renamed = new Map<string, { readonly name: string; readonly at: number }>();
+  // The one thread request sent ahead of an opening, until an opening takes it or it is too old.
+  let prefetched: Prefetched | null = null;
+  const now = services.now ?? Date.now;
 
   function notify(): void {
     for (const listener of [...listeners]) listener();
@@ -347,6 +377,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
     // Only a session that really ended cuts off its work: when the clear fails, it carries on.
     epoch += 1;
     renamed.clear();
+    prefetched = null;
     // What the session saved leaves with it; nothing noted before is written after.
     offline.wipe();
     savedUser = null;
@@ -798,7 +829,9 @@ export function createSessionStore(services: SessionServices): SessionStore {
         // A late inbox list closes the inbox: a thread arriving after that has no inbox to show in.
         return () => state.chatGeneration === generation && samePlatform(state.platform, platform);
       },
-      request: (sessionToken) => endpoints.listMessages(sessionToken, platform, conversation),
+      request: (sessionToken) =>
+        (options.silent === true ? null : takePrefetched(sessionToken, platform, conversation)) ??
+        endpoints.listMessages(sessionToken, platform, conversation),
       apply(made) {
         // The open chat's own record is the newest (a rename may have landed meanwhile).
         const open = state.conversation;
@@ -827,6 +860,34 @@ export function createSessionStore(services: SessionServices): SessionStore {
         return true;
       },
     });
+  }
+
+  function prefetchMessages(conversation: Conversation): void {
+    const { token, platform } = state;
+    // A sign-in not yet confirmed asks the server who it is before any load.
+    if (!token || !platform || unconfirmed) return;
+    if (platform.module === 'whatsapp-web' && !isOneToOneWhatsappWebChat(conversation.id)) return;
+    const reply = endpoints.listMessages(token, platform, conversation);
+    // Nobody may take it: its failure then goes unheard; an opening that takes it hears it.
+    reply.catch(() => undefined);
+    prefetched = { token, platform, chatId: conversation.id, at: now(), reply };
+  }
+
+  /** The request sent ahead for this chat, when it is recent and of this session and inbox. */
+  function takePrefetched(
+    token: string,
+    platform: Platform,
+    conversation: Conversation,
+  ): Promise<readonly Message[]> | null {
+    const held = prefetched;
+    prefetched = null;
+    if (held === null) return null;
+    const fresh = now() - held.at <= PREFETCH_FRESH_MS;
+    const same =
+      held.token === token &&
+      samePlatform(held.platform, platform) &&
+      held.chatId === conversation.id;
+    return fresh && same ? held.reply : null;
   }
 
   function markConversationRead(platform: Platform, conversation: Conversation): void {
@@ -900,6 +961,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
     saveConversationName,
     archiveConversation,
     loadMessages,
+    prefetchMessages,
     markConversationRead,
     sendMessage,
     openSavedSignIn,
