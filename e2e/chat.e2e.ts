@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO } from '../sandbox';
 // Imported under another name: the harness is no React hook, whatever its name says.
-import { openChat, setupE2E as startE2E } from './harness';
+import { openChat, openInbox, setupE2E as startE2E } from './harness';
 
 const e2e = startE2E();
 
@@ -42,6 +42,33 @@ async function dismissAlert(page: Page, title: string, message?: string): Promis
   await dialog.getByRole('button').first().click();
   await dialog.waitFor({ state: 'detached' });
 }
+
+test('the thread is asked for as the button goes down on a row, and the click opens the chat with that reply; the chat list leaves the page', async () => {
+  const { page, sandbox } = e2e;
+  await openInbox(page, sandbox.url, WEB.inbox);
+  const search = page.getByPlaceholder('Search chats, contacts, leads...');
+  await search.waitFor();
+  const threadRequests = () =>
+    sandbox.control.requests().filter((r) => r.method === 'GET' && r.path.endsWith('/messages'))
+      .length;
+  await search.fill('Lucas');
+  const before = threadRequests();
+  const row = await page.getByText(WEB.name).first().boundingBox();
+  if (!row) throw new Error('the row has no box');
+  await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2);
+  await page.mouse.down();
+  await waitFor(async () => threadRequests() === before + 1, 5000, 'the thread request');
+  await page.mouse.up();
+  await page.getByText(WEB.lastText).first().waitFor();
+  expect(threadRequests()).toBe(before + 1);
+  // Gone from the page, not merely hidden.
+  await search.waitFor({ state: 'detached' });
+  // Back: the list is drawn anew, without the search typed before.
+  await page.getByLabel('Back', { exact: true }).first().click();
+  await search.waitFor();
+  expect(await search.inputValue()).toBe('');
+  expect(e2e.pageErrors).toEqual([]);
+});
 
 test('an Official API chat shows day separators and every media kind', async () => {
   const { page } = e2e;

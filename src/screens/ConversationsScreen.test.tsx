@@ -8,6 +8,7 @@ import { renderWith } from '../app/testing/withServices';
 import type { AlertButton } from '../platform/types';
 import { ConversationsScreen, type ConversationsScreenProps } from './ConversationsScreen';
 import { deferred, makeConversation, makePlatform } from './testSupport';
+import { TOUCH_HOLD_MS } from './usePressAhead';
 
 // Records every icon draw by glyph, so a test can see which parts of the screen redrew.
 const mockIconDraws: string[] = [];
@@ -153,6 +154,38 @@ describe('rows', () => {
     expect(p.onOpen).toHaveBeenCalledWith(bruno);
     await fireEvent.press(rowActions(0));
     expect(p.onOpen).toHaveBeenCalledTimes(1);
+  });
+
+  describe('a press on a row begins the chat before the tap ends', () => {
+    const mouse = { nativeEvent: { type: 'mousedown' } };
+    const finger = { nativeEvent: { type: 'touchstart' } };
+    const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+    test.each([
+      ['a mouse button, at once', mouse, 0, false, [bruno]],
+      ['a finger held a moment, after the hold', finger, TOUCH_HOLD_MS + 20, false, [bruno]],
+      ['a finger lifted (or turned into a scroll) before the hold: never', finger, 0, true, []],
+    ])('%s', async (_case, event, held, lifted, expected) => {
+      const p = props({ onPressAhead: jest.fn() });
+      await render(<ConversationsScreen {...p} />);
+      const row = screen.getByText('bruno keller');
+      await fireEvent(row, 'pressIn', event);
+      await wait(held);
+      if (lifted) await fireEvent(row, 'pressOut');
+      await wait(TOUCH_HOLD_MS * 2);
+      expect(p.onPressAhead).toHaveBeenCalledTimes(expected.length);
+      if (expected.length > 0) expect(p.onPressAhead).toHaveBeenCalledWith(bruno);
+      expect(p.onOpen).not.toHaveBeenCalled();
+    });
+
+    test('a finger still waiting when the screen goes away starts nothing', async () => {
+      const p = props({ onPressAhead: jest.fn() });
+      const view = await render(<ConversationsScreen {...p} />);
+      await fireEvent(screen.getByText('bruno keller'), 'pressIn', finger);
+      await view.unmount();
+      await wait(TOUCH_HOLD_MS * 2);
+      expect(p.onPressAhead).not.toHaveBeenCalled();
+    });
   });
 
   test('a reload that keeps the records redraws no row; a changed record redraws only its row', async () => {

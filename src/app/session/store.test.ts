@@ -675,6 +675,123 @@ describe('one chat', () => {
   });
 });
 
+describe('a thread asked for as the press on its row begins', () => {
+  const threadRequests = (fake: FakeServices) =>
+    fake.calls.filter((c) => c.name === 'listMessages');
+
+  test('the opening that follows takes the request sent ahead: one request, the chat opens with it', async () => {
+    const { fake, store, state, annChat, wait } = await pressing();
+    store.prefetchMessages(annChat);
+    expect(threadRequests(fake)).toHaveLength(1);
+    expect(state().screen).toBe('conversations');
+    wait(120);
+    void store.loadMessages(annChat, { silent: false });
+    expect(state().busy).toBe(true);
+    expect(threadRequests(fake)).toHaveLength(1);
+    fake.next('listMessages').resolve(messagesBody('early'));
+    await flush();
+    expect(state()).toMatchObject({ screen: 'chat', busy: false });
+    expect(state().messages.map((m) => m.text)).toEqual(['early']);
+    expect(fake.pending('markRead')).toHaveLength(1);
+  });
+
+  test.each([
+    ['another chat was pressed', (h: Pressing) => h.store.prefetchMessages(h.bobChat)],
+    ['the press was long ago', (h: Pressing) => h.wait(1_600)],
+    [
+      'the agent signed out and in again',
+      async (h: Pressing) => {
+        void h.store.logout();
+        await flush();
+        h.store.onLoggedIn('tok2', user);
+        h.fake.next('listWorkspaces').resolve([]);
+        await flush();
+        h.fake.next('listPlatforms').resolve(webBody);
+        h.fake.next('listPlatforms').resolve(officialBody);
+        await flush();
+        void h.store.loadConversations(web, 'all');
+        h.fake.next('listChats').resolve(webChats({ id: ann, name: 'Ann' }));
+        await flush();
+      },
+    ],
+  ])('%s: the opening sends its own request', async (_case, meanwhile) => {
+    const h = await pressing();
+    h.store.prefetchMessages(h.annChat);
+    await meanwhile(h);
+    const before = threadRequests(h.fake).length;
+    void h.store.loadMessages(h.annChat, { silent: false });
+    await flush();
+    const requests = threadRequests(h.fake);
+    expect(requests).toHaveLength(before + 1);
+    expect(requests.at(-1)?.args[0]).toBe(h.state().token);
+    expect(requests.at(-1)?.args[2]).toMatchObject({ id: ann });
+  });
+
+  test('a request sent ahead serves one opening only, and not a background reload', async () => {
+    const { fake, store, state, annChat } = await pressing();
+    store.prefetchMessages(annChat);
+    void store.loadMessages(annChat, { silent: true });
+    expect(threadRequests(fake)).toHaveLength(2);
+    void store.loadMessages(annChat, { silent: false });
+    expect(threadRequests(fake)).toHaveLength(2);
+    void store.loadMessages(annChat, { silent: false });
+    expect(threadRequests(fake)).toHaveLength(3);
+    for (const call of fake.pending('listMessages')) call.resolve(messagesBody('x'));
+    await flush();
+    expect(state().screen).toBe('chat');
+  });
+
+  test('its failure is the opening’s failure; untaken, it fails unheard', async () => {
+    const { fake, store, state, annChat, bobChat } = await pressing();
+    store.prefetchMessages(bobChat);
+    fake.next('listMessages').reject(new ApiError('Request failed with status 500', 500));
+    await flush();
+    expect(state()).toMatchObject({ screen: 'conversations', error: '' });
+    store.prefetchMessages(annChat);
+    void store.loadMessages(annChat, { silent: false });
+    fake.next('listMessages').reject(new ApiError('Request failed with status 500', 500));
+    await flush();
+    expect(state()).toMatchObject({
+      screen: 'conversations',
+      error: 'Request failed with status 500',
+      busy: false,
+    });
+  });
+
+  test('nothing is asked for a WhatsApp Web group chat or without an open inbox', async () => {
+    const { fake, store, annChat } = await pressing();
+    store.prefetchMessages({ ...annChat, id: '123@g.us' });
+    void store.backToPlatforms();
+    await flush();
+    store.prefetchMessages(annChat);
+    expect(threadRequests(fake)).toHaveLength(0);
+  });
+});
+
+/** Signed in on Ann and Bob's list, with a clock the test moves. */
+async function pressing() {
+  const fake = fakeServices();
+  let clock = 1_000;
+  const store = createSessionStore({ ...fake.services, now: () => clock });
+  await store.start();
+  store.onLoggedIn('tok', user);
+  fake.next('listWorkspaces').resolve([]);
+  await flush();
+  fake.next('listPlatforms').resolve(webBody);
+  fake.next('listPlatforms').resolve(officialBody);
+  await flush();
+  void store.loadConversations(web, 'all');
+  fake.next('listChats').resolve(webChats({ id: ann, name: 'Ann' }, { id: bob }));
+  await flush();
+  const [annChat, bobChat] = store.getState().conversations;
+  const wait = (ms: number) => {
+    clock += ms;
+  };
+  return { fake, store, state: store.getState, annChat, bobChat, wait };
+}
+
+type Pressing = Awaited<ReturnType<typeof pressing>>;
+
 describe('send', () => {
   test('the reload runs after a successful send while the chat is open', async () => {
     const { fake, store, state } = await inChat();
