@@ -27,7 +27,7 @@ import { runAsScript } from './cli';
 
 const PAINT_TARGET = 1.1;
 const DOCUMENT_TARGET = 1.2;
-const RUNS = 11;
+const RUNS = 21;
 const THREAD = 80;
 const CHAT = { id: DEMO.chats.webShowcase, name: 'Lucas Martin', inbox: 'Sales WhatsApp' };
 const LAST_TEXT = 'The last message of the benchmark thread';
