@@ -85,11 +85,15 @@ const local = StyleSheet.create({
     flex: 1,
   },
   hidden: Platform.select<ViewStyle>({
+    // The browser takes a hidden (display: none) screen's boxes apart in the very frame that draws
+    // the next one; hidden this way it keeps them, and its contents are neither laid out, drawn,
+    // hit nor read out. The box itself takes no room.
     web: {
       position: 'absolute',
       width: 0,
       height: 0,
       overflow: 'hidden',
+      // Not in React Native's style types; the browser build hands it to the element as it is.
       ...({ contentVisibility: 'hidden' } as ViewStyle),
     },
     default: { display: 'none' },

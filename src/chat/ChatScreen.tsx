@@ -264,9 +264,9 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
 
   const listRef = useRef<ThreadListHandle>(null);
   const footerRef = useRef<View>(null);
-  // The composer and the quick action bar come in a render of their own right after the screen's
-  // first: opening a chat puts the thread's newest bubbles on screen first, without waiting for
-  // their dozen controls. The composer's box (measured for the keyboard) is there from the start.
+  // The composer and the quick action bar come once the screen's first frame is painted: opening
+  // a chat puts the thread's newest bubbles on screen first, without waiting for their dozen
+  // controls. The composer's box (measured for the keyboard) is there from the start.
   const composerShown = usePainted();
   const scrollTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
