@@ -171,7 +171,7 @@ const loginStyles = StyleSheet.create({
   title: {
     color: colors.text,
     fontSize: 28,
-    fontWeight: '800',
+    fontWeight: '700',
     textAlign: 'center',
   },
   lead: {
