@@ -52,6 +52,18 @@ test('the thread is asked for as the button goes down on a row, and the click op
     sandbox.control.requests().filter((r) => r.method === 'GET' && r.path.endsWith('/messages'))
       .length;
   await search.fill('Lucas');
+  // Notes, at the first moment the chat's newest text is in the page, whether the list still is.
+  await page.evaluate(`(() => {
+    window.__listWithChat = null;
+    const observer = new MutationObserver(() => {
+      const bubbles = document.querySelectorAll('[aria-label="Message. Long press for actions."]');
+      const text = ${JSON.stringify(WEB.lastText)};
+      if (!Array.prototype.some.call(bubbles, (node) => node.textContent.includes(text))) return;
+      window.__listWithChat = document.querySelector('input[placeholder^="Search chats"]') !== null;
+      observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  })()`);
   const before = threadRequests();
   const row = await page.getByText(WEB.name).first().boundingBox();
   if (!row) throw new Error('the row has no box');
@@ -61,8 +73,9 @@ test('the thread is asked for as the button goes down on a row, and the click op
   await page.mouse.up();
   await page.getByText(WEB.lastText).first().waitFor();
   expect(threadRequests()).toBe(before + 1);
-  // Gone from the page, not merely hidden.
-  await search.waitFor({ state: 'detached' });
+  // The list left the page in the same change that brought the chat, not merely hidden.
+  expect(await page.evaluate('window.__listWithChat')).toBe(false);
+  expect(await search.count()).toBe(0);
   // Back: the list is drawn anew, without the search typed before.
   await page.getByLabel('Back', { exact: true }).first().click();
   await search.waitFor();
