@@ -24,10 +24,10 @@ class Stage {
   private shown: Shown | null = null;
   private leaving: Shown | null = null;
 
-  draw(key: string, element: ReactElement, keepLeaving: (from: string) => boolean) {
+  draw(key: string, element: ReactElement, keepLeaving: (from: string, to: string) => boolean) {
     const { shown } = this;
     if (shown !== null && shown.key !== key) {
-      this.leaving = keepLeaving(shown.key) ? shown : null;
+      this.leaving = keepLeaving(shown.key, key) ? shown : null;
     }
     if (this.leaving !== null && this.leaving.key === key) this.leaving = null;
     this.shown = { key, element };
@@ -45,7 +45,10 @@ class Stage {
 export interface ScreenStageProps {
   /** Names what is drawn: a new name is a new screen, the same name keeps the screen's state. */
   readonly screenKey: string;
-  /** Whether the screen named leaves hidden, until the next screen's first frame is painted. */
+  /**
+   * Whether the screen `from`, giving way to `to`, keeps its components until `to`'s first frame
+   * is painted (out of the page in the browser, hidden on phones); else it is taken apart at once.
+   */
   readonly leavesAfterPaint: (from: string, to: string) => boolean;
   readonly children: ReactElement;
 }
@@ -53,9 +56,7 @@ export interface ScreenStageProps {
 export function ScreenStage({ screenKey, leavesAfterPaint, children }: ScreenStageProps) {
   const [stage] = useState(() => new Stage());
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const { shown, leaving } = stage.draw(screenKey, children, (from) =>
-    leavesAfterPaint(from, screenKey),
-  );
+  const { shown, leaving } = stage.draw(screenKey, children, leavesAfterPaint);
 
   const leavingView = useRef<View>(null);
   useLayoutEffect(() => {
