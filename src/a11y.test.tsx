@@ -28,8 +28,6 @@ import { makeConversation, makePlatform } from './screens/testSupport';
 import { WorkspacesScreen } from './screens/WorkspacesScreen';
 import { controlProblems, expectAccessibleControls } from './testing/a11y';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./chat/testMocks').iconModule);
-jest.mock('./chat/chatIcons', () => jest.requireActual('./chat/testMocks').iconModule);
 const adapters = chatAdapters({ os: 'android' });
 const { createRecorder } = adapters.audio;
 

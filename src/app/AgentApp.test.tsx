@@ -13,14 +13,6 @@ import { fakeAdapters, type FakeAdapters } from './testing/fakeAdapters';
 import { memorySavedCopy } from './testing/memorySavedCopy';
 import { createSessionStore } from './session/store';
 
-jest.mock(
-  '@expo/vector-icons/Ionicons',
-  () => jest.requireActual('../screens/testSupport').IconStub,
-);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 const mockRemoveBack = jest.fn();
 const mockTeardown = jest.fn();
 jest.mock('../push/attach', () => ({ attachSessionTasks: jest.fn(() => mockTeardown) }));

@@ -7,14 +7,6 @@ import type { CredentialStore } from '../api/credentials';
 import App from './App';
 import { fakeAdapters } from './testing/fakeAdapters';
 
-jest.mock(
-  '@expo/vector-icons/Ionicons',
-  () => jest.requireActual('../screens/testSupport').IconStub,
-);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../chat/ChatScreen', () => ({ ChatScreen: () => null }));
 jest.mock('../push/attach', () => ({ attachSessionTasks: jest.fn(() => () => {}) }));
 // The workspace list fails to draw while the flag is set, as a screen bug would.

@@ -12,12 +12,6 @@ import { AgentApp } from './AgentApp';
 import { ServicesProvider } from './services';
 import { fakeAdapters } from './testing/fakeAdapters';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../chat/testMocks').iconModule);
-jest.mock('../chat/chatIcons', () => jest.requireActual('../chat/testMocks').iconModule);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 /** Live handles of the adapters, by kind: every subscription, player and recorder still held. */
 const mockLive = new Map<string, number>();
 function mockHold(kind: string): () => void {

@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -10,19 +11,6 @@ import { ConversationsScreen, type ConversationsScreenProps } from './Conversati
 import { deferred, makeConversation, makePlatform } from './testSupport';
 import { TOUCH_HOLD_MS } from './usePressAhead';
 
-// Records every icon draw by glyph, so a test can see which parts of the screen redrew.
-const mockIconDraws: string[] = [];
-jest.mock('@expo/vector-icons/Ionicons', () => {
-  const { IconStub } = jest.requireActual<typeof import('./testSupport')>('./testSupport');
-  return function CountedIcon(iconProps: Parameters<typeof IconStub>[0]) {
-    mockIconDraws.push(iconProps.name);
-    return IconStub(iconProps);
-  };
-});
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 // Counts row draws: every drawn row asks for its avatar letter once.
 jest.mock('../model', () => {
   const actual = jest.requireActual('../model');
@@ -33,6 +21,9 @@ const adapters = fakeAdapters();
 const render = renderWith(adapters);
 const alertMock = jest.mocked(adapters.alerts.showAlert);
 const letterMock = firstLetter as jest.MockedFunction<typeof firstLetter>;
+// Every icon draw is a call of the (global) icon stand-in, so a test sees which parts redrew.
+const iconMock = jest.mocked(Ionicons) as unknown as jest.Mock<unknown, [{ name: string }]>;
+const iconsDrawn = () => iconMock.mock.calls.map(([icon]) => icon.name);
 
 const platform = makePlatform({ name: 'Sales line' });
 
@@ -209,12 +200,12 @@ describe('rows', () => {
     const p = props();
     await render(<ConversationsScreen {...p} />);
     letterMock.mockClear();
-    mockIconDraws.length = 0;
+    iconMock.mockClear();
 
     const moved = { ...chen, lastMessageText: 'Any news?', unreadCount: 1 };
     await screen.rerender(<ConversationsScreen {...p} conversations={[moved, alice, bruno]} />);
     expect(letterMock).toHaveBeenCalledTimes(1);
-    expect(mockIconDraws).not.toContain('search');
+    expect(iconsDrawn()).not.toContain('search');
     expect(screen.getByText('Any news?')).toBeOnTheScreen();
   });
 });

@@ -13,11 +13,6 @@ import { deferred } from './testSupport';
 const adapters = fakeAdapters();
 const { onKeyboard } = adapters.lifecycle;
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testSupport').IconStub);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const user = { email: 'agent@example.com', current_workspace: { name: 'North' } };
 

@@ -13,11 +13,6 @@ import {
   makePlatform,
 } from './testSupport';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testSupport').IconStub);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const render = renderWith(fakeAdapters());
 

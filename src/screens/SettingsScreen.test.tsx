@@ -7,11 +7,6 @@ import { fakeAdapters } from '../app/testing/fakeAdapters';
 import { SettingsScreen } from './SettingsScreen';
 import { deferred } from './testSupport';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testSupport').IconStub);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const adapters = fakeAdapters();
 const alertMock = jest.mocked(adapters.alerts.showAlert);

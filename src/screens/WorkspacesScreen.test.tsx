@@ -7,11 +7,6 @@ import type { Workspace } from '../model';
 import { expectHeaderButtons, expectListState, listScreenDefaults } from './testSupport';
 import { WorkspacesScreen, type WorkspacesScreenProps } from './WorkspacesScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testSupport').IconStub);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const render = renderWith(fakeAdapters());
 

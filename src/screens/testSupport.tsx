@@ -1,20 +1,8 @@
 // Fixtures and stand-ins shared by the screen tests (not a test file itself).
 import { fireEvent, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
 
 import type { Conversation, Platform } from '../model';
 import { chatRecord, inboxRecord } from '../testing/records';
-
-/** Icon stand-in that keeps the glyph name (as test id) and its colour (as hint) for assertions. */
-export function IconStub({ name, color, size }: { name: string; color?: string; size?: number }) {
-  return (
-    <View
-      testID={`icon-${name}`}
-      accessibilityHint={color}
-      style={size === undefined ? undefined : { width: size, height: size }}
-    />
-  );
-}
 
 export function makePlatform(fields: Partial<Platform> = {}): Platform {
   return inboxRecord({
