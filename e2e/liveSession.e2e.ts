@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO } from '../sandbox';
+import { REFRESH_BEATS } from '../src/push/liveRefresh';
 // Imported under another name: the harness is no React hook, whatever its name says.
 import {
   CREDENTIAL_KEY,
@@ -155,14 +156,14 @@ test('a token revoked while a chat is open ends the session within one refresh b
 
   sandbox.control.expireToken();
   const revoked = Date.now();
-  await page.getByPlaceholder('Email').waitFor({ timeout: 8000 });
-  // One 5 s beat after the last applied reload, plus the reply.
-  expect(Date.now() - revoked).toBeLessThan(7000);
+  await page.getByPlaceholder('Email').waitFor({ timeout: REFRESH_BEATS.chatMs + 3000 });
+  // One chat beat after the last applied reload, plus the reply.
+  expect(Date.now() - revoked).toBeLessThan(REFRESH_BEATS.chatMs + 2000);
   expect(await storedToken(page)).toBeNull();
 
   // Nothing polls with the dead token any more.
   const seen = apiRequests().length;
-  await sleep(6000);
+  await sleep(REFRESH_BEATS.chatMs + 1000);
   expect(apiRequests().slice(seen)).toEqual([]);
   expect(e2e.pageErrors).toEqual([]);
 });

@@ -3,6 +3,7 @@ import { initialSessionState } from '../app/session/types';
 import type { SessionTaskDeps, SessionTaskStore } from './attach';
 import { attachSessionTasks } from './attach';
 import { chat, inbox, signedIn } from './fixtures';
+import { REFRESH_BEATS } from './liveRefresh';
 import { globalTimers } from './services';
 import {
   deferred,
@@ -19,6 +20,8 @@ import {
 jest.mock('react-native', () => {
   throw new Error('the session tasks loaded react-native');
 });
+
+const { chatMs: CHAT_MS, listMs: LIST_MS } = REFRESH_BEATS;
 
 function fakeStore(initial: SessionState) {
   let state = initial;
@@ -58,7 +61,10 @@ function fakeStore(initial: SessionState) {
   return store;
 }
 
-function setup(initial: SessionState = { ...initialSessionState, booting: false }) {
+function setup(
+  initial: SessionState = { ...initialSessionState, booting: false },
+  beats?: SessionTaskDeps['beats'],
+) {
   const store = fakeStore(initial);
   const messaging = fakeMessaging('device-token');
   const server = fakeServer();
@@ -72,6 +78,7 @@ function setup(initial: SessionState = { ...initialSessionState, booting: false 
     device: fakeDevice('android', 34),
     lifecycle,
     timers: globalTimers,
+    beats,
     setPreviewSessionToken: (token) => previewTokens.push(token),
   };
   const detach = attachSessionTasks(store, deps);
@@ -180,20 +187,20 @@ describe('push registration follows the session token', () => {
 });
 
 describe('live refresh follows the screen', () => {
-  test('a new conversation record restarts the 5 s period; the same record does not', async () => {
+  test('a new conversation record restarts the chat beat; the same record does not', async () => {
     const first = chat('c1@s.whatsapp.net', platform);
     const { store, detach } = setup(signedIn({ platform, screen: 'chat', conversation: first }));
-    await jest.advanceTimersByTimeAsync(4000);
+    await jest.advanceTimersByTimeAsync(CHAT_MS - 1000);
     store.set({ busy: true, conversation: first, messages: [] });
     await jest.advanceTimersByTimeAsync(1000);
     expect(store.loadMessages).toHaveBeenCalledTimes(1);
 
-    await jest.advanceTimersByTimeAsync(4000);
+    await jest.advanceTimersByTimeAsync(CHAT_MS - 1000);
     const copy = { ...first };
     store.set({ conversation: copy });
     await jest.advanceTimersByTimeAsync(1000);
     expect(store.loadMessages).toHaveBeenCalledTimes(1);
-    await jest.advanceTimersByTimeAsync(4000);
+    await jest.advanceTimersByTimeAsync(CHAT_MS - 1000);
     expect(store.loadMessages).toHaveBeenCalledTimes(2);
     expect(store.loadMessages).toHaveBeenLastCalledWith(copy, { silent: true });
     detach();
@@ -203,15 +210,15 @@ describe('live refresh follows the screen', () => {
     ['kept its record', null],
     ['brought a new record', 'copy'],
   ] as const)(
-    'an applied thread load that %s restarts the 5 s period once',
+    'an applied thread load that %s restarts the chat beat once',
     async (_case, record) => {
       const first = chat('c1@s.whatsapp.net', platform);
       const { store, messaging, detach } = setup(
         signedIn({ platform, screen: 'chat', conversation: first }),
       );
-      await jest.advanceTimersByTimeAsync(4000);
+      await jest.advanceTimersByTimeAsync(CHAT_MS - 1000);
       store.applyThread(record === null ? null : { conversation: { ...first } });
-      await jest.advanceTimersByTimeAsync(4999);
+      await jest.advanceTimersByTimeAsync(CHAT_MS - 1);
       expect(store.loadMessages).not.toHaveBeenCalled();
       await jest.advanceTimersByTimeAsync(1);
       expect(store.loadMessages).toHaveBeenCalledTimes(1);
@@ -231,9 +238,9 @@ describe('live refresh follows the screen', () => {
     'a change of %s rebuilds the task with a fresh period',
     async (_field, screen, patch) => {
       const { store, detach } = setup(signedIn({ platform, screen }));
-      await jest.advanceTimersByTimeAsync(8000);
+      await jest.advanceTimersByTimeAsync(LIST_MS - 1000);
       store.set(patch);
-      await jest.advanceTimersByTimeAsync(8999);
+      await jest.advanceTimersByTimeAsync(LIST_MS - 1);
       expect(store.loadConversations).not.toHaveBeenCalled();
       await jest.advanceTimersByTimeAsync(1);
       expect(store.loadConversations).toHaveBeenCalledTimes(1);
@@ -241,12 +248,24 @@ describe('live refresh follows the screen', () => {
     },
   );
 
-  test('a change that is none of the five leaves the 9 s beat running', async () => {
+  test('a change that is none of the five leaves the list beat running', async () => {
     const { store, detach } = setup(signedIn({ platform, screen: 'conversations' }));
-    await jest.advanceTimersByTimeAsync(8000);
+    await jest.advanceTimersByTimeAsync(LIST_MS - 1000);
     store.set({ conversations: [], busy: false, listGeneration: 3, filter: 'all', platform });
     await jest.advanceTimersByTimeAsync(1000);
     expect(store.loadConversations).toHaveBeenCalledWith(platform, 'all', { silent: true });
+    detach();
+  });
+
+  test('live refresh runs on the beats handed in with the services', async () => {
+    const { store, detach } = setup(signedIn({ platform, screen: 'conversations' }), {
+      chatMs: 3000,
+      listMs: 7000,
+    });
+    await jest.advanceTimersByTimeAsync(6999);
+    expect(store.loadConversations).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(store.loadConversations).toHaveBeenCalledTimes(1);
     detach();
   });
 
@@ -260,7 +279,7 @@ describe('live refresh follows the screen', () => {
     store.set({ screen: 'chat', conversation: open });
     await flushPromises();
     expect(held()).toEqual({ timers: 1, lifecycle: 1, messages: 1, refresh: 1 });
-    await jest.advanceTimersByTimeAsync(5000);
+    await jest.advanceTimersByTimeAsync(CHAT_MS);
     expect(store.loadMessages).toHaveBeenCalledWith(open, { silent: true });
     expect(store.loadConversations).not.toHaveBeenCalled();
     lifecycle.moveTo('background');
@@ -325,7 +344,7 @@ describe('live refresh holds off while the agent waits on a load', () => {
     await flushPromises();
     store.visibleLoadInFlight.mockReturnValue(true);
     messaging.emitMessage({ data: { sessionId: 'inbox-1' } });
-    await jest.advanceTimersByTimeAsync(9000);
+    await jest.advanceTimersByTimeAsync(LIST_MS);
     expect(store.loadConversations).not.toHaveBeenCalled();
     store.visibleLoadInFlight.mockReturnValue(false);
     store.set({ busy: false, conversations: [] });

@@ -1,11 +1,22 @@
 import type { SessionState } from '../app/session/types';
 import type { PushMessaging } from '../platform/types';
 import { chat, inbox, signedIn } from './fixtures';
-import { createLiveRefresh, pushMessageMatches } from './liveRefresh';
+import {
+  createLiveRefresh,
+  pushMessageMatches,
+  REFRESH_BEATS,
+  type RefreshBeats,
+} from './liveRefresh';
 import { globalTimers } from './services';
 import { fakeLifecycle, fakeMessaging, flushPromises, deferred } from './testing';
 
-function setup(initial: SessionState, messaging: PushMessaging | null = fakeMessaging()) {
+const { chatMs: CHAT_MS, listMs: LIST_MS } = REFRESH_BEATS;
+
+function setup(
+  initial: SessionState,
+  messaging: PushMessaging | null = fakeMessaging(),
+  beats?: RefreshBeats,
+) {
   let state = initial;
   let visible = false;
   const lifecycle = fakeLifecycle();
@@ -18,6 +29,7 @@ function setup(initial: SessionState, messaging: PushMessaging | null = fakeMess
     visibleLoadInFlight: () => visible,
     lifecycle,
     timers: globalTimers,
+    beats,
     firebaseMessagingInstance: async () => messaging,
   });
   const reloads = () => loadMessages.mock.calls.length + loadConversations.mock.calls.length;
@@ -66,41 +78,54 @@ describe('the live refresh task by session state', () => {
     teardown();
   });
 
-  test('the chat list reloads silently every 9 s, with the current filter', async () => {
+  test('the chat list reloads silently on the list beat, with the current filter', async () => {
     const { live, loadConversations, loadMessages } = setup(
       signedIn({ platform, screen: 'conversations', filter: 'unread' }),
     );
     const teardown = live.startLiveRefresh();
-    await jest.advanceTimersByTimeAsync(8999);
+    await jest.advanceTimersByTimeAsync(LIST_MS - 1);
     expect(loadConversations).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
     expect(loadConversations).toHaveBeenCalledTimes(1);
     expect(loadConversations).toHaveBeenLastCalledWith(platform, 'unread', { silent: true });
-    await jest.advanceTimersByTimeAsync(9000);
+    await jest.advanceTimersByTimeAsync(LIST_MS);
     expect(loadConversations).toHaveBeenCalledTimes(2);
     expect(loadMessages).not.toHaveBeenCalled();
     teardown();
   });
 
-  test('the open chat reloads silently every 5 s', async () => {
+  test('the open chat reloads silently on the chat beat', async () => {
     const { live, loadConversations, loadMessages } = setup(
       signedIn({ platform, screen: 'chat', conversation: open }),
     );
     const teardown = live.startLiveRefresh();
-    await jest.advanceTimersByTimeAsync(4999);
+    await jest.advanceTimersByTimeAsync(CHAT_MS - 1);
     expect(loadMessages).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
     expect(loadMessages).toHaveBeenCalledWith(open, { silent: true });
-    await jest.advanceTimersByTimeAsync(10000);
+    await jest.advanceTimersByTimeAsync(2 * CHAT_MS);
     expect(loadMessages).toHaveBeenCalledTimes(3);
     expect(loadConversations).not.toHaveBeenCalled();
     teardown();
   });
 
   test.each([
+    ['chat', signedIn({ platform, screen: 'chat', conversation: open }), 3000],
+    ['chat list', signedIn({ platform, screen: 'conversations' }), 7000],
+  ])('the %s runs on the beat handed in', async (_screen, state, beat) => {
+    const { live, reloads } = setup(state, fakeMessaging(), { chatMs: 3000, listMs: 7000 });
+    const teardown = live.startLiveRefresh();
+    await jest.advanceTimersByTimeAsync(beat - 1);
+    expect(reloads()).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(reloads()).toBe(1);
+    teardown();
+  });
+
+  test.each([
     ['settings', signedIn({ platform, screen: 'settings', returnScreen: 'conversations' })],
     ['the chat screen key without an open chat', signedIn({ platform, screen: 'chat' })],
-  ])('on %s the 9 s ticks and push messages reload nothing', async (_name, state) => {
+  ])('on %s the list ticks and push messages reload nothing', async (_name, state) => {
     const messaging = fakeMessaging();
     const { live, reloads } = setup(state, messaging);
     const teardown = live.startLiveRefresh();
@@ -195,7 +220,7 @@ describe('the live refresh task by session state', () => {
       null,
     );
     const teardown = live.startLiveRefresh();
-    await jest.advanceTimersByTimeAsync(9000);
+    await jest.advanceTimersByTimeAsync(LIST_MS);
     lifecycle.moveTo('active');
     expect(loadConversations).toHaveBeenCalledTimes(2);
     teardown();
@@ -302,11 +327,11 @@ describe('bounded reloads', () => {
     const { live, loadConversations } = setup(signedIn({ platform, screen: 'conversations' }));
     const answer = heldReloads(loadConversations);
     const teardown = live.startLiveRefresh();
-    await jest.advanceTimersByTimeAsync(9000 * 5);
+    await jest.advanceTimersByTimeAsync(LIST_MS * 5);
     expect(loadConversations).toHaveBeenCalledTimes(1);
     await answer();
     expect(loadConversations).toHaveBeenCalledTimes(1);
-    await jest.advanceTimersByTimeAsync(9000);
+    await jest.advanceTimersByTimeAsync(LIST_MS);
     expect(loadConversations).toHaveBeenCalledTimes(2);
     teardown();
   });
@@ -334,7 +359,7 @@ describe('bounded reloads', () => {
     const teardown = live.startLiveRefresh();
     await flushPromises();
     setVisible(true);
-    await jest.advanceTimersByTimeAsync(9000 * 3);
+    await jest.advanceTimersByTimeAsync(LIST_MS * 3);
     messaging.emitMessage({ data: { sessionId: 'inbox-1' } });
     messaging.emitMessage({ data: { sessionId: 'inbox-1' } });
     live.sessionChanged();
