@@ -1,8 +1,8 @@
 import type { SessionState } from '../app/session/types';
 import { initialSessionState } from '../app/session/types';
+import { fixture } from '../testing/fixtures';
 import type { SessionTaskDeps, SessionTaskStore } from './attach';
 import { attachSessionTasks } from './attach';
-import { chat, inbox, signedIn } from './fixtures';
 import { REFRESH_BEATS } from './liveRefresh';
 import { globalTimers } from './services';
 import {
@@ -96,7 +96,7 @@ function setup(
   return { store, messaging, server, lifecycle, previewTokens, detach, startedFor, held };
 }
 
-const platform = inbox('inbox-1');
+const platform = fixture.inbox();
 const nothingHeld = { timers: 0, lifecycle: 0, messages: 0, refresh: 0 };
 
 beforeEach(() => {
@@ -133,7 +133,7 @@ describe('push registration follows the session token', () => {
   });
 
   test('a session already signed in when the tasks attach registers at once', async () => {
-    const { startedFor, detach } = setup(signedIn({ token: 'restored' }));
+    const { startedFor, detach } = setup(fixture.session({ token: 'restored' }));
     await flushPromises();
     expect(startedFor()).toEqual(['restored']);
     detach();
@@ -141,7 +141,7 @@ describe('push registration follows the session token', () => {
 
   test('signing out deletes the device token, and the next sign-in registers a fresh one', async () => {
     const { store, messaging, server, previewTokens, detach } = setup(
-      signedIn({ token: 'session-a' }),
+      fixture.session({ token: 'session-a' }),
     );
     await flushPromises();
     const gate = deferred<void>();
@@ -168,7 +168,7 @@ describe('push registration follows the session token', () => {
   });
 
   test('a sign-out during a retry wait ends the retries and the refresh subscription', async () => {
-    const { store, server, held, detach } = setup(signedIn({ token: 'session-a' }));
+    const { store, server, held, detach } = setup(fixture.session({ token: 'session-a' }));
     server.pushTokenReply = async () => {
       throw new Error('Request failed with status 500');
     };
@@ -188,8 +188,10 @@ describe('push registration follows the session token', () => {
 
 describe('live refresh follows the screen', () => {
   test('a new conversation record restarts the chat beat; the same record does not', async () => {
-    const first = chat('c1@s.whatsapp.net', platform);
-    const { store, detach } = setup(signedIn({ platform, screen: 'chat', conversation: first }));
+    const first = fixture.conversation({ id: 'c1@s.whatsapp.net' });
+    const { store, detach } = setup(
+      fixture.session({ platform, screen: 'chat', conversation: first }),
+    );
     await jest.advanceTimersByTimeAsync(CHAT_MS - 1000);
     store.set({ busy: true, conversation: first, messages: [] });
     await jest.advanceTimersByTimeAsync(1000);
@@ -212,9 +214,9 @@ describe('live refresh follows the screen', () => {
   ] as const)(
     'an applied thread load that %s restarts the chat beat once',
     async (_case, record) => {
-      const first = chat('c1@s.whatsapp.net', platform);
+      const first = fixture.conversation({ id: 'c1@s.whatsapp.net' });
       const { store, messaging, detach } = setup(
-        signedIn({ platform, screen: 'chat', conversation: first }),
+        fixture.session({ platform, screen: 'chat', conversation: first }),
       );
       await jest.advanceTimersByTimeAsync(CHAT_MS - 1000);
       store.applyThread(record === null ? null : { conversation: { ...first } });
@@ -232,12 +234,12 @@ describe('live refresh follows the screen', () => {
   test.each([
     ['filter', 'conversations', { filter: 'unread' }],
     ['screen', 'settings', { screen: 'conversations' }],
-    ['inbox (a new record of the same inbox)', 'conversations', { platform: inbox('inbox-1') }],
+    ['inbox (a new record of the same inbox)', 'conversations', { platform: fixture.inbox() }],
     ['token', 'conversations', { token: 'session-2' }],
   ] as const)(
     'a change of %s rebuilds the task with a fresh period',
     async (_field, screen, patch) => {
-      const { store, detach } = setup(signedIn({ platform, screen }));
+      const { store, detach } = setup(fixture.session({ platform, screen }));
       await jest.advanceTimersByTimeAsync(LIST_MS - 1000);
       store.set(patch);
       await jest.advanceTimersByTimeAsync(LIST_MS - 1);
@@ -249,7 +251,7 @@ describe('live refresh follows the screen', () => {
   );
 
   test('a change that is none of the five leaves the list beat running', async () => {
-    const { store, detach } = setup(signedIn({ platform, screen: 'conversations' }));
+    const { store, detach } = setup(fixture.session({ platform, screen: 'conversations' }));
     await jest.advanceTimersByTimeAsync(LIST_MS - 1000);
     store.set({ conversations: [], busy: false, listGeneration: 3, filter: 'all', platform });
     await jest.advanceTimersByTimeAsync(1000);
@@ -258,7 +260,7 @@ describe('live refresh follows the screen', () => {
   });
 
   test('live refresh runs on the beats handed in with the services', async () => {
-    const { store, detach } = setup(signedIn({ platform, screen: 'conversations' }), {
+    const { store, detach } = setup(fixture.session({ platform, screen: 'conversations' }), {
       chatMs: 3000,
       listMs: 7000,
     });
@@ -271,11 +273,11 @@ describe('live refresh follows the screen', () => {
 
   test('opening a chat switches from the list beat to the chat beat', async () => {
     const { store, lifecycle, held, detach } = setup(
-      signedIn({ platform, screen: 'conversations' }),
+      fixture.session({ platform, screen: 'conversations' }),
     );
     await flushPromises();
     expect(held()).toEqual({ timers: 1, lifecycle: 1, messages: 1, refresh: 1 });
-    const open = chat('c2@s.whatsapp.net', platform);
+    const open = fixture.conversation({ id: 'c2@s.whatsapp.net' });
     store.set({ screen: 'chat', conversation: open });
     await flushPromises();
     expect(held()).toEqual({ timers: 1, lifecycle: 1, messages: 1, refresh: 1 });
@@ -290,7 +292,11 @@ describe('live refresh follows the screen', () => {
 
   test('after sign-out no timer and no subscription remain', async () => {
     const { store, held, detach } = setup(
-      signedIn({ platform, screen: 'chat', conversation: chat('c3@s.whatsapp.net', platform) }),
+      fixture.session({
+        platform,
+        screen: 'chat',
+        conversation: fixture.conversation({ id: 'c3@s.whatsapp.net' }),
+      }),
     );
     await flushPromises();
     expect(held()).toEqual({ timers: 1, lifecycle: 1, messages: 1, refresh: 1 });
@@ -304,7 +310,7 @@ describe('live refresh follows the screen', () => {
 
   test('detaching ends everything and stops listening to the store', async () => {
     const { store, held, detach, startedFor, messaging } = setup(
-      signedIn({ platform, screen: 'conversations' }),
+      fixture.session({ platform, screen: 'conversations' }),
     );
     await flushPromises();
     detach();
@@ -340,7 +346,7 @@ describe('a start-up restore that failed', () => {
 
 describe('live refresh holds off while the agent waits on a load', () => {
   test("a push during the agent's own load runs once that load has ended", async () => {
-    const { store, messaging } = setup(signedIn({ platform, screen: 'conversations' }));
+    const { store, messaging } = setup(fixture.session({ platform, screen: 'conversations' }));
     await flushPromises();
     store.visibleLoadInFlight.mockReturnValue(true);
     messaging.emitMessage({ data: { sessionId: 'inbox-1' } });

@@ -1,6 +1,6 @@
 import type { SessionState } from '../app/session/types';
 import type { PushMessaging } from '../platform/types';
-import { chat, inbox, signedIn } from './fixtures';
+import { fixture } from '../testing/fixtures';
 import {
   createLiveRefresh,
   pushMessageMatches,
@@ -49,8 +49,8 @@ function setup(
   };
 }
 
-const platform = inbox('inbox-1', 'whatsapp-web');
-const open = chat('5511999990000@s.whatsapp.net', platform);
+const platform = fixture.inbox();
+const open = fixture.conversation({ id: '5511999990000@s.whatsapp.net' });
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -62,9 +62,9 @@ afterEach(() => {
 
 describe('the live refresh task by session state', () => {
   test.each([
-    ['signed out', signedIn({ token: null, platform, screen: 'conversations' })],
-    ['an empty token', signedIn({ token: '', platform, screen: 'conversations' })],
-    ['no inbox selected', signedIn({ screen: 'platforms' })],
+    ['signed out', fixture.session({ token: null, platform, screen: 'conversations' })],
+    ['an empty token', fixture.session({ token: '', platform, screen: 'conversations' })],
+    ['no inbox selected', fixture.session({ screen: 'platforms' })],
   ])('%s: no task at all', async (_name, state) => {
     const messaging = fakeMessaging();
     const { live, lifecycle, reloads } = setup(state, messaging);
@@ -80,7 +80,7 @@ describe('the live refresh task by session state', () => {
 
   test('the chat list reloads silently on the list beat, with the current filter', async () => {
     const { live, loadConversations, loadMessages } = setup(
-      signedIn({ platform, screen: 'conversations', filter: 'unread' }),
+      fixture.session({ platform, screen: 'conversations', filter: 'unread' }),
     );
     const teardown = live.startLiveRefresh();
     await jest.advanceTimersByTimeAsync(LIST_MS - 1);
@@ -96,7 +96,7 @@ describe('the live refresh task by session state', () => {
 
   test('the open chat reloads silently on the chat beat', async () => {
     const { live, loadConversations, loadMessages } = setup(
-      signedIn({ platform, screen: 'chat', conversation: open }),
+      fixture.session({ platform, screen: 'chat', conversation: open }),
     );
     const teardown = live.startLiveRefresh();
     await jest.advanceTimersByTimeAsync(CHAT_MS - 1);
@@ -110,8 +110,8 @@ describe('the live refresh task by session state', () => {
   });
 
   test.each([
-    ['chat', signedIn({ platform, screen: 'chat', conversation: open }), 3000],
-    ['chat list', signedIn({ platform, screen: 'conversations' }), 7000],
+    ['chat', fixture.session({ platform, screen: 'chat', conversation: open }), 3000],
+    ['chat list', fixture.session({ platform, screen: 'conversations' }), 7000],
   ])('the %s runs on the beat handed in', async (_screen, state, beat) => {
     const { live, reloads } = setup(state, fakeMessaging(), { chatMs: 3000, listMs: 7000 });
     const teardown = live.startLiveRefresh();
@@ -123,8 +123,8 @@ describe('the live refresh task by session state', () => {
   });
 
   test.each([
-    ['settings', signedIn({ platform, screen: 'settings', returnScreen: 'conversations' })],
-    ['the chat screen key without an open chat', signedIn({ platform, screen: 'chat' })],
+    ['settings', fixture.session({ platform, screen: 'settings', returnScreen: 'conversations' })],
+    ['the chat screen key without an open chat', fixture.session({ platform, screen: 'chat' })],
   ])('on %s the list ticks and push messages reload nothing', async (_name, state) => {
     const messaging = fakeMessaging();
     const { live, reloads } = setup(state, messaging);
@@ -139,7 +139,7 @@ describe('the live refresh task by session state', () => {
 
   test('in the background ticks do nothing; back in the foreground the chat reloads at once', async () => {
     const { live, lifecycle, loadMessages } = setup(
-      signedIn({ platform, screen: 'chat', conversation: open }),
+      fixture.session({ platform, screen: 'chat', conversation: open }),
     );
     const teardown = live.startLiveRefresh();
     lifecycle.moveTo('background');
@@ -155,7 +155,7 @@ describe('the live refresh task by session state', () => {
 
   test('back in the foreground the chat list reloads at once', async () => {
     const { live, lifecycle, loadConversations } = setup(
-      signedIn({ platform, screen: 'conversations' }),
+      fixture.session({ platform, screen: 'conversations' }),
     );
     const teardown = live.startLiveRefresh();
     lifecycle.moveTo('background');
@@ -165,7 +165,9 @@ describe('the live refresh task by session state', () => {
   });
 
   test('a failed reload is dropped and the ticks go on', async () => {
-    const { live, loadConversations } = setup(signedIn({ platform, screen: 'conversations' }));
+    const { live, loadConversations } = setup(
+      fixture.session({ platform, screen: 'conversations' }),
+    );
     loadConversations.mockRejectedValue(new Error('Request failed with status 500'));
     const teardown = live.startLiveRefresh();
     await jest.advanceTimersByTimeAsync(27000);
@@ -176,7 +178,7 @@ describe('the live refresh task by session state', () => {
   test('teardown leaves no timer and no subscription, and later events reload nothing', async () => {
     const messaging = fakeMessaging();
     const { live, lifecycle, reloads } = setup(
-      signedIn({ platform, screen: 'chat', conversation: open }),
+      fixture.session({ platform, screen: 'chat', conversation: open }),
       messaging,
     );
     const teardown = live.startLiveRefresh();
@@ -200,7 +202,7 @@ describe('the live refresh task by session state', () => {
     const lookup = deferred<PushMessaging | null>();
     const lifecycle = fakeLifecycle();
     const live = createLiveRefresh({
-      getState: () => signedIn({ platform, screen: 'conversations' }),
+      getState: () => fixture.session({ platform, screen: 'conversations' }),
       loadMessages: jest.fn(),
       loadConversations: jest.fn(),
       lifecycle,
@@ -216,7 +218,7 @@ describe('the live refresh task by session state', () => {
 
   test('without a messaging service the timer and the lifecycle still work', async () => {
     const { live, lifecycle, loadConversations } = setup(
-      signedIn({ platform, screen: 'conversations' }),
+      fixture.session({ platform, screen: 'conversations' }),
       null,
     );
     const teardown = live.startLiveRefresh();
@@ -257,7 +259,7 @@ describe('push messages in the foreground', () => {
 
     const messaging = fakeMessaging();
     const { live, loadConversations } = setup(
-      signedIn({ platform, screen: 'conversations' }),
+      fixture.session({ platform, screen: 'conversations' }),
       messaging,
     );
     const teardown = live.startLiveRefresh();
@@ -270,7 +272,7 @@ describe('push messages in the foreground', () => {
   test('a matching push reloads the open chat, but not while the app is in the background', async () => {
     const messaging = fakeMessaging();
     const { live, lifecycle, loadMessages } = setup(
-      signedIn({ platform, screen: 'chat', conversation: open }),
+      fixture.session({ platform, screen: 'chat', conversation: open }),
       messaging,
     );
     const teardown = live.startLiveRefresh();
@@ -302,7 +304,7 @@ describe('bounded reloads', () => {
   test('a push flood: one reload runs and one waits, whatever the number of pushes and ticks', async () => {
     const messaging = fakeMessaging();
     const { live, loadMessages } = setup(
-      signedIn({ platform, screen: 'chat', conversation: open }),
+      fixture.session({ platform, screen: 'chat', conversation: open }),
       messaging,
     );
     const answer = heldReloads(loadMessages);
@@ -324,7 +326,9 @@ describe('bounded reloads', () => {
   });
 
   test('ticks while a reload runs are skipped, not queued', async () => {
-    const { live, loadConversations } = setup(signedIn({ platform, screen: 'conversations' }));
+    const { live, loadConversations } = setup(
+      fixture.session({ platform, screen: 'conversations' }),
+    );
     const answer = heldReloads(loadConversations);
     const teardown = live.startLiveRefresh();
     await jest.advanceTimersByTimeAsync(LIST_MS * 5);
@@ -339,12 +343,12 @@ describe('bounded reloads', () => {
   test('each screen has its own reload: the list one does not hold back the chat', async () => {
     const messaging = fakeMessaging();
     const { live, loadConversations, loadMessages, setState } = setup(
-      signedIn({ platform, screen: 'conversations' }),
+      fixture.session({ platform, screen: 'conversations' }),
       messaging,
     );
     heldReloads(loadConversations);
     live.refreshActiveLiveChat();
-    setState(signedIn({ platform, screen: 'chat', conversation: open }));
+    setState(fixture.session({ platform, screen: 'chat', conversation: open }));
     live.refreshActiveLiveChat();
     expect(loadConversations).toHaveBeenCalledTimes(1);
     expect(loadMessages).toHaveBeenCalledTimes(1);
@@ -353,7 +357,7 @@ describe('bounded reloads', () => {
   test('while the agent waits on a load: ticks do nothing, a push waits for its end', async () => {
     const messaging = fakeMessaging();
     const { live, loadConversations, setVisible } = setup(
-      signedIn({ platform, screen: 'conversations' }),
+      fixture.session({ platform, screen: 'conversations' }),
       messaging,
     );
     const teardown = live.startLiveRefresh();

@@ -8,7 +8,8 @@ import { fakeAdapters } from '../app/testing/fakeAdapters';
 import { renderWith } from '../app/testing/withServices';
 import type { AlertButton } from '../platform/types';
 import { ConversationsScreen, type ConversationsScreenProps } from './ConversationsScreen';
-import { deferred, makeConversation, makePlatform } from './testSupport';
+import { fixture } from '../testing/fixtures';
+import { deferred } from './testSupport';
 import { TOUCH_HOLD_MS } from './usePressAhead';
 
 // Counts row draws: every drawn row asks for its avatar letter once.
@@ -25,9 +26,12 @@ const letterMock = firstLetter as jest.MockedFunction<typeof firstLetter>;
 const iconMock = jest.mocked(Ionicons) as unknown as jest.Mock<unknown, [{ name: string }]>;
 const iconsDrawn = () => iconMock.mock.calls.map(([icon]) => icon.name);
 
-const platform = makePlatform({ name: 'Sales line' });
+// An inbox of the Official API and its chats.
+const platform = fixture.inbox({ id: 7, uuid: 'inbox-7', name: 'Sales line', module: 'whatsapp' });
+const ofInbox = { sessionId: 'inbox-7', module: 'whatsapp' } as const;
 
-const alice = makeConversation({
+const alice = fixture.conversation({
+  ...ofInbox,
   id: '101',
   name: 'Alice Moreau',
   display_phone: '+33 6 12 34 56 78',
@@ -37,7 +41,8 @@ const alice = makeConversation({
   lead_status: 'New',
   tags: ['red', 'green', 'blue'],
 });
-const bruno = makeConversation({
+const bruno = fixture.conversation({
+  ...ofInbox,
   id: '102',
   name: 'bruno keller',
   display_phone: '+41 79 555 01 02',
@@ -45,7 +50,8 @@ const bruno = makeConversation({
   lead_status: 'Customer',
   pipeline_stage: 'Won',
 });
-const chen = makeConversation({
+const chen = fixture.conversation({
+  ...ofInbox,
   id: '4915112345678@s.whatsapp.net',
   module: 'whatsapp-web',
   name: 'Chen Li',

@@ -13,7 +13,6 @@ import { deferred } from './testSupport';
 const adapters = fakeAdapters();
 const { onKeyboard } = adapters.lifecycle;
 
-
 const user = { email: 'agent@example.com', current_workspace: { name: 'North' } };
 
 function reply(status: number, body: unknown): Response {

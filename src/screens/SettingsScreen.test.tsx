@@ -7,7 +7,6 @@ import { fakeAdapters } from '../app/testing/fakeAdapters';
 import { SettingsScreen } from './SettingsScreen';
 import { deferred } from './testSupport';
 
-
 const adapters = fakeAdapters();
 const alertMock = jest.mocked(adapters.alerts.showAlert);
 const openMock = jest.mocked(adapters.opener.openUri);

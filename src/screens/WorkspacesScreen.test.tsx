@@ -7,7 +7,6 @@ import type { Workspace } from '../model';
 import { expectHeaderButtons, expectListState, listScreenDefaults } from './testSupport';
 import { WorkspacesScreen, type WorkspacesScreenProps } from './WorkspacesScreen';
 
-
 const render = renderWith(fakeAdapters());
 
 const north: Workspace = { id: 1, name: 'North team', role: 'admin' };

@@ -1,30 +1,6 @@
 // Fixtures and stand-ins shared by the screen tests (not a test file itself).
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { Conversation, Platform } from '../model';
-import { chatRecord, inboxRecord } from '../testing/records';
-
-export function makePlatform(fields: Partial<Platform> = {}): Platform {
-  return inboxRecord({
-    id: 7,
-    uuid: 'inbox-7',
-    name: 'Support line',
-    module: 'whatsapp',
-    module_label: 'Official API',
-    ...fields,
-  });
-}
-
-export function makeConversation(fields: Partial<Conversation> = {}): Conversation {
-  return chatRecord({
-    id: '101',
-    sessionId: 'inbox-7',
-    module: 'whatsapp',
-    name: 'Alice Moreau',
-    ...fields,
-  });
-}
-
 /** A promise whose outcome the test decides. */
 export function deferred<T = void>() {
   let resolve!: (value: T) => void;
