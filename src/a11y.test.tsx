@@ -5,7 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import './testing/nativeComponents';
 import { createApiClient } from './api/client';
-import type { CredentialStore } from './api/credentials';
 import { ServicesProvider } from './app/services';
 import {
   chatAdapters,
@@ -27,6 +26,7 @@ import { SettingsScreen } from './screens/SettingsScreen';
 import { WorkspacesScreen } from './screens/WorkspacesScreen';
 import { controlProblems, expectAccessibleControls } from './testing/a11y';
 import { fixture } from './testing/fixtures';
+import { memoryCredentials } from './testing/memoryCredentials';
 
 const adapters = chatAdapters({ os: 'android' });
 const { createRecorder } = adapters.audio;
@@ -38,12 +38,7 @@ const METRICS = {
 
 function services(fetchImpl: (url: string) => Promise<Response>) {
   const api = createApiClient({ baseUrl: 'https://agent.example.com', fetchImpl });
-  const credentials: CredentialStore = {
-    saveToken: jest.fn(async () => undefined),
-    readToken: jest.fn(async () => null),
-    clearToken: jest.fn(async () => undefined),
-  };
-  return { ...adapters, api, credentials };
+  return { ...adapters, api, credentials: memoryCredentials() };
 }
 
 async function renderInApp(element: React.ReactElement, fetchImpl = jest.fn()) {

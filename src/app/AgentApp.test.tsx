@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
-import type { CredentialStore } from '../api/credentials';
 import { createEndpoints } from '../api/endpoints';
 import { ChatScreen } from '../chat/ChatScreen';
 import { attachSessionTasks } from '../push/attach';
@@ -12,6 +11,7 @@ import { formatTime } from '../model';
 import { fakeAdapters, type FakeAdapters } from './testing/fakeAdapters';
 import { memorySavedCopy } from './testing/memorySavedCopy';
 import { createSessionStore } from './session/store';
+import { memoryCredentials } from '../testing/memoryCredentials';
 
 const mockRemoveBack = jest.fn();
 const mockTeardown = jest.fn();
@@ -78,26 +78,13 @@ function fakeService(workspaces: readonly object[], outages: Record<string, numb
   return { api, requests };
 }
 
-function fakeCredentials(stored: string | null): CredentialStore {
-  let token = stored;
-  return {
-    saveToken: jest.fn(async (value: string) => {
-      token = value;
-    }),
-    readToken: jest.fn(async () => token),
-    clearToken: jest.fn(async () => {
-      token = null;
-    }),
-  };
-}
-
 async function start(
   stored: string | null,
   workspaces: readonly object[] = twoWorkspaces,
   outages: Record<string, number> = {},
 ) {
   const service = fakeService(workspaces, outages);
-  const credentials = fakeCredentials(stored);
+  const credentials = memoryCredentials(stored);
   const view = await render(
     <ServicesProvider value={{ ...adapters, api: service.api, credentials }}>
       <AgentApp />
@@ -234,7 +221,7 @@ test('the chat subtitle is the display phone when there is one', async () => {
 
 test('an injected store is used, started once, and its tasks and back listener end on unmount', async () => {
   const service = fakeService(twoWorkspaces);
-  const credentials = fakeCredentials(null);
+  const credentials = memoryCredentials(null);
   const store = createSessionStore({
     endpoints: createEndpoints(service.api),
     credentials,

@@ -3,9 +3,9 @@ import { Text } from 'react-native';
 
 import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
-import type { CredentialStore } from '../api/credentials';
 import App from './App';
 import { fakeAdapters } from './testing/fakeAdapters';
+import { memoryCredentials } from '../testing/memoryCredentials';
 
 jest.mock('../chat/ChatScreen', () => ({ ChatScreen: () => null }));
 jest.mock('../push/attach', () => ({ attachSessionTasks: jest.fn(() => () => {}) }));
@@ -47,11 +47,7 @@ function service() {
 test('a screen that fails to draw shows the failure screen; "Return to app" restores the sign-in', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   const { api, requests } = service();
-  const credentials: CredentialStore = {
-    saveToken: jest.fn(),
-    readToken: jest.fn(async () => 'tok-1'),
-    clearToken: jest.fn(async () => {}),
-  };
+  const credentials = memoryCredentials('tok-1');
   mockFailDraw = true;
   await render(
     <App
@@ -75,11 +71,7 @@ test('a screen that fails to draw shows the failure screen; "Return to app" rest
 
 test('the alert layer is mounted once beside the app', async () => {
   const { api } = service();
-  const credentials: CredentialStore = {
-    saveToken: jest.fn(),
-    readToken: jest.fn(async () => null),
-    clearToken: jest.fn(async () => {}),
-  };
+  const credentials = memoryCredentials();
   await render(
     <App
       services={{ ...fakeAdapters(), api, credentials }}

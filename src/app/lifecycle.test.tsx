@@ -6,11 +6,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
-import type { CredentialStore } from '../api/credentials';
 import type { AudioPlayerHandle, AudioRecorderHandle } from '../platform/types';
 import { AgentApp } from './AgentApp';
 import { ServicesProvider } from './services';
 import { fakeAdapters } from './testing/fakeAdapters';
+import { memoryCredentials } from '../testing/memoryCredentials';
 
 /** Live handles of the adapters, by kind: every subscription, player and recorder still held. */
 const mockLive = new Map<string, number>();
@@ -109,19 +109,6 @@ const fetchImpl = jest.fn(async (url: string, init?: RequestInit) => {
   return new Response(JSON.stringify(route.body), { status: route.status ?? 200 });
 });
 
-function credentials(): CredentialStore {
-  let token: string | null = 'tok-1';
-  return {
-    saveToken: async (value) => {
-      token = value;
-    },
-    readToken: async () => token,
-    clearToken: async () => {
-      token = null;
-    },
-  };
-}
-
 /** Lets fetches, promise chains and due timers run. */
 async function settle(ms = 0): Promise<void> {
   await act(async () => {
@@ -143,7 +130,7 @@ afterEach(() => {
 test('leaving the chat and signing out leave no timer, subscription, player or recorder', async () => {
   const api = createApiClient({ baseUrl: ORIGIN, fetchImpl });
   const view = await render(
-    <ServicesProvider value={{ ...adapters, api, credentials: credentials() }}>
+    <ServicesProvider value={{ ...adapters, api, credentials: memoryCredentials('tok-1') }}>
       <AgentApp />
     </ServicesProvider>,
   );

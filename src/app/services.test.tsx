@@ -3,7 +3,6 @@ import { Text } from 'react-native';
 
 import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
-import type { CredentialStore } from '../api/credentials';
 import {
   defaultServices,
   provideChatAdapters,
@@ -11,17 +10,14 @@ import {
   useServices,
   type Services,
 } from './services';
+import { memoryCredentials } from '../testing/memoryCredentials';
 
 function Probe({ onServices }: { onServices: (services: Services) => void }) {
   onServices(useServices());
   return <Text>probe</Text>;
 }
 
-const credentials: CredentialStore = {
-  saveToken: async () => undefined,
-  readToken: async () => 'kept',
-  clearToken: async () => undefined,
-};
+const credentials = memoryCredentials('kept');
 
 test('a client given alone brings endpoints that reach the same server', async () => {
   const urls: string[] = [];

@@ -6,6 +6,7 @@ import { ServicesProvider } from '../app/services';
 import { fakeAdapters } from '../app/testing/fakeAdapters';
 import { SettingsScreen } from './SettingsScreen';
 import { deferred } from './testSupport';
+import { memoryCredentials } from '../testing/memoryCredentials';
 
 const adapters = fakeAdapters();
 const alertMock = jest.mocked(adapters.alerts.showAlert);
@@ -32,11 +33,10 @@ function reply(status: number, body: unknown): Response {
 
 async function setup(fetchImpl: jest.Mock) {
   const api = createApiClient({ baseUrl: ORIGIN, fetchImpl });
-  const credentials = { saveToken: jest.fn(), readToken: jest.fn(), clearToken: jest.fn() };
   const onBack = jest.fn();
   const onLogout = jest.fn();
   await render(
-    <ServicesProvider value={{ ...adapters, api, credentials }}>
+    <ServicesProvider value={{ ...adapters, api, credentials: memoryCredentials() }}>
       <SettingsScreen token="tok-1" onBack={onBack} onLogout={onLogout} />
     </ServicesProvider>,
   );
