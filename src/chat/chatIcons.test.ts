@@ -3,7 +3,7 @@ import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/
 
 import ChatIcon from './chatIcons';
 
-// The component tests draw a stand-in for this set (src/testing/jestSetup.tsx); here it is the set.
+// The component tests draw a stand-in for this set (src/testing/jestSetup.ts); here it is the set.
 jest.unmock('./chatIcons');
 
 test('every glyph of the chat set matches the font family', () => {
