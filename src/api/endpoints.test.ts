@@ -22,12 +22,7 @@ function recorder(reply: unknown = undefined) {
 }
 
 const web: Platform = fixture.inbox({ id: 4, uuid: 'c3a1 f7/e2', name: 'Sales' });
-const official: Platform = {
-  ...web,
-  uuid: 'o-1',
-  module: 'whatsapp',
-  module_label: 'Official API',
-};
+const official: Platform = fixture.inbox({ id: 4, uuid: 'o-1', name: 'Sales', module: 'whatsapp' });
 const chat = (id: string, conversation_id?: number): Conversation =>
   fixture.conversation({ id, conversation_id, sessionId: 's', name: 'Ann' });
 const jid = "44(7)7'00*9!~@s.whatsapp.net";

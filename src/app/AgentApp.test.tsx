@@ -10,6 +10,7 @@ import { formatTime } from '../model';
 import { fakeAdapters, type FakeAdapters } from './testing/fakeAdapters';
 import { memorySavedCopy } from './testing/memorySavedCopy';
 import { createSessionStore } from './session/store';
+import { fixture } from '../testing/fixtures';
 import { memoryCredentials } from '../testing/memoryCredentials';
 import { scriptedServer } from '../testing/scriptedServer';
 
@@ -272,7 +273,13 @@ test('without the server at start-up, the saved inbox list opens at once, marked
   const scope = { account: 'agent@example.com', workspace: 'name:North team' };
   const savedAt = Date.UTC(2026, 0, 5, 10, 42);
   const inboxes = [
-    { id: 7, owner_id: 1, uuid: 'o-7', name: 'Sales line', module: 'whatsapp', module_label: 'x' },
+    fixture.inbox({
+      id: 7,
+      uuid: 'o-7',
+      name: 'Sales line',
+      module: 'whatsapp',
+      module_label: 'x',
+    }),
   ];
   adapters = {
     ...adapters,

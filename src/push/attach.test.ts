@@ -5,8 +5,8 @@ import type { SessionTaskDeps, SessionTaskStore } from './attach';
 import { attachSessionTasks } from './attach';
 import { REFRESH_BEATS } from './liveRefresh';
 import { globalTimers } from './services';
+import { deferred } from '../testing/deferred';
 import {
-  deferred,
   fakeDevice,
   fakeLifecycle,
   fakeMessaging,

@@ -8,7 +8,8 @@ import {
   type RefreshBeats,
 } from './liveRefresh';
 import { globalTimers } from './services';
-import { fakeLifecycle, fakeMessaging, flushPromises, deferred } from './testing';
+import { deferred } from '../testing/deferred';
+import { fakeLifecycle, fakeMessaging, flushPromises } from './testing';
 
 const { chatMs: CHAT_MS, listMs: LIST_MS } = REFRESH_BEATS;
 

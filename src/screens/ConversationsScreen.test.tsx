@@ -8,8 +8,8 @@ import { fakeAdapters } from '../app/testing/fakeAdapters';
 import { renderWith } from '../app/testing/withServices';
 import type { AlertButton } from '../platform/types';
 import { ConversationsScreen, type ConversationsScreenProps } from './ConversationsScreen';
+import { deferred } from '../testing/deferred';
 import { fixture } from '../testing/fixtures';
-import { deferred } from './testSupport';
 import { TOUCH_HOLD_MS } from './usePressAhead';
 
 // Counts row draws: every drawn row asks for its avatar letter once.

@@ -7,7 +7,7 @@ import { ServicesProvider } from '../app/services';
 import { fakeAdapters } from '../app/testing/fakeAdapters';
 import type { KeyboardMetrics } from '../platform/types';
 import { LoginScreen } from './LoginScreen';
-import { deferred } from './testSupport';
+import { deferred } from '../testing/deferred';
 import { memoryCredentials } from '../testing/memoryCredentials';
 
 const adapters = fakeAdapters();

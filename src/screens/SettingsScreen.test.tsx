@@ -5,7 +5,7 @@ import { createApiClient } from '../api/client';
 import { ServicesProvider } from '../app/services';
 import { fakeAdapters } from '../app/testing/fakeAdapters';
 import { SettingsScreen } from './SettingsScreen';
-import { deferred } from './testSupport';
+import { deferred } from '../testing/deferred';
 import { memoryCredentials } from '../testing/memoryCredentials';
 
 const adapters = fakeAdapters();

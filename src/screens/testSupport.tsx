@@ -1,17 +1,6 @@
 // Fixtures and stand-ins shared by the screen tests (not a test file itself).
 import { fireEvent, screen } from '@testing-library/react-native';
 
-/** A promise whose outcome the test decides. */
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** What a list screen gets before a test changes it: idle, no error, every callback a mock. */
 export function listScreenDefaults() {
   return {
