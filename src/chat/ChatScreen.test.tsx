@@ -18,7 +18,6 @@ import {
   textMessage,
 } from './testSupport';
 
-
 const adapters = chatAdapters({ os: 'ios' });
 const { canToast, showAlert, showToast } = adapters.alerts;
 const { copyText } = adapters.clipboard;

@@ -23,7 +23,6 @@ import {
 } from './testSupport';
 import { BUBBLE_TEST_ID } from './MessageRow';
 
-
 const adapters = chatAdapters({ os: 'ios', downloadStatus: 200 });
 const { showAlert } = adapters.alerts;
 const { createPlayer } = adapters.audio;

@@ -7,7 +7,6 @@ import { expectAccessibleControls } from '../testing/a11y';
 import { AppHeader, EmptyState, ErrorLine, HeaderButton, LoadingScreen } from './elements';
 import { colors } from './theme';
 
-
 const adapters = fakeAdapters();
 const { copyText } = adapters.clipboard;
 const render = renderWith(adapters);

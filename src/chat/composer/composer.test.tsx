@@ -14,8 +14,6 @@ import type {
 import type { AudioRecorderHandle, PickedAsset } from '../../platform/types';
 import { ChatFooter, useComposer } from './index';
 
-// The icon font does not load under Jest; the glyph name stays findable.
-
 const adapters = fakeAdapters(
   {},
   {
