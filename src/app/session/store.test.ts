@@ -939,9 +939,10 @@ describe('back button', () => {
         void store.loadMessages(state().conversations[0]);
         fake.next('listMessages').resolve(messagesBody('x'));
         await flush();
+        // The chat closes while settings shows: back has no chat to go back to.
         if (screen === 'settings') {
-          store.closeChat();
           store.openSettings();
+          store.closeChat();
         }
       }
       if (screen === 'platforms') store.backToPlatforms();
@@ -1044,11 +1045,17 @@ describe('screen rules', () => {
       { ...signed, screen: 'conversations', platform: web },
       'conversations',
     ],
-    ['conversations without an inbox', { ...signed, screen: 'conversations' }, 'loading'],
-    ['chat without a chat', { ...signed, screen: 'chat' }, 'loading'],
     ['chat', { ...signed, screen: 'chat', conversation: chat }, 'chat'],
   ] as const)('%s', (_name, state, expected) => {
     expect(chooseScreen(state as SessionState)).toBe(expected);
+  });
+
+  test('a chat list without its inbox, or a chat screen without its chat, is no state', () => {
+    // @ts-expect-error the chat list's state holds its inbox
+    const list: SessionState = { ...signed, screen: 'conversations', platform: null };
+    // @ts-expect-error the chat screen's state holds its chat
+    const open: SessionState = { ...signed, screen: 'chat', platform: web, conversation: null };
+    expect([chooseScreen(list), chooseScreen(open)]).toEqual(['conversations', 'chat']);
   });
 });
 
