@@ -2,20 +2,9 @@
 // token guard, the session counter (bumped at every sign-out), the load generations, the spinner
 // of visible loads, the saved-copy fallback and the failure text with its 401 step.
 import { isUnauthorizedError } from '../../api/client';
+import { failureMessage } from '../../model';
 import type { SessionCore } from './core';
 import { isOfflineFailure } from './offline';
-
-function isErrorObject(failure: unknown): failure is { message: string } {
-  if (failure instanceof Error) return true;
-  return (
-    typeof failure === 'object' &&
-    failure !== null &&
-    typeof (failure as { message?: unknown }).message === 'string' &&
-    typeof (failure as { name?: unknown }).name === 'string'
-  );
-}
-export const failureMessage = (failure: unknown, fallback: string): string =>
-  isErrorObject(failure) ? failure.message : fallback;
 
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
 

@@ -3,8 +3,7 @@
 import { isUnauthorizedError } from '../../api/client';
 import type { CredentialStore } from '../../api/credentials';
 import type { Endpoints } from '../../api/endpoints';
-import { detach, type User } from '../../model';
-import { failureMessage } from './runner';
+import { detach, failureMessage, type User } from '../../model';
 import type { SessionCore } from './core';
 import { isOfflineFailure, type OfflineCopy } from './offline';
 import type { LoadRunner } from './runner';
@@ -95,7 +94,7 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
         await dropStoredToken();
         return;
       }
-      const text = failureMessage(failure, '') || RESTORE_FAILED_MESSAGE;
+      const text = failureMessage(failure, RESTORE_FAILED_MESSAGE);
       dispatch({ type: 'restoreFailed', token: stored, text });
       if (!isOfflineFailure(failure)) {
         void findSavedSignIn(inSession);

@@ -58,12 +58,12 @@ describe('workspaces and inboxes', () => {
     expect(state().error).toBe('Could not load inboxes.');
   });
 
-  test('a failure with an empty message shows the empty message, not the fallback', async () => {
+  test('a failure with an empty message shows the fallback text', async () => {
     const { fake, store, state } = await signedIn();
     void store.loadPlatforms();
     fake.next('listPlatforms').reject(new Error(''));
     await flush();
-    expect(state()).toMatchObject({ error: '', busy: false });
+    expect(state()).toMatchObject({ error: 'Could not load inboxes.', busy: false });
   });
 
   test('switching: switch, current user, inboxes; the user is replaced', async () => {
