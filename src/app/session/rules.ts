@@ -14,7 +14,7 @@ export type DrawnScreen =
   | 'conversations'
   | 'chat';
 
-/** A signed-in screen with the state it is drawn from, narrowed to that screen's own. */
+/** The screen to draw and, once signed in, the state it is drawn from, narrowed to its own. */
 export type Drawn =
   | { readonly screen: 'loading' | 'restore' | 'login' }
   | { readonly screen: 'settings' | 'workspaces' | 'platforms'; readonly state: OuterState }
