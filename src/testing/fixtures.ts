@@ -99,7 +99,10 @@ export const fixture = {
     return deepFreeze({ ...USER, ...overrides });
   },
 
-  /** A settled session, signed in with `session-1`, on the workspace list. */
+  /**
+   * A settled session, signed in with `session-1`, on the workspace list. The overrides may make
+   * any combination of fields, also one the store never makes (a chat screen without a chat).
+   */
   session(overrides: Partial<SessionState> = {}): SessionState {
     return deepFreeze({
       ...initialSessionState,
@@ -108,6 +111,6 @@ export const fixture = {
       user: USER,
       screen: 'workspaces',
       ...overrides,
-    });
+    } as SessionState);
   },
 };
