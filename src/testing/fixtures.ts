@@ -1,9 +1,9 @@
 // The canonical records for tests (not a test file itself): an inbox, a chat, messages, a user
 // and a signed-in session state as the model makes them, with every field a record must have and
 // plain defaults. `fixture.x(overrides)` is the one way to vary them: it answers a new record
-// with the overrides laid over the defaults, deep-frozen, since the app keeps records readonly
-// and the store relies on their identity (a change is a new copy, never a write). A suite states
-// only the fields its cases are about.
+// with the overrides laid over the defaults, deep-frozen (the values handed in as overrides too),
+// since the app keeps records readonly and the store relies on their identity: a change is a new
+// copy, never a write. A suite states only the fields its cases are about.
 import type { SessionState } from '../app/session/types';
 import { initialSessionState } from '../app/session/types';
 import type { Conversation, Message, MessageMedia, Platform, User } from '../model';
