@@ -22,6 +22,7 @@ export type {
   Conversation,
   Message,
   MessageMedia,
+  InboxModule,
   User,
   Workspace,
 } from './types';

@@ -3,6 +3,9 @@
 import type { MediaKind } from './kinds';
 import type { CustomFields } from './values';
 
+/** The server module an inbox belongs to: the Official API or a WhatsApp Web session. */
+export type InboxModule = 'whatsapp' | 'whatsapp-web';
+
 /** One inbox: one connected WhatsApp number of one module. */
 export interface Platform {
   readonly id: number;
@@ -10,8 +13,8 @@ export interface Platform {
   /** Never empty. */
   readonly uuid: string;
   readonly name: string;
-  /** "whatsapp" or "whatsapp-web": the module the list was fetched from. */
-  readonly module: string;
+  /** The module the list was fetched from. */
+  readonly module: InboxModule;
   readonly module_label: string;
   readonly status?: string;
   readonly phone_number?: string;

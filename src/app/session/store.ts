@@ -7,6 +7,7 @@ import { allReplies } from '../../api/replies';
 import { detach, isOneToOneWhatsappWebChat, ONE_TO_ONE_ONLY_MESSAGE } from '../../model';
 import type {
   Conversation,
+  ConversationFilter,
   Message,
   OutgoingMessage,
   Platform,
@@ -71,7 +72,11 @@ export interface SessionStore {
   loadWorkspaces(): Promise<void>;
   switchWorkspace(workspace: Workspace): Promise<void>;
   loadPlatforms(): Promise<void>;
-  loadConversations(platform: Platform, filter?: string, options?: LoadOptions): Promise<void>;
+  loadConversations(
+    platform: Platform,
+    filter?: ConversationFilter,
+    options?: LoadOptions,
+  ): Promise<void>;
   saveConversationName(conversation: Conversation, name: string): Promise<void>;
   archiveConversation(conversation: Conversation): Promise<void>;
   loadMessages(conversation: Conversation, options?: LoadOptions): Promise<void>;
@@ -715,7 +720,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
 
   async function loadConversations(
     platform: Platform,
-    filter: string = state.filter,
+    filter: ConversationFilter = state.filter,
     options: LoadOptions = {},
   ): Promise<void> {
     let startedAt = 0;

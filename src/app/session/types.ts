@@ -1,5 +1,12 @@
 // Records the session controller holds and hands to the screens.
-import type { Conversation, Message, Platform, User, Workspace } from '../../model';
+import type {
+  Conversation,
+  ConversationFilter,
+  Message,
+  Platform,
+  User,
+  Workspace,
+} from '../../model';
 
 export type ScreenKey =
   'login' | 'workspaces' | 'platforms' | 'conversations' | 'chat' | 'settings';
@@ -13,7 +20,7 @@ export interface SessionState {
   readonly workspaces: readonly Workspace[];
   readonly platforms: readonly Platform[];
   readonly platform: Platform | null;
-  readonly filter: string;
+  readonly filter: ConversationFilter;
   readonly conversations: readonly Conversation[];
   readonly conversation: Conversation | null;
   readonly messages: readonly Message[];
