@@ -666,11 +666,7 @@ export async function createServer(deps: ServerDeps): Promise<FastifyInstance> {
         const errors: Record<string, string[]> = {};
         const messageType = values.get('messageType') ?? '';
         const kind =
-          messageType === 'text'
-            ? 'text'
-            : isUploadKind(messageType)
-              ? messageType
-              : null;
+          messageType === 'text' ? 'text' : isUploadKind(messageType) ? messageType : null;
         if (messageType === '') errors.messageType = ['The message type field is required.'];
         else if (!kind) errors.messageType = ['The selected message type is invalid.'];
         const messageText = (values.get('message[text]') ?? '').trim();

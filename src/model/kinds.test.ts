@@ -23,7 +23,7 @@ describe('the kind table compiles only whole', () => {
     const missingKind: MediaKindTable = withoutSticker;
 
     // @ts-expect-error a kind added to MediaKind fails until its row is given
-    const newKind: { readonly [K in MediaKind | 'gif']: MediaKindFacts } = MEDIA_KIND_TABLE;
+    const newKind: { readonly [K in MediaKind | 'newKind']: MediaKindFacts } = MEDIA_KIND_TABLE;
 
     const { playable: _playable, ...stickerWithoutPlayable } = MEDIA_KIND_TABLE.sticker;
     // @ts-expect-error every row needs every fact
@@ -31,7 +31,7 @@ describe('the kind table compiles only whole', () => {
 
     // At run time the incomplete tables are what they look like.
     expect(Object.keys(missingKind)).not.toContain('sticker');
-    expect(Object.keys(newKind)).not.toContain('gif');
+    expect(Object.keys(newKind)).not.toContain('newKind');
     expect(missingFact.sticker).not.toHaveProperty('playable');
   });
 });
