@@ -158,19 +158,16 @@ export const MEDIA_KINDS: readonly MediaKind[] = Object.freeze(
   Object.keys(MEDIA_KIND_TABLE) as MediaKind[],
 );
 
-// The rows by kind name without a prototype, so a kind test is one lookup and no name such as
-// "toString" or "__proto__" reads as a kind.
-const ROWS: { readonly [name: string]: MediaKindFacts | undefined } = Object.freeze(
-  Object.assign(Object.create(null) as object, MEDIA_KIND_TABLE),
-);
+/**
+ * The rows by kind name, undefined for a name that is not a kind. The map has no prototype, so
+ * no name such as "toString" or "__proto__" finds a row, and the per-record paths look a kind up
+ * without a call.
+ */
+export const MEDIA_KIND_ROWS: { readonly [name: string]: MediaKindFacts | undefined } =
+  Object.freeze(Object.assign(Object.create(null) as object, MEDIA_KIND_TABLE));
 
 export function isMediaKind(value: unknown): value is MediaKind {
-  return typeof value === 'string' && ROWS[value] !== undefined;
-}
-
-/** A kind's row; undefined for a name that is not a kind. */
-export function mediaKindFacts(kind: string): MediaKindFacts | undefined {
-  return ROWS[kind];
+  return typeof value === 'string' && MEDIA_KIND_ROWS[value] !== undefined;
 }
 
 /** The length of the longest kind name: a longer type names no kind. */
@@ -181,5 +178,5 @@ export const LONGEST_KIND_NAME: number = MEDIA_KINDS.reduce(
 
 /** Whether media of the kind play in the chat (sound files and voice notes). */
 export function isPlayableKind(kind: MediaKind): boolean {
-  return ROWS[kind]?.playable === true;
+  return MEDIA_KIND_ROWS[kind]?.playable === true;
 }

@@ -3,7 +3,7 @@
 import { sha256Hex } from './digest';
 import { filled2, numericReading } from './terms';
 import { FILE_KINDS, isFileKind, type FileKind } from './outgoing';
-import { MEDIA_KIND_TABLE, mediaKindFacts, type MediaKind } from './kinds';
+import { MEDIA_KIND_ROWS, MEDIA_KIND_TABLE, type MediaKind } from './kinds';
 import type { MessageMedia } from './types';
 
 /** The largest file in bytes that WhatsApp accepts per kind (decimal megabytes). */
@@ -104,7 +104,7 @@ const DOCUMENT = MEDIA_KIND_TABLE.document;
 
 /** The title of a media item: the first of its kind's naming fields it has, else the kind's label. */
 export function mediaTitle(media: Pick<MessageMedia, 'kind' | 'caption' | 'fileName'>): string {
-  const facts = mediaKindFacts(media.kind) ?? DOCUMENT;
+  const facts = MEDIA_KIND_ROWS[media.kind] ?? DOCUMENT;
   const fields = facts.titleFrom;
   for (let i = 0; i < fields.length; i += 1) {
     const text = media[fields[i]];
@@ -134,7 +134,7 @@ export function mediaExtension(media: Pick<MessageMedia, 'kind' | 'fileName'>): 
       return candidate.toLowerCase();
     }
   }
-  return (mediaKindFacts(media.kind) ?? DOCUMENT).extension;
+  return (MEDIA_KIND_ROWS[media.kind] ?? DOCUMENT).extension;
 }
 
 const UNSAFE_RUN = /(?:[^A-Za-z0-9_.-]|\.{2,})+/g;
@@ -181,5 +181,5 @@ export function mediaViewType(media: Pick<MessageMedia, 'kind' | 'mimeType'>): s
   const own = typeof media.mimeType === 'string' ? media.mimeType : '';
   const essence = own.split(';')[0].trim().toLowerCase();
   if (MIME_TYPE.test(essence)) return essence;
-  return (mediaKindFacts(media.kind) ?? DOCUMENT).viewType;
+  return (MEDIA_KIND_ROWS[media.kind] ?? DOCUMENT).viewType;
 }

@@ -11,7 +11,7 @@ import * as values from './values';
 // bindings (tsx, for one) every call through an import is otherwise a getter call, which on this
 // per-message path costs as much as the work itself.
 const { hasKeys, numericReading, rec } = terms;
-const { isMediaKind, mediaKindFacts } = kinds;
+const { isMediaKind, MEDIA_KIND_ROWS } = kinds;
 const { asObject, textValue, trimmedText } = values;
 
 // Globals the per-record paths use are bound once: a lookup of `Array` (or `String`, `Number`) on
@@ -258,7 +258,7 @@ export function placeholderText(payload: unknown, media: MessageMedia | undefine
     if (!!p.stickerMessage) return LABELS.sticker;
   }
   if (media === undefined) return '';
-  const facts = mediaKindFacts(media.kind);
+  const facts = MEDIA_KIND_ROWS[media.kind];
   if (facts === undefined) return '';
   return facts.placeholderFromFileName && !!media.fileName
     ? (media.fileName as string)
