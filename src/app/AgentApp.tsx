@@ -85,7 +85,7 @@ function makeCallbacks(store: SessionStore) {
       const { platform, filter } = current();
       if (platform) detach(store.loadConversations(platform, filter, { silent: false }));
     },
-    changeFilter: (filter: string) => {
+    changeFilter: (filter: SessionState['filter']) => {
       const { platform } = current();
       if (platform) detach(store.loadConversations(platform, filter, { silent: false }));
     },

@@ -8,6 +8,7 @@ import { useServices } from '../app/services';
 import {
   asObject,
   failureMessage,
+  isPlayableKind,
   mediaCacheFileName,
   mediaExtension,
   mediaTitle,
@@ -53,7 +54,7 @@ export interface MediaAccess {
 
 /** "Audio" covers recorded voice notes and any other sound file. */
 export function isAudioMedia(media: MessageMedia): boolean {
-  return media.kind === 'audio' || media.kind === 'voice';
+  return isPlayableKind(media.kind);
 }
 
 /** The id the media endpoints address a file by. */

@@ -22,11 +22,12 @@ export type {
   Conversation,
   Message,
   MessageMedia,
-  MediaKind,
+  InboxModule,
   User,
   Workspace,
 } from './types';
-export { MEDIA_KINDS, isMediaKind } from './types';
+export type { MediaKind, MediaKindFacts, MediaKindTable, MediaNameField, SendRules } from './kinds';
+export { MEDIA_KINDS, MEDIA_KIND_TABLE, isMediaKind, isPlayableKind } from './kinds';
 export { EmptyListEntryError, failureMessage } from './errors';
 export { detach } from './detach';
 export { normalizePlatforms } from './platforms';
