@@ -2,7 +2,7 @@
 // id) and the chat id in a query are percent-encoded here, where the paths are built, and nowhere else.
 import { chatRouteId, conversationFilterParams, fileUri, isCaptionedKind } from '../model';
 import type { Conversation, Message, OutgoingMessage, Platform, User, Workspace } from '../model';
-import type { FormPart } from '../platform/types';
+import type { FormPart } from '../model/multipart';
 import type { ApiClient } from './client';
 import { createReplyReaders, type ReplyReaders } from './replies';
 

@@ -3,8 +3,6 @@
 // Everything here lives as long as the chat screen and is dropped with it.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { fileRequest } from '../api/origin';
-import { useServices } from '../app/services';
 import {
   asObject,
   failureMessage,
@@ -20,7 +18,13 @@ import {
   type MessageMedia,
   type Platform,
 } from '../model';
-import type { AudioPlayerHandle, PlayerStatus, Subscription } from '../platform/types';
+import { fileRequest } from '../model/origin';
+import {
+  useServices,
+  type AudioPlayerHandle,
+  type PlayerStatus,
+  type Subscription,
+} from '../services';
 
 export interface AudioProgress {
   readonly position: number;
