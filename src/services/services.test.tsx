@@ -5,12 +5,16 @@ import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
 import {
+  ADAPTER_KEYS,
   defaultServices,
   provideChatAdapters,
+  resolveServices,
+  SERVICE_KEYS,
   ServicesProvider,
   useServices,
   type Services,
 } from './services';
+import { fakeAdapters } from './testing/fakeAdapters';
 
 function Probe({ onServices }: { onServices: (services: Services) => void }) {
   onServices(useServices());
@@ -59,6 +63,51 @@ test('a nested provider keeps what it does not replace', async () => {
   const services = seen as unknown as Services;
   expect(services.api).toBe(inner);
   expect(services.credentials).toBe(credentials);
+});
+
+test('the provider keeps its services while the parts are the same, and follows a changed part', async () => {
+  const api = createApiClient({ baseUrl: 'https://sandbox.example.com' });
+  const seen: Services[] = [];
+  // A fresh probe element each time, so it draws on every render whether the services changed or not.
+  const tree = (value: Partial<Services>) => (
+    <ServicesProvider value={value}>
+      <Probe onServices={(services) => seen.push(services)} />
+    </ServicesProvider>
+  );
+  const view = await render(tree({ api, credentials }));
+  // A new object that carries the same parts.
+  await view.rerender(tree({ api, credentials }));
+  const other: CredentialStore = { ...credentials, readToken: async () => 'other' };
+  await view.rerender(tree({ api, credentials: other }));
+  expect(seen).toHaveLength(3);
+  const [first, second, last] = seen;
+  expect(second).toBe(first);
+  expect(last).not.toBe(first);
+  expect(last.credentials).toBe(other);
+  expect(last.api).toBe(api);
+});
+
+test('services given in full are used as they are, every one of them', () => {
+  const api = createApiClient({ baseUrl: 'https://sandbox.example.com' });
+  const given: Services = {
+    ...fakeAdapters(),
+    api,
+    endpoints: resolveServices({ api }, null).endpoints,
+    credentials,
+  };
+  const resolved = resolveServices(given, null);
+  expect(Object.keys(resolved).sort()).toEqual([...SERVICE_KEYS].sort());
+  for (const key of SERVICE_KEYS) expect(resolved[key]).toBe(given[key]);
+});
+
+test('a fake adapter given in part keeps the rest of its fakes', async () => {
+  const fileSize = jest.fn(async () => 42);
+  const adapters = fakeAdapters({}, { files: { fileSize } });
+  for (const key of ADAPTER_KEYS) expect(adapters[key]).toBeDefined();
+  expect(adapters.files.fileSize).toBe(fileSize);
+  await expect(adapters.files.deleteFile('/cache/a')).resolves.toBeUndefined();
+  expect(adapters.files.cacheDirectoryPath()).toBe('/cache');
+  expect(adapters.clipboard.copyText).not.toBe(fakeAdapters().clipboard.copyText);
 });
 
 test('the real voice adapter comes with the chat chunk: before it loads, using it says so', () => {
