@@ -1,7 +1,7 @@
 // The one request function of the app and its error model. Every mobile-API call goes through
 // `apiRequest`: bearer header, JSON or multipart body, a time-out, and one failure type whose message
 // can be shown to the agent as it is.
-import type { FormPart } from '../model/multipart';
+import type { FormPart } from '../model';
 import { MOBILE_API_PREFIX } from './config';
 
 const DEFAULT_TIMEOUT_MS = 30000;

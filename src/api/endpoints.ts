@@ -1,8 +1,15 @@
 // The catalogue of mobile-API calls. Segments taken from data (inbox uuid, chat route id, message
 // id) and the chat id in a query are percent-encoded here, where the paths are built, and nowhere else.
 import { chatRouteId, conversationFilterParams, fileUri, isCaptionedKind } from '../model';
-import type { Conversation, Message, OutgoingMessage, Platform, User, Workspace } from '../model';
-import type { FormPart } from '../model/multipart';
+import type {
+  Conversation,
+  FormPart,
+  Message,
+  OutgoingMessage,
+  Platform,
+  User,
+  Workspace,
+} from '../model';
 import type { ApiClient } from './client';
 import { createReplyReaders, type ReplyReaders } from './replies';
 

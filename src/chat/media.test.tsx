@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import '../testing/nativeComponents';
 import { ServicesProvider } from '../services';
 import type { Message } from '../model';
-import { isServiceOrigin } from '../model/origin';
+import { isServiceOrigin } from '../model';
 import { useMediaAccess, voiceProgressPercent, type MediaAccess } from './media';
 import {
   API,

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import {
   asObject,
   failureMessage,
+  fileRequest,
   mediaCacheFileName,
   mediaExtension,
   mediaTitle,
@@ -18,7 +19,6 @@ import {
   type MessageMedia,
   type Platform,
 } from '../model';
-import { fileRequest } from '../model/origin';
 import {
   useServices,
   type AudioPlayerHandle,

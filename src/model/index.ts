@@ -29,6 +29,9 @@ export type {
 export { MEDIA_KINDS, isMediaKind } from './types';
 export { EmptyListEntryError, failureMessage } from './errors';
 export { detach } from './detach';
+export { fileRequest, isSameOrigin, isServiceOrigin, pageOrigin } from './origin';
+export type { FileRequest } from './origin';
+export type { FilePart, FormPart } from './multipart';
 export { normalizePlatforms } from './platforms';
 export { normalizeConversations } from './conversations';
 export { normalizeMessages, unwrapMessagePayload, sortTimestamp, sortId } from './messages';

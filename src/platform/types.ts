@@ -9,7 +9,7 @@ export interface AlertButton {
   onPress?: () => void;
 }
 
-export type { FilePart, FormPart } from '../model/multipart';
+export type { FilePart, FormPart } from '../model';
 
 /** What every picker answers (null = cancelled / nothing picked). */
 export interface PickedAsset {
