@@ -3,7 +3,14 @@ import { Text } from 'react-native';
 
 import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
-import type { CredentialStore } from '../api/credentials';
+import {
+  LEGACY_TOKEN_KEY,
+  TOKEN_ACCOUNT,
+  TOKEN_SERVICE,
+  type CredentialStore,
+} from '../api/credentials';
+import { kvGet, kvSet } from '../platform/keyValue';
+import { secureGet } from '../platform/secureStore';
 import {
   ADAPTER_KEYS,
   defaultServices,
@@ -15,6 +22,29 @@ import {
   type Services,
 } from './services';
 import { fakeAdapters } from './testing/fakeAdapters';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  const at = (key: string, options?: { keychainService?: string }) =>
+    `${options?.keychainService}/${key}`;
+  return {
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'when-unlocked-this-device-only',
+    getItemAsync: jest.fn(async (key: string, options?: { keychainService?: string }) =>
+      items.has(at(key, options)) ? items.get(at(key, options)) : null,
+    ),
+    setItemAsync: jest.fn(
+      async (key: string, value: string, options?: { keychainService?: string }) => {
+        items.set(at(key, options), value);
+      },
+    ),
+    deleteItemAsync: jest.fn(async (key: string, options?: { keychainService?: string }) => {
+      items.delete(at(key, options));
+    }),
+  };
+});
 
 function Probe({ onServices }: { onServices: (services: Services) => void }) {
   onServices(useServices());
@@ -108,6 +138,18 @@ test('a fake adapter given in part keeps the rest of its fakes', async () => {
   await expect(adapters.files.deleteFile('/cache/a')).resolves.toBeUndefined();
   expect(adapters.files.cacheDirectoryPath()).toBe('/cache');
   expect(adapters.clipboard.copyText).not.toBe(fakeAdapters().clipboard.copyText);
+});
+
+test('the real credential store keeps the token in the device keychain, moving a legacy one there', async () => {
+  await kvSet(LEGACY_TOKEN_KEY, 'kept-from-an-older-build');
+  const { credentials } = defaultServices();
+  await expect(credentials.readToken()).resolves.toBe('kept-from-an-older-build');
+  await expect(kvGet(LEGACY_TOKEN_KEY)).resolves.toBeNull();
+  await expect(secureGet(TOKEN_SERVICE, TOKEN_ACCOUNT)).resolves.toBe('kept-from-an-older-build');
+  // A phone's storage answers only later, so the store never claims to know there is no token.
+  expect(credentials.knowsNoToken?.()).toBe(false);
+  await credentials.clearToken();
+  await expect(credentials.readToken()).resolves.toBeNull();
 });
 
 test('the real voice adapter comes with the chat chunk: before it loads, using it says so', () => {
