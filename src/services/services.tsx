@@ -9,7 +9,11 @@ import { createContext, useContext, useState, type ReactNode } from 'react';
 
 import { createApiClient, type ApiClient } from '../api/client';
 import { API_BASE_URL } from '../api/config';
-import { createCredentialStore, type CredentialStore } from '../api/credentials';
+import {
+  createCredentialStore,
+  type CredentialStore,
+  type CredentialStoreDeps,
+} from '../api/credentials';
 import { createEndpoints, type Endpoints } from '../api/endpoints';
 import type * as alerts from '../platform/alerts';
 import type * as audio from '../platform/audio';
@@ -62,12 +66,24 @@ function deviceApiClient(): ApiClient {
 const realBackend = {
   api: (): ApiClient => deviceApiClient(),
   endpoints: (): Endpoints => createEndpoints(deviceApiClient()),
-  credentials: (): CredentialStore =>
-    createCredentialStore({
-      ...(require('../platform/secureStore') as typeof secureStore),
-      ...(require('../platform/keyValue') as typeof keyValue),
-    }),
+  credentials: (): CredentialStore => createCredentialStore(deviceKeyStore()),
 };
+
+/** The device's keychain and key-value storage, as the credential store takes them. */
+function deviceKeyStore(): CredentialStoreDeps {
+  const secure = require('../platform/secureStore') as typeof secureStore;
+  const plain = require('../platform/keyValue') as typeof keyValue;
+  return {
+    secureGet: secure.secureGet,
+    secureSet: secure.secureSet,
+    secureDelete: secure.secureDelete,
+    kvGet: plain.kvGet,
+    kvSet: plain.kvSet,
+    kvRemove: plain.kvRemove,
+    secureGetNow: secure.secureGetNow,
+    kvGetNow: plain.kvGetNow,
+  };
+}
 
 /**
  * The device adapters of src/platform that the screens and tasks use, one entry per facility:
