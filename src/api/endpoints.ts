@@ -4,6 +4,7 @@ import { chatRouteId, conversationFilterParams, fileUri, isCaptionedKind } from 
 import type {
   Conversation,
   ConversationFilter,
+  FormPart,
   InboxModule,
   Message,
   OutgoingMessage,
@@ -11,7 +12,6 @@ import type {
   User,
   Workspace,
 } from '../model';
-import type { FormPart } from '../platform/types';
 import type { ApiClient } from './client';
 import { createReplyReaders, type ReplyReaders } from './replies';
 

@@ -23,10 +23,11 @@ import { attachSessionTasks } from '../push/attach';
 import { LoadFailedScreen } from '../screens/LoadFailedScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RestoreScreen } from '../screens/RestoreScreen';
+import { useServices } from '../services';
 import { LoadingScreen } from '../ui/basics';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
-import { sessionTaskDeps, useServices } from './services';
+import { sessionTaskDeps } from './sessionTaskDeps';
 import {
   drawnScreen,
   openChatSendingDisabledReason,

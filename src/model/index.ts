@@ -30,6 +30,9 @@ export type { MediaKind, MediaKindFacts, MediaKindTable, MediaNameField, SendRul
 export { MEDIA_KINDS, MEDIA_KIND_TABLE, isMediaKind, isPlayableKind } from './kinds';
 export { EmptyListEntryError, failureMessage } from './errors';
 export { detach } from './detach';
+export { fileRequest, isSameOrigin, isServiceOrigin, pageOrigin } from './origin';
+export type { FileRequest } from './origin';
+export type { FilePart, FormPart } from './multipart';
 export { normalizePlatforms } from './platforms';
 export { normalizeConversations } from './conversations';
 export { normalizeMessages, unwrapMessagePayload, sortTimestamp, sortId } from './messages';

@@ -14,7 +14,7 @@ import {
 import { Pressable } from '../ui/Pressable';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useServices } from '../app/services';
+import { useServices } from '../services';
 import {
   failureMessage,
   type ChipKey,

@@ -12,7 +12,7 @@ import {
   type OutgoingFile,
   type OutgoingMessage,
 } from '../../model';
-import type { PickedAsset } from '../../platform/types';
+import type { PickedAsset } from '../../services';
 
 export type PickedMediaKind = 'image' | 'video';
 
