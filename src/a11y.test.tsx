@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import './testing/nativeComponents';
 import { createApiClient } from './api/client';
-import { ServicesProvider } from './app/services';
+import { ServicesProvider } from './services';
 import {
   chatAdapters,
   conversationOf,

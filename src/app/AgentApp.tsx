@@ -23,10 +23,11 @@ import { attachSessionTasks } from '../push/attach';
 import { LoadFailedScreen } from '../screens/LoadFailedScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RestoreScreen } from '../screens/RestoreScreen';
+import { useServices } from '../services';
 import { LoadingScreen } from '../ui/basics';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
-import { sessionTaskDeps, useServices } from './services';
+import { sessionTaskDeps } from './sessionTaskDeps';
 import {
   drawnScreen,
   openChatSendingDisabledReason,
@@ -85,7 +86,7 @@ function makeCallbacks(store: SessionStore) {
       const { platform, filter } = current();
       if (platform) detach(store.loadConversations(platform, filter, { silent: false }));
     },
-    changeFilter: (filter: string) => {
+    changeFilter: (filter: SessionState['filter']) => {
       const { platform } = current();
       if (platform) detach(store.loadConversations(platform, filter, { silent: false }));
     },

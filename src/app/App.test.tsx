@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import '../testing/nativeComponents';
 import App from './App';
-import { fakeAdapters } from './testing/fakeAdapters';
+import { fakeAdapters } from '../services/testing/fakeAdapters';
 import { memoryCredentials } from '../testing/memoryCredentials';
 import { scriptedServer } from '../testing/scriptedServer';
 

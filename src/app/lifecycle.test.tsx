@@ -7,8 +7,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import '../testing/nativeComponents';
 import type { AudioPlayerHandle, AudioRecorderHandle } from '../platform/types';
 import { AgentApp } from './AgentApp';
-import { ServicesProvider } from './services';
-import { fakeAdapters } from './testing/fakeAdapters';
+import { ServicesProvider } from '../services';
+import { fakeAdapters } from '../services/testing/fakeAdapters';
 import { memoryCredentials } from '../testing/memoryCredentials';
 import { scriptedServer, type Route, type ScriptedServer } from '../testing/scriptedServer';
 

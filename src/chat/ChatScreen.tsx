@@ -23,7 +23,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useServices } from '../app/services';
+import { useServices } from '../services';
 import { sameFields, sameValue } from '../model/keepIdentity';
 import {
   displayPhone,

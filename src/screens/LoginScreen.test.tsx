@@ -3,8 +3,8 @@ import { Platform, ScrollView, StyleSheet } from 'react-native';
 
 import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
-import { ServicesProvider } from '../app/services';
-import { fakeAdapters } from '../app/testing/fakeAdapters';
+import { ServicesProvider } from '../services';
+import { fakeAdapters } from '../services/testing/fakeAdapters';
 import type { KeyboardMetrics } from '../platform/types';
 import { LoginScreen } from './LoginScreen';
 import { deferred } from '../testing/deferred';

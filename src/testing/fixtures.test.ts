@@ -1,4 +1,5 @@
 // The canonical records catch a write anywhere in them: the store relies on their identity.
+import type { InboxModule } from '../model';
 import { fixture } from './fixtures';
 
 describe('fixture records', () => {
@@ -29,7 +30,7 @@ describe('fixture records', () => {
     expect(fixture.conversation()).toEqual(first);
   });
 
-  test.each([
+  test.each<[InboxModule, string]>([
     ['whatsapp', 'Official API'],
     ['whatsapp-web', 'WhatsApp Web'],
   ])('an inbox of %s is labelled %s unless a label is given', (module, label) => {

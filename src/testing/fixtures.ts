@@ -6,7 +6,7 @@
 // copy, never a write. A suite states only the fields its cases are about.
 import type { SessionState } from '../app/session/types';
 import { initialSessionState } from '../app/session/types';
-import type { Conversation, Message, MessageMedia, Platform, User } from '../model';
+import type { Conversation, InboxModule, Message, MessageMedia, Platform, User } from '../model';
 
 /** Freezes a value and everything reachable from it through plain objects and arrays. */
 export function deepFreeze<T>(value: T): T {
@@ -25,7 +25,7 @@ const INBOX = {
   name: 'Inbox',
 } as const;
 
-const MODULE_LABELS: Record<string, string> = {
+const MODULE_LABELS: Record<InboxModule, string> = {
   whatsapp: 'Official API',
   'whatsapp-web': 'WhatsApp Web',
 };
@@ -63,7 +63,7 @@ export const fixture = {
     return deepFreeze({
       ...INBOX,
       module,
-      module_label: MODULE_LABELS[module] ?? module,
+      module_label: MODULE_LABELS[module],
       ...overrides,
     });
   },

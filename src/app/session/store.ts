@@ -62,7 +62,11 @@ export interface SessionStore {
   loadWorkspaces(): Promise<void>;
   switchWorkspace(workspace: Workspace): Promise<void>;
   loadPlatforms(): Promise<void>;
-  loadConversations(platform: Platform, filter?: string, options?: LoadOptions): Promise<void>;
+  loadConversations(
+    platform: Platform,
+    filter?: SessionState['filter'],
+    options?: LoadOptions,
+  ): Promise<void>;
   saveConversationName(conversation: Conversation, name: string): Promise<void>;
   archiveConversation(conversation: Conversation): Promise<void>;
   loadMessages(conversation: Conversation, options?: LoadOptions): Promise<void>;
