@@ -68,8 +68,6 @@ const testFiles = [
   '**/*.test.tsx',
   '**/testing/**',
   '**/testSupport.tsx',
-  '**/testMocks.tsx',
-  'src/push/fixtures.ts',
 ];
 
 module.exports = defineConfig([

@@ -14,14 +14,6 @@ import type {
 import type { AudioRecorderHandle, PickedAsset } from '../../platform/types';
 import { ChatFooter, useComposer } from './index';
 
-// The icon font does not load under Jest; the glyph name stays findable.
-jest.mock('../chatIcons', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return function IconStub({ name }: { name: string }) {
-    return <View testID={`icon-${name}`} />;
-  };
-});
-
 const adapters = fakeAdapters(
   {},
   {
