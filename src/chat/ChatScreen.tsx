@@ -15,7 +15,7 @@ import {
 import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useServices } from '../app/services';
+import { useServices } from '../services';
 import { sameFields, sameValue } from '../model/keepIdentity';
 import {
   displayPhone,

@@ -1,7 +1,7 @@
 // The open chat's one audio player: playing a message, its progress, and the stop. Part of the
 // media controller (`mediaAccess.ts`); the player lives as long as the screen.
 import { failureMessage, type Message } from '../model';
-import type { AudioPlayerHandle, PlayerStatus, Subscription } from '../platform/types';
+import type { AudioPlayerHandle, PlayerStatus, Subscription } from '../services';
 import { withEntry, type MediaContext, type MediaSteps } from './mediaRules';
 
 export interface Playback extends Pick<MediaSteps, 'stopAudioPlayback' | 'playAudioMessage'> {

@@ -2,7 +2,7 @@
 // long as the chat screen shows, dropped with it; and the rules the voice bubble draws by.
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { useServices } from '../app/services';
+import { useServices } from '../services';
 import type { Message } from '../model';
 import {
   createMediaAccess,

@@ -1,4 +1,4 @@
-import { fakeAdapters } from '../app/testing/fakeAdapters';
+import { fakeAdapters } from '../services/testing/fakeAdapters';
 import { mediaMessageRecord as mediaMessage } from '../testing/records';
 import { createMediaAccess } from './mediaAccess';
 import { conversationOf, fakePlayer, platformOf, scriptedServer } from './testSupport';

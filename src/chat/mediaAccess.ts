@@ -3,7 +3,7 @@
 // message (`audioPlayback.ts`); transcripts of voice notes. No React inside: `useMediaAccess`
 // (media.ts) binds the chat screen to one of these for the screen's life, and the tests drive it
 // directly.
-import type { Services } from '../app/services';
+import type { Services } from '../services';
 import { failureMessage, mediaTitle, mediaViewType, safeMediaName, type Message } from '../model';
 import { createPlayback } from './audioPlayback';
 import { createFileSteps } from './mediaFileSteps';

@@ -1,9 +1,9 @@
 // The open chat's media files: resolving a message's file to something the screen can show,
 // open, play or resend, and the downloads behind that. Part of the media controller
 // (`mediaAccess.ts`).
-import { fileRequest } from '../api/origin';
 import {
   asObject,
+  fileRequest,
   mediaCacheFileName,
   mediaExtension,
   normalizeMessages,

@@ -1,7 +1,13 @@
 // The media controller's shared parts: its state, its steps' names, the context its parts share
 // and the small rules they all read.
-import type { Services } from '../app/services';
-import type { Conversation, Message, MessageMedia, Platform } from '../model';
+import type { Services } from '../services';
+import {
+  isPlayableKind,
+  type Conversation,
+  type Message,
+  type MessageMedia,
+  type Platform,
+} from '../model';
 
 export interface AudioProgress {
   readonly position: number;
@@ -43,7 +49,7 @@ export interface MediaSteps {
 
 /** "Audio" covers recorded voice notes and any other sound file. */
 export function isAudioMedia(media: MessageMedia): boolean {
-  return media.kind === 'audio' || media.kind === 'voice';
+  return isPlayableKind(media.kind);
 }
 
 /** The id the media endpoints address a file by. */

@@ -3,7 +3,7 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { useServices } from '../app/services';
+import { useServices } from '../services';
 import type { Message } from '../model';
 import { copyMessage, showComingSoonAction } from './actions';
 import type { ComposerController } from './composer';

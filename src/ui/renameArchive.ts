@@ -2,7 +2,7 @@
 // editor's state, the save, and the archive behind its confirmation. Plain TypeScript: the
 // screens bind to it with `useRenameArchive` and hand in their own confirmation text.
 import { failureMessage, type Conversation } from '../model';
-import type { Services } from '../app/services';
+import type { Services } from '../services';
 
 export interface RenameArchiveState {
   /** The chat whose name is being edited, if any. */

@@ -2,7 +2,7 @@
 // life, fed the screen's latest callbacks and the services' alerts.
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
-import { useServices } from '../app/services';
+import { useServices } from '../services';
 import {
   createRenameArchive,
   type RenameArchiveFlow,

@@ -1,6 +1,6 @@
-import { fakeAdapters } from '../../app/testing/fakeAdapters';
+import { fakeAdapters } from '../../services/testing/fakeAdapters';
 import type { Message, OutgoingMessage } from '../../model';
-import type { AudioRecorderHandle } from '../../platform/types';
+import type { AudioRecorderHandle } from '../../services';
 import {
   composerReducer,
   createComposer,

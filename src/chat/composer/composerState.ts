@@ -1,8 +1,7 @@
 // The composer's state and the one reducer that changes it, with the context its steps share.
 // Plain TypeScript: the machine (`composerMachine.ts`) dispatches, the screen draws the state.
-import type { Services } from '../../app/services';
 import type { Message, MessageMedia, OutgoingMessage, validateAsset } from '../../model';
-import type { PickedAsset } from '../../platform/types';
+import type { PickedAsset, Services } from '../../services';
 
 export interface ComposerInput {
   onSend: (message: OutgoingMessage) => Promise<void>;

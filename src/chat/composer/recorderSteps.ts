@@ -1,7 +1,7 @@
 // The voice recorder's steps: start, cancel, stop and send, and the release when the screen goes.
 // The recorder's clock is handed in, so the recording time and a note's length read one clock.
 import { failureMessage, fileUri, statPath, validateAsset } from '../../model';
-import type { AudioRecorderHandle } from '../../platform/types';
+import type { AudioRecorderHandle } from '../../services';
 import { voiceRecord, voiceSeconds } from './records';
 import { ignore, type ComposerContext, type RecorderState } from './composerState';
 

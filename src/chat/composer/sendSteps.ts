@@ -1,7 +1,7 @@
 // The composer's sending steps: the typed text, picked files and photos, a resend, and the photo
 // or video picked while the app was ended. One send at a time (`sending` in the state).
 import { failureMessage, isCaptionedKind, validateAsset, type OutgoingMessage } from '../../model';
-import type { PickedAsset } from '../../platform/types';
+import type { PickedAsset } from '../../services';
 import { messageTextForAction } from '../actions';
 import {
   audioRecord,

@@ -3,7 +3,7 @@
 // memoized message rows can hold them.
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { useServices } from '../../app/services';
+import { useServices } from '../../services';
 import {
   createComposer,
   type ComposerInput,
