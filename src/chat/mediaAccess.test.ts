@@ -1,15 +1,11 @@
 import { fakeAdapters } from '../services/testing/fakeAdapters';
-import { mediaMessageRecord as mediaMessage } from '../testing/records';
+import { fixture } from '../testing/fixtures';
 import { createMediaAccess } from './mediaAccess';
 import { conversationOf, fakePlayer, platformOf, scriptedServer } from './testSupport';
+import { deferred } from '../testing/deferred';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((yes) => {
-    resolve = yes;
-  });
-  return { promise, resolve };
-}
+const mediaMessage = (id: string, media: Parameters<typeof fixture.mediaMessage>[0]['media']) =>
+  fixture.mediaMessage({ id, media });
 
 const VOICE = mediaMessage('v1', { kind: 'voice' });
 

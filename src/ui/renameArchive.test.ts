@@ -1,19 +1,10 @@
 import type { Conversation } from '../model';
 import type { AlertButton } from '../platform/types';
-import { chatRecord } from '../testing/records';
+import { fixture } from '../testing/fixtures';
 import { createRenameArchive, type RenameArchiveInputs } from './renameArchive';
+import { deferred } from '../testing/deferred';
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
-
-const chat = chatRecord({ id: 'c1', name: 'Dana Fox' });
+const chat = fixture.conversation({ id: 'c1', name: 'Dana Fox' });
 
 function setup() {
   const inputs: jest.Mocked<RenameArchiveInputs> = {

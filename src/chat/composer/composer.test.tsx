@@ -13,6 +13,7 @@ import type {
 } from '../../model';
 import type { AudioRecorderHandle, PickedAsset } from '../../platform/types';
 import { ChatFooter, useComposer } from './index';
+import { deferred } from '../../testing/deferred';
 
 const adapters = fakeAdapters(
   {},
@@ -134,16 +135,6 @@ function Host({
       />
     </View>
   );
-}
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 let recordings = 0;

@@ -9,16 +9,7 @@ import {
   type ComposerInput,
   type ComposerState,
 } from './composerMachine';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../testing/deferred';
 
 const flush = () => new Promise<void>((done) => setImmediate(done));
 
