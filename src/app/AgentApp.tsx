@@ -27,6 +27,7 @@ import { LoadingScreen } from '../ui/basics';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
 import { sessionTaskDeps, useServices } from './services';
+import { nextChanceToRead } from './session/lockedToken';
 import { chooseScreen, openChatSendingDisabledReason, type DrawnScreen } from './session/rules';
 import { createSessionStore, type SessionStore } from './session/store';
 import type { SessionState } from './session/types';
@@ -117,6 +118,7 @@ export function AgentApp({ store: injected }: AgentAppProps) {
         credentials: services.credentials,
         alert: (title: string, message?: string) => services.alerts.showAlert(title, message),
         savedCopy: services.savedCopy,
+        nextChanceToReadToken: () => nextChanceToRead(services.lifecycle),
       }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);

@@ -14,6 +14,7 @@ import type {
   Workspace,
 } from '../../model';
 import { keepUnchanged, sameValue } from '../../model/keepIdentity';
+import { LOCKED_RETRY_MS, readTokenWhenUnlocked } from './lockedToken';
 import type { SavedCopyAdapter } from '../../platform/types';
 import {
   createOfflineCopy,
@@ -34,6 +35,11 @@ export interface SessionServices {
   readonly scheduleSave?: (run: () => void) => void;
   /** The clock of the saved copy's times and of a thread request sent ahead; Date.now by default. */
   readonly now?: () => number;
+  /**
+   * Resolves when a token read that the locked keychain refused may be tried again (the app in
+   * front again); a short timer by default.
+   */
+  readonly nextChanceToReadToken?: () => Promise<void>;
 }
 
 export interface LoadOptions {
@@ -215,6 +221,9 @@ export function createSessionStore(services: SessionServices): SessionStore {
   // The one thread request sent ahead of an opening, until an opening takes it or it is too old.
   let prefetched: Prefetched | null = null;
   const now = services.now ?? Date.now;
+  const nextChanceToReadToken =
+    services.nextChanceToReadToken ??
+    (() => new Promise<void>((resolve) => setTimeout(resolve, LOCKED_RETRY_MS)));
 
   function notify(): void {
     for (const listener of [...listeners]) listener();
@@ -474,7 +483,8 @@ export function createSessionStore(services: SessionServices): SessionStore {
     set({ booting: true });
     let stored: string | null = null;
     try {
-      stored = await credentials.readToken();
+      // A locked keychain keeps the restore waiting (the loading screen), never signed out.
+      stored = await readTokenWhenUnlocked(credentials, nextChanceToReadToken);
     } catch {
       await dropStoredToken();
     }
