@@ -338,7 +338,7 @@ describe('iOS transport security', () => {
       const result = spawnSync('sh', ['-c', releasePhase()], {
         encoding: 'utf8',
         env: {
-          PATH: process.env.PATH,
+          ...process.env,
           CONFIGURATION: configuration,
           TARGET_BUILD_DIR: '/built',
           INFOPLIST_PATH: 'VelunorAgent.app/Info.plist',
@@ -392,7 +392,7 @@ describe('push settings', () => {
       const result = spawnSync('bash', ['-c', script], {
         encoding: 'utf8',
         env: {
-          PATH: process.env.PATH,
+          ...process.env,
           PROJECT_DIR: path.join(project.dir, 'ios'),
           BUILT_PRODUCTS_DIR: work,
           INFOPLIST_PATH: 'Info.plist',

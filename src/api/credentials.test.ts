@@ -6,6 +6,7 @@ import {
   TOKEN_SERVICE,
   TokenLockedError,
   type CredentialStoreDeps,
+  type StoredToken,
 } from './credentials';
 
 /** `locked`: the secure read is refused as a locked device's keychain refuses it. */
@@ -130,7 +131,11 @@ describe('a read while the keychain is locked', () => {
 });
 
 describe('readStoredToken over any store', () => {
-  test.each([
+  type Read = () => Promise<string | null>;
+  const locked: Read = async () => {
+    throw new TokenLockedError();
+  };
+  test.each<[string, Read, StoredToken]>([
     ['a token', async () => 'tok', { kind: 'present', token: 'tok' }],
     [
       'the empty text, which is a token the session treats as none',
@@ -138,14 +143,8 @@ describe('readStoredToken over any store', () => {
       { kind: 'present', token: '' },
     ],
     ['none', async () => null, { kind: 'absent' }],
-    [
-      'a locked keychain',
-      async () => {
-        throw new TokenLockedError();
-      },
-      { kind: 'locked' },
-    ],
-  ] as const)('%s', async (_name, readToken, expected) => {
+    ['a locked keychain', locked, { kind: 'locked' }],
+  ])('%s', async (_name, readToken, expected) => {
     await expect(readStoredToken({ readToken })).resolves.toEqual(expected);
   });
 
