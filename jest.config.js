@@ -15,6 +15,11 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      // The keyboard library's own test doubles: its native views and hooks do nothing under Jest.
+      moduleNameMapper: {
+        '^react-native-keyboard-controller$':
+          '<rootDir>/node_modules/react-native-keyboard-controller/jest/index.js',
+      },
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/src/api/',

@@ -12,15 +12,7 @@ import {
   useSyncExternalStore,
   type RefObject,
 } from 'react';
-import {
-  KeyboardAvoidingView,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../app/services';
@@ -37,7 +29,7 @@ import { EmptyState, ErrorLine } from '../ui/elements';
 import { usePainted } from '../ui/keyedRows';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors } from '../ui/theme';
-import { useKeyboardInset } from '../ui/useKeyboardInset';
+import { KeyboardRoom } from '../ui/keyboard';
 import { copyMessage, showComingSoonAction } from './actions';
 import { ChatHeader, NameEditBar, QuickActions } from './ChatHeader';
 import { ChatFooter, useComposer } from './composer';
@@ -263,7 +255,6 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
   });
 
   const listRef = useRef<ThreadListHandle>(null);
-  const footerRef = useRef<View>(null);
   // The composer and the quick action bar come once the screen's first frame is painted: opening
   // a chat puts the thread's newest bubbles on screen first, without waiting for their dozen
   // controls. The composer's box (measured for the keyboard) is there from the start.
@@ -284,8 +275,6 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
       timers.clear();
     };
   }, []);
-
-  const keyboardInset = useKeyboardInset(os === 'android', footerRef, scrollToLatest);
 
   const media = useMediaAccess({ token: props.token, platform, conversation });
 
@@ -458,8 +447,8 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
     [busy, onRefresh],
   );
   const emptyView = useMemo(() => (busy ? null : <EmptyState text="No messages yet." />), [busy]);
-  const footerSpacing = keyboardInset > 0 ? keyboardInset : os === 'android' ? 14 : 8;
-  const footerStyle = useMemo(() => ({ paddingBottom: footerSpacing }), [footerSpacing]);
+  // The keyboard's room is the padding of the column around thread and footer (KeyboardRoom).
+  const footerStyle = os === 'android' ? local.footerAndroid : local.footerOther;
   const { toggleAiPanel } = composer;
 
   // The parts around the thread are held while their inputs stay the same: a reload that changes
@@ -530,7 +519,7 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
   );
   const footer = useMemo(
     () => (
-      <View ref={footerRef} style={footerStyle}>
+      <View style={footerStyle}>
         {composerShown ? (
           <>
             <View style={local.floatingRow} pointerEvents="box-none">
@@ -552,11 +541,7 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
   return (
     <SafeAreaView role="main" style={local.screen} edges={SCREEN_EDGES}>
       {top}
-      <KeyboardAvoidingView
-        style={local.body}
-        behavior={os === 'ios' ? 'padding' : undefined}
-        keyboardVerticalOffset={0}
-      >
+      <KeyboardRoom style={local.body}>
         <ThreadPane
           thread={props.thread}
           listRef={listRef}
@@ -571,7 +556,7 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
           onContentSizeChange={onListSizeChange}
         />
         {footer}
-      </KeyboardAvoidingView>
+      </KeyboardRoom>
       {profileDrawerOpen ? (
         <ProfileDrawer
           conversation={conversation}
@@ -605,6 +590,12 @@ const local = StyleSheet.create({
   },
   body: {
     flex: 1,
+  },
+  footerAndroid: {
+    paddingBottom: 14,
+  },
+  footerOther: {
+    paddingBottom: 8,
   },
   list: {
     flex: 1,
