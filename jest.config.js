@@ -7,6 +7,7 @@ const nodeTests = [
   '<rootDir>/sandbox/**/*.test.ts',
   '<rootDir>/src/model/**/*.test.ts',
   '<rootDir>/native/**/*.test.ts',
+  '<rootDir>/docs/**/*.test.ts',
 ];
 
 module.exports = {

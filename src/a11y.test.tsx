@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import './testing/nativeComponents';
 import { createApiClient } from './api/client';
 import type { CredentialStore } from './api/credentials';
-import { ServicesProvider } from './app/services';
+import { ServicesProvider } from './services';
 import {
   chatAdapters,
   conversationOf,

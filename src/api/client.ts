@@ -1,10 +1,8 @@
 // The one request function of the app and its error model. Every mobile-API call goes through
 // `apiRequest`: bearer header, JSON or multipart body, a time-out, and one failure type whose message
 // can be shown to the agent as it is.
-import { toFormBody as platformFormBody, sendWithProgress } from '../platform/http';
-import type { TransportReply, TransportRequest } from '../platform/httpProgress';
-import type { FormPart } from '../platform/types';
-import { API_BASE_URL, MOBILE_API_PREFIX } from './config';
+import type { FormPart } from '../model';
+import { MOBILE_API_PREFIX } from './config';
 
 const DEFAULT_TIMEOUT_MS = 30000;
 
@@ -56,6 +54,22 @@ export interface RequestOptions {
 
 export type FetchImpl = (input: string, init: RequestInit) => Promise<Response>;
 export type FormBodyBuilder = (parts: readonly FormPart[]) => Promise<FormData>;
+/** What the request layer reads of a reply; a fetch `Response` has the same shape. */
+export interface TransportReply {
+  readonly status: number;
+  readonly url: string;
+  readonly redirected?: boolean;
+  readonly headers: { get(name: string): string | null };
+  text(): Promise<string>;
+}
+
+export interface TransportRequest {
+  readonly method: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: BodyInit;
+  readonly signal: AbortSignal;
+}
+
 /** Sends an upload, calling `onProgress` whenever bytes go out or come back. */
 export type UploadImpl = (
   url: string,
@@ -70,11 +84,15 @@ export interface ApiClientOptions {
   /** The service origin; empty means the page's own origin (the web preview). */
   readonly baseUrl: string;
   readonly fetchImpl?: FetchImpl;
+  /**
+   * The device's multipart encoder (src/platform/http, handed in where the services are made).
+   * A client made without one fails every request with a form body.
+   */
   readonly toFormBody?: FormBodyBuilder;
   /**
-   * The transport of uploads. By default the platform's, which reports progress; a client given
-   * its own fetch, or on a platform without XMLHttpRequest (Node), sends uploads through fetch,
-   * which reports none: there the bound stays one on the whole exchange.
+   * The transport of uploads, which reports progress (src/platform/http, handed in where the
+   * services are made). A client made without one sends uploads through fetch, which reports
+   * none: there the bound stays one on the whole exchange.
    */
   readonly uploadImpl?: UploadImpl;
 }
@@ -277,16 +295,16 @@ function pageOrigin(): string {
   return typeof location?.origin === 'string' && location.origin !== 'null' ? location.origin : '';
 }
 
+async function noFormEncoder(): Promise<FormData> {
+  throw new Error('This request client was made without a multipart encoder.');
+}
+
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const configured = options.baseUrl.replace(/\/+$/, '');
   const fetchImpl: FetchImpl =
     options.fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
-  const buildForm = options.toFormBody ?? platformFormBody;
-  const upload: UploadImpl | undefined =
-    options.uploadImpl ??
-    (options.fetchImpl === undefined && typeof XMLHttpRequest === 'function'
-      ? sendWithProgress
-      : undefined);
+  const buildForm = options.toFormBody ?? noFormEncoder;
+  const upload = options.uploadImpl;
 
   const origin = (): string => (configured !== '' ? configured : pageOrigin());
 
@@ -402,11 +420,3 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
   return { baseUrl: configured, apiRequest, apiMaybe, apiUrl, absoluteUrl, forgetReplies };
 }
-
-/** The client of the build's service origin. */
-export const defaultApiClient: ApiClient = createApiClient({ baseUrl: API_BASE_URL });
-
-export const apiRequest = defaultApiClient.apiRequest;
-export const apiMaybe = defaultApiClient.apiMaybe;
-export const apiUrl = defaultApiClient.apiUrl;
-export const absoluteUrl = defaultApiClient.absoluteUrl;

@@ -7,10 +7,10 @@ import { createEndpoints } from '../api/endpoints';
 import { ChatScreen } from '../chat/ChatScreen';
 import { attachSessionTasks } from '../push/attach';
 import { AgentApp } from './AgentApp';
-import { ServicesProvider } from './services';
+import { ServicesProvider } from '../services';
 import { formatTime } from '../model';
-import { fakeAdapters, type FakeAdapters } from './testing/fakeAdapters';
-import { memorySavedCopy } from './testing/memorySavedCopy';
+import { fakeAdapters, type FakeAdapters } from '../services/testing/fakeAdapters';
+import { memorySavedCopy } from '../services/testing/memorySavedCopy';
 import { createSessionStore } from './session/store';
 
 jest.mock(

@@ -5,7 +5,7 @@ import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
 import App from './App';
-import { fakeAdapters } from './testing/fakeAdapters';
+import { fakeAdapters } from '../services/testing/fakeAdapters';
 
 jest.mock(
   '@expo/vector-icons/Ionicons',

@@ -9,8 +9,8 @@ import { createApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
 import type { AudioPlayerHandle, AudioRecorderHandle } from '../platform/types';
 import { AgentApp } from './AgentApp';
-import { ServicesProvider } from './services';
-import { fakeAdapters } from './testing/fakeAdapters';
+import { ServicesProvider } from '../services';
+import { fakeAdapters } from '../services/testing/fakeAdapters';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../chat/testMocks').iconModule);
 jest.mock('../chat/chatIcons', () => jest.requireActual('../chat/testMocks').iconModule);

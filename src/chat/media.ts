@@ -3,11 +3,11 @@
 // Everything here lives as long as the chat screen and is dropped with it.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { fileRequest } from '../api/origin';
-import { useServices } from '../app/services';
 import {
   asObject,
   failureMessage,
+  fileRequest,
+  isPlayableKind,
   mediaCacheFileName,
   mediaExtension,
   mediaTitle,
@@ -20,7 +20,12 @@ import {
   type MessageMedia,
   type Platform,
 } from '../model';
-import type { AudioPlayerHandle, PlayerStatus, Subscription } from '../platform/types';
+import {
+  useServices,
+  type AudioPlayerHandle,
+  type PlayerStatus,
+  type Subscription,
+} from '../services';
 
 export interface AudioProgress {
   readonly position: number;
@@ -53,7 +58,7 @@ export interface MediaAccess {
 
 /** "Audio" covers recorded voice notes and any other sound file. */
 export function isAudioMedia(media: MessageMedia): boolean {
-  return media.kind === 'audio' || media.kind === 'voice';
+  return isPlayableKind(media.kind);
 }
 
 /** The id the media endpoints address a file by. */

@@ -1,5 +1,5 @@
 // Icon stand-ins for the chat screen's component tests, handed to jest.mock factories (the device
-// adapters are handed in through the services: src/app/testing/fakeAdapters.ts).
+// adapters are handed in through the services: src/services/testing/fakeAdapters.ts).
 import { View } from 'react-native';
 
 /**

@@ -7,12 +7,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createApiClient, type ApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
 import { createEndpoints } from '../api/endpoints';
-import { ServicesProvider } from '../app/services';
+import { ServicesProvider } from '../services';
 import {
   fakeAdapters,
   type FakeAdapterOptions,
   type FakeAdapters,
-} from '../app/testing/fakeAdapters';
+} from '../services/testing/fakeAdapters';
 import type { Conversation, Platform } from '../model';
 import type { AudioPlayerHandle, PlayOutcome, PlayerStatus } from '../platform/types';
 import { chatRecord, inboxRecord } from '../testing/records';

@@ -48,7 +48,8 @@ function fakeStore(initial: SessionState) {
     visibleLoadInFlight: jest.fn(() => false),
     retryRestore: jest.fn(async () => {}),
     set(patch: Partial<SessionState>) {
-      state = { ...state, ...patch };
+      // Any combination of fields, also one the store never makes.
+      state = { ...state, ...patch } as SessionState;
       for (const listener of [...listeners]) listener();
     },
     listenerCount: () => listeners.size,

@@ -19,7 +19,7 @@ export interface SessionTaskStore {
   loadMessages(conversation: OpenConversation, options: { readonly silent: boolean }): unknown;
   loadConversations(
     platform: SelectedPlatform,
-    filter: string,
+    filter: SessionState['filter'],
     options: { readonly silent: boolean },
   ): unknown;
   /**

@@ -25,5 +25,5 @@ export function signedIn(overrides: Partial<SessionState> = {}): SessionState {
     user: { email: 'agent@example.com' },
     screen: 'workspaces',
     ...overrides,
-  };
+  } as SessionState;
 }

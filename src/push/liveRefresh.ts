@@ -24,7 +24,7 @@ export interface LiveRefreshDeps {
   loadMessages(conversation: OpenConversation, options: { readonly silent: boolean }): unknown;
   loadConversations(
     platform: SelectedPlatform,
-    filter: string,
+    filter: SessionState['filter'],
     options: { readonly silent: boolean },
   ): unknown;
   /** Whether a load the agent waits for is running (none when not given). */

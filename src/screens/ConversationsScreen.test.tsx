@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import '../testing/nativeComponents';
 import { firstLetter, formatTime, type Conversation } from '../model';
-import { fakeAdapters } from '../app/testing/fakeAdapters';
-import { renderWith } from '../app/testing/withServices';
+import { fakeAdapters } from '../services/testing/fakeAdapters';
+import { renderWith } from '../services/testing/withServices';
 import type { AlertButton } from '../platform/types';
 import { ConversationsScreen, type ConversationsScreenProps } from './ConversationsScreen';
 import { deferred, makeConversation, makePlatform } from './testSupport';

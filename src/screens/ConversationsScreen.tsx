@@ -14,8 +14,14 @@ import {
 import { Pressable } from '../ui/Pressable';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useServices } from '../app/services';
-import { failureMessage, type ChipKey, type Conversation, type Platform } from '../model';
+import { useServices } from '../services';
+import {
+  failureMessage,
+  type ChipKey,
+  type Conversation,
+  type ConversationFilter,
+  type Platform,
+} from '../model';
 import { ConversationRow, type ConversationRowActions } from './ConversationRow';
 import {
   chipServerFilter,
@@ -37,7 +43,7 @@ export interface ConversationsScreenProps {
   /** When the shown list was saved, while it is the saved copy (no network). */
   savedAt?: number | null;
   busy: boolean;
-  filter: string;
+  filter: ConversationFilter;
   onBack: () => void;
   onRefresh: () => void;
   onSettings: () => void;
@@ -46,7 +52,7 @@ export interface ConversationsScreenProps {
   onPressAhead?: (chat: Conversation) => void;
   onSaveName: (chat: Conversation, name: string) => Promise<void>;
   onArchive: (chat: Conversation) => Promise<void>;
-  onFilterChange: (filter: string) => void;
+  onFilterChange: (filter: ConversationFilter) => void;
 }
 
 const chatKey = (chat: Conversation) => chat.id;

@@ -4,8 +4,8 @@ import { StyleSheet } from 'react-native';
 import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
 import type { CredentialStore } from '../api/credentials';
-import { ServicesProvider } from '../app/services';
-import { fakeAdapters } from '../app/testing/fakeAdapters';
+import { ServicesProvider } from '../services';
+import { fakeAdapters } from '../services/testing/fakeAdapters';
 import { LoginScreen } from './LoginScreen';
 import { deferred } from './testSupport';
 

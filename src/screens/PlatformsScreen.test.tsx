@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import '../testing/nativeComponents';
-import { fakeAdapters } from '../app/testing/fakeAdapters';
-import { renderWith } from '../app/testing/withServices';
+import { fakeAdapters } from '../services/testing/fakeAdapters';
+import { renderWith } from '../services/testing/withServices';
 import type { Platform } from '../model';
 import { PlatformsScreen, type PlatformsScreenProps } from './PlatformsScreen';
 import { PlatformStatusDot } from './PlatformStatusDot';

@@ -2,8 +2,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
-import { ServicesProvider } from '../app/services';
-import { fakeAdapters } from '../app/testing/fakeAdapters';
+import { ServicesProvider } from '../services';
+import { fakeAdapters } from '../services/testing/fakeAdapters';
 import { SettingsScreen } from './SettingsScreen';
 import { deferred } from './testSupport';
 

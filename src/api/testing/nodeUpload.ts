@@ -4,7 +4,7 @@
 // progress back as a slow network does; each piece of the reply counts as it comes in.
 import { request as httpRequest } from 'node:http';
 
-import type { TransportReply, TransportRequest } from '../../platform/httpProgress';
+import type { TransportReply, TransportRequest } from '../client';
 
 const PIECE_BYTES = 16 * 1024;
 

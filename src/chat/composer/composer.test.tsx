@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
 import '../../testing/nativeComponents';
-import { fakeAdapters } from '../../app/testing/fakeAdapters';
-import { renderWith } from '../../app/testing/withServices';
+import { fakeAdapters } from '../../services/testing/fakeAdapters';
+import { renderWith } from '../../services/testing/withServices';
 import type {
   OutgoingCaptioned,
   OutgoingFileMessage,

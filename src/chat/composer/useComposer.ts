@@ -2,7 +2,6 @@
 // renders (they read the latest inputs from a ref), so memoized message rows can hold them.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { useServices } from '../../app/services';
 import {
   failureMessage,
   fileUri,
@@ -13,7 +12,7 @@ import {
   type MessageMedia,
   type OutgoingMessage,
 } from '../../model';
-import type { AudioRecorderHandle, PickedAsset } from '../../platform/types';
+import { useServices, type AudioRecorderHandle, type PickedAsset } from '../../services';
 import { messageTextForAction } from '../actions';
 import {
   audioRecord,
