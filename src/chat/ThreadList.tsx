@@ -32,12 +32,15 @@ import { useInvertedWheel } from './useInvertedWheel';
 
 /**
  * The thread's window: the rows a screen holds (about 72 points a row until measured), then up to
- * 16 more on each side, 4 a frame. Messages never leave the thread by a filter: nothing is kept.
+ * one reply's worth of messages (80) more on each side, 6 a frame. A whole reply thus ends up in
+ * the document a few frames after the chat opens (the agent can scroll it without blank space and
+ * the browser finds its texts), while a longer thread stays bounded. Messages never leave the
+ * thread by a filter: nothing is kept hidden.
  */
 const THREAD_WINDOW: WindowShape = {
   rowEstimate: 72,
-  overscan: 16,
-  slice: 4,
+  overscan: 80,
+  slice: 6,
   maxVisible: 40,
   keep: 0,
 };

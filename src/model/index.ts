@@ -70,12 +70,14 @@ export type { ChipKey, ChipRule, ConversationFilter } from './rules';
 export {
   firstLetter,
   formatTime,
+  prepareFormatters,
   formatMessageDay,
   messageDayKey,
   formatRecordingTime,
   formatAudioMillis,
 } from './format';
 export type { ClockOptions } from './format';
+export { timestampMillis } from './dates';
 export {
   MEDIA_UPLOAD_LIMITS,
   validateAsset,

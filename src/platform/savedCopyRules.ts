@@ -1,6 +1,8 @@
 // Rules both forms of the saved copy share: how many entries of each kind one account keeps, what a
 // stored row must look like to be handed back, and how a failed read or write is handled.
-import type { SavedEntry, SavedKind } from './types';
+import { MAX_SAVED_VALUE_LENGTH, type SavedEntry, type SavedKind } from './types';
+
+export { MAX_SAVED_VALUE_LENGTH };
 
 /**
  * Entries kept per account and kind; the least recently written go first. With the message lists
@@ -13,9 +15,6 @@ export const SAVED_LIMITS: Readonly<Record<SavedKind, number>> = {
   // One signed-in user per account: the workspace it was last saved in.
   user: 1,
 };
-
-/** A value longer than this (UTF-16 code units) is not saved: a reply that size is not a list. */
-export const MAX_SAVED_VALUE_LENGTH = 2_000_000;
 
 export const SAVED_KINDS: readonly SavedKind[] = ['inboxes', 'chats', 'thread', 'user'];
 

@@ -129,6 +129,8 @@ export function placeRows<T>(
   view: Viewport,
   reach: number,
   maxVisible: number,
+  /** Rows that must stay in the window (the last window's, while nothing scrolled). */
+  hold?: { readonly start: number; readonly end: number },
 ): Placed<T> {
   const n = items.length;
   const top = Math.max(0, view.offset);
@@ -155,8 +157,12 @@ export function placeRows<T>(
     first = Math.max(0, n - 1);
     last = n;
   }
-  const start = Math.max(0, first - reach);
-  const end = Math.min(n, last + reach);
+  let start = Math.max(0, first - reach);
+  let end = Math.min(n, last + reach);
+  if (hold) {
+    start = Math.min(start, hold.start);
+    end = Math.max(end, Math.min(n, hold.end));
+  }
   let before = 0;
   for (i = 0; i < start; i += 1) before += heightOf(items[i]);
   let after = 0;
@@ -236,6 +242,21 @@ class WindowBook<T> {
     }
   }
 
+  private last: { items: readonly T[]; view: Viewport; start: number; end: number } | null = null;
+
+  hold(items: readonly T[], view: Viewport): { start: number; end: number } | undefined {
+    const { last } = this;
+    // A viewport that only changed its height (laid out smaller than the window it was first
+    // guessed from) keeps the rows drawn too.
+    return last && last.items === items && Math.abs(last.view.offset - view.offset) < 1
+      ? last
+      : undefined;
+  }
+
+  placed(items: readonly T[], view: Viewport, start: number, end: number): void {
+    this.last = { items, view, start, end };
+  }
+
   /** The rows drawn now: the window's, then hidden ones that left the list, up to `keep`. */
   drawn(window: readonly T[], items: readonly T[], keyOf: (item: T) => Key, keep: number) {
     const inWindow = new Set<Key>();
@@ -298,7 +319,9 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
 
   // The overscan grows a slice per painted frame until it reaches its bound.
   const [reach, setReach] = useState(0);
-  const placed = placeRows(items, heightOf, view, reach, shape.maxVisible);
+  // While neither the rows nor the scroll offset changed, the window only grows: a measure that
+  // shows the rows are taller than estimated must not take apart rows drawn a frame ago.
+  const placed = placeRows(items, heightOf, view, reach, shape.maxVisible, book.hold(items, view));
   const growing = reach < shape.overscan && placed.end - placed.start < items.length;
   useEffect(() => {
     if (!growing) return;
@@ -312,6 +335,7 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
     };
   }, [growing, reach, shape.overscan, shape.slice]);
 
+  book.placed(items, view, placed.start, placed.end);
   const hidden = book.drawn(placed.items, items, keyOf, shape.keep);
   const drawnRows = elements.elementsFor(placed.items, draw, ...extra);
   const children: ReactNode[] = [];
