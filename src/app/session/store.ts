@@ -371,9 +371,11 @@ export function createSessionStore(services: SessionServices): SessionStore {
     else set({ screen: 'platforms' });
   }
 
-  async function resetSession(): Promise<void> {
+  /** `refused`: the token a 401 refused; only that one is cleared (see `clearTokenIf`). */
+  async function resetSession(refused?: string | null): Promise<void> {
     bumpCounters(true, true);
-    await credentials.clearToken();
+    if (refused && credentials.clearTokenIf) await credentials.clearTokenIf(refused);
+    else await credentials.clearToken();
     // Only a session that really ended cuts off its work: when the clear fails, it carries on.
     epoch += 1;
     renamed.clear();
@@ -403,7 +405,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
 
   async function describeError(failure: unknown, fallback: string): Promise<string> {
     if (!isUnauthorizedError(failure)) return isErrorObject(failure) ? failure.message : fallback;
-    await resetSession();
+    await resetSession(state.token);
     // Every load of the ended session is stale now, so none of them would clear the spinner.
     set({ busy: false });
     return SESSION_EXPIRED_MESSAGE;
@@ -482,9 +484,10 @@ export function createSessionStore(services: SessionServices): SessionStore {
     set({ booting: false });
   }
 
-  async function dropStoredToken(): Promise<void> {
+  async function dropStoredToken(refused?: string): Promise<void> {
     try {
-      await credentials.clearToken();
+      if (refused && credentials.clearTokenIf) await credentials.clearTokenIf(refused);
+      else await credentials.clearToken();
     } catch {
       // The agent signs in again either way; a token that cannot be cleared is replaced then.
     }
@@ -509,7 +512,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
         offline.wipe();
         savedUser = null;
         set({ token: null, user: null, restoreFailure: '', savedSignIn: false });
-        await dropStoredToken();
+        await dropStoredToken(stored);
         return;
       }
       const text = isErrorObject(failure) && failure.message ? failure.message : '';
@@ -947,7 +950,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
     closeChat: () => closeChat(),
     openSettings,
     leaveSettings,
-    resetSession,
+    resetSession: () => resetSession(),
     describeError,
     backToPlatforms: () => backToPlatforms(),
     backToConversations,
