@@ -18,13 +18,21 @@ describe('file names as shown', () => {
     ['override inside the extension', 'report.p\u202Edf', 'report.p\uFFFDdf'],
     ['joiner beside ASCII in the extension', 'a.ex\u200De', 'a.ex\uFFFDe'],
     // Spaces and breaks: one line, runs of spaces as one, none at the end of the extension.
-    ['a run of spaces pushing the extension out of sight', `invoice.pdf${' '.repeat(80)}.exe`, 'invoice.pdf.exe'],
+    [
+      'a run of spaces pushing the extension out of sight',
+      `invoice.pdf${' '.repeat(80)}.exe`,
+      'invoice.pdf.exe',
+    ],
     ['line breaks', 'two\nlines\r\n.txt', 'two lines.txt'],
     ['trailing spaces', 'setup.exe   ', 'setup.exe'],
     // Left as they are.
     ['a plain name', 'Quarterly report.PDF', 'Quarterly report.PDF'],
     ['a right-to-left name', 'تقرير.pdf', 'تقرير.pdf'],
-    ['an emoji sequence with joiners', 'family 👩\u200D👩\u200D👧.jpg', 'family 👩\u200D👩\u200D👧.jpg'],
+    [
+      'an emoji sequence with joiners',
+      'family 👩\u200D👩\u200D👧.jpg',
+      'family 👩\u200D👩\u200D👧.jpg',
+    ],
     ['a Persian non-joiner', 'می\u200Cخواهم.txt', 'می\u200Cخواهم.txt'],
     ['no extension', 'README', 'README'],
     ['the double extension', 'backup.tar.gz', 'backup.tar.gz'],

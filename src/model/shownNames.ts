@@ -42,7 +42,8 @@ function withoutControls(text: string, hidden = ''): string[] {
       // Kept only between two letters or symbols beyond ASCII (an emoji sequence, Persian).
       const before = chars[i - 1];
       const after = chars[i + 1];
-      const joins = before !== undefined && after !== undefined && !isAscii(before) && !isAscii(after);
+      const joins =
+        before !== undefined && after !== undefined && !isAscii(before) && !isAscii(after);
       if (joins) out.push(char);
       else if (hidden !== '') out.push(hidden);
     } else {
