@@ -79,7 +79,7 @@ export interface SessionStore {
    * Asks for a chat's thread before the agent has opened it (a press on its row has begun): an
    * opening of that chat soon after takes this request instead of sending its own.
    */
-  prefetchMessages(conversation: Conversation): void;
+  prefetchMessages(conversation: Conversation): () => void;
   markConversationRead(platform: Platform, conversation: Conversation): void;
   sendMessage(message: OutgoingMessage): Promise<void>;
   /**
@@ -865,15 +865,22 @@ export function createSessionStore(services: SessionServices): SessionStore {
     });
   }
 
-  function prefetchMessages(conversation: Conversation): void {
+  /** Answers how to drop the request again, when the press that asked for it opens nothing. */
+  function prefetchMessages(conversation: Conversation): () => void {
     const { token, platform } = state;
     // A sign-in not yet confirmed asks the server who it is before any load.
-    if (!token || !platform || unconfirmed) return;
-    if (platform.module === 'whatsapp-web' && !isOneToOneWhatsappWebChat(conversation.id)) return;
+    if (!token || !platform || unconfirmed) return () => undefined;
+    if (platform.module === 'whatsapp-web' && !isOneToOneWhatsappWebChat(conversation.id)) {
+      return () => undefined;
+    }
     const reply = endpoints.listMessages(token, platform, conversation);
     // Nobody may take it: its failure then goes unheard; an opening that takes it hears it.
     reply.catch(() => undefined);
-    prefetched = { token, platform, chatId: conversation.id, at: now(), reply };
+    const entry = { token, platform, chatId: conversation.id, at: now(), reply };
+    prefetched = entry;
+    return () => {
+      if (prefetched === entry) prefetched = null;
+    };
   }
 
   /** The request sent ahead for this chat, when it is recent and of this session and inbox. */
