@@ -388,9 +388,9 @@ describe('unchanged replies of the repeating reloads', () => {
       `[${'0,'.repeat(Math.floor((HELD_REPLY_BUDGET * share) / 8))}0]`;
 
     test.each([
-      ['a long text', scalars(0.6)],
+      ['a long text', scalars(0.7)],
       // Short, but decoded into far more than its length: one list per three characters.
-      ['a short text of nested lists', `[${'[],'.repeat(40000)}[]]`],
+      ['a short text of nested lists', `[${'[],'.repeat(70000)}[]]`],
     ])('%s is not held: each reply is decoded afresh', async (_case, text) => {
       const api = client();
       handler = reply(200, text);

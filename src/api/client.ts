@@ -80,10 +80,12 @@ interface HeldReply {
 const HELD_REPLIES = 4;
 /**
  * What the held replies may cost in all, in bytes. A chat list or a thread of the sizes the app
- * asks for costs well under a tenth of it; a reply over half of it is not held at all, so the
- * chat list and the open chat always fit side by side.
+ * asks for costs well under a tenth of it (a thread of 80 messages with picture previews, some
+ * 800 KB of text, about half); a reply over two thirds of it is not held at all, so the chat list
+ * and the open chat always fit side by side.
  */
-export const HELD_REPLY_BUDGET = 4 * 1024 * 1024;
+export const HELD_REPLY_BUDGET = 6 * 1024 * 1024;
+const HELD_REPLY_MAX = (HELD_REPLY_BUDGET * 2) / 3;
 
 /**
  * An upper estimate of what a reply costs while held: its text (two bytes a character at most)
@@ -308,8 +310,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
    */
   function holdReply(url: string, token: string, text: string, decoded: unknown): void {
     dropReply(url);
-    const cost = heldCost(text, HELD_REPLY_BUDGET / 2);
-    if (cost > HELD_REPLY_BUDGET / 2) return;
+    const cost = heldCost(text, HELD_REPLY_MAX);
+    if (cost > HELD_REPLY_MAX) return;
     while (
       heldReplies.size > 0 &&
       (heldReplies.size >= HELD_REPLIES || heldBytes + cost > HELD_REPLY_BUDGET)
