@@ -165,9 +165,16 @@ describe('two tabs of one browser', () => {
     );
     // The second tab opens the same sign-in and writes to the saved copy: it holds a connection.
     const other = await context.newPage();
+    const otherOpened = Date.now();
     await other.goto(sandbox.url);
     await other.getByText('Northwind Support').click();
     await other.getByText(CHAT.inbox).first().waitFor();
+    await until(
+      'the other tab saving its inbox list',
+      () => savedRows(page),
+      (rows) =>
+        rows !== null && rows.some((row) => row.kind === 'inboxes' && row.savedAt >= otherOpened),
+    );
 
     await page.getByLabel('Back').first().click();
     await page.getByLabel('Logout').first().click();
