@@ -1,9 +1,9 @@
 import { EmptyListEntryError } from '../model';
 import { MAX_LISTED_CHATS, MAX_LISTED_MESSAGES } from '../model/listBounds';
-import { inboxRecord } from '../testing/records';
+import { fixture } from '../testing/fixtures';
 import { allReplies, createReplyReaders } from './replies';
 
-const web = inboxRecord();
+const web = fixture.inbox();
 const chats = (...ids: string[]) => ({ data: { chats: ids.map((id) => ({ id, name: id })) } });
 const ann = '1@s.whatsapp.net';
 const bob = '2@s.whatsapp.net';
@@ -23,7 +23,7 @@ describe('same reply, same records', () => {
 
   test.each([
     ['another token', 't2', web],
-    ['another inbox', 't', inboxRecord({ uuid: 'inbox-2' })],
+    ['another inbox', 't', fixture.inbox({ uuid: 'inbox-2' })],
   ])('%s reads the same value afresh', (_case, token, platform) => {
     const readers = createReplyReaders();
     const body = chats(ann);
@@ -52,7 +52,7 @@ describe('same reply, same records', () => {
 });
 
 describe('what one reply can make the lists hold', () => {
-  const official = inboxRecord({ module: 'whatsapp' });
+  const official = fixture.inbox({ module: 'whatsapp' });
   const officialChats = (count: number, id: (i: number) => number = (i) => i + 1) => ({
     data: Array.from({ length: count }, (_, i) => ({ conversation_id: id(i), name: `chat ${i}` })),
   });

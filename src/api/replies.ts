@@ -9,7 +9,7 @@ import {
   normalizeMessages,
   normalizePlatforms,
 } from '../model';
-import type { Conversation, Message, Platform } from '../model';
+import type { Conversation, InboxModule, Message, Platform } from '../model';
 import { keepUnchanged } from '../model/keepIdentity';
 import {
   firstDistinct,
@@ -112,7 +112,7 @@ function messageRecords(_platform: Platform, body: unknown): readonly Message[] 
 
 export interface ReplyReaders {
   /** The inboxes of one module's inbox-list reply (absent when the module answered 403/404). */
-  platforms(module: string, body: unknown): Platform[];
+  platforms(module: InboxModule, body: unknown): Platform[];
   /** The live chats of the inbox's chat-list reply; the same reply gives the same records. */
   chats(token: string, platform: Platform, body: unknown): readonly Conversation[];
   /** The messages of a chat's message-list reply; the same reply gives the same records. */

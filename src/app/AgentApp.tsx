@@ -23,13 +23,19 @@ import { attachSessionTasks } from '../push/attach';
 import { LoadFailedScreen } from '../screens/LoadFailedScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RestoreScreen } from '../screens/RestoreScreen';
+import { useServices } from '../services';
 import { LoadingScreen } from '../ui/basics';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
-import { sessionTaskDeps, useServices } from './services';
-import { chooseScreen, openChatSendingDisabledReason, type DrawnScreen } from './session/rules';
+import { sessionTaskDeps } from './sessionTaskDeps';
+import {
+  drawnScreen,
+  openChatSendingDisabledReason,
+  type Drawn,
+  type DrawnScreen,
+} from './session/rules';
 import { createSessionStore, type SessionStore } from './session/store';
-import type { SessionState } from './session/types';
+import type { ChatListState, OuterState, SessionState } from './session/types';
 
 // On the web the entry holds what start-up and the login need; the rest comes in two chunks (a
 // phone's bundle holds them all). The screens after the login are fetched once the login is
@@ -80,7 +86,7 @@ function makeCallbacks(store: SessionStore) {
       const { platform, filter } = current();
       if (platform) detach(store.loadConversations(platform, filter, { silent: false }));
     },
-    changeFilter: (filter: string) => {
+    changeFilter: (filter: SessionState['filter']) => {
       const { platform } = current();
       if (platform) detach(store.loadConversations(platform, filter, { silent: false }));
     },
@@ -148,7 +154,8 @@ export function AgentApp({ store: injected }: AgentAppProps) {
     });
   }, [store, services]);
 
-  const screen = chooseScreen(state);
+  const drawnView = drawnScreen(state);
+  const { screen } = drawnView;
   const screens = useChunk(screensChunk, CHUNK_SCREENS.has(screen));
   const chat = useChunk(chatChunk, screen === 'chat');
 
@@ -169,7 +176,7 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   const drawn = screen === 'loading' && signedOutAtStart && state.booting ? 'login' : screen;
   return (
     <ScreenStage screenKey={drawn} leavesAfterPaint={leavesAfterPaint}>
-      {drawScreen(screen, state, callbacks, signedOutAtStart, screens, chat)}
+      {drawScreen(drawnView, state, callbacks, signedOutAtStart, screens, chat)}
     </ScreenStage>
   );
 }
@@ -180,14 +187,14 @@ const leavesAfterPaint = (from: string, to: string): boolean =>
 
 /** The screen the rules picked, drawn from the state. */
 function drawScreen(
-  screen: DrawnScreen,
+  drawn: Drawn,
   state: SessionState,
   callbacks: Callbacks,
   signedOutAtStart: boolean,
   screens: ChunkView<ScreensModule>,
   chat: ChunkView<ChatModule>,
 ): ReactElement {
-  switch (screen) {
+  switch (drawn.screen) {
     case 'restore':
       return (
         <RestoreScreen
@@ -201,8 +208,7 @@ function drawScreen(
     case 'login':
       return <LoginScreen onLoggedIn={callbacks.onLoggedIn} />;
     case 'chat': {
-      const { conversation, platform } = state;
-      if (!conversation || !platform) return <LoadingScreen />;
+      const { conversation, platform } = drawn.state;
       if (!chat.module) {
         return chat.failed ? (
           <LoadFailedScreen
@@ -229,7 +235,7 @@ function drawScreen(
           busy={state.busy}
           error={state.error}
           savedAt={state.savedThreadAt}
-          sendingDisabledReason={openChatSendingDisabledReason(state)}
+          sendingDisabledReason={openChatSendingDisabledReason(drawn.state)}
           onBack={callbacks.backToConversations}
           onRefresh={callbacks.refreshChat}
           onSettings={callbacks.openSettings}
@@ -256,18 +262,18 @@ function drawScreen(
           <LoadingScreen />
         );
       }
-      return signedInScreen(screen, screens.module, state, callbacks);
+      return signedInScreen(drawn, screens.module, callbacks);
   }
 }
 
 /** The screens of the screens chunk, once it is there. */
 function signedInScreen(
-  screen: ChunkScreen,
+  drawn: Extract<Drawn, { readonly state: OuterState | ChatListState }>,
   { ConversationsScreen, PlatformsScreen, SettingsScreen, WorkspacesScreen }: ScreensModule,
-  state: SessionState,
   callbacks: Callbacks,
 ) {
-  switch (screen) {
+  const { state } = drawn;
+  switch (drawn.screen) {
     case 'settings':
       return (
         <SettingsScreen
@@ -306,9 +312,9 @@ function signedInScreen(
         <LoadingScreen />
       );
     case 'conversations':
-      return state.platform ? (
+      return (
         <ConversationsScreen
-          platform={state.platform}
+          platform={drawn.state.platform}
           conversations={state.conversations}
           error={state.error}
           savedAt={state.savedChatsAt}
@@ -323,8 +329,6 @@ function signedInScreen(
           onArchive={callbacks.archive}
           onFilterChange={callbacks.changeFilter}
         />
-      ) : (
-        <LoadingScreen />
       );
   }
 }

@@ -2,7 +2,7 @@
 // answered.
 import type { Conversation, Platform } from '../../model';
 import { OFFLINE_SEND_MESSAGE } from './offline';
-import type { SessionState } from './types';
+import type { ChatListState, ChatState, OuterState, SessionState } from './types';
 
 export type DrawnScreen =
   | 'loading'
@@ -14,27 +14,36 @@ export type DrawnScreen =
   | 'conversations'
   | 'chat';
 
-/** What is drawn for a state; the first rule that applies decides. */
-export function chooseScreen(state: SessionState): DrawnScreen {
-  if (state.booting) return 'loading';
+/** The screen to draw and, once signed in, the state it is drawn from, narrowed to its own. */
+export type Drawn =
+  | { readonly screen: 'loading' | 'restore' | 'login' }
+  | { readonly screen: 'settings' | 'workspaces' | 'platforms'; readonly state: OuterState }
+  | { readonly screen: 'conversations'; readonly state: ChatListState }
+  | { readonly screen: 'chat'; readonly state: ChatState };
+
+/** What is drawn for a state, and from what; the first rule that applies decides. */
+export function drawnScreen(state: SessionState): Drawn {
+  if (state.booting) return { screen: 'loading' };
   // A stored sign-in that could not be confirmed (no network, a server fault) is kept, not dropped.
-  if (state.restoreFailure !== '') return 'restore';
-  if (!state.token || !state.user) return 'login';
+  if (state.restoreFailure !== '') return { screen: 'restore' };
+  if (!state.token || !state.user) return { screen: 'login' };
+  // The chat screen's state holds its chat and inbox, the chat list's its inbox: each screen can
+  // be drawn from its own state.
   switch (state.screen) {
-    case 'settings':
-      return 'settings';
-    case 'workspaces':
-      return 'workspaces';
-    case 'platforms':
-      return 'platforms';
+    case 'chat':
+      return { screen: 'chat', state };
     case 'conversations':
-      if (state.platform) return 'conversations';
-      break;
+      return { screen: 'conversations', state };
+    case 'login':
+      return { screen: 'login' };
     default:
-      break;
+      return { screen: state.screen, state };
   }
-  if (state.screen !== 'chat' || !state.conversation) return 'loading';
-  return 'chat';
+}
+
+/** What is drawn for a state. */
+export function chooseScreen(state: SessionState): DrawnScreen {
+  return drawnScreen(state).screen;
 }
 
 /** Why the open chat cannot be answered, or null when it can. */

@@ -38,7 +38,7 @@ function signedIn(patch: Partial<SessionState> = {}): SessionState {
     conversation: conversations[0],
     messages: thread(3),
     ...patch,
-  };
+  } as SessionState;
 }
 
 function setup(first: SessionState = signedIn()) {

@@ -1,21 +1,28 @@
-// Records the session controller holds and hands to the screens.
-import type { Conversation, Message, Platform, User, Workspace } from '../../model';
+// Records the session controller holds and hands to the screens. The state is a union by screen:
+// the chat screen's state always carries its inbox and its chat, the chat list's its inbox.
+import type {
+  Conversation,
+  ConversationFilter,
+  Message,
+  Platform,
+  User,
+  Workspace,
+} from '../../model';
 
 export type ScreenKey =
   'login' | 'workspaces' | 'platforms' | 'conversations' | 'chat' | 'settings';
 
-export interface SessionState {
+/** What every screen's state holds. */
+export interface SessionFields {
   readonly booting: boolean;
   readonly token: string | null;
   readonly user: User | null;
-  readonly screen: ScreenKey;
+  /** Where "back" leads from settings (kept while other screens show). */
   readonly returnScreen: ScreenKey;
   readonly workspaces: readonly Workspace[];
   readonly platforms: readonly Platform[];
-  readonly platform: Platform | null;
-  readonly filter: string;
+  readonly filter: ConversationFilter;
   readonly conversations: readonly Conversation[];
-  readonly conversation: Conversation | null;
   readonly messages: readonly Message[];
   readonly busy: boolean;
   readonly error: string;
@@ -37,6 +44,32 @@ export interface SessionState {
   readonly listGeneration: number;
   readonly chatGeneration: number;
 }
+
+/** A chat open: its inbox and its record are always there. */
+export interface ChatState extends SessionFields {
+  readonly screen: 'chat';
+  readonly platform: Platform;
+  readonly conversation: Conversation;
+}
+
+/** An inbox's chat list: its inbox is always there. */
+export interface ChatListState extends SessionFields {
+  readonly screen: 'conversations';
+  readonly platform: Platform;
+  readonly conversation: Conversation | null;
+}
+
+/**
+ * The screens outside an inbox (the login, the workspace and inbox lists) and settings, which may
+ * be opened over an inbox or a chat and keeps them for the way back.
+ */
+export interface OuterState extends SessionFields {
+  readonly screen: 'login' | 'workspaces' | 'platforms' | 'settings';
+  readonly platform: Platform | null;
+  readonly conversation: Conversation | null;
+}
+
+export type SessionState = ChatState | ChatListState | OuterState;
 
 export const initialSessionState: SessionState = {
   booting: true,
