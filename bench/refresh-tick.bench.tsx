@@ -311,6 +311,7 @@ const rowHandlers: RowHandlers = {
 const chatActions: ConversationRowActions = {
   open: nothing,
   pressIn: nothing,
+  pressMove: nothing,
   pressOut: nothing,
   toggleMenu: nothing,
   startEdit: nothing,

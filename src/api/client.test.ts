@@ -8,6 +8,7 @@ import {
   ApiError,
   createApiClient,
   flattenErrors,
+  HELD_REPLY_BUDGET,
   isUnauthorizedError,
   MAX_REPLY_BYTES,
 } from './client';
@@ -380,6 +381,42 @@ describe('unchanged replies of the repeating reloads', () => {
     const fresh = await api.apiRequest('/chats', reuse);
     expect(fresh).not.toBe(first);
     expect(fresh).toEqual(first);
+  });
+
+  describe('what is held is bounded by size, not by count', () => {
+    /** A reply text of scalars whose estimated cost is about `share` of the budget. */
+    const scalars = (share: number) =>
+      `[${'0,'.repeat(Math.floor((HELD_REPLY_BUDGET * share) / 8))}0]`;
+
+    test.each([
+      ['a long text', scalars(0.7)],
+      // Short, but decoded into far more than its length: one list per three characters.
+      ['a short text of nested lists', `[${'[],'.repeat(70000)}[]]`],
+    ])('%s is not held: each reply is decoded afresh', async (_case, text) => {
+      const api = client();
+      handler = reply(200, text);
+      const first = await api.apiRequest('/big', reuse);
+      expect(await api.apiRequest('/big', reuse)).not.toBe(first);
+      // A small reply is still held beside it.
+      handler = reply(200, list);
+      const small = await api.apiRequest('/chats', reuse);
+      expect(await api.apiRequest('/chats', reuse)).toBe(small);
+    });
+
+    test('the replies held stay within the budget in all; the least recently used goes first', async () => {
+      const api = client();
+      const body = scalars(0.35);
+      handler = reply(200, body);
+      const a = await api.apiRequest('/a', reuse);
+      const b = await api.apiRequest('/b', reuse);
+      // Used again, /a is now the last to go.
+      expect(await api.apiRequest('/a', reuse)).toBe(a);
+      // A third one of that size passes the budget: /b, the least recently used, goes.
+      const c = await api.apiRequest('/c', reuse);
+      expect(await api.apiRequest('/c', reuse)).toBe(c);
+      expect(await api.apiRequest('/a', reuse)).toBe(a);
+      expect(await api.apiRequest('/b', reuse)).not.toBe(b);
+    });
   });
 
   test('a refused token drops what was held', async () => {

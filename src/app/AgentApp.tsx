@@ -98,7 +98,7 @@ function makeCallbacks(store: SessionStore) {
     // A press on a chat row began: the chat screen's chunk and the thread are asked for already.
     pressChat: (conversation: Conversation) => {
       detach(chatChunk.load());
-      store.prefetchMessages(conversation);
+      return store.prefetchMessages(conversation);
     },
     saveName: (conversation: Conversation, name: string) =>
       store.saveConversationName(conversation, name),

@@ -78,9 +78,10 @@ export interface SessionStore {
   loadMessages(conversation: Conversation, options?: LoadOptions): Promise<void>;
   /**
    * Asks for a chat's thread before the agent has opened it (a press on its row has begun): an
-   * opening of that chat soon after takes this request instead of sending its own.
+   * opening of that chat soon after takes this request instead of sending its own. Answers how
+   * to drop it again when the press opens nothing.
    */
-  prefetchMessages(conversation: Conversation): void;
+  prefetchMessages(conversation: Conversation): () => void;
   markConversationRead(platform: Platform, conversation: Conversation): void;
   sendMessage(message: OutgoingMessage): Promise<void>;
   /**
@@ -108,7 +109,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
   });
   const runner = createLoadRunner({
     core,
-    resetSession: () => session.resetSession(),
+    resetSession: (refused) => session.resetSession(refused),
     beforeRequest: (token) => session.beforeRequest(token),
   });
   const renames = createRenames();
@@ -141,7 +142,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
     closeChat: chat.closeChat,
     openSettings: session.openSettings,
     leaveSettings: session.leaveSettings,
-    resetSession: session.resetSession,
+    resetSession: () => session.resetSession(),
     describeError: runner.describeError,
     backToPlatforms: () => workspaces.backToPlatforms(),
     backToConversations: chatList.backToConversations,
