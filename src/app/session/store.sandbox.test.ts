@@ -15,6 +15,7 @@ import {
   sandboxPerFile,
   sandboxSession,
   settled,
+  signedInSession,
   untilState,
   type SandboxSession,
 } from '../../testing/sandboxSession';
@@ -55,15 +56,7 @@ const until = (store: SessionStore, check: (state: SessionState) => boolean) =>
   );
 
 /** Signs in through the login call and hands over to the store, as the login screen does. */
-async function login(email = sandbox.control.state.credentials.demoEmail): Promise<Session> {
-  const { token, user } = await endpoints.login(email, 'velunor-demo');
-  if (!user) throw new Error('login without a user');
-  const session = sandboxSession(endpoints, token);
-  await session.store.start(); // restores the stored token: the same hand-off as a login
-  await until(session.store, settled);
-  sandbox.control.clearRequests();
-  return { ...session, token };
-}
+const login = (email?: string): Promise<Session> => signedInSession(run, email, 2000);
 
 /** Signed in as the demo agent with the inbox's live chat list showing. */
 async function onInbox(uuid: string): Promise<Session> {
