@@ -1,5 +1,6 @@
 // Shared shapes of the device adapters. Both forms of every adapter (phone and browser) answer
 // these, so the rest of the app never sees which one it runs on.
+import type { VoiceNoteFormat } from '../model';
 
 export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
 
@@ -9,7 +10,7 @@ export interface AlertButton {
   onPress?: () => void;
 }
 
-export type { FilePart, FormPart } from '../model';
+export type { FilePart, FormPart, VoiceNoteFormat } from '../model';
 
 /** What every picker answers (null = cancelled / nothing picked). */
 export interface PickedAsset {
@@ -64,13 +65,6 @@ export interface AudioRecorderHandle {
   /** How long the last stopped recording ran, in milliseconds, as the recorder measured it. */
   lastDurationMillis?(): number | null;
   release(): void;
-}
-
-export interface VoiceNoteFormat {
-  /** Without the dot: "m4a" or "webm". */
-  readonly extension: string;
-  /** "audio/m4a" or "audio/webm". */
-  readonly mimeType: string;
 }
 
 export interface PushMessage {

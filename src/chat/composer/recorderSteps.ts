@@ -1,6 +1,18 @@
 // The voice recorder's steps: start, cancel, stop and send, and the release when the screen goes.
 // The recorder's clock is handed in, so the recording time and a note's length read one clock.
-import { failureMessage, fileUri, statPath, validateAsset } from '../../model';
+import {
+  failureMessage,
+  fileUri,
+  MIN_VOICE_NOTE_MILLIS,
+  MP4_VOICE_NOTE,
+  recordedMillis,
+  statPath,
+  validateAsset,
+  VOICE_NOTE_TOO_SHORT_MESSAGE,
+  VOICE_NOTE_TOO_SHORT_TITLE,
+  voiceNoteName,
+  type VoiceNoteFormat,
+} from '../../model';
 import type { AudioRecorderHandle } from '../../services';
 import { voiceRecord, voiceSeconds } from './records';
 import { ignore, type ComposerContext, type RecorderState } from './composerState';
@@ -41,6 +53,8 @@ export function createRecorderSteps(ctx: ComposerContext, clock: RecorderClock):
   let handle: AudioRecorderHandle | null = null;
   let deviceActive = false;
   let deviceOp: Promise<void> = Promise.resolve();
+  // The container of the recording under way, which names the note and gives its type.
+  let noteFormat: VoiceNoteFormat = MP4_VOICE_NOTE;
   let ticking: ReturnType<typeof setInterval> | null = null;
 
   const stopClock = (): void => {
@@ -103,12 +117,19 @@ export function createRecorderSteps(ctx: ComposerContext, clock: RecorderClock):
     }
   };
 
+  const tooShort = (): void => showAlert(VOICE_NOTE_TOO_SHORT_TITLE, VOICE_NOTE_TOO_SHORT_MESSAGE);
+
   /**
-   * Whether a recorded note may be sent; one refused here is deleted by the caller. A rule on
-   * the note's length (`note.lengthMs`) belongs here too.
+   * Whether a recorded note may be sent; one refused here is deleted by the caller. A note under
+   * a second is a tap rather than a message: nothing of it is uploaded.
    */
-  const noteSendable = async (note: RecordedNote): Promise<boolean> =>
-    validateAsset('voice', { uri: note.uri }, sizeCheck);
+  const noteSendable = async (note: RecordedNote): Promise<boolean> => {
+    if (note.lengthMs < MIN_VOICE_NOTE_MILLIS) {
+      tooShort();
+      return false;
+    }
+    return validateAsset('voice', { uri: note.uri }, sizeCheck);
+  };
 
   const requestAudioPermission = (): Promise<boolean> => services().audio.requestRecordPermission();
 
@@ -122,7 +143,8 @@ export function createRecorderSteps(ctx: ComposerContext, clock: RecorderClock):
       return null;
     }
     if (ctx.closed()) return null;
-    const path = `${services().files.cacheDirectoryPath()}/voice-${stamp()}.m4a`;
+    noteFormat = recorder().format?.() ?? MP4_VOICE_NOTE;
+    const path = `${services().files.cacheDirectoryPath()}/${voiceNoteName(stamp(), noteFormat)}`;
     const started = recorder()
       .start()
       .then(() => {
@@ -178,6 +200,11 @@ export function createRecorderSteps(ctx: ComposerContext, clock: RecorderClock):
           stopped = await leaveRecording();
         } catch (error) {
           discardFile(recorderFile());
+          // A recorder that could not finish a very short note: the agent learns it was too short.
+          if (now() - shown.startedAt < MIN_VOICE_NOTE_MILLIS) {
+            tooShort();
+            return;
+          }
           throw error;
         }
         const stoppedAt = now();
@@ -187,14 +214,17 @@ export function createRecorderSteps(ctx: ComposerContext, clock: RecorderClock):
         }
         const note: RecordedNote = {
           uri: await keepNote(stopped, shown.path),
-          lengthMs: stoppedAt - shown.startedAt,
+          // The recorder's own measure where it gives one, else the recorder's clock.
+          lengthMs:
+            recordedMillis(handle?.lastDurationMillis?.(), shown.startedAt, stoppedAt) ??
+            stoppedAt - shown.startedAt,
         };
         if (!(await noteSendable(note))) {
           discardFile(note.uri);
           return;
         }
         const seconds = voiceSeconds(shown.startedAt, stoppedAt);
-        await ctx.input().onSend(voiceRecord(note.uri, stamp(), seconds));
+        await ctx.input().onSend(voiceRecord(note.uri, stamp(), seconds, noteFormat));
         // Sent: the server holds the note now, so the cache keeps no copy of it.
         discardFile(note.uri);
       } catch (error) {
