@@ -33,7 +33,7 @@ import {
   type Drawn,
   type DrawnScreen,
 } from './session/rules';
-import { createSessionStore, type SessionStore } from './session/store';
+import { createSessionStore, SESSION_EXPIRED_MESSAGE, type SessionStore } from './session/store';
 import type { ChatListState, OuterState, SessionState } from './session/types';
 
 // On the web the entry holds what start-up and the login need; the rest comes in two chunks (a
@@ -184,6 +184,14 @@ export function AgentApp({ store: injected }: AgentAppProps) {
 const leavesAfterPaint = (from: string, to: string): boolean =>
   from === 'conversations' && to === 'chat';
 
+/**
+ * Why the login shows, when the server ended the session: the failure text a 401 leaves in
+ * `error`. Any other text there belongs to a screen of the session that is gone.
+ */
+function loginNotice(state: SessionState): string {
+  return state.error === SESSION_EXPIRED_MESSAGE ? state.error : '';
+}
+
 /** The screen the rules picked, drawn from the state. */
 function drawScreen(
   drawn: Drawn,
@@ -205,7 +213,7 @@ function drawScreen(
         />
       );
     case 'login':
-      return <LoginScreen onLoggedIn={callbacks.onLoggedIn} />;
+      return <LoginScreen onLoggedIn={callbacks.onLoggedIn} notice={loginNotice(state)} />;
     case 'chat': {
       const { conversation, platform } = drawn.state;
       if (!chat.module) {

@@ -45,8 +45,12 @@ export interface SessionTaskDeps {
   setPreviewSessionToken(token: string | null): void;
 }
 
+/**
+ * The token the tasks run for: none while a stored sign-in waits for the server to confirm it (the
+ * restore screen), so nothing registers or reloads for a token the server has not answered for.
+ */
 const sessionToken = (state: SessionState): string | null =>
-  state.token === null || state.token === '' ? null : state.token;
+  state.token === null || state.token === '' || state.restoreFailure !== '' ? null : state.token;
 
 /** Whether the live refresh task has to be built afresh: records compare by identity. */
 function liveInputsChanged(before: SessionState, after: SessionState): boolean {

@@ -3,7 +3,13 @@
 // state becomes. It never leaves a screen without what that screen needs.
 import type { Conversation, Message, Platform, User, Workspace } from '../../model';
 import type { SavedList } from './offline';
-import type { OuterState, ScreenKey, SessionFields, SessionState } from './types';
+import {
+  SESSION_EXPIRED_MESSAGE,
+  type OuterState,
+  type ScreenKey,
+  type SessionFields,
+  type SessionState,
+} from './types';
 
 export type SessionAction =
   /** Counts a load's start: later results of older loads of that kind no longer apply. */
@@ -223,7 +229,14 @@ function reduceSession(state: SessionState, action: SessionAction): SessionState
       };
     }
     case 'storedTokenRefused':
-      return patch(state, { token: null, user: null, restoreFailure: '', savedSignIn: false });
+      // The server refused the stored token: the login says why the agent has to sign in again.
+      return patch(state, {
+        token: null,
+        user: null,
+        restoreFailure: '',
+        savedSignIn: false,
+        error: SESSION_EXPIRED_MESSAGE,
+      });
     case 'restoreFailed':
       return patch(state, { token: action.token, restoreFailure: action.text });
     case 'savedSignInFound':

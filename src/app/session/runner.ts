@@ -5,8 +5,9 @@ import { isUnauthorizedError } from '../../api/client';
 import { failureMessage } from '../../model';
 import type { SessionCore } from './core';
 import { isOfflineFailure } from './offline';
+import { SESSION_EXPIRED_MESSAGE } from './types';
 
-export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
+export { SESSION_EXPIRED_MESSAGE };
 
 /**
  * The counter a load starts: a workspace or inbox list load counts its own kind (and makes every

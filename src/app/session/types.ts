@@ -2,6 +2,9 @@
 // the chat screen's state always carries its inbox and its chat, the chat list's its inbox.
 import type { Conversation, Message, Platform, User, Workspace } from '../../model';
 
+/** The error text of a session that ended because the server refused its token (a 401). */
+export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
+
 export type ScreenKey =
   'login' | 'workspaces' | 'platforms' | 'conversations' | 'chat' | 'settings';
 
