@@ -24,6 +24,7 @@ import { LoadFailedScreen } from '../screens/LoadFailedScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RestoreScreen } from '../screens/RestoreScreen';
 import { LoadingScreen } from '../ui/basics';
+import { ConnectionContext } from '../ui/connection';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
 import { sessionTaskDeps, useServices } from './services';
@@ -173,10 +174,14 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   }, [screen, confirmingStoredSignIn]);
 
   const drawn = screen === 'loading' && signedOutAtStart && state.booting ? 'login' : screen;
+  const { connection, savedBecause } = state;
+  const signs = useMemo(() => ({ connection, savedBecause }), [connection, savedBecause]);
   return (
-    <ScreenStage screenKey={drawn} leavesAfterPaint={leavesAfterPaint}>
-      {drawScreen(drawnView, state, callbacks, signedOutAtStart, screens, chat)}
-    </ScreenStage>
+    <ConnectionContext value={signs}>
+      <ScreenStage screenKey={drawn} leavesAfterPaint={leavesAfterPaint}>
+        {drawScreen(drawnView, state, callbacks, signedOutAtStart, screens, chat)}
+      </ScreenStage>
+    </ConnectionContext>
   );
 }
 

@@ -29,6 +29,8 @@ export interface SessionTaskStore {
   onThreadApplied?(listener: (kept: boolean) => void): () => void;
   /** Whether a load the agent waits for is running; live refresh holds off meanwhile. */
   visibleLoadInFlight?(): boolean;
+  /** Reloads the inbox list in the background while it is the saved copy. */
+  reloadSavedInboxes?(): unknown;
   /** Tries a failed start-up restore again (on each return of the app to the foreground). */
   retryRestore?(): unknown;
 }
@@ -59,7 +61,8 @@ function liveInputsChanged(before: SessionState, after: SessionState): boolean {
     before.screen !== after.screen ||
     before.conversation !== after.conversation ||
     before.platform !== after.platform ||
-    before.token !== after.token
+    before.token !== after.token ||
+    (before.savedInboxesAt === null) !== (after.savedInboxesAt === null)
   );
 }
 
@@ -84,6 +87,7 @@ export function attachSessionTasks(store: SessionTaskStore, services: SessionTas
     loadConversations: (platform, filter, options) =>
       store.loadConversations(platform, filter, options),
     visibleLoadInFlight: () => store.visibleLoadInFlight?.() === true,
+    reloadSavedInboxes: store.reloadSavedInboxes ? () => store.reloadSavedInboxes?.() : undefined,
     lifecycle: services.lifecycle,
     timers: services.timers,
     firebaseMessagingInstance: access.firebaseMessagingInstance,

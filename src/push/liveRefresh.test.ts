@@ -11,10 +11,12 @@ function setup(initial: SessionState, messaging: PushMessaging | null = fakeMess
   const lifecycle = fakeLifecycle();
   const loadMessages = jest.fn(async () => {});
   const loadConversations = jest.fn(async () => {});
+  const reloadSavedInboxes = jest.fn(async () => {});
   const live = createLiveRefresh({
     getState: () => state,
     loadMessages,
     loadConversations,
+    reloadSavedInboxes,
     visibleLoadInFlight: () => visible,
     lifecycle,
     timers: globalTimers,
@@ -26,6 +28,7 @@ function setup(initial: SessionState, messaging: PushMessaging | null = fakeMess
     lifecycle,
     loadMessages,
     loadConversations,
+    reloadSavedInboxes,
     reloads,
     setState: (next: SessionState) => {
       state = next;
@@ -64,6 +67,24 @@ describe('the live refresh task by session state', () => {
     await jest.advanceTimersByTimeAsync(60000);
     expect(reloads()).toBe(0);
     teardown();
+  });
+
+  test('the inbox list beats only while it is the saved copy, and hears no push there', async () => {
+    const messaging = fakeMessaging();
+    const saved = setup(signedIn({ screen: 'platforms', savedInboxesAt: 5 }), messaging);
+    const teardown = saved.live.startLiveRefresh();
+    await flushPromises();
+    expect(messaging.messageListenerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(saved.reloadSavedInboxes).toHaveBeenCalledTimes(1);
+    expect(saved.reloads()).toBe(0);
+    teardown();
+
+    const live = setup(signedIn({ screen: 'platforms', savedInboxesAt: null }));
+    live.live.startLiveRefresh();
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(live.reloadSavedInboxes).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   test('the chat list reloads silently every 9 s, with the current filter', async () => {

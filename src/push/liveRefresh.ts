@@ -14,7 +14,8 @@ export const LIST_REFRESH_MS = 9000;
 export type LiveRefreshState = Pick<
   SessionState,
   'token' | 'platform' | 'screen' | 'conversation' | 'filter'
->;
+> &
+  Partial<Pick<SessionState, 'savedInboxesAt'>>;
 type OpenConversation = NonNullable<SessionState['conversation']>;
 type SelectedPlatform = NonNullable<SessionState['platform']>;
 
@@ -27,6 +28,8 @@ export interface LiveRefreshDeps {
     filter: string,
     options: { readonly silent: boolean },
   ): unknown;
+  /** Reloads the inbox list while it is the saved copy (absent: the inbox list is never reloaded). */
+  reloadSavedInboxes?(): unknown;
   /** Whether a load the agent waits for is running (none when not given). */
   visibleLoadInFlight?(): boolean;
   readonly lifecycle: Lifecycle;
@@ -87,6 +90,11 @@ function fireAndForget(start: () => unknown, done: () => void): void {
 
 function noop(): void {}
 
+/** The inbox list shows, and it is the saved copy. */
+function savedInboxesShown(state: LiveRefreshState): boolean {
+  return state.screen === 'platforms' && (state.savedInboxesAt ?? null) !== null;
+}
+
 /** A reload under way for one screen, and whether another is to follow it. */
 interface Slot {
   waiting: boolean;
@@ -116,6 +124,10 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
         key: `list\u0000${inbox}\u0000${filter}`,
         start: () => deps.loadConversations(platform, filter, { silent: true }),
       };
+    }
+    const { reloadSavedInboxes } = deps;
+    if (savedInboxesShown(deps.getState()) && reloadSavedInboxes) {
+      return { key: 'inboxes', start: () => reloadSavedInboxes() };
     }
     return null;
   }
@@ -156,8 +168,13 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
   }
 
   function startLiveRefresh(): () => void {
-    const { token, platform, screen } = deps.getState();
-    if (token === null || token === '' || platform === null) return noop;
+    const state = deps.getState();
+    const { token, platform, screen } = state;
+    if (token === null || token === '') return noop;
+    // Without an inbox only the saved copy of the inbox list is reloaded, so that the server's
+    // list replaces it once the server answers again; nothing else beats on the inbox list.
+    const inboxesOnly = platform === null && savedInboxesShown(state) && !!deps.reloadSavedInboxes;
+    if (platform === null && !inboxesOnly) return noop;
 
     let active = true;
     const period = screen === 'chat' ? CHAT_REFRESH_MS : LIST_REFRESH_MS;
@@ -168,7 +185,8 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
     let unsubscribeMessages: (() => void) | null = null;
 
     deps.firebaseMessagingInstance().then((messaging) => {
-      if (!active || messaging === null || typeof messaging.onMessage !== 'function') return;
+      if (!active || platform === null) return;
+      if (messaging === null || typeof messaging.onMessage !== 'function') return;
       try {
         unsubscribeMessages = messaging.onMessage((message) => {
           if (active && pushMessageMatches(message, platform)) refreshActiveLiveChat();

@@ -13,7 +13,7 @@ import {
 import { keepUnchanged, sameValue } from '../../model/keepIdentity';
 import type { LoadOptions, Renames } from './chatList';
 import type { SessionCore } from './core';
-import { OFFLINE_SEND_MESSAGE, type OfflineCopy } from './offline';
+import { savedCopySendRefusal, type OfflineCopy } from './offline';
 import type { LoadRunner } from './runner';
 
 /**
@@ -125,12 +125,12 @@ export function createChatOps(deps: ChatOpsDeps): ChatOps {
         core.threadApplied(kept);
       },
       // The saved thread shows as it was; no read mark goes out for what the server did not send.
-      async fromSavedCopy(current) {
+      async fromSavedCopy(current, because) {
         const saved = await offline.thread(platform, conversation);
         if (!saved || !current()) return false;
         const open = getState().conversation;
         const shown = open !== null && open.id === conversation.id ? open : conversation;
-        dispatch({ type: 'savedThreadShown', platform, conversation: shown, saved });
+        dispatch({ type: 'savedThreadShown', platform, conversation: shown, saved, because });
         return true;
       },
     });
@@ -148,12 +148,13 @@ export function createChatOps(deps: ChatOpsDeps): ChatOps {
   }
 
   async function sendMessage(message: OutgoingMessage): Promise<void> {
-    const { token, platform, conversation, savedThreadAt } = getState();
+    const { token, platform, conversation, savedThreadAt, savedBecause } = getState();
     if (!token || !platform || !conversation) return;
     // White space only sends nothing.
     if (message.kind === 'text' && (message.text ?? '').trim() === '') return;
-    // A thread read from the saved copy means no network: nothing is sent, and nothing is queued.
-    if (savedThreadAt !== null) throw new Error(OFFLINE_SEND_MESSAGE);
+    // A thread read from the saved copy means no network (or no server): nothing is sent, and
+    // nothing is queued.
+    if (savedThreadAt !== null) throw new Error(savedCopySendRefusal(savedBecause));
     if (groupOfWhatsappWeb(platform, conversation)) throw new Error(ONE_TO_ONE_ONLY_MESSAGE);
     const inSession = runner.sessionGuard();
     await endpoints.sendMessage(token, platform, conversation, message);

@@ -86,11 +86,11 @@ export function createChatListOps(deps: ChatListOpsDeps): ChatListOps {
         dispatch({ type: 'chatListLoaded', platform, filter, conversations });
       },
       // Only the "all" list is saved; another filter fails as it always did.
-      async fromSavedCopy(current) {
+      async fromSavedCopy(current, because) {
         if (filter !== 'all') return false;
         const saved = await offline.chats(platform);
         if (!saved || !current()) return false;
-        dispatch({ type: 'savedChatListShown', platform, filter, saved });
+        dispatch({ type: 'savedChatListShown', platform, filter, saved, because });
         return true;
       },
     });

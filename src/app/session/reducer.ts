@@ -5,7 +5,9 @@ import type { Conversation, Message, Platform, User, Workspace } from '../../mod
 import type { SavedList } from './offline';
 import {
   SESSION_EXPIRED_MESSAGE,
+  type Connection,
   type OuterState,
+  type SavedBecause,
   type ScreenKey,
   type SessionFields,
   type SessionState,
@@ -18,6 +20,7 @@ export type SessionAction =
   | { readonly type: 'spinnerShown' }
   | { readonly type: 'spinnerCleared' }
   | { readonly type: 'failureShown'; readonly text: string }
+  | { readonly type: 'connectionHeard'; readonly connection: Connection }
   | { readonly type: 'restoreStarted' }
   | { readonly type: 'restoreEnded' }
   | { readonly type: 'signInConfirmed'; readonly token: string; readonly user: User | null }
@@ -49,6 +52,7 @@ export type SessionAction =
     }
   | {
       readonly type: 'savedInboxesShown';
+      readonly because: SavedBecause;
       readonly saved: SavedList<Platform>;
       readonly move: boolean;
     }
@@ -60,6 +64,7 @@ export type SessionAction =
     }
   | {
       readonly type: 'savedChatListShown';
+      readonly because: SavedBecause;
       readonly platform: Platform;
       readonly filter: string;
       readonly saved: SavedList<Conversation>;
@@ -77,6 +82,7 @@ export type SessionAction =
     }
   | {
       readonly type: 'savedThreadShown';
+      readonly because: SavedBecause;
       readonly platform: Platform;
       readonly conversation: Conversation;
       readonly saved: SavedList<Message>;
@@ -201,6 +207,7 @@ const SIGNED_OUT: Fields = {
   savedChatsAt: null,
   savedThreadAt: null,
   savedSignIn: false,
+  connection: 'online',
 };
 
 /** The inbox closed and the inbox list showing, as an inbox list load leaves it. */
@@ -304,7 +311,12 @@ function reduceLists(state: SessionState, action: SessionAction): SessionState |
     }
     case 'savedInboxesShown': {
       const { records, savedAt } = action.saved;
-      const fields = { platforms: records, savedInboxesAt: savedAt, error: '' };
+      const fields = {
+        platforms: records,
+        savedInboxesAt: savedAt,
+        savedBecause: action.because,
+        error: '',
+      };
       return action.move
         ? toOuter(state, 'platforms', { ...fields, ...NO_INBOX })
         : patch(state, fields);
@@ -327,6 +339,7 @@ function reduceLists(state: SessionState, action: SessionAction): SessionState |
         filter,
         conversations: saved.records,
         savedChatsAt: saved.savedAt,
+        savedBecause: action.because,
         error: '',
         conversation: null,
         messages: [],
@@ -397,6 +410,7 @@ function reduceChat(state: SessionState, action: SessionAction): SessionState | 
       return toChat(state, platform, conversation, {
         messages: saved.records,
         savedThreadAt: saved.savedAt,
+        savedBecause: action.because,
         error: '',
       });
     }
@@ -421,6 +435,8 @@ export function reduce(state: SessionState, action: SessionAction): SessionState
       return patch(state, { busy: false });
     case 'failureShown':
       return patch(state, { error: action.text });
+    case 'connectionHeard':
+      return patch(state, { connection: action.connection });
     default:
       return (
         reduceSession(state, action) ??

@@ -62,6 +62,8 @@ export interface SessionStore {
   loadWorkspaces(): Promise<void>;
   switchWorkspace(workspace: Workspace): Promise<void>;
   loadPlatforms(): Promise<void>;
+  /** The inbox list reloaded in the background while the saved copy shows (nothing otherwise). */
+  reloadSavedInboxes(): Promise<void>;
   loadConversations(platform: Platform, filter?: string, options?: LoadOptions): Promise<void>;
   saveConversationName(conversation: Conversation, name: string): Promise<void>;
   archiveConversation(conversation: Conversation): Promise<void>;
@@ -100,6 +102,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
     core,
     resetSession: () => session.resetSession(),
     beforeRequest: (token) => session.beforeRequest(token),
+    catchUp: () => catchUp(),
   });
   const renames = createRenames();
   const parts = { core, runner, offline, endpoints, renames };
@@ -117,6 +120,19 @@ export function createSessionStore(services: SessionServices): SessionStore {
     backToPlatforms: workspaces.backToPlatforms,
     backToConversations: chatList.backToConversations,
   });
+
+  /** The server answers again: every saved copy still shown is replaced, in the background. */
+  function catchUp(): void {
+    const { savedInboxesAt, savedChatsAt, savedThreadAt, platform, filter, conversation } =
+      core.getState();
+    if (savedInboxesAt !== null) void workspaces.reloadSavedInboxes();
+    if (savedChatsAt !== null && platform) {
+      void chatList.loadConversations(platform, filter, { silent: true });
+    }
+    if (savedThreadAt !== null && conversation) {
+      void chat.loadMessages(conversation, { silent: true });
+    }
+  }
 
   return {
     getState: core.getState,
@@ -138,6 +154,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
     loadWorkspaces: workspaces.loadWorkspaces,
     switchWorkspace: workspaces.switchWorkspace,
     loadPlatforms: workspaces.loadPlatforms,
+    reloadSavedInboxes: workspaces.reloadSavedInboxes,
     loadConversations: chatList.loadConversations,
     saveConversationName: chatList.saveConversationName,
     archiveConversation: chatList.archiveConversation,

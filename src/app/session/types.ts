@@ -8,6 +8,16 @@ export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
 export type ScreenKey =
   'login' | 'workspaces' | 'platforms' | 'conversations' | 'chat' | 'settings';
 
+/**
+ * What the background reloads have heard from the server lately: "online" after any reply (or
+ * before any reload); "connecting" after one reload that got no reply at all, "noConnection" after
+ * two or more in a row; "serverDown" after two or more server faults (5xx) in a row.
+ */
+export type Connection = 'online' | 'connecting' | 'noConnection' | 'serverDown';
+
+/** Why a saved copy shows: no reply came at all, or the server answered with a fault (5xx). */
+export type SavedBecause = 'noReply' | 'serverFault';
+
 /** What every screen's state holds. */
 export interface SessionFields {
   readonly booting: boolean;
@@ -35,8 +45,11 @@ export interface SessionFields {
   readonly savedInboxesAt: number | null;
   readonly savedChatsAt: number | null;
   readonly savedThreadAt: number | null;
+  /** Why the saved copy shows (while one of the three times above is set). */
+  readonly savedBecause: SavedBecause;
   /** The restore could not reach the server, and this device holds a saved copy to open. */
   readonly savedSignIn: boolean;
+  readonly connection: Connection;
   readonly listGeneration: number;
   readonly chatGeneration: number;
 }
@@ -86,7 +99,9 @@ export const initialSessionState: SessionState = {
   savedInboxesAt: null,
   savedChatsAt: null,
   savedThreadAt: null,
+  savedBecause: 'noReply',
   savedSignIn: false,
+  connection: 'online',
   listGeneration: 0,
   chatGeneration: 0,
 };
