@@ -35,7 +35,12 @@ import {
   type DrawnScreen,
 } from './session/rules';
 import { createSessionStore, SESSION_EXPIRED_MESSAGE, type SessionStore } from './session/store';
-import type { ChatListState, OuterState, SessionState } from './session/types';
+import {
+  openingChatId,
+  type ChatListState,
+  type OuterState,
+  type SessionState,
+} from './session/types';
 
 // On the web the entry holds what start-up and the login need; the rest comes in two chunks (a
 // phone's bundle holds them all). The screens after the login are fetched once the login is
@@ -315,6 +320,7 @@ function signedInScreen(
           busy={state.busy}
           error={state.error}
           savedAt={state.savedInboxesAt}
+          opening={state.opening}
           onRefresh={callbacks.loadPlatforms}
           onSettings={callbacks.openSettings}
           onLogout={callbacks.logout}
@@ -330,6 +336,7 @@ function signedInScreen(
           conversations={state.conversations}
           error={state.error}
           savedAt={state.savedChatsAt}
+          openingId={openingChatId(state.opening)}
           busy={state.busy}
           filter={state.filter}
           onBack={callbacks.backToPlatforms}

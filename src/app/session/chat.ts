@@ -14,7 +14,8 @@ import { keepUnchanged, sameValue } from '../../model/keepIdentity';
 import type { LoadOptions, Renames } from './chatList';
 import type { SessionCore } from './core';
 import { savedCopySendRefusal, type OfflineCopy } from './offline';
-import type { LoadRunner } from './runner';
+import type { LoadPlan, LoadRunner } from './runner';
+import { openingChat } from './types';
 
 /**
  * How long a thread request sent ahead of an opening stays good for it: a press is a second at the
@@ -103,7 +104,7 @@ export function createChatOps(deps: ChatOpsDeps): ChatOps {
     const silent = options.silent === true;
     const startedAt = renames.stamp();
     const run = silent ? runner.silentLoad : runner.visibleLoad;
-    await run({
+    const plan: LoadPlan<readonly Message[]> = {
       kind: 'thread',
       failure: 'Could not load messages.',
       // A late inbox list closes the inbox: a thread arriving after that has no inbox to show in.
@@ -133,7 +134,16 @@ export function createChatOps(deps: ChatOpsDeps): ChatOps {
         dispatch({ type: 'savedThreadShown', platform, conversation: shown, saved, because });
         return true;
       },
-    });
+    };
+    // A chat the agent taps to open is marked until it shows or fails; a refresh of the chat on
+    // screen is not an opening.
+    const state = getState();
+    const reopening = state.screen === 'chat' && state.conversation.id === conversation.id;
+    if (silent || reopening) {
+      await run(plan);
+      return;
+    }
+    await core.opening(openingChat(conversation.id), () => run(plan));
   }
 
   function prefetchMessages(conversation: Conversation): void {

@@ -7,7 +7,8 @@ import { keepUnchanged } from '../../model/keepIdentity';
 import type { SessionCore } from './core';
 import type { OfflineCopy } from './offline';
 import { mapEntries } from './reducer';
-import type { LoadRunner } from './runner';
+import type { LoadPlan, LoadRunner } from './runner';
+import { openingInbox } from './types';
 
 const NAME_REQUIRED_TITLE = 'Name required';
 const NAME_REQUIRED_MESSAGE = 'Enter a contact name before saving.';
@@ -73,8 +74,9 @@ export function createChatListOps(deps: ChatListOpsDeps): ChatListOps {
     options: LoadOptions = {},
   ): Promise<void> {
     const startedAt = renames.stamp();
-    const run = options.silent === true ? runner.silentLoad : runner.visibleLoad;
-    await run({
+    const silent = options.silent === true;
+    const run = silent ? runner.silentLoad : runner.visibleLoad;
+    const plan: LoadPlan<readonly Conversation[]> = {
       kind: 'chatList',
       failure: 'Could not load live chats.',
       request: (token) => endpoints.listChats(token, platform, filter),
@@ -93,7 +95,14 @@ export function createChatListOps(deps: ChatListOpsDeps): ChatListOps {
         dispatch({ type: 'savedChatListShown', platform, filter, saved, because });
         return true;
       },
-    });
+    };
+    // An inbox the agent taps from the inbox list is marked until its list shows or fails; a
+    // refresh or a filter of the list on screen is not an opening.
+    if (silent || getState().screen !== 'platforms') {
+      await run(plan);
+      return;
+    }
+    await core.opening(openingInbox(platform), () => run(plan));
   }
 
   async function saveConversationName(conversation: Conversation, name: string): Promise<void> {

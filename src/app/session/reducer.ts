@@ -21,6 +21,8 @@ export type SessionAction =
   | { readonly type: 'spinnerCleared' }
   | { readonly type: 'failureShown'; readonly text: string }
   | { readonly type: 'connectionHeard'; readonly connection: Connection }
+  /** The agent tapped something that opens (a key), or it showed or failed (null). */
+  | { readonly type: 'openingMarked'; readonly opening: string | null }
   | { readonly type: 'restoreStarted' }
   | { readonly type: 'restoreEnded' }
   | { readonly type: 'signInConfirmed'; readonly token: string; readonly user: User | null }
@@ -208,6 +210,7 @@ const SIGNED_OUT: Fields = {
   savedThreadAt: null,
   savedSignIn: false,
   connection: 'online',
+  opening: null,
 };
 
 /** The inbox closed and the inbox list showing, as an inbox list load leaves it. */
@@ -437,6 +440,8 @@ export function reduce(state: SessionState, action: SessionAction): SessionState
       return patch(state, { error: action.text });
     case 'connectionHeard':
       return patch(state, { connection: action.connection });
+    case 'openingMarked':
+      return patch(state, { opening: action.opening });
     default:
       return (
         reduceSession(state, action) ??

@@ -5,6 +5,15 @@ import type { Conversation, Message, Platform, User, Workspace } from '../../mod
 /** The error text of a session that ended because the server refused its token (a 401). */
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
 
+/** The `opening` key of a chat being opened. */
+export const openingChat = (id: string): string => `chat:${id}`;
+/** The id of the chat being opened, or null when `opening` names none. */
+export const openingChatId = (opening: string | null): string | null =>
+  opening !== null && opening.startsWith('chat:') ? opening.slice('chat:'.length) : null;
+/** The `opening` key of an inbox being opened. */
+export const openingInbox = (inbox: { readonly module: string; readonly uuid: string }): string =>
+  `inbox:${inbox.module}:${inbox.uuid}`;
+
 export type ScreenKey =
   'login' | 'workspaces' | 'platforms' | 'conversations' | 'chat' | 'settings';
 
@@ -50,6 +59,11 @@ export interface SessionFields {
   /** The restore could not reach the server, and this device holds a saved copy to open. */
   readonly savedSignIn: boolean;
   readonly connection: Connection;
+  /**
+   * What the agent tapped and is waiting for, until it shows or fails: `chat:` and the chat's id,
+   * or `inbox:`, the module and the inbox's uuid. Null when nothing opens.
+   */
+  readonly opening: string | null;
   readonly listGeneration: number;
   readonly chatGeneration: number;
 }
@@ -102,6 +116,7 @@ export const initialSessionState: SessionState = {
   savedBecause: 'noReply',
   savedSignIn: false,
   connection: 'online',
+  opening: null,
   listGeneration: 0,
   chatGeneration: 0,
 };
