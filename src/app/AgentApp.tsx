@@ -20,6 +20,7 @@ import {
   type Workspace,
 } from '../model';
 import { attachSessionTasks } from '../push/attach';
+import type { PushStatus } from '../push/registration';
 import { LoadFailedScreen } from '../screens/LoadFailedScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RestoreScreen } from '../screens/RestoreScreen';
@@ -147,7 +148,14 @@ export function AgentApp({ store: injected }: AgentAppProps) {
     return () => subscription.remove();
   }, [store, services]);
 
-  useEffect(() => attachSessionTasks(store, sessionTaskDeps(services)), [store, services]);
+  // What this device's push registration has come to, for settings to show.
+  const [pushStatus] = useState(() => createCell<PushStatus>({ state: 'none' }));
+  const devicePush = useSyncExternalStore(pushStatus.subscribe, pushStatus.get, pushStatus.get);
+  useEffect(
+    () =>
+      attachSessionTasks(store, { ...sessionTaskDeps(services), onPushStatus: pushStatus.set }),
+    [store, services, pushStatus],
+  );
 
   // A session's cached media leave with it (sign-out and an expired sign-in alike).
   useEffect(() => {
@@ -184,10 +192,30 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   return (
     <ConnectionContext value={signs}>
       <ScreenStage screenKey={drawn} leavesAfterPaint={leavesAfterPaint}>
-        {drawScreen(drawnView, state, callbacks, signedOutAtStart, screens, chat)}
+        {drawScreen(drawnView, state, callbacks, signedOutAtStart, screens, chat, devicePush)}
       </ScreenStage>
     </ConnectionContext>
   );
+}
+
+/** A value that can be watched: what the push registration reports, kept for settings. */
+function createCell<T>(initial: T) {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next: T) {
+      if (Object.is(next, value)) return;
+      value = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
 }
 
 // Opening a chat draws the chat first; the chat list it replaces is taken apart after that.
@@ -210,6 +238,7 @@ function drawScreen(
   signedOutAtStart: boolean,
   screens: ChunkView<ScreensModule>,
   chat: ChunkView<ChatModule>,
+  devicePush: PushStatus,
 ): ReactElement {
   switch (drawn.screen) {
     case 'restore':
@@ -279,7 +308,7 @@ function drawScreen(
           <LoadingScreen />
         );
       }
-      return signedInScreen(drawn, screens.module, callbacks);
+      return signedInScreen(drawn, screens.module, callbacks, devicePush);
   }
 }
 
@@ -288,6 +317,7 @@ function signedInScreen(
   drawn: Extract<Drawn, { readonly state: OuterState | ChatListState }>,
   { ConversationsScreen, PlatformsScreen, SettingsScreen, WorkspacesScreen }: ScreensModule,
   callbacks: Callbacks,
+  devicePush: PushStatus,
 ) {
   const { state } = drawn;
   switch (drawn.screen) {
@@ -295,6 +325,7 @@ function signedInScreen(
       return (
         <SettingsScreen
           token={state.token ?? ''}
+          devicePush={devicePush}
           onBack={callbacks.leaveSettings}
           onLogout={callbacks.logout}
         />

@@ -86,3 +86,4 @@ export type {
   OutgoingKind,
   OutgoingMessage,
 } from './outgoing';
+export { isNewerRelease, versionParts } from './versions';

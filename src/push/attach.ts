@@ -5,7 +5,7 @@ import type { SessionState } from '../app/session/types';
 import type { PushAppOptions } from '../platform/types';
 import { createLiveRefresh } from './liveRefresh';
 import { createPushAccess } from './messaging';
-import type { AppBuild } from './registration';
+import type { AppBuild, PushStatus } from './registration';
 import { createPushRegistration } from './registration';
 import type { Lifecycle, PushClient, PushDevice, PushServer, Timers } from './services';
 
@@ -45,6 +45,8 @@ export interface SessionTaskDeps {
   readonly timers: Timers;
   /** Hands the session token to the web preview's push channel (a no-op on phones). */
   setPreviewSessionToken(token: string | null): void;
+  /** Hears what this device's push registration has come to (settings shows it). */
+  readonly onPushStatus?: (status: PushStatus) => void;
 }
 
 /**
@@ -80,6 +82,7 @@ export function attachSessionTasks(store: SessionTaskStore, services: SessionTas
     access,
     device: services.device,
     timers: services.timers,
+    onStatus: services.onPushStatus,
   });
   const live = createLiveRefresh({
     getState: () => store.getState(),
