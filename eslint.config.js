@@ -1,8 +1,6 @@
 // Lint rules of the project. Device modules may be imported only by the adapters in src/platform/,
-// so every other layer can be tested with plain fakes; and each layer imports only the layers
-// below it (see docs/ARCHITECTURE.md):
-//   src/model  <-  src/api  <-  src/app/session, src/app/services  <-  src/ui  <-  src/screens, src/chat
-//   src/platform beside src/api (the adapters); src/push beside the store; src/app on top.
+// so every other layer can be tested with plain fakes; and each folder imports only what the table
+// below allows (docs/ARCHITECTURE.md holds the same table; a test keeps the two alike).
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -37,86 +35,32 @@ const deviceExportRule = {
   message: 'Use the adapter in src/platform/ for this facility.',
 };
 
-/** A relative import that climbs out of the folder into one of `folders` (a path under src/). */
-const into = (folders, message) => ({
-  regex: `^(\\.\\./)+(${folders})(/|$)`,
-  message,
-});
-const upward = (what) => `Imports go one way: ${what}.`;
+// What each folder under src/ may import of the app, besides its own files: folders, or single
+// files named with their extension. The top of the app, src/app around the store, may import
+// everything. Type imports count as imports.
+const mayImport = {
+  'src/model': [],
+  'src/api': ['src/model'],
+  'src/platform': ['src/model'],
+  'src/services': ['src/api', 'src/platform', 'src/model'],
+  'src/app/session': ['src/api', 'src/model', 'src/platform/types.ts'],
+  'src/push': ['src/app/session', 'src/api', 'src/model', 'src/platform/types.ts'],
+  'src/ui': ['src/services', 'src/app/session', 'src/model'],
+  'src/screens': ['src/ui', 'src/services', 'src/app/session', 'src/model'],
+  'src/chat': ['src/ui', 'src/services', 'src/app/session', 'src/model'],
+};
 
-// Each folder with the folders (under src/) it may not import. The top of the app (src/app
-// outside the store and the services) may import everything.
-const layers = [
-  {
-    files: ['src/model/**'],
-    forbidden: [into('api|app|ui|screens|chat|push|platform', upward('the model imports nothing'))],
-  },
-  {
-    files: ['src/api/**'],
-    forbidden: [
-      into(
-        'app|ui|screens|chat|push',
-        upward('the API layer imports only the model and the adapters'),
-      ),
-    ],
-  },
-  {
-    files: ['src/platform/**'],
-    forbidden: [
-      into('app|ui|screens|chat|push', upward('the adapters import only the model and the API')),
-    ],
-  },
-  {
-    files: ['src/app/session/**'],
-    forbidden: [
-      into('ui|screens|chat|push', upward('the store knows no screen and no task')),
-      {
-        regex: '^\\.\\./[^./]',
-        message: upward('the store imports nothing of the app around it'),
-      },
-    ],
-  },
-  {
-    files: ['src/push/**'],
-    forbidden: [
-      into(
-        'ui|screens|chat|app/(?!session/)[^/]+',
-        upward('the tasks know the store, not the app'),
-      ),
-    ],
-  },
-  {
-    files: ['src/ui/**'],
-    forbidden: [
-      into(
-        'screens|chat|push|app/(?!services$|session/)[^/]+',
-        upward('shared UI pieces import no feature, no task and not the app'),
-      ),
-    ],
-  },
-  {
-    files: ['src/screens/**'],
-    forbidden: [
-      into(
-        'chat|push|app/(?!services$|session/)[^/]+',
-        upward(
-          'screens import src/ui, the store and the services, never chat, the tasks or the app',
-        ),
-      ),
-    ],
-  },
-  {
-    files: ['src/chat/**'],
-    forbidden: [
-      into(
-        'screens|push|app/(?!services$|session/)[^/]+',
-        upward(
-          'chat imports src/ui, the store and the services, never the screens, the tasks or the app',
-        ),
-      ),
-    ],
-  },
-];
+/** Paths of the rule's zones are relative to `from`, which is src/. */
+const underSrc = (path) => `./${path.replace(/^src\//, '')}`;
+
+const layerZones = Object.entries(mayImport).map(([folder, allowed]) => ({
+  target: `./${folder}`,
+  from: './src',
+  except: [folder, ...allowed].map(underSrc),
+  message: `Imports go one way: ${folder} may import ${
+    allowed.length > 0 ? `only ${allowed.join(', ')}` : 'nothing of the app'
+  } (docs/ARCHITECTURE.md).`,
+}));
 
 // Tests and their helpers wire layers together on purpose; the direction holds for the code.
 const testFiles = [
@@ -124,8 +68,6 @@ const testFiles = [
   '**/*.test.tsx',
   '**/testing/**',
   '**/testSupport.tsx',
-  '**/testMocks.tsx',
-  'src/push/fixtures.ts',
 ];
 
 module.exports = defineConfig([
@@ -164,19 +106,13 @@ module.exports = defineConfig([
       ],
     },
   },
-  // Later entries replace the rule's options, so each layer repeats the device-module rule.
-  ...layers.map(({ files, forbidden }) => ({
-    files,
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: testFiles,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        files[0] === 'src/platform/**'
-          ? { patterns: forbidden }
-          : { patterns: [deviceModuleRule, ...forbidden], paths: [deviceExportRule] },
-      ],
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
     },
-  })),
+  },
   {
     rules: {
       // Tokens are secrets: never hand anything named token to a log call, neither the console

@@ -7,6 +7,7 @@ const nodeTests = [
   '<rootDir>/sandbox/**/*.test.ts',
   '<rootDir>/src/model/**/*.test.ts',
   '<rootDir>/native/**/*.test.ts',
+  '<rootDir>/docs/**/*.test.ts',
 ];
 
 module.exports = {
@@ -15,6 +16,8 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      // The icon and safe-area stand-ins every component test shares.
+      setupFilesAfterEnv: ['<rootDir>/src/testing/jestSetup.ts'],
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/src/api/',

@@ -23,7 +23,7 @@ import { createApiClient } from '../src/api/client';
 import type { CredentialStore } from '../src/api/credentials';
 import { createEndpoints } from '../src/api/endpoints';
 import { AgentApp } from '../src/app/AgentApp';
-import { ServicesProvider } from '../src/app/services';
+import { ServicesProvider } from '../src/services';
 import { createSessionStore } from '../src/app/session/store';
 import { renderMedia } from '../src/chat/MediaPart';
 import { MessageRow, type RowHandlers } from '../src/chat/MessageRow';

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import type { FileKind } from '../src/model/outgoing';
 import { validateFault, type FaultBook } from './faults';
 import { makeReleasePackage, type MediaFile } from './media';
 import type { PushHub } from './push';
@@ -12,13 +13,11 @@ import { keptBody, withNewest, type RequestLog } from './request-log';
 import { createWebFiles, type WebFiles } from './webFiles';
 import type { OutgoingContent, SandboxStore } from './state';
 import {
-  MEDIA_KINDS,
   type Account,
   type ChatRecord,
   type InboxRecord,
   type Json,
   type JsonObject,
-  type MediaKindName,
   type MultipartFieldRecord,
 } from './types';
 import { MEDIA_PATH_PREFIX, mediaUrl, renderChat } from './wire';
@@ -27,8 +26,11 @@ export const API_PREFIX = '/api/mobile/v1';
 const RELEASE_FILE = 'velunor-agent-1.0.1.apk';
 const RELEASE = makeReleasePackage(RELEASE_FILE);
 
-/** WhatsApp's upload limits per kind, in bytes (decimal megabytes). */
-const UPLOAD_LIMITS: Readonly<Record<Exclude<MediaKindName, 'sticker'>, number>> = {
+/**
+ * WhatsApp's upload limits per kind, in bytes (decimal megabytes): the service's own figures, one
+ * for every kind the app sends.
+ */
+const UPLOAD_LIMITS: { readonly [K in FileKind]: number } = {
   image: 5_000_000,
   video: 16_000_000,
   audio: 16_000_000,
@@ -38,10 +40,14 @@ const UPLOAD_LIMITS: Readonly<Record<Exclude<MediaKindName, 'sticker'>, number>>
 
 type UploadKind = keyof typeof UPLOAD_LIMITS;
 
+function isUploadKind(name: string): name is UploadKind {
+  return Object.prototype.hasOwnProperty.call(UPLOAD_LIMITS, name);
+}
+
 /** The kind of a send's file field ("message[image]" and so on), if it is one. */
 function uploadKindOf(fieldName: string): UploadKind | undefined {
-  const match = /^message\[(image|video|audio|voice|document)\]$/.exec(fieldName);
-  return match ? (match[1] as UploadKind) : undefined;
+  const match = /^message\[([a-z]+)\]$/.exec(fieldName);
+  return match && isUploadKind(match[1]) ? match[1] : undefined;
 }
 
 /**
@@ -660,9 +666,7 @@ export async function createServer(deps: ServerDeps): Promise<FastifyInstance> {
         const errors: Record<string, string[]> = {};
         const messageType = values.get('messageType') ?? '';
         const kind =
-          messageType === 'text'
-            ? 'text'
-            : (MEDIA_KINDS.find((k) => k === messageType && k !== 'sticker') ?? null);
+          messageType === 'text' ? 'text' : isUploadKind(messageType) ? messageType : null;
         if (messageType === '') errors.messageType = ['The message type field is required.'];
         else if (!kind) errors.messageType = ['The selected message type is invalid.'];
         const messageText = (values.get('message[text]') ?? '').trim();
@@ -695,7 +699,7 @@ export async function createServer(deps: ServerDeps): Promise<FastifyInstance> {
           }
         }
         if (Object.keys(errors).length > 0) return validationFailed(reply, errors);
-        if (kind && kind !== 'text' && kind !== 'sticker' && file) {
+        if (kind && kind !== 'text' && file) {
           const limit = UPLOAD_LIMITS[kind];
           if (file.bytes.length > limit) {
             const word = kind === 'voice' ? 'voice note' : kind;

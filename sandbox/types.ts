@@ -1,20 +1,14 @@
 // Records of the sandbox's in-memory service. Wire payloads are kept as the JSON the service
 // sends; the few values that change (names, unread counts, last messages) sit beside them.
+import type { MediaKind } from '../src/model/kinds';
 
 export type Json = null | boolean | number | string | readonly Json[] | JsonObject;
 export type JsonObject = { readonly [key: string]: Json };
 
 export type ModuleName = 'whatsapp' | 'whatsapp-web';
 
-export type MediaKindName = 'image' | 'video' | 'audio' | 'voice' | 'document' | 'sticker';
-export const MEDIA_KINDS: readonly MediaKindName[] = [
-  'image',
-  'video',
-  'audio',
-  'voice',
-  'document',
-  'sticker',
-];
+/** The app's media kinds: a kind the app learns is one the sandbox stores and serves. */
+export type MediaKindName = MediaKind;
 
 export type Account = {
   readonly id: number;

@@ -545,6 +545,18 @@ describe('requests', () => {
       ['message[caption]', ' hi '],
     ]);
   });
+
+  test('a client made without a multipart encoder refuses a form body and sends nothing', async () => {
+    const bare = createApiClient({ baseUrl: origin });
+    await expect(
+      bare.apiRequest('/send', {
+        method: 'POST',
+        formData: [{ name: 'messageType', value: 'text' }],
+      }),
+    ).rejects.toThrow('This request client was made without a multipart encoder.');
+    await bare.apiRequest('/me');
+    expect(seen.map((request) => request.url)).toEqual(['/api/mobile/v1/me']);
+  });
 });
 
 describe('apiMaybe', () => {

@@ -1,9 +1,8 @@
 // The one request function of the app and its error model. Every mobile-API call goes through
 // `apiRequest`: bearer header, JSON or multipart body, a time-out, and one failure type whose message
 // can be shown to the agent as it is.
-import { toFormBody as platformFormBody } from '../platform/http';
-import type { FormPart } from '../platform/types';
-import { API_BASE_URL, MOBILE_API_PREFIX } from './config';
+import type { FormPart } from '../model';
+import { MOBILE_API_PREFIX } from './config';
 
 const DEFAULT_TIMEOUT_MS = 30000;
 
@@ -63,6 +62,10 @@ export interface ApiClientOptions {
   /** The service origin; empty means the page's own origin (the web preview). */
   readonly baseUrl: string;
   readonly fetchImpl?: FetchImpl;
+  /**
+   * The device's multipart encoder (src/platform/http, handed in where the services are made).
+   * A client made without one fails every request with a form body.
+   */
   readonly toFormBody?: FormBodyBuilder;
 }
 
@@ -262,11 +265,15 @@ function pageOrigin(): string {
   return typeof location?.origin === 'string' && location.origin !== 'null' ? location.origin : '';
 }
 
+async function noFormEncoder(): Promise<FormData> {
+  throw new Error('This request client was made without a multipart encoder.');
+}
+
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const configured = options.baseUrl.replace(/\/+$/, '');
   const fetchImpl: FetchImpl =
     options.fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
-  const buildForm = options.toFormBody ?? platformFormBody;
+  const buildForm = options.toFormBody ?? noFormEncoder;
 
   const origin = (): string => (configured !== '' ? configured : pageOrigin());
 
@@ -376,11 +383,3 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
   return { baseUrl: configured, apiRequest, apiMaybe, apiUrl, absoluteUrl, forgetReplies };
 }
-
-/** The client of the build's service origin. */
-export const defaultApiClient: ApiClient = createApiClient({ baseUrl: API_BASE_URL });
-
-export const apiRequest = defaultApiClient.apiRequest;
-export const apiMaybe = defaultApiClient.apiMaybe;
-export const apiUrl = defaultApiClient.apiUrl;
-export const absoluteUrl = defaultApiClient.absoluteUrl;

@@ -42,6 +42,3 @@ export const PUSH_CONFIG = {
   databaseURL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL ?? '',
   storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? '',
 } as const;
-
-/** Web preview only: the sandbox's own push channel stands in for the push service. */
-export const PREVIEW_PUSH_CHANNEL = process.env.EXPO_PUBLIC_PREVIEW_PUSH === '1';

@@ -1,8 +1,17 @@
 // The catalogue of mobile-API calls. Segments taken from data (inbox uuid, chat route id, message
 // id) and the chat id in a query are percent-encoded here, where the paths are built, and nowhere else.
 import { chatRouteId, conversationFilterParams, fileUri, isCaptionedKind } from '../model';
-import type { Conversation, Message, OutgoingMessage, Platform, User, Workspace } from '../model';
-import type { FormPart } from '../platform/types';
+import type {
+  Conversation,
+  ConversationFilter,
+  FormPart,
+  InboxModule,
+  Message,
+  OutgoingMessage,
+  Platform,
+  User,
+  Workspace,
+} from '../model';
 import { UNREADABLE_REPLY_MESSAGE, type ApiClient } from './client';
 import { createReplyReaders, type ReplyReaders } from './replies';
 
@@ -29,7 +38,7 @@ export interface LoginReply {
   readonly user: User | null;
 }
 
-export type InboxModule = 'whatsapp' | 'whatsapp-web';
+export type { InboxModule } from '../model';
 
 export interface Endpoints {
   login(email: string, password: string): Promise<LoginReply>;
@@ -40,7 +49,11 @@ export interface Endpoints {
   /** The module's inboxes, in the server's order; none when this module answers 403 or 404. */
   listPlatforms(token: string, module: InboxModule): Promise<Platform[]>;
   /** The inbox's live chats; a reply the same as the last one of this list gives the same list. */
-  listChats(token: string, platform: Platform, filter: string): Promise<readonly Conversation[]>;
+  listChats(
+    token: string,
+    platform: Platform,
+    filter: ConversationFilter,
+  ): Promise<readonly Conversation[]>;
   markRead(token: string, platform: Platform, conversation: Conversation): Promise<void>;
   /** The name as stored by the server, or undefined when the reply names none. */
   saveContactName(

@@ -9,7 +9,7 @@ import {
   normalizeMessages,
   normalizePlatforms,
 } from '../model';
-import type { Conversation, Message, Platform } from '../model';
+import type { Conversation, InboxModule, Message, Platform } from '../model';
 import { keepUnchanged } from '../model/keepIdentity';
 
 // Failures of reading a reply that did arrive, as opposed to the request's own failures.
@@ -89,7 +89,7 @@ function chatRecords(platform: Platform, body: unknown): readonly Conversation[]
 
 export interface ReplyReaders {
   /** The inboxes of one module's inbox-list reply (absent when the module answered 403/404). */
-  platforms(module: string, body: unknown): Platform[];
+  platforms(module: InboxModule, body: unknown): Platform[];
   /** The live chats of the inbox's chat-list reply; the same reply gives the same records. */
   chats(token: string, platform: Platform, body: unknown): readonly Conversation[];
   /** The messages of a chat's message-list reply; the same reply gives the same records. */

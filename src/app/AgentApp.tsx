@@ -24,11 +24,12 @@ import type { PushStatus } from '../push/registration';
 import { LoadFailedScreen } from '../screens/LoadFailedScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RestoreScreen } from '../screens/RestoreScreen';
+import { useServices } from '../services';
 import { LoadingScreen } from '../ui/basics';
 import { ConnectionContext } from '../ui/connection';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
-import { sessionTaskDeps, useServices } from './services';
+import { sessionTaskDeps } from './sessionTaskDeps';
 import {
   drawnScreen,
   openChatSendingDisabledReason,
@@ -92,7 +93,7 @@ function makeCallbacks(store: SessionStore) {
       const { platform, filter } = current();
       if (platform) detach(store.loadConversations(platform, filter, { silent: false }));
     },
-    changeFilter: (filter: string) => {
+    changeFilter: (filter: SessionState['filter']) => {
       const { platform } = current();
       if (platform) detach(store.loadConversations(platform, filter, { silent: false }));
     },

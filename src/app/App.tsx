@@ -6,9 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../platform/alertHost';
 import { alertQueue } from '../platform/alertQueue';
 import { initialSafeAreaMetrics } from '../platform/safeArea';
+import { ServicesProvider, useServices, type Services } from '../services';
 import { AgentApp } from './AgentApp';
 import { AppErrorBoundary } from './AppErrorBoundary';
-import { ServicesProvider, useServices, type Services } from './services';
 import { runStartTasks } from './startTasks';
 
 // Known before the first frame, so the first screen draws at once instead of after a measurement.

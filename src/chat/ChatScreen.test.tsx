@@ -18,9 +18,6 @@ import {
   textMessage,
 } from './testSupport';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testMocks').iconModule);
-jest.mock('./chatIcons', () => jest.requireActual('./testMocks').iconModule);
-
 const adapters = chatAdapters({ os: 'ios' });
 const { canToast, showAlert, showToast } = adapters.alerts;
 const { copyText } = adapters.clipboard;

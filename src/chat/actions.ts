@@ -1,7 +1,7 @@
 // Message actions shared by the thread and the composer: the text an action works on, copying it,
 // and the notice for tools that live in the web dashboard only.
 import { mediaTitle, type Message } from '../model';
-import type { Services } from '../app/services';
+import type { Services } from '../services';
 
 /** The text that copying and text resending use. */
 export function messageTextForAction(message: Message): string {

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useEffect } from 'react';
 
 import '../testing/nativeComponents';
-import { ServicesProvider } from '../app/services';
+import { ServicesProvider } from '../services';
 import type { Message } from '../model';
-import { isServiceOrigin } from '../api/origin';
+import { isServiceOrigin } from '../model';
 import { useMediaAccess, voiceProgressPercent, type MediaAccess } from './media';
 import {
   API,
@@ -22,9 +22,6 @@ import {
   type Server,
 } from './testSupport';
 import { BUBBLE_TEST_ID } from './MessageRow';
-
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testMocks').iconModule);
-jest.mock('./chatIcons', () => jest.requireActual('./testMocks').iconModule);
 
 const adapters = chatAdapters({ os: 'ios', downloadStatus: 200 });
 const { showAlert } = adapters.alerts;

@@ -6,7 +6,7 @@
 import { useEffect, useState } from 'react';
 
 import { messageDayKey } from '../model';
-import { useServices } from '../app/services';
+import { useServices } from '../services';
 
 /** The key of the local calendar date now, in the form of the messages' day keys. */
 export function localDayKey(): string {

@@ -14,6 +14,7 @@ import {
   firstText,
   formatMessageDay,
   formatTime,
+  type InboxModule,
   mediaExtension,
   type MediaKind,
   messageDayKey,
@@ -185,7 +186,7 @@ const envelope = (items: fc.Arbitrary<unknown>) =>
     json,
   );
 
-const inbox = (module: string): Platform => ({
+const inbox = (module: InboxModule): Platform => ({
   id: 1,
   owner_id: 1,
   uuid: 'u',

@@ -22,13 +22,17 @@ export type {
   Conversation,
   Message,
   MessageMedia,
-  MediaKind,
+  InboxModule,
   User,
   Workspace,
 } from './types';
-export { MEDIA_KINDS, isMediaKind } from './types';
+export type { MediaKind, MediaKindFacts, MediaKindTable, MediaNameField, SendRules } from './kinds';
+export { MEDIA_KINDS, MEDIA_KIND_TABLE, isMediaKind, isPlayableKind } from './kinds';
 export { EmptyListEntryError, failureMessage } from './errors';
 export { detach } from './detach';
+export { fileRequest, isSameOrigin, isServiceOrigin, pageOrigin } from './origin';
+export type { FileRequest } from './origin';
+export type { FilePart, FormPart } from './multipart';
 export { normalizePlatforms } from './platforms';
 export { normalizeConversations } from './conversations';
 export { normalizeMessages, unwrapMessagePayload, sortTimestamp, sortId } from './messages';

@@ -3,7 +3,8 @@
 import { sha256Hex } from './digest';
 import { filled2, numericReading } from './terms';
 import { FILE_KINDS, isFileKind, type FileKind } from './outgoing';
-import type { MediaKind, MessageMedia } from './types';
+import { MEDIA_KIND_ROWS, MEDIA_KIND_TABLE, type MediaKind } from './kinds';
+import type { MessageMedia } from './types';
 
 /** The largest file in bytes that WhatsApp accepts per kind (decimal megabytes). */
 export const MEDIA_UPLOAD_LIMITS = Object.freeze(
@@ -78,15 +79,14 @@ export async function validateAsset(
   asset: MediaAsset,
   deps: MediaFileDeps,
 ): Promise<boolean> {
-  const limit = isFileKind(kind) ? FILE_KINDS[kind].uploadLimit : undefined;
-  if (limit === undefined) return true;
+  if (!isFileKind(kind)) return true;
+  const { uploadLimit: limit, limitWord } = FILE_KINDS[kind];
   const size = await assetSize(asset, deps);
   if (size === undefined || !(size > limit)) return true;
-  const word = kind === 'voice' ? 'voice note' : kind;
   try {
     deps.alert(
       'Media too large',
-      `WhatsApp ${word} uploads must be ${formatBytes(limit)} or smaller.`,
+      `WhatsApp ${limitWord} uploads must be ${formatBytes(limit)} or smaller.`,
     );
   } catch {
     // The refusal stands even if the alert could not be drawn.
@@ -98,32 +98,20 @@ function present(text: string | undefined): text is string {
   return typeof text === 'string' && text !== '';
 }
 
-/** The title of a media item. */
-export function mediaTitle(media: Pick<MessageMedia, 'kind' | 'caption' | 'fileName'>): string {
-  switch (media.kind) {
-    case 'image':
-      return present(media.caption) ? media.caption : 'Photo';
-    case 'video':
-      return present(media.caption) ? media.caption : 'Video';
-    case 'voice':
-      return 'Voice message';
-    case 'audio':
-      return present(media.fileName) ? media.fileName : 'Audio message';
-    case 'sticker':
-      return 'Sticker';
-    default:
-      if (present(media.fileName)) return media.fileName;
-      return present(media.caption) ? media.caption : 'Document';
-  }
-}
+// Documents stand for any kind the table does not know: a title, an extension and a view type
+// are still given.
+const DOCUMENT = MEDIA_KIND_TABLE.document;
 
-const DEFAULT_EXTENSION: { readonly [kind: string]: string } = {
-  image: 'jpg',
-  video: 'mp4',
-  audio: 'm4a',
-  voice: 'm4a',
-  sticker: 'webp',
-};
+/** The title of a media item: the first of its kind's naming fields it has, else the kind's label. */
+export function mediaTitle(media: Pick<MessageMedia, 'kind' | 'caption' | 'fileName'>): string {
+  const facts = MEDIA_KIND_ROWS[media.kind] ?? DOCUMENT;
+  const fields = facts.titleFrom;
+  for (let i = 0; i < fields.length; i += 1) {
+    const text = media[fields[i]];
+    if (present(text)) return text;
+  }
+  return facts.label;
+}
 
 function isAsciiAlphanumeric(text: string): boolean {
   for (let i = 0; i < text.length; i += 1) {
@@ -146,10 +134,7 @@ export function mediaExtension(media: Pick<MessageMedia, 'kind' | 'fileName'>): 
       return candidate.toLowerCase();
     }
   }
-  const kind = media.kind;
-  return Object.prototype.hasOwnProperty.call(DEFAULT_EXTENSION, kind)
-    ? DEFAULT_EXTENSION[kind]
-    : 'bin';
+  return (MEDIA_KIND_ROWS[media.kind] ?? DOCUMENT).extension;
 }
 
 const UNSAFE_RUN = /(?:[^A-Za-z0-9_.-]|\.{2,})+/g;
@@ -187,14 +172,6 @@ export function mediaCacheFileName(
 
 const MIME_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
 
-const KIND_VIEW_TYPES: { readonly [kind: string]: string } = {
-  image: 'image/*',
-  video: 'video/*',
-  audio: 'audio/*',
-  voice: 'audio/*',
-  sticker: 'image/webp',
-};
-
 /**
  * The MIME type a viewer is asked to open the media as: the media's own type when it is a
  * well-formed "type/subtype" (lower case, parameters dropped), else one by kind; a document of
@@ -204,7 +181,5 @@ export function mediaViewType(media: Pick<MessageMedia, 'kind' | 'mimeType'>): s
   const own = typeof media.mimeType === 'string' ? media.mimeType : '';
   const essence = own.split(';')[0].trim().toLowerCase();
   if (MIME_TYPE.test(essence)) return essence;
-  return Object.prototype.hasOwnProperty.call(KIND_VIEW_TYPES, media.kind)
-    ? KIND_VIEW_TYPES[media.kind]
-    : '*/*';
+  return (MEDIA_KIND_ROWS[media.kind] ?? DOCUMENT).viewType;
 }

@@ -2,15 +2,16 @@
 // media message without text.
 import type { JsonObject } from './terms';
 import * as terms from './terms';
-import type { Draft, MediaKind, MessageMedia } from './types';
-import * as types from './types';
+import * as kinds from './kinds';
+import type { MediaKind } from './kinds';
+import type { Draft, MessageMedia } from './types';
 import * as values from './values';
 
 // Imported functions are bound to local names once: under CommonJS loaders that keep live
 // bindings (tsx, for one) every call through an import is otherwise a getter call, which on this
 // per-message path costs as much as the work itself.
 const { hasKeys, numericReading, rec } = terms;
-const { isMediaKind } = types;
+const { isMediaKind, MEDIA_KIND_ROWS } = kinds;
 const { asObject, textValue, trimmedText } = values;
 
 // Globals the per-record paths use are bound once: a lookup of `Array` (or `String`, `Number`) on
@@ -234,30 +235,32 @@ export function mediaFromWhatsappWeb(
   return finish(kind, url, caption, fileName, mimeType, seconds, url === '', messageId);
 }
 
-const KIND_PLACEHOLDER: { readonly [K in MediaKind]: string } = {
-  image: 'Photo',
-  video: 'Video',
-  voice: 'Voice message',
-  audio: 'Audio message',
-  document: 'Document',
-  sticker: 'Sticker',
-};
+// The labels of the kinds a WhatsApp Web payload node names, bound once.
+const LABELS = {
+  image: kinds.MEDIA_KIND_TABLE.image.label,
+  video: kinds.MEDIA_KIND_TABLE.video.label,
+  audio: kinds.MEDIA_KIND_TABLE.audio.label,
+  voice: kinds.MEDIA_KIND_TABLE.voice.label,
+  document: kinds.MEDIA_KIND_TABLE.document.label,
+  sticker: kinds.MEDIA_KIND_TABLE.sticker.label,
+} as const;
 
 /** The text that stands for a media message without text; empty when there is no media. */
 export function placeholderText(payload: unknown, media: MessageMedia | undefined): string {
   const p = rec(payload);
   if (p !== undefined) {
-    if (!!p.imageMessage) return 'Photo';
-    if (!!p.videoMessage) return 'Video';
+    if (!!p.imageMessage) return LABELS.image;
+    if (!!p.videoMessage) return LABELS.video;
     const audio = p.audioMessage;
-    if (!!audio) return !rec(audio)?.ptt ? 'Audio message' : 'Voice message';
+    if (!!audio) return !rec(audio)?.ptt ? LABELS.audio : LABELS.voice;
     const document = p.documentMessage;
-    if (!!document) return textValue(rec(document)?.fileName, 'Document');
-    if (!!p.stickerMessage) return 'Sticker';
+    if (!!document) return textValue(rec(document)?.fileName, LABELS.document);
+    if (!!p.stickerMessage) return LABELS.sticker;
   }
   if (media === undefined) return '';
-  if (media.kind === 'document') {
-    return !media.fileName ? 'Document' : (media.fileName as string);
-  }
-  return KIND_PLACEHOLDER[media.kind] ?? '';
+  const facts = MEDIA_KIND_ROWS[media.kind];
+  if (facts === undefined) return '';
+  return facts.placeholderFromFileName && !!media.fileName
+    ? (media.fileName as string)
+    : facts.label;
 }

@@ -5,8 +5,8 @@ import { EmptyListEntryError } from './errors';
 import * as messageMedia from './messageMedia';
 import type { JsonObject } from './terms';
 import * as terms from './terms';
+import * as kinds from './kinds';
 import type { Draft, Message, MessageMedia } from './types';
-import * as types from './types';
 import * as values from './values';
 
 // Imported functions are bound to local names once: under CommonJS loaders that keep live
@@ -15,7 +15,7 @@ import * as values from './values';
 const { dateTextMillis, SECONDS_BOUND } = dates;
 const { mediaFromOfficial, mediaFromWhatsappWeb, placeholderText } = messageMedia;
 const { numericReading, rec, textForm } = terms;
-const { isMediaKind } = types;
+const { isMediaKind, LONGEST_KIND_NAME } = kinds;
 const { asArray, decode, textValue } = values;
 
 // Globals the per-record paths use are bound once: a lookup of `Array` (or `String`, `Number`) on
@@ -143,8 +143,11 @@ function toMessage(item: unknown, position: number): Message {
   if (id === '') id = toText(position);
 
   let media: MessageMedia | undefined;
-  // No media kind is longer than eight letters; WhatsApp Web's types all are.
-  if ((o !== undefined && o.module === 'whatsapp') || (type.length <= 8 && isMediaKind(type))) {
+  // WhatsApp Web's types are all longer than any kind's name, so most skip the kind test.
+  if (
+    (o !== undefined && o.module === 'whatsapp') ||
+    (type.length <= LONGEST_KIND_NAME && isMediaKind(type))
+  ) {
     media = mediaFromOfficial(item, o?.body, type, id);
   }
   media ??= mediaFromWhatsappWeb(item, payload, type, id);

@@ -1,32 +1,29 @@
 // What the app sends: the kinds of outgoing message, the rules each kind carries (caption, upload
-// limit, the type a resent file falls back to), and the record the composer hands to the send.
-// The composer, the send and the size check all read this one table.
-import type { MediaKind } from './types';
+// limit, the types a file falls back to, taken from the kind table), and the record the composer
+// hands to the send. The composer, the send and the size check all read these rules.
+import { MEDIA_KIND_TABLE, type MediaKind } from './kinds';
 
-/** The kinds sent with a file: every media kind but stickers, which cannot be sent. */
-export type FileKind = Exclude<MediaKind, 'sticker'>;
+type KindTable = typeof MEDIA_KIND_TABLE;
+
+/** The kinds sent with a file: every media kind whose row has send rules (stickers cannot be sent). */
+export type FileKind = {
+  [K in MediaKind]: KindTable[K]['send'] extends null ? never : K;
+}[MediaKind];
 export type OutgoingKind = 'text' | FileKind;
 
-interface FileKindRules {
-  /** The composer's draft goes out with the file as its caption. */
-  readonly captioned: boolean;
-  /** The largest file in bytes that WhatsApp accepts (decimal megabytes). */
-  readonly uploadLimit: number;
-  /** The type a resent file of this kind goes out with when its own is unknown. */
-  readonly fallbackType: string;
-}
-
-export const FILE_KINDS = Object.freeze({
-  image: { captioned: true, uploadLimit: 5000000, fallbackType: 'image/jpeg' },
-  video: { captioned: true, uploadLimit: 16000000, fallbackType: 'video/mp4' },
-  document: { captioned: true, uploadLimit: 100000000, fallbackType: 'application/octet-stream' },
-  audio: { captioned: false, uploadLimit: 16000000, fallbackType: 'audio/m4a' },
-  voice: { captioned: false, uploadLimit: 16000000, fallbackType: 'audio/m4a' },
-} as const satisfies { readonly [K in FileKind]: FileKindRules });
+/** The send rules of every kind sent with a file, by kind. */
+export const FILE_KINDS: { readonly [K in FileKind]: NonNullable<KindTable[K]['send']> } =
+  Object.freeze(
+    Object.fromEntries(
+      Object.entries(MEDIA_KIND_TABLE).flatMap(([kind, facts]) =>
+        facts.send === null ? [] : [[kind, facts.send]],
+      ),
+    ) as { readonly [K in FileKind]: NonNullable<KindTable[K]['send']> },
+  );
 
 /** The kinds whose message carries a caption. */
 export type CaptionedKind = {
-  [K in FileKind]: (typeof FILE_KINDS)[K]['captioned'] extends true ? K : never;
+  [K in FileKind]: KindTable[K]['send'] extends { readonly captioned: true } ? K : never;
 }[FileKind];
 
 export function isFileKind(kind: string): kind is FileKind {
@@ -74,3 +71,10 @@ export type OutgoingMessage = OutgoingText | OutgoingCaptioned | OutgoingAudio |
 
 /** An outgoing message sent with a file. */
 export type OutgoingFileMessage = Exclude<OutgoingMessage, OutgoingText>;
+
+// Every kind sent with a file has its member of the union: a new kind that carries no caption
+// does not compile until it has one.
+const everyFileKindSendable: [Exclude<FileKind, OutgoingFileMessage['kind']>] extends [never]
+  ? true
+  : false = true;
+void everyFileKindSendable;

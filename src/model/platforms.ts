@@ -1,7 +1,7 @@
 // Inbox lists of both modules, read into Platform records.
 import { EmptyListEntryError } from './errors';
 import { isBlank, numericReading, textForm, rec } from './terms';
-import type { Draft, Platform } from './types';
+import type { Draft, InboxModule, Platform } from './types';
 import { asArray } from './values';
 
 // An inbox id that does not read as a finite number is stored as 0, so sorting by id stays total.
@@ -10,11 +10,11 @@ function inboxNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function defaultLabel(module: string): string {
+function defaultLabel(module: InboxModule): string {
   return module === 'whatsapp' ? 'Official API' : 'WhatsApp Web';
 }
 
-function toPlatform(module: string, item: unknown): Platform | undefined {
+function toPlatform(module: InboxModule, item: unknown): Platform | undefined {
   const rawUuid = rec(item)?.uuid;
   const uuid = isBlank(rawUuid) ? '' : textForm(rawUuid);
   if (uuid === '') return undefined;
@@ -39,7 +39,7 @@ function toPlatform(module: string, item: unknown): Platform | undefined {
  * The inboxes of one module's inbox-list reply, in the server's order. `response` is absent when
  * the module is not enabled (403/404). Inboxes without a uuid are dropped; a JSON null entry fails.
  */
-export function normalizePlatforms(module: string, response: unknown): Platform[] {
+export function normalizePlatforms(module: InboxModule, response: unknown): Platform[] {
   const list = asArray(rec(response)?.data);
   const out: Platform[] = [];
   for (let i = 0; i < list.length; i += 1) {

@@ -26,7 +26,7 @@ export type ConversationFilter = 'all' | 'unread';
 const BASE_FILTER_QUERY = 'archive_state=active&limit=75&include_groups=0&chat_type=direct';
 
 /** The query of the chat-list request for a list filter. */
-export function conversationFilterParams(filter: ConversationFilter | string): string {
+export function conversationFilterParams(filter: ConversationFilter): string {
   return filter === 'unread' ? `${BASE_FILTER_QUERY}&unread_only=1` : BASE_FILTER_QUERY;
 }
 

@@ -1,6 +1,10 @@
 // The inbox records every operation and screen works with. They are plain readonly values: a change
 // is a new copy. Fields that come from the server keep the server's spelling.
+import type { MediaKind } from './kinds';
 import type { CustomFields } from './values';
+
+/** The server module an inbox belongs to: the Official API or a WhatsApp Web session. */
+export type InboxModule = 'whatsapp' | 'whatsapp-web';
 
 /** One inbox: one connected WhatsApp number of one module. */
 export interface Platform {
@@ -9,8 +13,8 @@ export interface Platform {
   /** Never empty. */
   readonly uuid: string;
   readonly name: string;
-  /** "whatsapp" or "whatsapp-web": the module the list was fetched from. */
-  readonly module: string;
+  /** The module the list was fetched from. */
+  readonly module: InboxModule;
   readonly module_label: string;
   readonly status?: string;
   readonly phone_number?: string;
@@ -44,29 +48,6 @@ export interface Conversation {
   readonly customerCareWindowExpired: boolean;
   /** A positive number when present. */
   readonly customerCareWindowHours?: number;
-}
-
-/** "voice" is a recorded voice note (push-to-talk), "audio" any other sound file. */
-export type MediaKind = 'image' | 'video' | 'audio' | 'voice' | 'document' | 'sticker';
-
-export const MEDIA_KINDS: readonly MediaKind[] = Object.freeze([
-  'image',
-  'video',
-  'audio',
-  'voice',
-  'document',
-  'sticker',
-]);
-
-export function isMediaKind(value: unknown): value is MediaKind {
-  return (
-    value === 'image' ||
-    value === 'video' ||
-    value === 'audio' ||
-    value === 'voice' ||
-    value === 'document' ||
-    value === 'sticker'
-  );
 }
 
 /** The file attached to a message. */

@@ -2,7 +2,7 @@
 // origin opens in a tab only when its type is passive (pictures, sound, video, PDF): anything
 // else, HTML, SVG and XML above all, would run as a page of the app's origin, next to the
 // session's token, so it is handed to the browser as a download instead.
-import { isSameOrigin, pageOrigin } from '../api/origin';
+import { isSameOrigin, pageOrigin } from '../model';
 import { memoryFolder } from './memoryFolder';
 import { isOpenableUri, linkRefused, uriScheme } from './uriRules';
 

@@ -3,8 +3,10 @@
 // gets a messaging service of its own instead, fed by the sandbox on the page's origin: the sandbox
 // issues the push token and streams, as server-sent events, the push messages it would have sent
 // to a phone.
-import { PREVIEW_PUSH_CHANNEL } from '../api/config';
 import type { PushAppOptions, PushMessage, PushMessaging } from './types';
+
+/** Fixed when the bundle is built: the sandbox's own push channel stands in for the push service. */
+const PREVIEW_PUSH_CHANNEL = process.env.EXPO_PUBLIC_PREVIEW_PUSH === '1';
 
 const UNAVAILABLE = 'Firebase messaging is not available in the web preview.';
 const TOKEN_PATH = '/__sandbox/push/token';

@@ -9,13 +9,7 @@ export interface AlertButton {
   onPress?: () => void;
 }
 
-export interface FilePart {
-  uri: string;
-  name: string;
-  type: string;
-}
-
-export type FormPart = { name: string; value: string } | { name: string; file: FilePart };
+export type { FilePart, FormPart } from '../model';
 
 /** What every picker answers (null = cancelled / nothing picked). */
 export interface PickedAsset {

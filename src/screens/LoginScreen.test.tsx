@@ -3,21 +3,15 @@ import { Platform, ScrollView, StyleSheet } from 'react-native';
 
 import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
-import type { CredentialStore } from '../api/credentials';
-import { ServicesProvider } from '../app/services';
-import { fakeAdapters } from '../app/testing/fakeAdapters';
+import { ServicesProvider } from '../services';
+import { fakeAdapters } from '../services/testing/fakeAdapters';
 import type { KeyboardMetrics } from '../platform/types';
 import { LoginScreen } from './LoginScreen';
-import { deferred } from './testSupport';
+import { deferred } from '../testing/deferred';
+import { memoryCredentials } from '../testing/memoryCredentials';
 
 const adapters = fakeAdapters();
 const { onKeyboard } = adapters.lifecycle;
-
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testSupport').IconStub);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const user = { email: 'agent@example.com', current_workspace: { name: 'North' } };
 
@@ -25,20 +19,15 @@ function reply(status: number, body: unknown): Response {
   return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
 }
 
-async function setup(fetchImpl: jest.Mock, saveToken = jest.fn(async () => {}), notice = '') {
+async function setup(fetchImpl: jest.Mock, credentials = memoryCredentials(), notice = '') {
   const api = createApiClient({ baseUrl: 'https://agent.example.com', fetchImpl });
-  const credentials: CredentialStore = {
-    saveToken,
-    readToken: jest.fn(async () => null),
-    clearToken: jest.fn(async () => {}),
-  };
   const onLoggedIn = jest.fn();
   await render(
     <ServicesProvider value={{ ...adapters, api, credentials }}>
       <LoginScreen onLoggedIn={onLoggedIn} notice={notice} />
     </ServicesProvider>,
   );
-  return { onLoggedIn, saveToken };
+  return { onLoggedIn, saveToken: credentials.saveToken };
 }
 
 async function typeCredentials(email: string, password: string) {
@@ -197,10 +186,9 @@ describe('LoginScreen', () => {
 
   test("a token that cannot be stored is a failed login with the store's message", async () => {
     const fetchImpl = jest.fn(async () => reply(200, { token: 'tok-1', user }));
-    const saveToken = jest.fn(async () => {
-      throw new Error('Keychain is locked.');
-    });
-    const { onLoggedIn } = await setup(fetchImpl, saveToken);
+    const credentials = memoryCredentials();
+    credentials.fail('saveToken', new Error('Keychain is locked.'));
+    const { onLoggedIn } = await setup(fetchImpl, credentials);
     await typeCredentials('agent@example.com', 'secret');
     await fireEvent.press(loginButton());
     expect(await screen.findByText('Keychain is locked.')).toBeOnTheScreen();

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useServices } from '../app/services';
+import { useServices } from '../services';
 import { failureMessage, type User } from '../model';
 import { AppIcon, ErrorLine } from '../ui/basics';
 import { FormBox } from './FormBox';

@@ -4,10 +4,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { APP_BUILD_NUMBER, APP_VERSION } from '../api/config';
-import type { ReleaseInfo } from '../api/endpoints';
-import { useServices } from '../app/services';
 import { failureMessage, isNewerRelease } from '../model';
+import { APP_BUILD_NUMBER, APP_VERSION, useServices, type ReleaseInfo } from '../services';
 import { AppHeader, ErrorLine } from '../ui/elements';
 import { colors, styles } from '../ui/theme';
 

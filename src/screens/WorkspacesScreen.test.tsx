@@ -1,17 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import '../testing/nativeComponents';
-import { fakeAdapters } from '../app/testing/fakeAdapters';
-import { renderWith } from '../app/testing/withServices';
+import { fakeAdapters } from '../services/testing/fakeAdapters';
+import { renderWith } from '../services/testing/withServices';
 import type { Workspace } from '../model';
 import { expectHeaderButtons, expectListState, listScreenDefaults } from './testSupport';
 import { WorkspacesScreen, type WorkspacesScreenProps } from './WorkspacesScreen';
-
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testSupport').IconStub);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const render = renderWith(fakeAdapters());
 

@@ -25,7 +25,7 @@ export function chipServerFilter(key: ChipKey): ConversationFilter {
   return CHIP_RULES[key].server;
 }
 
-export function initialChip(filter: string): ChipKey {
+export function initialChip(filter: ConversationFilter): ChipKey {
   return filter === 'unread' ? 'unread' : 'all';
 }
 

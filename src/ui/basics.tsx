@@ -20,7 +20,7 @@ import {
 import { Pressable } from './Pressable';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useServices } from '../app/services';
+import { useServices } from '../services';
 import { colors, onDark, styles } from './theme';
 
 export const appIcon: number = require('../../assets/app-icon.png');

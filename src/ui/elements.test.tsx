@@ -1,20 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import '../testing/nativeComponents';
-import { fakeAdapters } from '../app/testing/fakeAdapters';
-import { renderWith } from '../app/testing/withServices';
+import { fakeAdapters } from '../services/testing/fakeAdapters';
+import { renderWith } from '../services/testing/withServices';
 import { expectAccessibleControls } from '../testing/a11y';
 import { AppHeader, EmptyState, ErrorLine, HeaderButton, LoadingScreen } from './elements';
 import { colors } from './theme';
-
-jest.mock(
-  '@expo/vector-icons/Ionicons',
-  () => jest.requireActual('../screens/testSupport').IconStub,
-);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const adapters = fakeAdapters();
 const { copyText } = adapters.clipboard;

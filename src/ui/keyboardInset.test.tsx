@@ -3,8 +3,8 @@ import type { RefObject } from 'react';
 import { Text, type View } from 'react-native';
 
 import '../testing/nativeComponents';
-import { fakeAdapters } from '../app/testing/fakeAdapters';
-import { renderWith } from '../app/testing/withServices';
+import { fakeAdapters } from '../services/testing/fakeAdapters';
+import { renderWith } from '../services/testing/withServices';
 import type { KeyboardMetrics } from '../platform/types';
 import { keyboardInsetFor, useKeyboardInset } from './useKeyboardInset';
 

@@ -5,7 +5,7 @@
 import { useEffect, useState, type RefObject } from 'react';
 import type { View } from 'react-native';
 
-import { useServices } from '../app/services';
+import { useServices } from '../services';
 
 /** Anything that can be measured in window coordinates: a view, a scroll view's host. */
 type Measurable = Pick<View, 'measureInWindow'>;

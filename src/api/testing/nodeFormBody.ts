@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
-import type { FormPart } from '../../platform/types';
+import type { FormPart } from '../../model';
 
 export async function nodeFormBody(parts: readonly FormPart[]): Promise<FormData> {
   const form = new FormData();

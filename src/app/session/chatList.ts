@@ -2,7 +2,7 @@
 // the renames and archiving of its chats, and the way back to it from a chat. The renames are
 // kept for the session, so that no reply that left before a rename undoes it.
 import type { Endpoints } from '../../api/endpoints';
-import type { Conversation, Platform } from '../../model';
+import type { Conversation, ConversationFilter, Platform } from '../../model';
 import { keepUnchanged } from '../../model/keepIdentity';
 import type { SessionCore } from './core';
 import type { OfflineCopy } from './offline';
@@ -58,7 +58,11 @@ export interface ChatListOpsDeps {
 }
 
 export interface ChatListOps {
-  loadConversations(platform: Platform, filter?: string, options?: LoadOptions): Promise<void>;
+  loadConversations(
+    platform: Platform,
+    filter?: ConversationFilter,
+    options?: LoadOptions,
+  ): Promise<void>;
   saveConversationName(conversation: Conversation, name: string): Promise<void>;
   archiveConversation(conversation: Conversation): Promise<void>;
   backToConversations(): void;
@@ -70,7 +74,7 @@ export function createChatListOps(deps: ChatListOpsDeps): ChatListOps {
 
   async function loadConversations(
     platform: Platform,
-    filter: string = getState().filter,
+    filter: ConversationFilter = getState().filter,
     options: LoadOptions = {},
   ): Promise<void> {
     const startedAt = renames.stamp();

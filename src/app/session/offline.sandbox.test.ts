@@ -5,7 +5,7 @@ import { DEMO, startSandbox, type Sandbox } from '../../../sandbox';
 import { createApiClient } from '../../api/client';
 import { createEndpoints, type Endpoints } from '../../api/endpoints';
 import { nodeFormBody } from '../../api/testing/nodeFormBody';
-import { memorySavedCopy, type MemorySavedCopy } from '../testing/memorySavedCopy';
+import { memorySavedCopy, type MemorySavedCopy } from '../../services/testing/memorySavedCopy';
 import { OFFLINE_SEND_MESSAGE, SERVER_DOWN_SEND_MESSAGE } from './offline';
 import { chooseScreen, openChatSendingDisabledReason } from './rules';
 import { createSessionStore, type SessionStore } from './store';

@@ -61,14 +61,14 @@ export type SessionAction =
   | {
       readonly type: 'chatListLoaded';
       readonly platform: Platform;
-      readonly filter: string;
+      readonly filter: SessionFields['filter'];
       readonly conversations: readonly Conversation[];
     }
   | {
       readonly type: 'savedChatListShown';
       readonly because: SavedBecause;
       readonly platform: Platform;
-      readonly filter: string;
+      readonly filter: SessionFields['filter'];
       readonly saved: SavedList<Conversation>;
     }
   | { readonly type: 'chatRenamed'; readonly id: string; readonly name: string }

@@ -64,7 +64,11 @@ export interface SessionStore {
   loadPlatforms(): Promise<void>;
   /** The inbox list reloaded in the background while the saved copy shows (nothing otherwise). */
   reloadSavedInboxes(): Promise<void>;
-  loadConversations(platform: Platform, filter?: string, options?: LoadOptions): Promise<void>;
+  loadConversations(
+    platform: Platform,
+    filter?: SessionState['filter'],
+    options?: LoadOptions,
+  ): Promise<void>;
   saveConversationName(conversation: Conversation, name: string): Promise<void>;
   archiveConversation(conversation: Conversation): Promise<void>;
   loadMessages(conversation: Conversation, options?: LoadOptions): Promise<void>;

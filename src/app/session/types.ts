@@ -1,6 +1,13 @@
 // Records the session controller holds and hands to the screens. The state is a union by screen:
 // the chat screen's state always carries its inbox and its chat, the chat list's its inbox.
-import type { Conversation, Message, Platform, User, Workspace } from '../../model';
+import type {
+  Conversation,
+  ConversationFilter,
+  Message,
+  Platform,
+  User,
+  Workspace,
+} from '../../model';
 
 /** The error text of a session that ended because the server refused its token (a 401). */
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
@@ -36,7 +43,7 @@ export interface SessionFields {
   readonly returnScreen: ScreenKey;
   readonly workspaces: readonly Workspace[];
   readonly platforms: readonly Platform[];
-  readonly filter: string;
+  readonly filter: ConversationFilter;
   readonly conversations: readonly Conversation[];
   readonly messages: readonly Message[];
   readonly busy: boolean;

@@ -8,7 +8,7 @@ import { Pressable } from '../../ui/Pressable';
 
 import { formatRecordingTime } from '../../model';
 import { colors, focusColors, onDark, styles as theme } from '../../ui/theme';
-import { useServices } from '../../app/services';
+import { useServices } from '../../services';
 import { OFFLINE_SEND_MESSAGE, SERVER_DOWN_SEND_MESSAGE } from '../../app/session/offline';
 import { showComingSoonAction } from '../actions';
 import type { ComposerController } from './useComposer';

@@ -12,7 +12,7 @@ import {
   type OutgoingFile,
   type OutgoingMessage,
 } from '../../model';
-import type { PickedAsset } from '../../platform/types';
+import type { PickedAsset } from '../../services';
 
 export type PickedMediaKind = 'image' | 'video';
 
@@ -51,7 +51,7 @@ export function imageOrVideoRecord(
   const file: OutgoingFile = {
     uri: item.uri,
     name: filled(item.name) ? item.name : `${kind}-${now}`,
-    type: filled(item.mimeType) ? item.mimeType : kind === 'video' ? 'video/mp4' : 'image/jpeg',
+    type: filled(item.mimeType) ? item.mimeType : FILE_KINDS[kind].pickedType,
   };
   return withCaption({ kind, file: withSize(file, item.size) }, caption);
 }
@@ -64,7 +64,7 @@ export function cameraRecord(
   const file: OutgoingFile = {
     uri: photo.uri,
     name: filled(photo.name) ? photo.name : `camera-${now}.jpg`,
-    type: filled(photo.mimeType) ? photo.mimeType : 'image/jpeg',
+    type: filled(photo.mimeType) ? photo.mimeType : FILE_KINDS.image.pickedType,
   };
   return withCaption({ kind: 'image', file: withSize(file, photo.size) }, caption);
 }
@@ -82,7 +82,7 @@ export function documentRecord(
   const file: OutgoingFile = {
     uri: pickedFileUri(picked),
     name: filled(picked.name) ? picked.name : `document-${now}`,
-    type: filled(picked.mimeType) ? picked.mimeType : 'application/octet-stream',
+    type: filled(picked.mimeType) ? picked.mimeType : FILE_KINDS.document.pickedType,
   };
   return withCaption({ kind: 'document', file: withSize(file, picked.size) }, caption);
 }
@@ -92,7 +92,7 @@ export function audioRecord(picked: PickedAsset, now: number): OutgoingMessage {
   const file: OutgoingFile = {
     uri: pickedFileUri(picked),
     name: filled(picked.name) ? picked.name : `audio-${now}`,
-    type: filled(picked.mimeType) ? picked.mimeType : 'audio/mpeg',
+    type: filled(picked.mimeType) ? picked.mimeType : FILE_KINDS.audio.pickedType,
   };
   return { kind: 'audio', file: withSize(file, picked.size) };
 }
@@ -104,7 +104,8 @@ export function voiceSeconds(startedAt: number | null, stoppedAt: number): numbe
 }
 
 export function voiceRecord(uri: string, now: number, seconds: number): OutgoingMessage {
-  return { kind: 'voice', file: { uri, name: `voice-${now}.m4a`, type: 'audio/m4a' }, seconds };
+  const type = FILE_KINDS.voice.pickedType;
+  return { kind: 'voice', file: { uri, name: `voice-${now}.m4a`, type }, seconds };
 }
 
 /** Stickers cannot be sent; every other media kind is a kind of outgoing message. */

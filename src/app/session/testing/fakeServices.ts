@@ -3,7 +3,7 @@
 import type { CredentialStore } from '../../../api/credentials';
 import type { Endpoints } from '../../../api/endpoints';
 import { createReplyReaders } from '../../../api/replies';
-import type { Platform } from '../../../model';
+import type { InboxModule, Platform } from '../../../model';
 import type { SessionServices } from '../store';
 
 export interface PendingCall {
@@ -44,7 +44,7 @@ export function fakeServices(initialToken: string | null = null): FakeServices {
   const readBody: Partial<
     Record<keyof Endpoints, (args: readonly unknown[], body: unknown) => unknown>
   > = {
-    listPlatforms: ([, module], body) => readers.platforms(module as string, body),
+    listPlatforms: ([, module], body) => readers.platforms(module as InboxModule, body),
     listChats: ([token, platform], body) =>
       readers.chats(token as string, platform as Platform, body),
     listMessages: ([token, platform], body) =>

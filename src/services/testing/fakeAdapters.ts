@@ -1,7 +1,7 @@
 // Stand-ins for every device adapter, handed to a ServicesProvider by the component tests (not a
 // test file itself). Each call makes fresh mocks, so no two tests share a call log; a test
 // replaces the parts it scripts.
-import type { DeviceAdapters } from '../services';
+import { ADAPTER_KEYS, type AdapterKey, type DeviceAdapters } from '../services';
 import { memorySavedCopy } from './memorySavedCopy';
 
 export interface FakeAdapters extends DeviceAdapters {
@@ -26,18 +26,16 @@ export function fakeAdapters(options: FakeAdapterOptions = {}, parts: Parts = {}
   const appStateListeners = new Set<(state: string) => void>();
   const backHandlers: (() => boolean)[] = [];
   const { os = 'ios', downloadStatus } = options;
-  return {
+  const fakes: DeviceAdapters = {
     alerts: {
       showAlert: jest.fn(),
       showToast: jest.fn(),
       canToast: jest.fn(() => false),
-      ...parts.alerts,
     },
-    clipboard: { copyText: jest.fn(async () => undefined), ...parts.clipboard },
+    clipboard: { copyText: jest.fn(async () => undefined) },
     opener: {
       openUri: jest.fn(async () => undefined),
       openMediaFile: jest.fn(async () => undefined),
-      ...parts.opener,
     },
     files: {
       cacheDirectoryPath: () => '/cache',
@@ -50,13 +48,11 @@ export function fakeAdapters(options: FakeAdapterOptions = {}, parts: Parts = {}
       deleteFile: jest.fn(async () => undefined),
       moveFile: jest.fn(async () => undefined),
       clearCachedFiles: jest.fn(),
-      ...parts.files,
     },
     audio: {
       createPlayer: jest.fn(),
       createRecorder: jest.fn(),
       requestRecordPermission: jest.fn(async () => true),
-      ...parts.audio,
     },
     pickers: {
       pickImageOrVideo: jest.fn(async () => null),
@@ -65,7 +61,6 @@ export function fakeAdapters(options: FakeAdapterOptions = {}, parts: Parts = {}
       pickAudio: jest.fn(async () => null),
       pendingPickedAsset: jest.fn(async () => null),
       clearPendingPick: jest.fn(),
-      ...parts.pickers,
     },
     lifecycle: {
       currentAppState: jest.fn(() => 'active'),
@@ -83,7 +78,6 @@ export function fakeAdapters(options: FakeAdapterOptions = {}, parts: Parts = {}
         };
       }),
       onKeyboard: jest.fn(() => ({ remove: jest.fn() })),
-      ...parts.lifecycle,
     },
     device: {
       platformOS: jest.fn(() => os),
@@ -91,7 +85,6 @@ export function fakeAdapters(options: FakeAdapterOptions = {}, parts: Parts = {}
       requestNotificationPermissionAndroid: jest.fn(async () => true),
       warn: jest.fn(),
       fontScale: () => 1,
-      ...parts.device,
     },
     push: {
       pushApps: jest.fn(() => []),
@@ -100,9 +93,13 @@ export function fakeAdapters(options: FakeAdapterOptions = {}, parts: Parts = {}
         throw new Error('no push client in this test');
       }),
       setPreviewSessionToken: jest.fn(),
-      ...parts.push,
     },
-    savedCopy: { ...memorySavedCopy(), ...parts.savedCopy },
+    savedCopy: memorySavedCopy(),
+  };
+  const adapters = {} as Record<AdapterKey, object>;
+  for (const key of ADAPTER_KEYS) adapters[key] = { ...fakes[key], ...parts[key] };
+  return {
+    ...(adapters as DeviceAdapters),
     emitAppState(state: string) {
       for (const listener of [...appStateListeners]) listener(state);
     },
