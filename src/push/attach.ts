@@ -5,6 +5,7 @@ import type { SessionState } from '../app/session/types';
 import type { PushAppOptions } from '../platform/types';
 import { createLiveRefresh, type RefreshBeats } from './liveRefresh';
 import { createPushAccess } from './messaging';
+import { attachNotificationTaps } from './notificationTaps';
 import type { AppBuild, PushStatus } from './registration';
 import { createPushRegistration } from './registration';
 import type { Lifecycle, PushClient, PushDevice, PushServer, Timers } from './services';
@@ -33,6 +34,8 @@ export interface SessionTaskStore {
   reloadSavedInboxes?(): unknown;
   /** Tries a failed start-up restore again (on each return of the app to the foreground). */
   retryRestore?(): unknown;
+  /** Opens the inbox (and chat) a tapped notification names; absent: taps open nothing. */
+  openFromNotification?(platform: SelectedPlatform, chatId?: string): unknown;
 }
 
 export interface SessionTaskDeps {
@@ -98,6 +101,18 @@ export function attachSessionTasks(store: SessionTaskStore, services: SessionTas
     beats: services.beats,
     firebaseMessagingInstance: access.firebaseMessagingInstance,
   });
+
+  const { openFromNotification } = store;
+  const endTaps = openFromNotification
+    ? attachNotificationTaps({
+        getState: () => store.getState(),
+        subscribe: (listener) => store.subscribe(listener),
+        visibleLoadInFlight: () => store.visibleLoadInFlight?.() === true,
+        openFromNotification: (platform, chatId) =>
+          openFromNotification.call(store, platform, chatId),
+        firebaseMessagingInstance: access.firebaseMessagingInstance,
+      })
+    : noop;
 
   let attached = true;
   // A sign-out's token deletion must be over before the next sign-in asks for a token, or the
@@ -200,6 +215,7 @@ export function attachSessionTasks(store: SessionTaskStore, services: SessionTas
     endRegistration = noop;
     endLiveRefresh();
     endLiveRefresh = noop;
+    endTaps();
     watchRestore(false);
   };
 }

@@ -7,7 +7,7 @@ import type { Endpoints } from '../../api/endpoints';
 import { ONE_TO_ONE_ONLY_MESSAGE } from '../../model';
 import type { Conversation, OutgoingMessage, Platform, User, Workspace } from '../../model';
 import type { SavedCopyAdapter } from '../../platform/types';
-import { createChatOps } from './chat';
+import { createChatOps, samePlatform } from './chat';
 import { createChatListOps, createRenames, type LoadOptions } from './chatList';
 import { createSessionCore } from './core';
 import { createOfflineCopy, SAVE_DELAY_MS } from './offline';
@@ -86,6 +86,11 @@ export interface SessionStore {
   openSavedSignIn(): void;
   /** Resolves when the saved-copy writes noted so far (and the last wipe) are done. */
   savedCopyIdle(): Promise<void>;
+  /**
+   * A tapped notification names one of the session's inboxes (and maybe one of its chats): its
+   * chat list opens, and then the chat when the list holds it. An open chat or settings gives way.
+   */
+  openFromNotification(platform: Platform, chatId?: string): Promise<void>;
 }
 
 export function createSessionStore(services: SessionServices): SessionStore {
@@ -138,6 +143,28 @@ export function createSessionStore(services: SessionServices): SessionStore {
     }
   }
 
+  async function openFromNotification(platform: Platform, chatId?: string): Promise<void> {
+    const before = core.getState();
+    if (!before.token) return;
+    const open = before.conversation;
+    // Already there: the chat named is on screen, or its inbox's list is and no chat is named.
+    if (samePlatform(before.platform, platform)) {
+      if (before.screen === 'chat' && open?.id === chatId) return;
+      if (before.screen === 'conversations' && !chatId) return;
+    }
+    if (before.screen === 'settings') session.leaveSettings();
+    if (core.getState().conversation) chat.closeChat();
+    await chatList.loadConversations(platform, 'all', { silent: false });
+    const listed = core.getState();
+    if (!chatId || listed.screen !== 'conversations' || !samePlatform(listed.platform, platform)) {
+      return;
+    }
+    const named = listed.conversations.find(
+      (entry) => entry.id === chatId || String(entry.conversation_id ?? '') === chatId,
+    );
+    if (named) await chat.loadMessages(named, { silent: false });
+  }
+
   return {
     getState: core.getState,
     subscribe: core.subscribe,
@@ -168,5 +195,6 @@ export function createSessionStore(services: SessionServices): SessionStore {
     sendMessage: chat.sendMessage,
     openSavedSignIn: session.openSavedSignIn,
     savedCopyIdle: () => offline.idle(),
+    openFromNotification,
   };
 }
