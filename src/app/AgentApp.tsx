@@ -26,6 +26,7 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { RestoreScreen } from '../screens/RestoreScreen';
 import { useServices } from '../services';
 import { LoadingScreen } from '../ui/basics';
+import { AnnouncementBanner } from '../ui/AnnouncementBanner';
 import { ConnectionContext } from '../ui/connection';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
@@ -40,6 +41,7 @@ import { createSessionStore, SESSION_EXPIRED_MESSAGE, type SessionStore } from '
 import {
   openingChatId,
   type ChatListState,
+  type ChatState,
   type OuterState,
   type SessionState,
 } from './session/types';
@@ -115,6 +117,13 @@ function makeCallbacks(store: SessionStore) {
       if (conversation) detach(store.loadMessages(conversation, { silent: false }));
     },
     send: (message: OutgoingMessage) => store.sendMessage(message),
+    // The announced chat, as the list holds it now (its record may have changed since).
+    openAnnounced: (announced: Conversation) => {
+      const chat = current().conversations.find((entry) => entry.id === announced.id) ?? announced;
+      detach(chatChunk.load());
+      detach(store.loadMessages(chat, { silent: false }));
+    },
+    dismissAnnouncement: (serial: number) => store.dismissAnnouncement(serial),
   };
 }
 
@@ -153,8 +162,7 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   const [pushStatus] = useState(() => createCell<PushStatus>({ state: 'none' }));
   const devicePush = useSyncExternalStore(pushStatus.subscribe, pushStatus.get, pushStatus.get);
   useEffect(
-    () =>
-      attachSessionTasks(store, { ...sessionTaskDeps(services), onPushStatus: pushStatus.set }),
+    () => attachSessionTasks(store, { ...sessionTaskDeps(services), onPushStatus: pushStatus.set }),
     [store, services, pushStatus],
   );
 
@@ -195,6 +203,14 @@ export function AgentApp({ store: injected }: AgentAppProps) {
       <ScreenStage screenKey={drawn} leavesAfterPaint={leavesAfterPaint}>
         {drawScreen(drawnView, state, callbacks, signedOutAtStart, screens, chat, devicePush)}
       </ScreenStage>
+      {drawn === 'chat' && state.announcement ? (
+        <AnnouncementBanner
+          key={state.announcement.serial}
+          announcement={state.announcement}
+          onOpen={callbacks.openAnnounced}
+          onDismiss={callbacks.dismissAnnouncement}
+        />
+      ) : null}
     </ConnectionContext>
   );
 }
@@ -222,6 +238,15 @@ function createCell<T>(initial: T) {
 // Opening a chat draws the chat first; the chat list it replaces is taken apart after that.
 const leavesAfterPaint = (from: string, to: string): boolean =>
   from === 'conversations' && to === 'chat';
+
+/** How many chats of the open chat's inbox, other than the open one, have unread messages. */
+function otherUnreadChats(state: ChatState): number {
+  let count = 0;
+  for (const chat of state.conversations) {
+    if (chat.id !== state.conversation.id && chat.unreadCount > 0) count += 1;
+  }
+  return count;
+}
 
 /**
  * Why the login shows, when the server ended the session: the failure text a 401 leaves in
@@ -283,6 +308,7 @@ function drawScreen(
           error={state.error}
           savedAt={state.savedThreadAt}
           sendingDisabledReason={openChatSendingDisabledReason(drawn.state)}
+          otherUnread={otherUnreadChats(drawn.state)}
           onBack={callbacks.backToConversations}
           onRefresh={callbacks.refreshChat}
           onSettings={callbacks.openSettings}

@@ -400,3 +400,43 @@ describe('bounded reloads', () => {
     teardown();
   });
 });
+
+describe('the chat list behind the open chat', () => {
+  const inChat = fixture.session({ platform, screen: 'chat', conversation: open });
+
+  test('reloads only for a push of its inbox, before the thread; ticks alone never ask for it', async () => {
+    const messaging = fakeMessaging();
+    const order: string[] = [];
+    const { live, loadConversations, loadMessages } = setup(inChat, messaging);
+    loadConversations.mockImplementation(async () => void order.push('list'));
+    loadMessages.mockImplementation(async () => void order.push('thread'));
+    const teardown = live.startLiveRefresh();
+    await flushPromises();
+    await jest.advanceTimersByTimeAsync(CHAT_MS * 3);
+    expect(loadConversations).not.toHaveBeenCalled();
+
+    order.length = 0;
+    messaging.emitMessage({ data: { sessionId: platform.uuid } });
+    messaging.emitMessage({ data: { sessionId: 'another-inbox' } });
+    await flushPromises();
+    expect(order).toEqual(['list', 'thread']);
+    expect(loadConversations).toHaveBeenCalledWith(platform, 'all', { silent: true });
+    teardown();
+  });
+
+  test('a burst of pushes is one reload under way and one after it', async () => {
+    const messaging = fakeMessaging();
+    const { live, loadConversations } = setup(inChat, messaging);
+    const reload = deferred<void>();
+    loadConversations.mockImplementation(() => reload.promise);
+    const teardown = live.startLiveRefresh();
+    await flushPromises();
+    for (let i = 0; i < 5; i += 1) messaging.emitMessage({ data: {} });
+    expect(loadConversations).toHaveBeenCalledTimes(1);
+    loadConversations.mockImplementation(async () => {});
+    reload.resolve();
+    await flushPromises();
+    expect(loadConversations).toHaveBeenCalledTimes(2);
+    teardown();
+  });
+});

@@ -116,6 +116,8 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
   const running = new Map<string, Slot>();
   // A push or a return to the foreground came while the agent waited on a load of their own.
   let owed = false;
+  // A push for the open chat's inbox came then: the chat list behind the chat is owed a reload.
+  let listOwed = false;
 
   const visibleLoadInFlight = (): boolean => deps.visibleLoadInFlight?.() === true;
 
@@ -142,6 +144,26 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
     return null;
   }
 
+  /** Starts a reload unless one for its screen runs; then one more follows that one, never more. */
+  function startReload(
+    target: { readonly key: string; readonly start: () => unknown },
+    reason: Reason,
+    again: () => void,
+  ): void {
+    const under = running.get(target.key);
+    if (under !== undefined) {
+      // The reload under way may have left before the news: one more follows it, never more.
+      if (reason === 'event') under.waiting = true;
+      return;
+    }
+    const slot: Slot = { waiting: false };
+    running.set(target.key, slot);
+    fireAndForget(target.start, () => {
+      if (running.get(target.key) === slot) running.delete(target.key);
+      if (slot.waiting) again();
+    });
+  }
+
   function refresh(reason: Reason): void {
     if (lifecycle.currentAppState() !== 'active') return;
     const target = reloadTarget();
@@ -154,19 +176,32 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
       if (reason === 'event') owed = true;
       return;
     }
-    const under = running.get(target.key);
-    if (under !== undefined) {
-      // The reload under way may have left before the news: one more follows it, never more.
-      if (reason === 'event') under.waiting = true;
+    owed = false;
+    startReload(target, reason, () => refresh('event'));
+  }
+
+  /**
+   * The chat list behind the open chat, reloaded when a push for its inbox arrives (another
+   * customer may have written): only then, so without pushes the chat costs no list requests.
+   */
+  function refreshListBehind(): void {
+    if (lifecycle.currentAppState() !== 'active') return;
+    const { screen, conversation, platform, filter } = deps.getState();
+    if (screen !== 'chat' || conversation === null || platform === null) {
+      listOwed = false;
       return;
     }
-    owed = false;
-    const slot: Slot = { waiting: false };
-    running.set(target.key, slot);
-    fireAndForget(target.start, () => {
-      if (running.get(target.key) === slot) running.delete(target.key);
-      if (slot.waiting) refresh('event');
-    });
+    if (visibleLoadInFlight()) {
+      listOwed = true;
+      return;
+    }
+    listOwed = false;
+    const key = `list\u0000${platform.module}\u0000${platform.uuid}\u0000${filter}`;
+    startReload(
+      { key, start: () => deps.loadConversations(platform, filter, { silent: true }) },
+      'event',
+      refreshListBehind,
+    );
   }
 
   function refreshActiveLiveChat(): void {
@@ -174,7 +209,9 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
   }
 
   function sessionChanged(): void {
-    if (owed && !visibleLoadInFlight()) refresh('event');
+    if (visibleLoadInFlight()) return;
+    if (listOwed) refreshListBehind();
+    if (owed) refresh('event');
   }
 
   function startLiveRefresh(): () => void {
@@ -199,7 +236,10 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
       if (messaging === null || typeof messaging.onMessage !== 'function') return;
       try {
         unsubscribeMessages = messaging.onMessage((message) => {
-          if (active && pushMessageMatches(message, platform)) refreshActiveLiveChat();
+          if (!active || !pushMessageMatches(message, platform)) return;
+          // The list first: its load counts the thread loads too, so the thread's comes after it.
+          refreshListBehind();
+          refreshActiveLiveChat();
         });
       } catch {
         unsubscribeMessages = null;

@@ -4,6 +4,7 @@
 import type { Endpoints } from '../../api/endpoints';
 import type { Conversation, ConversationFilter, Platform } from '../../model';
 import { keepUnchanged } from '../../model/keepIdentity';
+import { samePlatform } from './chat';
 import type { SessionCore } from './core';
 import type { OfflineCopy } from './offline';
 import { mapEntries } from './reducer';
@@ -48,6 +49,24 @@ export function createRenames(): Renames {
   };
 }
 
+/**
+ * The first chat of `after`, other than the open one, whose unread count grew since `before` (a
+ * chat new to the list counts from none); null when no chat did.
+ */
+export function newMessagesIn(
+  before: readonly Conversation[],
+  after: readonly Conversation[],
+  openId: string,
+): Conversation | null {
+  if (before === after) return null;
+  const unreadBefore = new Map(before.map((chat) => [chat.id, chat.unreadCount]));
+  return (
+    after.find(
+      (chat) => chat.id !== openId && chat.unreadCount > (unreadBefore.get(chat.id) ?? 0),
+    ) ?? null
+  );
+}
+
 export interface ChatListOpsDeps {
   readonly core: SessionCore;
   readonly runner: LoadRunner;
@@ -88,8 +107,14 @@ export function createChatListOps(deps: ChatListOpsDeps): ChatListOps {
         // The reply left before any rename made since: those names stand. An unchanged reply
         // comes back as the same records, so this keeps the list as it stands.
         const renamedList = mapEntries(list, (chat) => renames.apply(chat, startedAt));
-        const conversations = keepUnchanged(getState().conversations, renamedList);
+        const before = getState();
+        const conversations = keepUnchanged(before.conversations, renamedList);
         dispatch({ type: 'chatListLoaded', platform, filter, conversations });
+        // Behind an open chat of this inbox, another chat that received messages is announced.
+        if (before.screen === 'chat' && samePlatform(before.platform, platform)) {
+          const news = newMessagesIn(before.conversations, conversations, before.conversation.id);
+          if (news !== null) dispatch({ type: 'chatAnnounced', chat: news });
+        }
       },
       // Only the "all" list is saved; another filter fails as it always did.
       async fromSavedCopy(current, because) {

@@ -21,6 +21,9 @@ export type SessionAction =
   | { readonly type: 'spinnerCleared' }
   | { readonly type: 'failureShown'; readonly text: string }
   | { readonly type: 'connectionHeard'; readonly connection: Connection }
+  | { readonly type: 'chatAnnounced'; readonly chat: Conversation }
+  /** The announcement goes (its time is up, the agent swiped it away or opened its chat). */
+  | { readonly type: 'announcementDismissed'; readonly serial: number }
   /** The agent tapped something that opens (a key), or it showed or failed (null). */
   | { readonly type: 'openingMarked'; readonly opening: string | null }
   | { readonly type: 'restoreStarted' }
@@ -174,6 +177,7 @@ function closedChat(state: SessionState) {
     conversation: null,
     messages: [],
     savedThreadAt: null,
+    announcement: null,
   } as const;
 }
 
@@ -211,6 +215,7 @@ const SIGNED_OUT: Fields = {
   savedSignIn: false,
   connection: 'online',
   opening: null,
+  announcement: null,
 };
 
 /** The inbox closed and the inbox list showing, as an inbox list load leaves it. */
@@ -405,7 +410,14 @@ function reduceChat(state: SessionState, action: SessionAction): SessionState | 
       const { conversation, messages } = action;
       // The load counted only while its inbox stayed open: the open inbox's record stays.
       const platform = state.platform ?? action.platform;
-      return toChat(state, platform, conversation, { messages, savedThreadAt: null });
+      // The announced chat opened: its announcement has done its work.
+      const announcement =
+        state.announcement?.chat.id === conversation.id ? null : state.announcement;
+      return toChat(state, platform, conversation, {
+        messages,
+        savedThreadAt: null,
+        announcement,
+      });
     }
     case 'savedThreadShown': {
       const { conversation, saved } = action;
@@ -442,6 +454,17 @@ export function reduce(state: SessionState, action: SessionAction): SessionState
       return patch(state, { connection: action.connection });
     case 'openingMarked':
       return patch(state, { opening: action.opening });
+    case 'chatAnnounced':
+      return state.screen === 'chat'
+        ? {
+            ...state,
+            announcement: { serial: (state.announcement?.serial ?? 0) + 1, chat: action.chat },
+          }
+        : state;
+    case 'announcementDismissed':
+      return state.announcement?.serial === action.serial
+        ? patch(state, { announcement: null })
+        : state;
     default:
       return (
         reduceSession(state, action) ??

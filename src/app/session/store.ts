@@ -91,6 +91,8 @@ export interface SessionStore {
    * chat list opens, and then the chat when the list holds it. An open chat or settings gives way.
    */
   openFromNotification(platform: Platform, chatId?: string): Promise<void>;
+  /** The announcement of another chat goes (its time is up, or the agent swiped it away). */
+  dismissAnnouncement(serial: number): void;
 }
 
 export function createSessionStore(services: SessionServices): SessionStore {
@@ -196,5 +198,8 @@ export function createSessionStore(services: SessionServices): SessionStore {
     openSavedSignIn: session.openSavedSignIn,
     savedCopyIdle: () => offline.idle(),
     openFromNotification,
+    dismissAnnouncement(serial) {
+      core.dispatch({ type: 'announcementDismissed', serial });
+    },
   };
 }

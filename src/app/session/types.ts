@@ -34,6 +34,12 @@ export type Connection = 'online' | 'connecting' | 'noConnection' | 'serverDown'
 /** Why a saved copy shows: no reply came at all, or the server answered with a fault (5xx). */
 export type SavedBecause = 'noReply' | 'serverFault';
 
+/** A chat that received messages while another one was open. */
+export interface Announcement {
+  readonly serial: number;
+  readonly chat: Conversation;
+}
+
 /** What every screen's state holds. */
 export interface SessionFields {
   readonly booting: boolean;
@@ -71,6 +77,12 @@ export interface SessionFields {
    * or `inbox:`, the module and the inbox's uuid. Null when nothing opens.
    */
   readonly opening: string | null;
+  /**
+   * Another chat of the open chat's inbox that received messages while the chat was open (its
+   * unread count grew in a chat list reload): shown for a moment over the chat. `serial` tells
+   * one announcement from the next.
+   */
+  readonly announcement: Announcement | null;
   readonly listGeneration: number;
   readonly chatGeneration: number;
 }
@@ -124,6 +136,7 @@ export const initialSessionState: SessionState = {
   savedSignIn: false,
   connection: 'online',
   opening: null,
+  announcement: null,
   listGeneration: 0,
   chatGeneration: 0,
 };
