@@ -170,3 +170,74 @@ test('on a slow network a tapped inbox and a tapped chat show they are opening u
   expect(await opening.count()).toBe(0);
   expect(e2e.pageErrors).toEqual([]);
 });
+
+test('a customer writing in another chat of the inbox is announced in the open chat; a tap opens that chat', async () => {
+  const { page, sandbox } = e2e;
+  await openSalesChat(page);
+  const other = sandbox.control.state
+    .chats(SALES.uuid)
+    .map((chat) => ({ id: String(chat.id ?? ''), name: chat.name, archived: chat.archived }))
+    .find(
+      (chat) =>
+        chat.id.endsWith('@s.whatsapp.net') &&
+        chat.id !== DEMO.chats.webShowcase &&
+        typeof chat.name === 'string' &&
+        chat.name !== '' &&
+        !chat.archived,
+    )!;
+  const back = page.getByLabel(/other chats with unread messages/);
+  const unreadBefore = await back.count();
+  sandbox.control.clearRequests();
+
+  sandbox.control.addInboundMessage({
+    platformUuid: SALES.uuid,
+    chatId: other.id,
+    text: 'Is my order on its way yet? It was due on Monday.',
+  });
+  const banner = page.getByTestId('announcement');
+  await banner.waitFor({ timeout: 4000 });
+  await page
+    .getByText(other.name as string, { exact: true })
+    .first()
+    .waitFor();
+  await page.getByText('Is my order on its way yet? It was due on Monday.').waitFor();
+  expect(await back.count()).toBe(1);
+  if (unreadBefore === 0) expect((await back.innerText()).trim()).toBe('1');
+  await shot(page, 'announcement');
+  // One list reload for the push, no more.
+  const listLoads = sandbox.control
+    .requests()
+    .filter((request) => request.method === 'GET' && request.path.endsWith(`/${SALES.uuid}/chats`));
+  expect(listLoads.length).toBe(1);
+
+  await banner.click();
+  await page.getByRole('heading', { name: other.name as string }).waitFor();
+  await page.getByText('Is my order on its way yet? It was due on Monday.').first().waitFor();
+  expect(await banner.count()).toBe(0);
+  expect(e2e.pageErrors).toEqual([]);
+});
+
+test('the announcement goes by itself after about 4 s; with no push, the open chat asks for no chat list', async () => {
+  const { page, sandbox } = e2e;
+  await openSalesChat(page);
+  sandbox.control.clearRequests();
+  await page.waitForTimeout(11000);
+  const listLoads = () =>
+    sandbox.control
+      .requests()
+      .filter((request) => request.method === 'GET' && request.path.endsWith('/chats')).length;
+  expect(listLoads()).toBe(0);
+
+  const other = sandbox.control.state
+    .chats(SALES.uuid)
+    .map((chat) => String(chat.id ?? ''))
+    .find((id) => id.endsWith('@s.whatsapp.net') && id !== DEMO.chats.webShowcase)!;
+  sandbox.control.addInboundMessage({ platformUuid: SALES.uuid, chatId: other, text: 'Hello?' });
+  const banner = page.getByTestId('announcement');
+  await banner.waitFor({ timeout: 4000 });
+  const shown = Date.now();
+  await banner.waitFor({ state: 'detached', timeout: 6000 });
+  expect(Date.now() - shown).toBeGreaterThan(3000);
+  await composer(page).waitFor();
+  expect(e2e.pageErrors).toEqual([]);
+});
