@@ -241,3 +241,38 @@ test('the announcement goes by itself after about 4 s; with no push, the open ch
   await composer(page).waitFor();
   expect(e2e.pageErrors).toEqual([]);
 });
+
+test('in the preview, a push while the page is hidden shows a notification; its click opens the inbox it names', async () => {
+  const { page, sandbox } = e2e;
+  // The browser's notifications as a page that was allowed them sees them; the page's visibility
+  // under the test's hand.
+  await page.addInitScript(`
+    window.__shown = [];
+    window.__hidden = false;
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (window.__hidden ? 'hidden' : 'visible'),
+    });
+    window.Notification = class {
+      static permission = 'granted';
+      constructor(title, options) { this.title = title; this.options = options; window.__shown.push(this); }
+      close() {}
+    };
+  `);
+  await page.setViewportSize(PHONE);
+  await openInbox(page, sandbox.url, 'Support Line');
+  await page.getByText('Olivia Bennett').first().waitFor();
+  await page.evaluate('window.__hidden = true');
+  sandbox.control.addInboundMessage({
+    platformUuid: SALES.uuid,
+    chatId: DEMO.chats.webShowcase,
+    text: 'Hello from the sales inbox',
+  });
+  await page.waitForFunction('window.__shown.length > 0', undefined, { timeout: 5000 });
+  expect(await page.evaluate('window.__shown[0].title')).toBe('New message');
+  await page.evaluate('window.__hidden = false; window.__shown[0].onclick()');
+  await page.getByText(SALES.name).first().waitFor();
+  await page.getByText(SALES.inbox).first().waitFor();
+  expect(await page.getByText('Olivia Bennett').count()).toBe(0);
+  expect(e2e.pageErrors).toEqual([]);
+});
