@@ -63,12 +63,7 @@ const layerZones = Object.entries(mayImport).map(([folder, allowed]) => ({
 }));
 
 // Tests and their helpers wire layers together on purpose; the direction holds for the code.
-const testFiles = [
-  '**/*.test.ts',
-  '**/*.test.tsx',
-  '**/testing/**',
-  '**/testSupport.tsx',
-];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', '**/testSupport.tsx'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -111,6 +106,9 @@ module.exports = defineConfig([
     ignores: testFiles,
     rules: {
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
+      // A function that does one thing fits on a few screens; behaviour that grows past this
+      // belongs in a controller or a module of its own.
+      'max-lines-per-function': ['error', { max: 200 }],
     },
   },
   {

@@ -32,6 +32,11 @@ export interface RequestOptions {
   readonly token?: string | null;
   readonly body?: object;
   readonly formData?: readonly FormPart[];
+  /**
+   * The bound of the exchange, 30000 when absent or 0: of its whole time for every request but an
+   * upload (a multipart body); of an upload's silence, so that a large file on a slow network
+   * finishes as long as bytes keep moving, and one that stalls fails after that long.
+   */
   readonly timeoutMs?: number;
   /**
    * For the reloads that repeat every few seconds: a successful reply whose text is the same as
@@ -57,6 +62,31 @@ export const UNREADABLE_REPLY_MESSAGE = 'The server sent an unreadable reply.';
 
 export type FetchImpl = (input: string, init: RequestInit) => Promise<Response>;
 export type FormBodyBuilder = (parts: readonly FormPart[]) => Promise<FormData>;
+/** What the request layer reads of a reply; a fetch `Response` has the same shape. */
+export interface TransportReply {
+  readonly status: number;
+  readonly url: string;
+  readonly redirected?: boolean;
+  readonly headers: { get(name: string): string | null };
+  text(): Promise<string>;
+}
+
+export interface TransportRequest {
+  readonly method: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: BodyInit;
+  readonly signal: AbortSignal;
+}
+
+/** Sends an upload, calling `onProgress` whenever bytes go out or come back. */
+export type UploadImpl = (
+  url: string,
+  request: TransportRequest,
+  onProgress: () => void,
+) => Promise<TransportReply>;
+
+/** A reply as the request layer reads it: fetch's `Response`, or the upload transport's. */
+type Reply = TransportReply & { readonly body?: ReadableStream<Uint8Array> | null };
 
 export interface ApiClientOptions {
   /** The service origin; empty means the page's own origin (the web preview). */
@@ -67,6 +97,12 @@ export interface ApiClientOptions {
    * A client made without one fails every request with a form body.
    */
   readonly toFormBody?: FormBodyBuilder;
+  /**
+   * The transport of uploads, which reports progress (src/platform/http, handed in where the
+   * services are made). A client made without one sends uploads through fetch, which reports
+   * none: there the bound stays one on the whole exchange.
+   */
+  readonly uploadImpl?: UploadImpl;
 }
 
 export interface ApiClient {
@@ -83,10 +119,35 @@ interface HeldReply {
   readonly token: string;
   readonly text: string;
   readonly decoded: unknown;
+  /** What holding it costs, in bytes, as `heldCost` estimates it. */
+  readonly cost: number;
 }
 
 /** The chat list and the open chat are the replies worth holding; a few more paths cost little. */
 const HELD_REPLIES = 4;
+/**
+ * What the held replies may cost in all, in bytes. A chat list or a thread of the sizes the app
+ * asks for costs well under a tenth of it (a thread of 80 messages with picture previews, some
+ * 800 KB of text, about half); a reply over two thirds of it is not held at all, so the chat list
+ * and the open chat always fit side by side.
+ */
+export const HELD_REPLY_BUDGET = 6 * 1024 * 1024;
+const HELD_REPLY_MAX = (HELD_REPLY_BUDGET * 2) / 3;
+
+/**
+ * An upper estimate of what a reply costs while held: its text (two bytes a character at most)
+ * and the value decoded from it, which is about two bytes a character of scalars plus some 64
+ * bytes per list or object (a text of nested empty lists decodes to over 20 times its length).
+ * Answers Infinity, without a look at the text, when the text alone is past `limit`.
+ */
+function heldCost(text: string, limit: number): number {
+  const base = text.length * 4;
+  if (base > limit) return Infinity;
+  let containers = 0;
+  for (let at = text.indexOf('{'); at >= 0; at = text.indexOf('{', at + 1)) containers += 1;
+  for (let at = text.indexOf('['); at >= 0; at = text.indexOf('[', at + 1)) containers += 1;
+  return base + containers * 64;
+}
 
 export function isUnauthorizedError(failure: unknown): boolean {
   return failure instanceof ApiError && failure.status === 401;
@@ -166,8 +227,9 @@ class ReplyTooLarge extends Error {}
 /**
  * The reply's text, refused once it passes `MAX_REPLY_BYTES`: by its announced length before any
  * of it is read, else by counting the bytes as they stream in where the platform streams bodies.
+ * `moved` hears each piece that comes in.
  */
-async function readBody(response: Response): Promise<string> {
+async function readBody(response: Reply, moved?: () => void): Promise<string> {
   const announced = Number(response.headers?.get?.('content-length') ?? NaN);
   const body = response.body as ReadableStream<Uint8Array> | null | undefined;
   if (announced > MAX_REPLY_BYTES) {
@@ -187,6 +249,7 @@ async function readBody(response: Response): Promise<string> {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      moved?.();
       bytes += value.byteLength;
       if (bytes > MAX_REPLY_BYTES) {
         await reader.cancel().catch(() => undefined);
@@ -238,7 +301,7 @@ function comparableUrl(url: string): string | null {
  * Fetch follows redirects itself. The reply says so, or its final URL is plainly another one
  * (where a platform reports no final URL, or one that cannot be read, no redirect is assumed).
  */
-function wasRedirected(response: Response, requested: string): boolean {
+function wasRedirected(response: Reply, requested: string): boolean {
   if (response.redirected === true) return true;
   const finalUrl = typeof response.url === 'string' ? response.url : '';
   if (finalUrl === '') return false;
@@ -274,19 +337,45 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   const fetchImpl: FetchImpl =
     options.fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
   const buildForm = options.toFormBody ?? noFormEncoder;
+  const upload = options.uploadImpl;
 
   const origin = (): string => (configured !== '' ? configured : pageOrigin());
 
   // Keyed by URL; each entry answers only to the token it was fetched with.
   const heldReplies = new Map<string, HeldReply>();
 
-  function holdReply(url: string, reply: HeldReply): void {
+  let heldBytes = 0;
+
+  function dropReply(url: string): void {
+    const held = heldReplies.get(url);
+    if (held === undefined) return;
     heldReplies.delete(url);
-    if (heldReplies.size >= HELD_REPLIES) {
+    heldBytes -= held.cost;
+  }
+
+  function dropAllReplies(): void {
+    heldReplies.clear();
+    heldBytes = 0;
+  }
+
+  /**
+   * Holds the newest reply of a path, the least recently held going first while the count or the
+   * budget is passed. A reply too big to hold leaves its path with nothing held.
+   */
+  function holdReply(url: string, token: string, text: string, decoded: unknown): void {
+    dropReply(url);
+    const cost = heldCost(text, HELD_REPLY_MAX);
+    if (cost > HELD_REPLY_MAX) return;
+    while (
+      heldReplies.size > 0 &&
+      (heldReplies.size >= HELD_REPLIES || heldBytes + cost > HELD_REPLY_BUDGET)
+    ) {
       const oldest = heldReplies.keys().next();
-      if (oldest.done !== true) heldReplies.delete(oldest.value);
+      if (oldest.done === true) break;
+      dropReply(oldest.value);
     }
-    heldReplies.set(url, reply);
+    heldReplies.set(url, { token, text, decoded, cost });
+    heldBytes += cost;
   }
 
   function apiUrl(path: string): string {
@@ -314,27 +403,36 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, request.timeoutMs || DEFAULT_TIMEOUT_MS);
+    const bound = request.timeoutMs || DEFAULT_TIMEOUT_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Started once for a whole exchange; an upload starts it again whenever bytes move.
+    const startTimer = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, bound);
+    };
+    startTimer();
+    // Only a transport that tells of progress can bound an upload by its silence.
+    const uploading = request.formData !== undefined && upload !== undefined;
+    const moved = uploading ? startTimer : undefined;
 
     const url = apiUrl(path);
     let status = 0;
     let redirected = false;
     let text: string;
     try {
-      const response = await fetchImpl(url, {
-        method: request.method ?? 'GET',
-        headers,
-        body,
-        signal: controller.signal,
-      });
+      const init = { method: request.method ?? 'GET', headers, body, signal: controller.signal };
+      const response: Reply =
+        uploading && upload !== undefined
+          ? await upload(url, init, startTimer)
+          : await fetchImpl(url, init);
       status = response.status;
       // Only a send asks whether it was redirected; other calls skip the URL comparison.
       redirected = request.confirmSuccess === true && wasRedirected(response, url);
       // The body is read under the same bound: a reply that stalls mid-body must not hang a spinner.
-      text = await readBody(response);
+      text = await readBody(response, moved);
     } catch (failure) {
       if (failure instanceof ReplyTooLarge) throw new ApiError(REPLY_TOO_LARGE_MESSAGE, status);
       throw new ApiError(timedOut || isAbortError(failure) ? TIMEOUT_MESSAGE : NETWORK_MESSAGE, 0);
@@ -343,7 +441,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     }
 
     if (request.confirmSuccess === true) {
-      if (status === 401) heldReplies.clear();
+      if (status === 401) dropAllReplies();
       return confirmedReply(text, status, redirected);
     }
 
@@ -353,16 +451,21 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       ok && request.reuseUnchanged === true && token !== '' && (request.method ?? 'GET') === 'GET';
     if (reuse) {
       const held = heldReplies.get(url);
-      if (held !== undefined && held.token === token && held.text === text) return held.decoded;
+      if (held !== undefined && held.token === token && held.text === text) {
+        // Used again: the last to go.
+        heldReplies.delete(url);
+        heldReplies.set(url, held);
+        return held.decoded;
+      }
     }
     if (ok && request.jsonReply === true && !parseJson(text).json) {
       throw new ApiError(UNREADABLE_REPLY_MESSAGE, status);
     }
     const decoded = decodeBody(text);
-    if (reuse) holdReply(url, { token, text, decoded });
+    if (reuse) holdReply(url, token, text, decoded);
     if (ok) return decoded;
     // A refused token ends the session: nothing fetched with it is kept any longer.
-    if (status === 401) heldReplies.clear();
+    if (status === 401) dropAllReplies();
     throw new ApiError(failureMessage(decoded, status), status);
   }
 
@@ -378,7 +481,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   }
 
   function forgetReplies(): void {
-    heldReplies.clear();
+    dropAllReplies();
   }
 
   return { baseUrl: configured, apiRequest, apiMaybe, apiUrl, absoluteUrl, forgetReplies };

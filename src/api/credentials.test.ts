@@ -1,12 +1,18 @@
 import {
   createCredentialStore,
   LEGACY_TOKEN_KEY,
+  readStoredToken,
   TOKEN_ACCOUNT,
   TOKEN_SERVICE,
+  TokenLockedError,
   type CredentialStoreDeps,
+  type StoredToken,
 } from './credentials';
 
-type Broken = 'get' | 'set' | 'delete' | 'kvGet' | 'kvRemove';
+/** `locked`: the secure read is refused as a locked device's keychain refuses it. */
+type Broken = 'get' | 'locked' | 'set' | 'delete' | 'kvGet' | 'kvRemove';
+
+class LockedRead extends Error {}
 
 /** Both stores in memory; `broken` names the calls that fail. */
 function fakes(initial: { secure?: string; legacy?: string }, broken: Broken[] = []) {
@@ -20,6 +26,7 @@ function fakes(initial: { secure?: string; legacy?: string }, broken: Broken[] =
   const deps: CredentialStoreDeps = {
     async secureGet(service, account) {
       fail('get');
+      if (broken.includes('locked')) throw new LockedRead('User interaction is not allowed.');
       return secure.get(`${service}/${account}`) ?? null;
     },
     async secureSet(service, account, value) {
@@ -41,6 +48,7 @@ function fakes(initial: { secure?: string; legacy?: string }, broken: Broken[] =
       fail('kvRemove');
       kv.delete(key);
     },
+    secureLocked: (failure) => failure instanceof LockedRead,
   };
   const snapshot = () => ({
     secure: secure.get(`${TOKEN_SERVICE}/${TOKEN_ACCOUNT}`),
@@ -103,6 +111,55 @@ describe('readToken', () => {
   });
 });
 
+describe('a read while the keychain is locked', () => {
+  test.each([
+    ['a secure entry', { secure: 's' }],
+    ['only a legacy entry', { legacy: 'l' }],
+    ['no entry at all', {}],
+  ])('with %s: "locked", and nothing is moved, written or removed', async (_name, initial) => {
+    const { store, snapshot } = fakes(initial, ['locked']);
+    const before = snapshot();
+    await expect(readStoredToken(store)).resolves.toEqual({ kind: 'locked' });
+    await expect(store.readToken()).rejects.toBeInstanceOf(TokenLockedError);
+    expect(snapshot()).toEqual(before);
+  });
+
+  test('a read refused for another fault still finds the legacy entry', async () => {
+    const { store } = fakes({ legacy: 'l' }, ['get']);
+    await expect(readStoredToken(store)).resolves.toEqual({ kind: 'present', token: 'l' });
+  });
+});
+
+describe('readStoredToken over any store', () => {
+  type Read = () => Promise<string | null>;
+  const locked: Read = async () => {
+    throw new TokenLockedError();
+  };
+  test.each<[string, Read, StoredToken]>([
+    ['a token', async () => 'tok', { kind: 'present', token: 'tok' }],
+    [
+      'the empty text, which is a token the session treats as none',
+      async () => '',
+      { kind: 'present', token: '' },
+    ],
+    ['none', async () => null, { kind: 'absent' }],
+    ['a locked keychain', locked, { kind: 'locked' }],
+  ])('%s', async (_name, readToken, expected) => {
+    await expect(readStoredToken({ readToken })).resolves.toEqual(expected);
+  });
+
+  test('another failure passes on', async () => {
+    const failure = new Error('key-value store failed');
+    await expect(
+      readStoredToken({
+        readToken: async () => {
+          throw failure;
+        },
+      }),
+    ).rejects.toBe(failure);
+  });
+});
+
 describe('saveToken', () => {
   test('writes the secure entry and drops the legacy key', async () => {
     const { store, snapshot } = fakes({ secure: 'old', legacy: 'l' });
@@ -138,6 +195,66 @@ describe('clearToken', () => {
   test('a legacy removal failure passes on', async () => {
     const { store } = fakes({ legacy: 'l' }, ['kvRemove']);
     await expect(store.clearToken()).rejects.toThrow('kvRemove failed');
+  });
+});
+
+describe('clearTokenIf (a 401 clears only the token it refused)', () => {
+  test.each([
+    ['the refused token is stored: it goes', { secure: 'old' }, [], true, {}],
+    [
+      'another tab signed in since: the newer token stays',
+      { secure: 'new' },
+      [],
+      false,
+      { secure: 'new' },
+    ],
+    ['nothing stored', {}, [], true, {}],
+    ['the refused token left under the legacy key goes', { legacy: 'old' }, [], true, {}],
+    ['another legacy token stays', { legacy: 'other' }, [], true, { legacy: 'other' }],
+    [
+      'a newer secure token keeps the legacy key too',
+      { secure: 'new', legacy: 'old' },
+      [],
+      false,
+      { secure: 'new', legacy: 'old' },
+    ],
+    [
+      'an unreadable secure store is left as it is',
+      { secure: 'old' },
+      ['get'],
+      false,
+      { secure: 'old' },
+    ],
+  ] as const)('%s', async (_case, initial, broken, cleared, after) => {
+    const { store, snapshot } = fakes(initial, [...broken]);
+    await expect(store.clearTokenIf?.('old')).resolves.toBe(cleared);
+    expect(snapshot()).toEqual({ secure: undefined, legacy: undefined, ...after });
+  });
+
+  test("uses the storage's own one-step delete where it has one", async () => {
+    const values = new Map([['slot', 'new']]);
+    const secureDeleteIf = jest.fn(async (_service: string, _account: string, expected: string) => {
+      if (values.get('slot') !== expected) return false;
+      values.delete('slot');
+      return true;
+    });
+    const unused = async () => {
+      throw new Error('not used');
+    };
+    const store = createCredentialStore({
+      secureGet: unused,
+      secureSet: unused,
+      secureDelete: unused,
+      secureDeleteIf,
+      kvGet: async () => null,
+      kvSet: unused,
+      kvRemove: unused,
+    });
+    await expect(store.clearTokenIf?.('old')).resolves.toBe(false);
+    expect(values.get('slot')).toBe('new');
+    await expect(store.clearTokenIf?.('new')).resolves.toBe(true);
+    expect(values.has('slot')).toBe(false);
+    expect(secureDeleteIf).toHaveBeenCalledWith(TOKEN_SERVICE, TOKEN_ACCOUNT, 'new');
   });
 });
 

@@ -31,6 +31,7 @@ import { ConnectionContext } from '../ui/connection';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
 import { sessionTaskDeps } from './sessionTaskDeps';
+import { nextChanceToRead } from './session/lockedToken';
 import {
   drawnScreen,
   openChatSendingDisabledReason,
@@ -106,7 +107,7 @@ function makeCallbacks(store: SessionStore) {
     // A press on a chat row began: the chat screen's chunk and the thread are asked for already.
     pressChat: (conversation: Conversation) => {
       detach(chatChunk.load());
-      store.prefetchMessages(conversation);
+      return store.prefetchMessages(conversation);
     },
     saveName: (conversation: Conversation, name: string) =>
       store.saveConversationName(conversation, name),
@@ -139,6 +140,7 @@ export function AgentApp({ store: injected }: AgentAppProps) {
         credentials: services.credentials,
         alert: (title: string, message?: string) => services.alerts.showAlert(title, message),
         savedCopy: services.savedCopy,
+        nextChanceToReadToken: () => nextChanceToRead(services.lifecycle),
       }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);

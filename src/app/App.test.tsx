@@ -72,3 +72,12 @@ test('the alert layer is mounted once beside the app', async () => {
   expect(await screen.findByPlaceholderText('Email')).toBeOnTheScreen();
   expect(screen.getAllByText('alert layer')).toHaveLength(1);
 });
+
+test("the keyboard library's provider holds every screen", async () => {
+  const { api } = service();
+  const credentials = memoryCredentials();
+  await render(<App services={{ ...fakeAdapters(), api, credentials }} />);
+  let node = (await screen.findByPlaceholderText('Email')).parent;
+  while (node && node.type !== 'KeyboardProvider') node = node.parent;
+  expect(node?.type).toBe('KeyboardProvider');
+});

@@ -146,7 +146,6 @@ test('leaving the chat and signing out leave no timer, subscription, player or r
   expect(live()).toMatchObject({
     'back button': 1,
     'app state': 2,
-    keyboard: 1,
     player: 1,
     'player status': 1,
     recorder: 1,

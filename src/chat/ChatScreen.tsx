@@ -12,7 +12,7 @@ import {
   useSyncExternalStore,
   type RefObject,
 } from 'react';
-import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../services';
@@ -28,7 +28,7 @@ import { EmptyState, ErrorLine } from '../ui/elements';
 import { usePainted } from '../ui/keyedRows';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors } from '../ui/theme';
-import { useKeyboardInset } from '../ui/useKeyboardInset';
+import { KeyboardRoom } from '../ui/keyboard';
 import { showComingSoonAction } from './actions';
 import { ChatHeader, NameEditBar, QuickActions } from './ChatHeader';
 import { ChatFooter, useComposer } from './composer';
@@ -419,13 +419,11 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
   const [profileDrawerOpen, setProfileDrawerOpen] = useState(false);
 
   const listRef = useRef<ThreadListHandle>(null);
-  const footerRef = useRef<View>(null);
   // The composer and the quick action bar come once the screen's first frame is painted: opening
   // a chat puts the thread's newest bubbles on screen first, without waiting for their dozen
-  // controls. The composer's box (measured for the keyboard) is there from the start.
+  // controls. The composer's box is there from the start.
   const composerShown = usePainted();
   const scrollToLatest = useScrollToLatest(listRef);
-  const keyboardInset = useKeyboardInset(os === 'android', footerRef, scrollToLatest);
 
   const media = useMediaAccess({ token: props.token, platform, conversation });
   const menus = useMessageMenus();
@@ -471,11 +469,11 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
     [busy, onRefresh],
   );
   const emptyView = useMemo(() => (busy ? null : <EmptyState text="No messages yet." />), [busy]);
-  const footerSpacing = keyboardInset > 0 ? keyboardInset : os === 'android' ? 14 : 8;
-  const footerStyle = useMemo(() => ({ paddingBottom: footerSpacing }), [footerSpacing]);
+  // The keyboard's room is the padding of the column around thread and footer (KeyboardRoom).
+  const footerStyle = os === 'android' ? local.footerAndroid : local.footerOther;
   const footer = useMemo(
     () => (
-      <View ref={footerRef} style={footerStyle}>
+      <View style={footerStyle}>
         {composerShown ? (
           <>
             <View style={local.floatingRow} pointerEvents="box-none">
@@ -497,11 +495,7 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
   return (
     <SafeAreaView role="main" style={local.screen} edges={SCREEN_EDGES}>
       {top}
-      <KeyboardAvoidingView
-        style={local.body}
-        behavior={os === 'ios' ? 'padding' : undefined}
-        keyboardVerticalOffset={0}
-      >
+      <KeyboardRoom style={local.body}>
         <ThreadPane
           thread={props.thread}
           listRef={listRef}
@@ -516,7 +510,7 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
           onContentSizeChange={onListSizeChange}
         />
         {footer}
-      </KeyboardAvoidingView>
+      </KeyboardRoom>
       {profileDrawerOpen ? (
         <ProfileDrawer
           conversation={conversation}
@@ -550,6 +544,12 @@ const local = StyleSheet.create({
   },
   body: {
     flex: 1,
+  },
+  footerAndroid: {
+    paddingBottom: 14,
+  },
+  footerOther: {
+    paddingBottom: 8,
   },
   list: {
     flex: 1,

@@ -1,6 +1,18 @@
 // Small rules shared by both forms of the audio adapter, kept free of the audio library so they
 // can be checked without a device.
+import { MP4_VOICE_NOTE, WEBM_VOICE_NOTE, type VoiceNoteFormat } from '../model';
 import type { PlayerStatus } from './types';
+
+export {
+  isVoiceNoteTooShort,
+  MIN_VOICE_NOTE_MILLIS,
+  MP4_VOICE_NOTE,
+  recordedMillis,
+  VOICE_NOTE_TOO_SHORT_MESSAGE,
+  VOICE_NOTE_TOO_SHORT_TITLE,
+  voiceNoteName,
+  WEBM_VOICE_NOTE,
+} from '../model';
 
 export const PLAYER_UPDATE_MILLIS = 250;
 /** How long the phone player's play() waits for the file to load before playback goes on unconfirmed. */
@@ -11,6 +23,27 @@ export const UNFINISHED_RECORDING_MESSAGE =
   'The voice note could not be saved: the recording was too short or the microphone stopped.';
 
 export type RecordingPlatform = 'android' | 'ios' | 'web';
+
+/** The MediaRecorder type asked for AAC in MP4; "audio/mp4" alone may mean Opus in MP4. */
+export const MP4_AAC_RECORDER_TYPE = 'audio/mp4;codecs=mp4a.40.2';
+
+/**
+ * What a browser records voice notes in: MP4/AAC where its recorder can, else WebM (which every
+ * browser with a recorder writes). `recorderType` is what to ask the browser's recorder for.
+ */
+export function browserVoiceNoteFormat(
+  isTypeSupported: ((type: string) => boolean) | undefined,
+): VoiceNoteFormat & { readonly recorderType: string } {
+  let aac = false;
+  try {
+    aac = isTypeSupported?.(MP4_AAC_RECORDER_TYPE) === true;
+  } catch {
+    aac = false;
+  }
+  return aac
+    ? { ...MP4_VOICE_NOTE, recorderType: MP4_AAC_RECORDER_TYPE }
+    : { ...WEBM_VOICE_NOTE, recorderType: 'audio/webm' };
+}
 
 export interface RecordingPreset {
   extension: string;

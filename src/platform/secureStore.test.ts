@@ -1,6 +1,12 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { secureDelete, secureGet, secureSet } from './secureStore';
+import {
+  isLockedKeychainFailure,
+  secureDelete,
+  secureDeleteIf,
+  secureGet,
+  secureSet,
+} from './secureStore';
 
 jest.mock('expo-secure-store', () => ({
   AFTER_FIRST_UNLOCK: 1,
@@ -31,5 +37,40 @@ describe('the phone secure store', () => {
   test('passes a keychain failure on', async () => {
     jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('Keystore unavailable'));
     await expect(secureSet(SERVICE, 'session', 'v')).rejects.toThrow('Keystore unavailable');
+  });
+
+  test.each([
+    ['the same token: deleted', 'old', true, true],
+    ['another token: kept', 'new', false, false],
+    ['nothing stored: nothing to delete', null, true, false],
+  ])(
+    'deletes only while the entry holds the expected token: %s',
+    async (_case, stored, answer, deleted) => {
+      jest.mocked(SecureStore.getItemAsync).mockResolvedValueOnce(stored);
+      await expect(secureDeleteIf(SERVICE, 'session', 'old')).resolves.toBe(answer);
+      expect(SecureStore.getItemAsync).toHaveBeenCalledWith('session', expectedOptions);
+      expect(SecureStore.deleteItemAsync).toHaveBeenCalledTimes(deleted ? 1 : 0);
+    },
+  );
+});
+
+describe('a read refused by a locked device', () => {
+  test.each([
+    // The module's rejection for errSecInteractionNotAllowed.
+    [
+      "Calling the 'getValueWithKeyAsync' function has failed\n→ Caused by: User interaction is not allowed.",
+      true,
+    ],
+    ['The operation couldn’t be completed. (OSStatus error -25308.)', true],
+    ["Calling the 'getValueWithKeyAsync' function has failed\n→ Caused by: I/O error.", false],
+    ['Unable to decode the provided data.', false],
+    ['OSStatus error -253080', false],
+  ])('%p is a lock: %p', (message, locked) => {
+    expect(isLockedKeychainFailure(new Error(message))).toBe(locked);
+  });
+
+  test('a failure without a message is not a lock', () => {
+    expect(isLockedKeychainFailure(undefined)).toBe(false);
+    expect(isLockedKeychainFailure({ code: 'ERR_KEY_CHAIN' })).toBe(false);
   });
 });

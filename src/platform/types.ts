@@ -1,5 +1,6 @@
 // Shared shapes of the device adapters. Both forms of every adapter (phone and browser) answer
 // these, so the rest of the app never sees which one it runs on.
+import type { VoiceNoteFormat } from '../model';
 
 export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
 
@@ -9,7 +10,7 @@ export interface AlertButton {
   onPress?: () => void;
 }
 
-export type { FilePart, FormPart } from '../model';
+export type { FilePart, FormPart, VoiceNoteFormat } from '../model';
 
 /** What every picker answers (null = cancelled / nothing picked). */
 export interface PickedAsset {
@@ -56,6 +57,13 @@ export interface AudioRecorderHandle {
   stop(): Promise<string | null>;
   /** Where the recorder writes its current (or last) recording; known also when stop() fails. */
   fileUri(): string | null;
+  /**
+   * The container this recorder writes, known before it starts: the voice note's file extension
+   * and content type. Phones record MP4/AAC; a browser that cannot, WebM.
+   */
+  format?(): VoiceNoteFormat;
+  /** How long the last stopped recording ran, in milliseconds, as the recorder measured it. */
+  lastDurationMillis?(): number | null;
   release(): void;
 }
 

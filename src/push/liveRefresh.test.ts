@@ -192,7 +192,7 @@ describe('the live refresh task by session state', () => {
     );
     loadConversations.mockRejectedValue(new Error('Request failed with status 500'));
     const teardown = live.startLiveRefresh();
-    await jest.advanceTimersByTimeAsync(27000);
+    await jest.advanceTimersByTimeAsync(3 * LIST_MS);
     expect(loadConversations).toHaveBeenCalledTimes(3);
     teardown();
   });

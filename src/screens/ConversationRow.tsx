@@ -32,8 +32,9 @@ const PRESS_IN_AT_ONCE = Platform.select<object>({ web: { delayPressIn: 0 }, def
 /** The screen's row handlers; created once per screen so rows can stay memoized. */
 export interface ConversationRowActions {
   open(chat: Conversation): void;
-  /** A press on the row began (it may still become a scroll) or ended. */
+  /** A press on the row began (it may still become a scroll), moved or ended. */
   pressIn(chat: Conversation, event: GestureResponderEvent): void;
+  pressMove(event: GestureResponderEvent): void;
   pressOut(): void;
   toggleMenu(chat: Conversation): void;
   startEdit(chat: Conversation): void;
@@ -81,6 +82,7 @@ export const ConversationRow = memo(function ConversationRow({
           onPress={() => actions.open(chat)}
           {...PRESS_IN_AT_ONCE}
           onPressIn={(event) => actions.pressIn(chat, event)}
+          onPressMove={actions.pressMove}
           onPressOut={actions.pressOut}
           style={({ pressed }) => [rowStyles.main, (pressed || opening) && rowStyles.pressed]}
         >

@@ -44,8 +44,11 @@ export interface ConversationsScreenProps {
   onRefresh: () => void;
   onSettings: () => void;
   onOpen: (chat: Conversation) => void;
-  /** A press on a chat's row began: its thread may be asked for before the chat opens. */
-  onPressAhead?: (chat: Conversation) => void;
+  /**
+   * A press on a chat's row is becoming a tap: its thread may be asked for before the chat opens.
+   * What it answers is called when that press then opens nothing.
+   */
+  onPressAhead?: (chat: Conversation) => (() => void) | void;
   onSaveName: (chat: Conversation, name: string) => Promise<void>;
   onArchive: (chat: Conversation) => Promise<void>;
   onFilterChange: (filter: ConversationFilter) => void;
@@ -84,8 +87,12 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
   const pressAhead = usePressAhead(props.onPressAhead);
   const actions = useMemo<ConversationRowActions>(
     () => ({
-      open: (chat) => latest.current.onOpen(chat),
+      open: (chat) => {
+        pressAhead.opened();
+        latest.current.onOpen(chat);
+      },
       pressIn: pressAhead.begin,
+      pressMove: pressAhead.move,
       pressOut: pressAhead.end,
       toggleMenu: (chat) => setOpenMenuId((current) => (current === chat.id ? null : chat.id)),
       startEdit: (chat) => {

@@ -1,11 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform, ScrollView, StyleSheet } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
 import { ServicesProvider } from '../services';
 import { fakeAdapters } from '../services/testing/fakeAdapters';
-import type { KeyboardMetrics } from '../platform/types';
 import { LoginScreen } from './LoginScreen';
 import { deferred } from '../testing/deferred';
 import { memoryCredentials } from '../testing/memoryCredentials';
@@ -207,55 +206,18 @@ describe('LoginScreen', () => {
 });
 
 describe('LoginScreen above the keyboard', () => {
-  const originalOS = Platform.OS;
-  afterEach(() => {
-    Platform.OS = originalOS;
-    jest.restoreAllMocks();
-  });
-
-  /** The content column's style, read from the scroll view that holds the title. */
-  const columnPadding = () => {
+  /** The keyboard library's avoiding view around the form (a plain view in its test doubles). */
+  const keyboardRoom = () => {
     let node = screen.getByText('Velunor Agent').parent;
-    while (node && node.type !== 'RCTScrollView') node = node.parent;
-    return (StyleSheet.flatten(node?.props.contentContainerStyle) ?? {}) as {
-      paddingBottom?: number;
-    };
+    while (node && node.props.behavior === undefined) node = node.parent;
+    return node;
   };
 
-  test('on Android, edge to edge, the form column makes room for the whole keyboard', async () => {
-    Platform.OS = 'android';
-    let keyboard: ((event: KeyboardMetrics) => void) | undefined;
-    jest.mocked(onKeyboard).mockImplementation((listener) => {
-      keyboard = listener;
-      return { remove: jest.fn() };
-    });
-    // The form area reaches down to y = 844, above a 48-point navigation bar of an 892-point screen.
-    jest
-      .spyOn(
-        ScrollView.prototype as unknown as { getNativeScrollRef(): unknown },
-        'getNativeScrollRef',
-      )
-      .mockReturnValue({
-        measureInWindow: (callback: (x: number, y: number, w: number, h: number) => void) =>
-          callback(0, 24, 393, 820),
-      });
-    await setup(jest.fn());
-    expect(columnPadding().paddingBottom).toBe(24);
-
-    await act(async () => keyboard?.({ visible: true, keyboardTop: 508, windowHeight: 892 }));
-    // The keyboard's frame is read once it has settled, 80 ms after it showed.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(columnPadding().paddingBottom).toBe(24 + 344);
-
-    await act(async () => keyboard?.({ visible: false, keyboardTop: 0, windowHeight: 892 }));
-    expect(columnPadding().paddingBottom).toBe(24);
-  });
-
-  test('on iOS the keyboard-avoiding container does it: no listener', async () => {
-    Platform.OS = 'ios';
+  test("the form column lies in the keyboard library's padding view, which follows every height", async () => {
     jest.mocked(onKeyboard).mockClear();
     await setup(jest.fn());
+    expect(keyboardRoom()?.props).toMatchObject({ behavior: 'padding', automaticOffset: true });
+    // No hand-made keyboard listener: React Native's keyboard events miss height changes.
     expect(onKeyboard).not.toHaveBeenCalled();
-    expect(columnPadding().paddingBottom).toBe(24);
   });
 });

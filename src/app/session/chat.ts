@@ -54,7 +54,8 @@ export interface ChatOpsDeps {
 export interface ChatOps {
   closeChat(): void;
   loadMessages(conversation: Conversation, options?: LoadOptions): Promise<void>;
-  prefetchMessages(conversation: Conversation): void;
+  /** Answers how to drop the request again, when the press that asked for it opens nothing. */
+  prefetchMessages(conversation: Conversation): () => void;
   markConversationRead(platform: Platform, conversation: Conversation): void;
   sendMessage(message: OutgoingMessage): Promise<void>;
   /** The session ended: a request sent ahead is nobody's any more. */
@@ -146,15 +147,19 @@ export function createChatOps(deps: ChatOpsDeps): ChatOps {
     await core.opening(openingChat(conversation.id), () => run(plan));
   }
 
-  function prefetchMessages(conversation: Conversation): void {
+  function prefetchMessages(conversation: Conversation): () => void {
     const { token, platform } = getState();
     // A sign-in not yet confirmed asks the server who it is before any load.
-    if (!token || !platform || deps.unconfirmed()) return;
-    if (groupOfWhatsappWeb(platform, conversation)) return;
+    if (!token || !platform || deps.unconfirmed()) return () => undefined;
+    if (groupOfWhatsappWeb(platform, conversation)) return () => undefined;
     const reply = endpoints.listMessages(token, platform, conversation);
     // Nobody may take it: its failure then goes unheard; an opening that takes it hears it.
     reply.catch(() => undefined);
-    prefetched = { token, platform, chatId: conversation.id, at: now(), reply };
+    const entry: Prefetched = { token, platform, chatId: conversation.id, at: now(), reply };
+    prefetched = entry;
+    return () => {
+      if (prefetched === entry) prefetched = null;
+    };
   }
 
   async function sendMessage(message: OutgoingMessage): Promise<void> {

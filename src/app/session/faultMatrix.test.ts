@@ -9,20 +9,20 @@
 // failed send (composer.test.tsx). Here the store's side of every call is checked.
 import { createServer } from 'node:net';
 
-import { DEMO, startSandbox, type FaultRule, type Sandbox } from '../../../sandbox';
-import { ApiError, createApiClient, type FetchImpl } from '../../api/client';
-import { createEndpoints, type Endpoints } from '../../api/endpoints';
-import { nodeFormBody } from '../../api/testing/nodeFormBody';
+import { DEMO, type FaultRule, type Sandbox } from '../../../sandbox';
+import { ApiError, type FetchImpl } from '../../api/client';
+import type { Endpoints } from '../../api/endpoints';
 import { chooseScreen } from './rules';
 import { SESSION_EXPIRED_MESSAGE, type SessionStore } from './store';
 import {
-  chat,
-  inbox,
-  sessionWithToken,
+  listedChat as chat,
+  listedInbox as inbox,
+  sandboxPerFile,
+  sandboxSession,
   settled,
   untilState,
   type SandboxSession,
-} from './testing/sandboxSession';
+} from '../../testing/sandboxSession';
 import type { SessionState } from './types';
 
 const PREFIX = '/api/mobile/v1';
@@ -159,20 +159,16 @@ const routingFetch: FetchImpl = (input, init) => {
 
 let endpoints: Endpoints;
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-  deadOrigin = `http://127.0.0.1:${await closedPort()}`;
-  endpoints = createEndpoints(
-    createApiClient({ baseUrl: sandbox.url, fetchImpl: routingFetch, toFormBody: nodeFormBody }),
-  );
-});
+// The kit starts the file's sandbox, its endpoints over the routing fetch, and resets it before
+// each test; the cases read it here.
+const run = sandboxPerFile({ fetchImpl: () => routingFetch });
 
-afterAll(async () => {
-  await sandbox.close();
+beforeAll(async () => {
+  ({ sandbox, endpoints } = run);
+  deadOrigin = `http://127.0.0.1:${await closedPort()}`;
 });
 
 beforeEach(() => {
-  sandbox.control.reset();
   refusedRoute = null;
 });
 
@@ -194,7 +190,7 @@ async function arrive(stage: Stage): Promise<Session> {
     sandbox.control.state.credentials.demoEmail,
     'velunor-demo',
   );
-  const session = sessionWithToken(endpoints, token);
+  const session = sandboxSession(endpoints, token);
   const { store } = session;
   if (stage === 'boot') return session;
   await store.start();

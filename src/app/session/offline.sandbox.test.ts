@@ -1,31 +1,30 @@
 // The saved copy against the sandbox: what the agent saw is saved, shown when the network is gone
 // (the sandbox drops every API request, so the request layer sees no reply), replaced by the first
 // live answer, and wiped when the session ends.
-import { DEMO, startSandbox, type Sandbox } from '../../../sandbox';
-import { createApiClient } from '../../api/client';
-import { createEndpoints, type Endpoints } from '../../api/endpoints';
-import { nodeFormBody } from '../../api/testing/nodeFormBody';
+import { DEMO, type Sandbox } from '../../../sandbox';
+import type { Endpoints } from '../../api/endpoints';
 import { memorySavedCopy, type MemorySavedCopy } from '../../services/testing/memorySavedCopy';
 import { OFFLINE_SEND_MESSAGE, SERVER_DOWN_SEND_MESSAGE } from './offline';
 import { chooseScreen, openChatSendingDisabledReason } from './rules';
-import { createSessionStore, type SessionStore } from './store';
-import { chat, inbox, memoryCredentials, settled, untilState } from './testing/sandboxSession';
+import {
+  listedChat as chat,
+  listedInbox as inbox,
+  sandboxPerFile,
+  sandboxSession,
+  settled,
+  untilState,
+} from '../../testing/sandboxSession';
+import { type SessionStore } from './store';
 import type { SessionState } from './types';
 
 const SAVED_AT = Date.UTC(2026, 0, 5, 10, 42);
 const PASSWORD = 'velunor-demo';
 
+// The kit starts the file's sandbox and resets it before each test; the cases read it here.
+const run = sandboxPerFile();
 let sandbox: Sandbox;
 let endpoints: Endpoints;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-  endpoints = createEndpoints(createApiClient({ baseUrl: sandbox.url, toFormBody: nodeFormBody }));
-});
-
-afterAll(() => sandbox.close());
-
-beforeEach(() => sandbox.control.reset());
+beforeAll(() => ({ sandbox, endpoints } = run));
 
 const until = (store: SessionStore, check: (state: SessionState) => boolean) =>
   untilState(
@@ -48,16 +47,12 @@ interface Device {
 
 /** A store on a device whose saved copy and stored token outlive the store (an app restart). */
 function device(copy: MemorySavedCopy, token: string | null, clock = { now: SAVED_AT }): Device {
-  const { held, credentials } = memoryCredentials(token);
-  const store = createSessionStore({
-    endpoints,
-    credentials,
-    alert: () => undefined,
+  const { held, store, state } = sandboxSession(endpoints, token, {
     savedCopy: copy,
     scheduleSave: (run) => void setTimeout(run, 0),
     now: () => clock.now,
   });
-  return { copy, held, store, state: store.getState };
+  return { copy, held, store, state };
 }
 
 async function signedIn(email: string, copy = memorySavedCopy()): Promise<Device> {

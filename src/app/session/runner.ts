@@ -38,7 +38,8 @@ export interface LoadPlan<T> {
 export interface LoadRunnerDeps {
   readonly core: SessionCore;
   /** Ends the session (a 401): clears the stored token and everything the session held. */
-  readonly resetSession: () => Promise<void>;
+  /** Ends the session; `refused` is the token a 401 refused (only that one is cleared). */
+  readonly resetSession: (refused?: string | null) => Promise<void>;
   /** What a load waits for before its request (a sign-in not yet confirmed); null for nothing. */
   readonly beforeRequest: (token: string) => Promise<void> | null;
   /**
@@ -177,7 +178,7 @@ export function createLoadRunner(deps: LoadRunnerDeps): LoadRunner {
 
   async function describeError(failure: unknown, fallback: string): Promise<string> {
     if (!isUnauthorizedError(failure)) return failureMessage(failure, fallback);
-    await resetSession();
+    await resetSession(core.getState().token);
     // Every load of the ended session is stale now, so none of them would clear the spinner.
     core.dispatch({ type: 'spinnerCleared' });
     return SESSION_EXPIRED_MESSAGE;

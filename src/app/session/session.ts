@@ -5,6 +5,7 @@ import type { CredentialStore } from '../../api/credentials';
 import type { Endpoints } from '../../api/endpoints';
 import { detach, failureMessage, type User } from '../../model';
 import type { SessionCore } from './core';
+import { readTokenWhenUnlocked } from './lockedToken';
 import { isOfflineFailure, type OfflineCopy } from './offline';
 import type { LoadRunner } from './runner';
 import type { SessionState } from './types';
@@ -17,6 +18,8 @@ export interface SessionOpsDeps {
   readonly offline: OfflineCopy;
   readonly endpoints: Endpoints;
   readonly credentials: CredentialStore;
+  /** Resolves when a token read that the locked keychain refused may be tried again. */
+  readonly nextChanceToReadToken: () => Promise<void>;
   /** What the other parts of the session let go of when it ends. */
   readonly forget: () => void;
   readonly loadWorkspaces: () => Promise<void>;
@@ -34,7 +37,8 @@ export interface SessionOps {
   unconfirmed(): boolean;
   /** A confirmed sign-in loads the workspaces: after login, restore, or a restore tried again. */
   afterChange(previous: SessionState, next: SessionState): void;
-  resetSession(): Promise<void>;
+  /** `refused`: the token a 401 refused; only that one is cleared (see `clearTokenIf`). */
+  resetSession(refused?: string | null): Promise<void>;
   logout(): Promise<void>;
   onLoggedIn(token: string, user: User): void;
   openSettings(): void;
@@ -56,7 +60,8 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     dispatch({ type: 'restoreStarted' });
     let stored: string | null = null;
     try {
-      stored = await credentials.readToken();
+      // A locked keychain keeps the restore waiting (the loading screen), never signed out.
+      stored = await readTokenWhenUnlocked(credentials, deps.nextChanceToReadToken);
     } catch {
       await dropStoredToken();
     }
@@ -64,9 +69,10 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     dispatch({ type: 'restoreEnded' });
   }
 
-  async function dropStoredToken(): Promise<void> {
+  async function dropStoredToken(refused?: string): Promise<void> {
     try {
-      await credentials.clearToken();
+      if (refused && credentials.clearTokenIf) await credentials.clearTokenIf(refused);
+      else await credentials.clearToken();
     } catch {
       // The agent signs in again either way; a token that cannot be cleared is replaced then.
     }
@@ -91,7 +97,7 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
         offline.wipe();
         savedUser = null;
         dispatch({ type: 'storedTokenRefused' });
-        await dropStoredToken();
+        await dropStoredToken(stored);
         return;
       }
       const text = failureMessage(failure, RESTORE_FAILED_MESSAGE);
@@ -153,9 +159,10 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     return retrying;
   }
 
-  async function resetSession(): Promise<void> {
+  async function resetSession(refused?: string | null): Promise<void> {
     dispatch({ type: 'loadsCounted', list: true, chat: true });
-    await credentials.clearToken();
+    if (refused && credentials.clearTokenIf) await credentials.clearTokenIf(refused);
+    else await credentials.clearToken();
     // Only a session that really ended cuts off its work: when the clear fails, it carries on.
     runner.endSession();
     deps.forget();

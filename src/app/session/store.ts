@@ -10,6 +10,7 @@ import type { SavedCopyAdapter } from '../../platform/types';
 import { createChatOps, samePlatform } from './chat';
 import { createChatListOps, createRenames, type LoadOptions } from './chatList';
 import { createSessionCore } from './core';
+import { LOCKED_RETRY_MS } from './lockedToken';
 import { createOfflineCopy, SAVE_DELAY_MS } from './offline';
 import { createLoadRunner, SESSION_EXPIRED_MESSAGE } from './runner';
 import { createSessionOps } from './session';
@@ -29,6 +30,11 @@ export interface SessionServices {
   readonly scheduleSave?: (run: () => void) => void;
   /** The clock of the saved copy's times and of a thread request sent ahead; Date.now by default. */
   readonly now?: () => number;
+  /**
+   * Resolves when a token read that the locked keychain refused may be tried again (the app in
+   * front again); a short timer by default.
+   */
+  readonly nextChanceToReadToken?: () => Promise<void>;
 }
 
 export interface SessionStore {
@@ -74,9 +80,10 @@ export interface SessionStore {
   loadMessages(conversation: Conversation, options?: LoadOptions): Promise<void>;
   /**
    * Asks for a chat's thread before the agent has opened it (a press on its row has begun): an
-   * opening of that chat soon after takes this request instead of sending its own.
+   * opening of that chat soon after takes this request instead of sending its own. Answers how
+   * to drop it again when the press opens nothing.
    */
-  prefetchMessages(conversation: Conversation): void;
+  prefetchMessages(conversation: Conversation): () => void;
   markConversationRead(platform: Platform, conversation: Conversation): void;
   sendMessage(message: OutgoingMessage): Promise<void>;
   /**
@@ -111,7 +118,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
   });
   const runner = createLoadRunner({
     core,
-    resetSession: () => session.resetSession(),
+    resetSession: (refused) => session.resetSession(refused),
     beforeRequest: (token) => session.beforeRequest(token),
     catchUp: () => catchUp(),
   });
@@ -123,6 +130,9 @@ export function createSessionStore(services: SessionServices): SessionStore {
   const session = createSessionOps({
     ...parts,
     credentials,
+    nextChanceToReadToken:
+      services.nextChanceToReadToken ??
+      (() => new Promise<void>((resolve) => setTimeout(resolve, LOCKED_RETRY_MS))),
     forget() {
       renames.clear();
       chat.forget();
@@ -177,7 +187,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
     closeChat: chat.closeChat,
     openSettings: session.openSettings,
     leaveSettings: session.leaveSettings,
-    resetSession: session.resetSession,
+    resetSession: () => session.resetSession(),
     describeError: runner.describeError,
     backToPlatforms: () => workspaces.backToPlatforms(),
     backToConversations: chatList.backToConversations,
