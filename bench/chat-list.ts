@@ -84,8 +84,12 @@ interface Figures {
 }
 
 async function lastMarkPainted(page: Page): Promise<number> {
+  // Functions, not texts: the page's content security policy refuses text evaluated in it.
   await page.waitForFunction(
-    'window.__marks.length > 0 && window.__marks[window.__marks.length - 1].painted !== null',
+    () => {
+      const marks = (window as unknown as { __marks: { painted: number | null }[] }).__marks;
+      return marks.length > 0 && marks[marks.length - 1].painted !== null;
+    },
     undefined,
     { timeout: 60000 },
   );

@@ -139,7 +139,12 @@ async function openOnce(
   await page.evaluate(`window.__resetWatch(${JSON.stringify(newest)})`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await tap();
-  await page.waitForFunction('window.__paintedAt !== null', undefined, { timeout: 30000 });
+  // A function, not a text: the page's content security policy refuses text evaluated in it.
+  await page.waitForFunction(
+    () => (window as { __paintedAt?: number | null }).__paintedAt != null,
+    undefined,
+    { timeout: 30000 },
+  );
   await page.waitForTimeout(1500);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const round = (await page.evaluate(
