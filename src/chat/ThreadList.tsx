@@ -35,7 +35,8 @@ import { useInvertedWheel } from './useInvertedWheel';
  * one reply's worth of messages (80) more on each side, 6 a frame. A whole reply thus ends up in
  * the document a few frames after the chat opens (the agent can scroll it without blank space and
  * the browser finds its texts), while a longer thread stays bounded. Messages never leave the
- * thread by a filter: nothing is kept hidden.
+ * thread by a filter: nothing is kept hidden. Until the thread is laid out, its height is the
+ * window's less the header, quick actions and composer (about 260 points).
  */
 const THREAD_WINDOW: WindowShape = {
   rowEstimate: 72,
@@ -43,6 +44,7 @@ const THREAD_WINDOW: WindowShape = {
   slice: 6,
   maxVisible: 40,
   keep: 0,
+  around: 260,
 };
 
 export interface ThreadListHandle {

@@ -62,7 +62,8 @@ const ARCHIVE_CONFIRMATION =
 /**
  * The chat list's window: the rows a screen holds (a row is about 88 points high until measured),
  * then up to 12 more on each side, 4 a frame; up to 40 rows that a search or chip took out stay
- * drawn, hidden, so that clearing it only shows them again.
+ * drawn, hidden, so that clearing it only shows them again. Until the list is laid out, its
+ * height is the window's less the header, search box and chips (about 180 points).
  */
 const LIST_WINDOW: WindowShape = {
   rowEstimate: 88,
@@ -70,6 +71,7 @@ const LIST_WINDOW: WindowShape = {
   slice: 4,
   maxVisible: 40,
   keep: 40,
+  around: 180,
 };
 
 // The chips stay slim; their touch area reaches into the bar's padding to make a finger's width.

@@ -97,6 +97,11 @@ export interface WindowShape {
   readonly maxVisible: number;
   /** The most rows kept drawn but hidden after they left the list (a filter, a search). */
   readonly keep: number;
+  /**
+   * Points of the window the screen gives to other parts (header, bars, composer): until the list
+   * is laid out, its height is taken as the window's less these.
+   */
+  readonly around: number;
 }
 
 interface Viewport {
@@ -198,9 +203,15 @@ class WindowBook<T> {
   private frame: ReturnType<typeof requestAnimationFrame> | null = null;
   kept = new Map<Key, T>();
   /** The viewport last seen; the window is drawn for it. */
-  view: Viewport = { offset: 0, height: Dimensions.get('window').height };
+  view: Viewport;
 
-  constructor(private readonly changed: () => void) {}
+  constructor(
+    private readonly changed: () => void,
+    around: number,
+  ) {
+    const { height } = Dimensions.get('window');
+    this.view = { offset: 0, height: Math.max(height / 2, height - around) };
+  }
 
   /** The new viewport, or null when it moved by less than a point. */
   moved(offset: number, height: number): Viewport | null {
@@ -309,7 +320,7 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
 ): KeyedWindow {
   const [elements] = useState(() => new RowElements<T, A>(keyOf));
   const [, setMeasures] = useState(0);
-  const [book] = useState(() => new WindowBook<T>(() => setMeasures((m) => m + 1)));
+  const [book] = useState(() => new WindowBook<T>(() => setMeasures((m) => m + 1), shape.around));
   useEffect(() => () => book.stop(), [book]);
   const [view, setView] = useState<Viewport>(book.view);
 
