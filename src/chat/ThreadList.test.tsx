@@ -1,7 +1,7 @@
 // The thread's window: how many rows it draws, and which size changes it passes on to the screen
 // (which brings the thread to its end on each).
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import '../testing/nativeComponents';
