@@ -9,7 +9,11 @@ import { textMessage } from './testSupport';
 import { ThreadList, type RenderThreadRow } from './ThreadList';
 import { ThreadRowCache } from './threadRows';
 
-const renderRow: RenderThreadRow = (row, style) => <Text style={style}>{row.message.text}</Text>;
+const renderRow: RenderThreadRow = (row, style) => (
+  <View style={style}>
+    <Text>{row.message.text}</Text>
+  </View>
+);
 
 function rowsOf(count: number, cache = new ThreadRowCache()) {
   const messages = Array.from({ length: count }, (_, i) =>
