@@ -83,15 +83,23 @@ interface Figures {
   nodes: number;
 }
 
+/**
+ * Waits until a condition holds in the page, asked from the debugging side every 20 ms: the
+ * page's content security policy refuses the evaluated text a polling `waitForFunction` runs.
+ */
+async function until(page: Page, condition: string): Promise<void> {
+  const deadline = Date.now() + 60000;
+  while (!(await page.evaluate(condition))) {
+    if (Date.now() > deadline) throw new Error(`not in 60 s: ${condition}`);
+    await page.waitForTimeout(20);
+  }
+}
+
 async function lastMarkPainted(page: Page): Promise<number> {
   // Functions, not texts: the page's content security policy refuses text evaluated in it.
-  await page.waitForFunction(
-    () => {
-      const marks = (window as unknown as { __marks: { painted: number | null }[] }).__marks;
-      return marks.length > 0 && marks[marks.length - 1].painted !== null;
-    },
-    undefined,
-    { timeout: 60000 },
+  await until(
+    page,
+    'window.__marks.length > 0 && window.__marks[window.__marks.length - 1].painted !== null',
   );
   return (await page.evaluate(
     '(() => { const m = window.__marks[window.__marks.length - 1]; return m.painted - m.at; })()',
@@ -112,13 +120,7 @@ async function longestFrameSince(page: Page, window: number): Promise<number> {
 async function openInboxOnce(page: Page): Promise<{ firstRows: number; longestFrame: number }> {
   await page.evaluate('window.__reset()');
   await page.getByText(INBOX).first().click();
-  await page.waitForFunction(
-    'window.__firstRow !== null && window.__firstRow.painted !== null',
-    undefined,
-    {
-      timeout: 60000,
-    },
-  );
+  await until(page, 'window.__firstRow !== null && window.__firstRow.painted !== null');
   const firstRows = (await page.evaluate(
     'window.__firstRow.painted - window.__marks[0].at',
   )) as number;
