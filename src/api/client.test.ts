@@ -130,6 +130,32 @@ describe('replies', () => {
   });
 });
 
+describe('calls whose reply must be JSON (jsonReply)', () => {
+  const portal = '<html><body><form action="/portal/login">Accept the terms</form></body></html>';
+
+  test.each([
+    ['a sign-in page answering 200', reply(200, portal, 'text/html')],
+    ['an empty 200', reply(200, '')],
+    ['plain text under a JSON type', reply(200, 'ok')],
+  ])('%s fails as unreadable, with its status', async (_name, serve) => {
+    handler = serve;
+    const failure = await failureOf(client().apiRequest('/me', { jsonReply: true }));
+    expect(failure.message).toBe('The server sent an unreadable reply.');
+    expect(failure.status).toBe(200);
+    expect(isUnauthorizedError(failure)).toBe(false);
+  });
+
+  test('JSON passes, and a failure status keeps its own text', async () => {
+    handler = reply(200, '{"user":{"email":"a@example.com"}}');
+    await expect(client().apiRequest('/me', { jsonReply: true })).resolves.toEqual({
+      user: { email: 'a@example.com' },
+    });
+    handler = reply(503, html, 'text/html');
+    const failure = await failureOf(client().apiRequest('/me', { jsonReply: true }));
+    expect([failure.status, failure.message]).toEqual([503, html]);
+  });
+});
+
 describe('calls that must be sure of their success (confirmSuccess)', () => {
   const confirmed = (api = client()) =>
     api.apiRequest('/whatsapp/u/messages/send', { method: 'POST', confirmSuccess: true });

@@ -50,7 +50,15 @@ export interface RequestOptions {
    * and a body that is not JSON never becomes the failure's text ("Request failed with status N").
    */
   readonly confirmSuccess?: boolean;
+  /**
+   * For calls whose reply must be the service's own (the start-up check of a stored sign-in): a
+   * 2xx reply whose body is not JSON (a network's sign-in page, an empty body) fails with
+   * `UNREADABLE_REPLY_MESSAGE` and the reply's status instead of being read as a message.
+   */
+  readonly jsonReply?: boolean;
 }
+
+export const UNREADABLE_REPLY_MESSAGE = 'The server sent an unreadable reply.';
 
 export type FetchImpl = (input: string, init: RequestInit) => Promise<Response>;
 export type FormBodyBuilder = (parts: readonly FormPart[]) => Promise<FormData>;
@@ -449,6 +457,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         heldReplies.set(url, held);
         return held.decoded;
       }
+    }
+    if (ok && request.jsonReply === true && !parseJson(text).json) {
+      throw new ApiError(UNREADABLE_REPLY_MESSAGE, status);
     }
     const decoded = decodeBody(text);
     if (reuse) holdReply(url, token, text, decoded);

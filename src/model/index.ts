@@ -102,3 +102,4 @@ export type {
   OutgoingKind,
   OutgoingMessage,
 } from './outgoing';
+export { isNewerRelease, versionParts } from './versions';

@@ -52,6 +52,8 @@ export interface ConversationRowProps {
   chat: Conversation;
   editing: boolean;
   rowBusy: boolean;
+  /** The agent tapped the row and its chat is on its way: drawn pressed, with a small spinner. */
+  opening?: boolean;
   menuOpen: boolean;
   /** The editor's text; only the editing row gets it, so typing redraws no other row. */
   draftName: string;
@@ -62,6 +64,7 @@ export const ConversationRow = memo(function ConversationRow({
   chat,
   editing,
   rowBusy,
+  opening = false,
   menuOpen,
   draftName,
   actions,
@@ -75,13 +78,13 @@ export const ConversationRow = memo(function ConversationRow({
         <Pressable
           accessibilityRole="button"
           disabled={editing || rowBusy}
-          accessibilityState={{ disabled: editing || rowBusy }}
+          accessibilityState={{ disabled: editing || rowBusy, busy: opening }}
           onPress={() => actions.open(chat)}
           {...PRESS_IN_AT_ONCE}
           onPressIn={(event) => actions.pressIn(chat, event)}
           onPressMove={actions.pressMove}
           onPressOut={actions.pressOut}
-          style={({ pressed }) => [rowStyles.main, pressed && rowStyles.pressed]}
+          style={({ pressed }) => [rowStyles.main, (pressed || opening) && rowStyles.pressed]}
         >
           <View style={rowStyles.avatar}>
             <Text style={rowStyles.avatarText}>{firstLetter(chat.name)}</Text>
@@ -91,9 +94,18 @@ export const ConversationRow = memo(function ConversationRow({
               <Text style={[rowStyles.name, textDirection(chat.name)]} numberOfLines={1}>
                 {chat.name}
               </Text>
-              <Text style={[rowStyles.time, unread && rowStyles.timeUnread]} numberOfLines={1}>
-                {formatTime(chat.conversationTimestamp)}
-              </Text>
+              {opening ? (
+                <ActivityIndicator
+                  size="small"
+                  color={onDark.unread}
+                  testID="row-opening"
+                  accessibilityLabel="Opening chat"
+                />
+              ) : (
+                <Text style={[rowStyles.time, unread && rowStyles.timeUnread]} numberOfLines={1}>
+                  {formatTime(chat.conversationTimestamp)}
+                </Text>
+              )}
             </View>
             <View style={rowStyles.line}>
               <Ionicons

@@ -36,6 +36,8 @@ export interface ConversationsScreenProps {
   error: string;
   /** When the shown list was saved, while it is the saved copy (no network). */
   savedAt?: number | null;
+  /** The chat the agent tapped, until it shows or fails to. */
+  openingId?: string | null;
   busy: boolean;
   filter: ConversationFilter;
   onBack: () => void;
@@ -65,6 +67,7 @@ const CHIP_SLOP = { top: 7, bottom: 7 } as const;
 
 export function ConversationsScreen(props: ConversationsScreenProps) {
   const { platform, conversations, error, busy, filter, onBack, onRefresh, onSettings } = props;
+  const openingId = props.openingId ?? null;
   const [searchText, setSearchText] = useState('');
   const [activeChip, setActiveChip] = useState(() => initialChip(filter));
   const [openMenuId, setOpenMenuId] = useState<string | null>(null);
@@ -125,13 +128,14 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
           chat={item}
           editing={editing}
           rowBusy={busyId === item.id}
+          opening={openingId === item.id}
           menuOpen={openMenuId === item.id}
           draftName={editing ? draftName : ''}
           actions={actions}
         />
       );
     },
-    [editingId, busyId, openMenuId, draftName, actions],
+    [editingId, busyId, openingId, openMenuId, draftName, actions],
   );
 
   const [rowElements] = useState(() => new RowElements<Conversation>(chatKey));

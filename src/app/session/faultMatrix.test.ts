@@ -387,15 +387,10 @@ const STORE_CALLS: readonly StoreCall[] = [
     stage: 'workspaces',
     kind: 'visible load',
     run: ({ store, state }) => store.switchWorkspace(state().workspaces[0]),
+    // An empty body and one that is not JSON are both unreadable: the switch shows why.
     onEmpty: ({ state }, before) => {
       expect(state().error).toBe('The server sent an unreadable reply.');
       expect(shown(state())).toEqual(shown(before));
-    },
-    // A reply without `user` leaves no user: the login screen shows though a token is held.
-    onInvalid: ({ state, held }) => {
-      expect(state()).toMatchObject({ user: null, error: '' });
-      expect(state().token).toBe(held.token);
-      expect(chooseScreen(state())).toBe('login');
     },
   },
   ...(['whatsapp-web', 'whatsapp'] as const).map((module): StoreCall => ({
@@ -522,7 +517,8 @@ const STORE_CALLS: readonly StoreCall[] = [
     stage: 'boot',
     kind: 'start-up',
     run: ({ store }) => store.start(),
-    // An empty reply is unreadable, which says nothing against the token: it is kept.
+    // An empty reply, or one that is not JSON (a network's sign-in page), is unreadable, which
+    // says nothing against the token: it is kept, and the restore screen offers another try.
     onEmpty: ({ state, held }) => {
       expect(held.token).not.toBeNull();
       expect(state()).toMatchObject({
@@ -530,12 +526,6 @@ const STORE_CALLS: readonly StoreCall[] = [
         restoreFailure: 'The server sent an unreadable reply.',
       });
       expect(chooseScreen(state())).toBe('restore');
-    },
-    onInvalid: ({ state, held }) => {
-      expect(state()).toMatchObject({ user: null });
-      expect(state().token).toBe(held.token);
-      expect(held.token).not.toBeNull();
-      expect(chooseScreen(state())).toBe('login');
     },
   },
 ];
@@ -604,8 +594,10 @@ describe('the session store under every fault', () => {
 
     if (call.kind === 'start-up') {
       expect(outcome.result.status).toBe('fulfilled');
-      expect(after.error).toBe('');
-      if (fault.kind === 'failure' && fault.status === 401) {
+      const refused = fault.kind === 'failure' && fault.status === 401;
+      // A refused token leaves the login its reason; nothing else leaves an error text.
+      expect(after.error).toBe(refused ? SESSION_EXPIRED_MESSAGE : '');
+      if (refused) {
         // Only the server's refusal of the token discards it.
         expect(session.held.token).toBeNull();
         expect(after).toMatchObject({ token: null, restoreFailure: '' });

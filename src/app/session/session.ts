@@ -226,6 +226,8 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     async logout() {
       const { token } = getState();
       dispatch({ type: 'loadsCounted', list: true, chat: true });
+      // A sign-out of the agent's own says nothing on the login: an older failure text goes.
+      dispatch({ type: 'failureShown', text: '' });
       if (token) detach(endpoints.logout(token));
       await resetSession();
     },
