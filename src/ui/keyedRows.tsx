@@ -225,6 +225,25 @@ class WindowBook<T> {
     return this.count > 0 ? this.total / this.count : fallback;
   }
 
+  // The slot elements, one per row element and state: a tick hands React the very element of
+  // every unchanged row, which it passes by without comparing the slot's props.
+  private shownSlots = new WeakMap<ReactElement, ReactElement>();
+  private hiddenSlots = new WeakMap<ReactElement, ReactElement>();
+
+  slot(key: Key, row: ReactElement, hidden: boolean): ReactElement {
+    const slots = hidden ? this.hiddenSlots : this.shownSlots;
+    let slot = slots.get(row);
+    if (slot === undefined) {
+      slot = (
+        <RowSlot key={key} hidden={hidden} onLayout={hidden ? undefined : this.measurer(key)}>
+          {row}
+        </RowSlot>
+      );
+      slots.set(row, slot);
+    }
+    return slot;
+  }
+
   measurer(key: Key): (event: LayoutChangeEvent) => void {
     let found = this.measurers.get(key);
     if (found === undefined) {
@@ -354,12 +373,7 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
     children.push(<View key={BEFORE} style={{ height: placed.before }} />);
   }
   for (let i = 0; i < drawnRows.length; i += 1) {
-    const key = keyOf(placed.items[i]);
-    children.push(
-      <RowSlot key={key} hidden={false} onLayout={book.measurer(key)}>
-        {drawnRows[i]}
-      </RowSlot>,
-    );
+    children.push(book.slot(keyOf(placed.items[i]), drawnRows[i], false));
   }
   if (placed.after > 0) {
     children.push(<View key={AFTER} style={{ height: placed.after }} />);
@@ -367,11 +381,7 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
   if (hidden.length > 0) {
     const hiddenRows = elements.elementsFor(hidden, draw, ...extra);
     for (let i = 0; i < hidden.length; i += 1) {
-      children.push(
-        <RowSlot key={keyOf(hidden[i])} hidden>
-          {hiddenRows[i]}
-        </RowSlot>,
-      );
+      children.push(book.slot(keyOf(hidden[i]), hiddenRows[i], true));
     }
   }
 
