@@ -56,16 +56,6 @@ export class RowElements<T extends object, A extends unknown[] = []> {
 }
 
 /**
- * The rows to draw: the first `first` alone until the frame that shows them is painted, then all.
- * A list of at most `first` rows is drawn whole at once.
- */
-export function useFirstRows<T>(items: readonly T[], first: number): readonly T[] {
-  const needed = items.length > first;
-  const all = usePainted(needed);
-  return all || !needed ? items : items.slice(0, first);
-}
-
-/**
  * False until the first frame drawn after `waiting` turned true is painted, then true for good.
  * The frame's callback runs before its paint; the task it posts runs after it.
  */
