@@ -58,6 +58,7 @@ export {
 export type { ChipKey, ChipRule, ConversationFilter } from './rules';
 export {
   firstLetter,
+  formatListTime,
   formatTime,
   formatMessageDay,
   messageDayKey,

@@ -18,7 +18,7 @@ import {
   assignedAgentLabel,
   displayPhone,
   firstLetter,
-  formatTime,
+  formatListTime,
   statusBadges,
   type Conversation,
 } from '../model';
@@ -54,6 +54,11 @@ export interface ConversationRowProps {
   menuOpen: boolean;
   /** The editor's text; only the editing row gets it, so typing redraws no other row. */
   draftName: string;
+  /**
+   * The key of today's local date: the row is drawn again when the day changes, so its time
+   * moves from the time of day to "Yesterday" and on.
+   */
+  today: string;
   actions: ConversationRowActions;
 }
 
@@ -90,7 +95,7 @@ export const ConversationRow = memo(function ConversationRow({
                 {chat.name}
               </Text>
               <Text style={[rowStyles.time, unread && rowStyles.timeUnread]} numberOfLines={1}>
-                {formatTime(chat.conversationTimestamp)}
+                {formatListTime(chat.conversationTimestamp)}
               </Text>
             </View>
             <View style={rowStyles.line}>

@@ -17,6 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../services';
 import {
   failureMessage,
+  messageDayKey,
   type ChipKey,
   type Conversation,
   type ConversationFilter,
@@ -142,6 +143,8 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
     [conversations, activeChip, searchText],
   );
 
+  // Looked at on every draw (each applied reload, at least every few seconds while the list shows).
+  const today = messageDayKey(Date.now());
   const renderItem = useCallback(
     (item: Conversation) => {
       const editing = editingId === item.id;
@@ -152,11 +155,12 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
           rowBusy={busyId === item.id}
           menuOpen={openMenuId === item.id}
           draftName={editing ? draftName : ''}
+          today={today}
           actions={actions}
         />
       );
     },
-    [editingId, busyId, openMenuId, draftName, actions],
+    [editingId, busyId, openMenuId, draftName, today, actions],
   );
 
   const [rowElements] = useState(() => new RowElements<Conversation>(chatKey));
