@@ -271,10 +271,45 @@ test('an injected store is used, started once, and its tasks and back listener e
   expect(mockRemoveBack).toHaveBeenCalledTimes(1);
 });
 
+/** The buttons of the last alert shown, pressed by their text. */
+async function pressAlertButton(text: string): Promise<void> {
+  const calls = jest.mocked(adapters.alerts.showAlert).mock.calls;
+  const buttons = calls[calls.length - 1]?.[2] ?? [];
+  const button = buttons.find((entry) => entry.text === text);
+  if (!button) throw new Error(`No alert button "${text}"`);
+  await act(async () => {
+    button.onPress?.();
+  });
+}
+
+test('Logout asks first: "Cancel" keeps the session, "Log out" (destructive) signs out', async () => {
+  const { credentials, requests } = await start('tok-1');
+  await screen.findByText('South team');
+  await fireEvent.press(screen.getByLabelText('Logout'));
+  expect(adapters.alerts.showAlert).toHaveBeenLastCalledWith(
+    'Log out?',
+    'Saved chats and drafts on this device will be removed.',
+    [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Log out', style: 'destructive', onPress: expect.any(Function) },
+    ],
+  );
+  await pressAlertButton('Cancel');
+  expect(screen.getByText('South team')).toBeOnTheScreen();
+  expect(credentials.clearToken).not.toHaveBeenCalled();
+  expect(requests).not.toContain('POST /auth/logout');
+
+  await fireEvent.press(screen.getByLabelText('Logout'));
+  await pressAlertButton('Log out');
+  expect(await screen.findByPlaceholderText('Email')).toBeOnTheScreen();
+  expect(credentials.clearToken).toHaveBeenCalledTimes(1);
+});
+
 test('logout returns to an empty login screen and clears the stored token', async () => {
   const { credentials, requests } = await start('tok-1');
   await screen.findByText('South team');
   await fireEvent.press(screen.getByLabelText('Logout'));
+  await pressAlertButton('Log out');
   expect(await screen.findByPlaceholderText('Email')).toBeOnTheScreen();
   expect(screen.getByPlaceholderText('Email').props.value).toBe('');
   expect(credentials.clearToken).toHaveBeenCalled();
@@ -299,6 +334,7 @@ test('a start-up restore that the server cannot answer keeps the sign-in and tri
 test('Logout from the restore screen clears the stored token and shows the login screen', async () => {
   const { credentials } = await start('tok-1', twoWorkspaces, { 'GET /me': 1 });
   await fireEvent.press(await screen.findByLabelText('Logout'));
+  await pressAlertButton('Log out');
   expect(await screen.findByPlaceholderText('Email')).toBeOnTheScreen();
   expect(credentials.clearToken).toHaveBeenCalled();
 });

@@ -23,7 +23,7 @@ import { attachSessionTasks } from '../push/attach';
 import { LoadFailedScreen } from '../screens/LoadFailedScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RestoreScreen } from '../screens/RestoreScreen';
-import { useServices } from '../services';
+import { useServices, type Services } from '../services';
 import { LoadingScreen } from '../ui/basics';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
@@ -67,13 +67,29 @@ export interface AgentAppProps {
 
 type Callbacks = ReturnType<typeof makeCallbacks>;
 
-function makeCallbacks(store: SessionStore) {
+type AlertsLike = Pick<Services['alerts'], 'showAlert'>;
+
+export const LOGOUT_TITLE = 'Log out?';
+export const LOGOUT_MESSAGE = 'Saved chats and drafts on this device will be removed.';
+
+/**
+ * The agent's own sign-out asks first, since it wipes what this device saved; only "Log out"
+ * signs out. An expired sign-in (401) ends the session at once and never comes here.
+ */
+export function confirmLogout(alerts: AlertsLike, logout: () => void): void {
+  alerts.showAlert(LOGOUT_TITLE, LOGOUT_MESSAGE, [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'Log out', style: 'destructive', onPress: logout },
+  ]);
+}
+
+function makeCallbacks(store: SessionStore, alerts: AlertsLike) {
   const current = () => store.getState();
   return {
     onLoggedIn: (token: string, user: User) => detach(store.onLoggedIn(token, user)),
     openSettings: () => detach(store.openSettings()),
     leaveSettings: () => detach(store.leaveSettings()),
-    logout: () => detach(store.logout()),
+    logout: () => confirmLogout(alerts, () => detach(store.logout())),
     retryRestore: () => detach(store.retryRestore()),
     openSavedSignIn: () => store.openSavedSignIn(),
     loadWorkspaces: () => detach(store.loadWorkspaces()),
@@ -129,7 +145,8 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   // Where the device can tell at once that no sign-in is stored (the browser), the first frame
   // draws the login while the start-up check runs, instead of a spinner that the login replaces.
   const [signedOutAtStart] = useState(() => services.credentials.knowsNoToken?.() === true);
-  const callbacks = useMemo(() => makeCallbacks(store), [store]);
+  const { alerts } = services;
+  const callbacks = useMemo(() => makeCallbacks(store, alerts), [store, alerts]);
 
   // Before the first paint: where the stored token is read at once (the web preview), the first
   // frame already shows the screen it leads to instead of a spinner.

@@ -58,7 +58,7 @@ export interface ConversationRowProps {
    * The key of today's local date: the row is drawn again when the day changes, so its time
    * moves from the time of day to "Yesterday" and on.
    */
-  today: string;
+  today?: string;
   actions: ConversationRowActions;
 }
 
