@@ -235,6 +235,7 @@ test('files downloaded in a session leave the page at sign-out', async () => {
   await page.getByLabel('Back', { exact: true }).click();
   await page.getByLabel('Back', { exact: true }).click();
   await page.getByLabel('Logout').click();
+  await page.getByRole('button', { name: 'Log out', exact: true }).click();
   await page.getByPlaceholder('Email').waitFor();
   await waitFor(async () => (await liveUrls(page, 'image/')).length === 0, 5000, 'released files');
   expect(e2e.pageErrors).toEqual([]);

@@ -115,6 +115,7 @@ test('after sign-out nothing of the agent remains in the browser', async () => {
   await page.getByLabel('Back').first().click();
   await page.getByLabel('Back').first().click();
   await page.getByLabel('Logout').first().click();
+  await page.getByRole('button', { name: 'Log out', exact: true }).click();
   await page.getByPlaceholder('Email').waitFor();
   await until(
     'the wipe',
