@@ -163,8 +163,12 @@ test('walks the screens and answers the hardware back button by the screen key',
 
   await fireEvent.press(screen.getByText('North team'));
   expect(await screen.findByText('Sales line')).toBeOnTheScreen();
-  // Inbox list with two workspaces: back to the workspace list.
+  // Inbox list with two workspaces: back to the workspace list, by the button or the header's Back.
   expect(await pressBack()).toBe(true);
+  expect(screen.getByText('Workspaces')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByText('North team'));
+  expect(await screen.findByText('Sales line')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByLabelText('Back'));
   expect(screen.getByText('Workspaces')).toBeOnTheScreen();
 
   await fireEvent.press(screen.getByText('North team'));
@@ -194,6 +198,7 @@ test('walks the screens and answers the hardware back button by the screen key',
 test('with one workspace the inbox list shows at once and back is not consumed', async () => {
   const { requests } = await start('tok-1', [{ id: 1, name: 'North team' }]);
   expect(await screen.findByText('Sales line')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Back')).toBeNull();
   expect(requests).not.toContain('POST /workspaces/switch');
   expect(await pressBack()).toBe(false);
   expect(screen.getByText('Sales line')).toBeOnTheScreen();

@@ -25,6 +25,7 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { RestoreScreen } from '../screens/RestoreScreen';
 import { useServices, type Services } from '../services';
 import { LoadingScreen } from '../ui/basics';
+import { EdgeSwipeBack } from '../ui/EdgeSwipeBack';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
 import { sessionTaskDeps } from './sessionTaskDeps';
@@ -98,6 +99,11 @@ function makeCallbacks(store: SessionStore, alerts: AlertsLike) {
     selectPlatform: (platform: Platform) =>
       detach(store.loadConversations(platform, current().filter, { silent: false })),
     backToPlatforms: () => detach(store.backToPlatforms()),
+    backToWorkspaces: () => detach(store.backToWorkspaces()),
+    // The iOS swipe from the left edge: the hardware back button's step, where the screen has one.
+    swipeBack: () => {
+      store.handleBackPress();
+    },
     refreshConversations: () => {
       const { platform, filter } = current();
       if (platform) detach(store.loadConversations(platform, filter, { silent: false }));
@@ -192,9 +198,11 @@ export function AgentApp({ store: injected }: AgentAppProps) {
 
   const drawn = screen === 'loading' && signedOutAtStart && state.booting ? 'login' : screen;
   return (
-    <ScreenStage screenKey={drawn} leavesAfterPaint={leavesAfterPaint}>
-      {drawScreen(drawnView, state, callbacks, signedOutAtStart, screens, chat)}
-    </ScreenStage>
+    <EdgeSwipeBack onBack={callbacks.swipeBack}>
+      <ScreenStage screenKey={drawn} leavesAfterPaint={leavesAfterPaint}>
+        {drawScreen(drawnView, state, callbacks, signedOutAtStart, screens, chat)}
+      </ScreenStage>
+    </EdgeSwipeBack>
   );
 }
 
@@ -324,6 +332,7 @@ function signedInScreen(
           onSettings={callbacks.openSettings}
           onLogout={callbacks.logout}
           onSelect={callbacks.selectPlatform}
+          onBack={state.workspaces.length > 1 ? callbacks.backToWorkspaces : undefined}
         />
       ) : (
         <LoadingScreen />

@@ -54,6 +54,11 @@ export interface SessionStore {
   resetSession(): Promise<void>;
   describeError(failure: unknown, fallback: string): Promise<string>;
   backToPlatforms(): void;
+  /**
+   * From the inbox list back to the workspace list, when the account has more than one workspace
+   * (the hardware back button's step there); otherwise nothing.
+   */
+  backToWorkspaces(): void;
   backToConversations(): void;
   logout(): Promise<void>;
   onLoggedIn(token: string, user: User): void;
@@ -135,6 +140,10 @@ export function createSessionStore(services: SessionServices): SessionStore {
     resetSession: session.resetSession,
     describeError: runner.describeError,
     backToPlatforms: () => workspaces.backToPlatforms(),
+    backToWorkspaces: () => {
+      const state = core.getState();
+      if (state.screen === 'platforms' && state.workspaces.length > 1) session.handleBackPress();
+    },
     backToConversations: chatList.backToConversations,
     logout: session.logout,
     onLoggedIn: session.onLoggedIn,
