@@ -49,6 +49,8 @@ function setup(first: SessionState = signedIn()) {
       async (kind, key, value, savedAt) => void puts.push({ kind, key, value, savedAt }),
     ),
     get: jest.fn(async () => null),
+    list: jest.fn(async () => []),
+    remove: jest.fn(async () => undefined),
     wipe: jest.fn(async () => undefined),
   };
   const open = jest.fn(async (_scope: SavedScope) => copy);
