@@ -20,6 +20,10 @@ export interface SessionOpsDeps {
   /** What the other parts of the session let go of when it ends. */
   readonly forget: () => void;
   readonly loadWorkspaces: () => Promise<void>;
+  /** The workspace load of a restored sign-in, which then returns to the agent's last inbox. */
+  readonly loadWorkspacesAndReturn: () => Promise<void>;
+  /** Written before an expired sign-in's wipe: what the agent typed in the last moments. */
+  readonly flushDrafts: () => Promise<void>;
   readonly backToPlatforms: (screen?: 'platforms' | 'workspaces') => void;
   readonly backToConversations: () => void;
 }
@@ -34,7 +38,8 @@ export interface SessionOps {
   unconfirmed(): boolean;
   /** A confirmed sign-in loads the workspaces: after login, restore, or a restore tried again. */
   afterChange(previous: SessionState, next: SessionState): void;
-  resetSession(): Promise<void>;
+  /** Ends the session; an expired sign-in keeps the agent's drafts and place on the device. */
+  resetSession(options?: { readonly expired?: boolean }): Promise<void>;
   logout(): Promise<void>;
   onLoggedIn(token: string, user: User): void;
   openSettings(): void;
@@ -88,7 +93,7 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     } catch (failure) {
       if (!inSession()) return;
       if (isUnauthorizedError(failure)) {
-        offline.wipe();
+        offline.wipe({ expired: true });
         savedUser = null;
         dispatch({ type: 'storedTokenRefused' });
         await dropStoredToken();
@@ -153,14 +158,16 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     return retrying;
   }
 
-  async function resetSession(): Promise<void> {
+  async function resetSession(options?: { readonly expired?: boolean }): Promise<void> {
     dispatch({ type: 'loadsCounted', list: true, chat: true });
+    // The words typed just before are written while the sign-in still names their account.
+    if (options?.expired) await deps.flushDrafts();
     await credentials.clearToken();
     // Only a session that really ended cuts off its work: when the clear fails, it carries on.
     runner.endSession();
     deps.forget();
     // What the session saved leaves with it; nothing noted before is written after.
-    offline.wipe();
+    offline.wipe(options);
     savedUser = null;
     unconfirmed = false;
     dispatch({ type: 'signedOut' });
@@ -209,7 +216,11 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
         previous.booting !== next.booting ||
         previous.restoreFailure !== next.restoreFailure;
       if (changed && next.token && !next.booting && next.restoreFailure === '') {
-        void deps.loadWorkspaces();
+        // A restored sign-in (at start-up, tried again, or opened from the saved copy) goes back
+        // to the inbox last worked in; a login starts at the workspace list.
+        const restored =
+          previous.booting !== next.booting || previous.restoreFailure !== next.restoreFailure;
+        void (restored ? deps.loadWorkspacesAndReturn() : deps.loadWorkspaces());
       }
     },
     resetSession,

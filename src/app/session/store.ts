@@ -10,8 +10,11 @@ import type { SavedCopyAdapter } from '../../platform/types';
 import { createChatOps } from './chat';
 import { createChatListOps, createRenames, type LoadOptions } from './chatList';
 import { createSessionCore } from './core';
+import { createDraftBook, type DraftBook } from './drafts';
 import { createOfflineCopy, SAVE_DELAY_MS } from './offline';
 import { createLoadRunner, SESSION_EXPIRED_MESSAGE } from './runner';
+import { createPlaceOps } from './place';
+import { savedScopeOf } from './savedCopy';
 import { createSessionOps } from './session';
 import type { SessionState } from './types';
 import { createWorkspaceOps } from './workspaces';
@@ -33,6 +36,11 @@ export interface SessionServices {
 
 export interface SessionStore {
   getState(): SessionState;
+  /**
+   * The text typed in each chat and not sent yet: the composer reads and changes its chat's, the
+   * chat list shows its inbox's. Kept apart from the state, so a keystroke redraws no screen.
+   */
+  readonly drafts: Pick<DraftBook, 'draftOf' | 'inboxDrafts' | 'setDraft' | 'flush' | 'subscribe'>;
   subscribe(listener: () => void): () => void;
   /**
    * Hears every applied thread load, also one that changed nothing (and so told no subscriber):
@@ -103,11 +111,23 @@ export function createSessionStore(services: SessionServices): SessionStore {
   // The parts call one another only once the store is built; each is named before it is used.
   const core = createSessionCore({
     note: (state) => offline.note(state),
-    afterChange: (previous, next) => session.afterChange(previous, next),
+    afterChange(previous, next) {
+      session.afterChange(previous, next);
+      draftsAfterChange(previous, next);
+    },
   });
+  const drafts = createDraftBook({ offline, getState: () => core.getState(), now });
+  // An account's drafts are read at its sign-in; a chat's are written at once when it is left.
+  function draftsAfterChange(previous: SessionState, next: SessionState): void {
+    const account = savedScopeOf(next)?.account;
+    if (account && account !== savedScopeOf(previous)?.account) void drafts.load();
+    const left = previous.screen === 'chat' && next.conversation?.id !== previous.conversation.id;
+    if (left || (previous.screen === 'chat' && next.screen !== 'chat')) void drafts.flush();
+  }
   const runner = createLoadRunner({
     core,
-    resetSession: () => session.resetSession(),
+    // A 401: the session ends, and the agent's drafts and place stay for the next sign-in.
+    resetSession: () => session.resetSession({ expired: true }),
     beforeRequest: (token) => session.beforeRequest(token),
   });
   const renames = createRenames();
@@ -121,14 +141,29 @@ export function createSessionStore(services: SessionServices): SessionStore {
     forget() {
       renames.clear();
       chat.forget();
+      drafts.clear();
     },
     loadWorkspaces: workspaces.loadWorkspaces,
+    loadWorkspacesAndReturn: () => place.loadWorkspacesAndReturn(),
+    flushDrafts: () => drafts.flush(),
     backToPlatforms: workspaces.backToPlatforms,
     backToConversations: chatList.backToConversations,
   });
 
+  const place = createPlaceOps({
+    core,
+    runner,
+    offline,
+    loadWorkspaces: workspaces.loadWorkspaces,
+    switchWorkspace: workspaces.switchWorkspace,
+    loadPlatforms: workspaces.loadPlatforms,
+    loadConversations: chatList.loadConversations,
+    backToWorkspaces: () => workspaces.backToPlatforms('workspaces'),
+  });
+
   return {
     getState: core.getState,
+    drafts,
     subscribe: core.subscribe,
     onThreadApplied: core.onThreadApplied,
     start: session.start,
