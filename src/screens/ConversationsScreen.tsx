@@ -58,6 +58,9 @@ export interface ConversationsScreenProps {
 
 const chatKey = (chat: Conversation) => chat.id;
 
+/** The key of the local date now: the rows' times are worked out again when it changes. */
+const todayKey = (): string => messageDayKey(Date.now());
+
 /** The rows drawn when the list first shows, more than a phone screen holds; the rest follow. */
 const FIRST_ROWS = 15;
 
@@ -144,7 +147,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
   );
 
   // Looked at on every draw (each applied reload, at least every few seconds while the list shows).
-  const today = messageDayKey(Date.now());
+  const today = todayKey();
   const renderItem = useCallback(
     (item: Conversation) => {
       const editing = editingId === item.id;
