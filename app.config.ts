@@ -28,6 +28,49 @@ const blockedPermissions = [
 
 const NOTIFICATION_COLOR = '#075e54';
 
+// The privacy manifest that App Store review reads. Modules that come precompiled bring no manifest
+// of their own into the build, so the app's lists every required-reason API that it and its modules
+// call, with the reasons the modules give for them: preferences (user defaults), file times
+// (caches, picked files), free disk space (before files are written) and the time since boot
+// (elapsed-time measurement). Nothing is tracked; the two data items are the agent's sign-in e-mail
+// and the device's push token, both tied to the agent and used only to run the app.
+const privacyManifests = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyAccessedAPITypes: [
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+      NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+  ],
+  NSPrivacyCollectedDataTypes: [
+    {
+      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeEmailAddress',
+      NSPrivacyCollectedDataTypeLinked: true,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    },
+    {
+      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeDeviceID',
+      NSPrivacyCollectedDataTypeLinked: true,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    },
+  ],
+};
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Velunor Agent',
@@ -42,6 +85,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     buildNumber: '16',
     supportsTablet: false,
     googleServicesFile: env.GOOGLE_SERVICES_PLIST,
+    // The only encryption is the operating system's: HTTPS, and the saved copy's SQLCipher, which
+    // iOS builds against Apple's CommonCrypto and which protects only the app's own data at rest.
+    // That is exempt from export documentation (see the README's phone section).
+    config: { usesNonExemptEncryption: false },
+    privacyManifests,
     infoPlist: {
       NSMicrophoneUsageDescription: 'Velunor Agent records voice notes that you send to customers.',
       NSCameraUsageDescription: 'Velunor Agent takes photos that you send to customers.',
@@ -121,6 +169,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { iconDir: './assets/notification-icon', color: NOTIFICATION_COLOR },
     ],
     './plugins/withDebugNetworkSecurity.js',
+    './plugins/withReleaseTransportSecurity.js',
+    // Native alerts and the root view follow the app's light style instead of the system's.
+    'expo-system-ui',
     'expo-dev-client',
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
   ],

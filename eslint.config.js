@@ -63,14 +63,7 @@ const layerZones = Object.entries(mayImport).map(([folder, allowed]) => ({
 }));
 
 // Tests and their helpers wire layers together on purpose; the direction holds for the code.
-const testFiles = [
-  '**/*.test.ts',
-  '**/*.test.tsx',
-  '**/testing/**',
-  '**/testSupport.tsx',
-  '**/testMocks.tsx',
-  'src/push/fixtures.ts',
-];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', '**/testSupport.tsx'];
 
 module.exports = defineConfig([
   expoConfig,

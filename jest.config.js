@@ -16,6 +16,13 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      // The icon and safe-area stand-ins every component test shares.
+      setupFilesAfterEnv: ['<rootDir>/src/testing/jestSetup.ts'],
+      // The keyboard library's own test doubles: its native views and hooks do nothing under Jest.
+      moduleNameMapper: {
+        '^react-native-keyboard-controller$':
+          '<rootDir>/node_modules/react-native-keyboard-controller/jest/index.js',
+      },
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/src/api/',

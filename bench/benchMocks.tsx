@@ -1,13 +1,10 @@
 // Module stand-ins for the component benchmarks, handed to jest.mock factories.
 import { forwardRef, memo, type ComponentType } from 'react';
-import { View } from 'react-native';
 
-/** Icon fonts do not load under Jest; an icon becomes an empty view named after its glyph. */
-function Icon({ name }: { name: string }) {
-  return <View testID={`icon-${name}`} />;
-}
+import { StandInIcon } from '../src/testing/iconStandIn';
 
-export const iconModule = { __esModule: true, default: Icon };
+/** Icon fonts do not load under Jest: the tests' icon stand-in, a view named after its glyph. */
+export const iconModule = { __esModule: true, default: StandInIcon };
 
 /** The row module with its row wrapped in a counter; `counted.renders` counts the row's renders. */
 export function countedRows<P extends object>(actual: { ConversationRow: ComponentType<P> }) {

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO } from '../sandbox';
+import { REFRESH_BEATS } from '../src/push/liveRefresh';
 // Imported under another name: the harness is no React hook, whatever its name says.
 import { openChat, openInbox, setupE2E as startE2E } from './harness';
 
@@ -277,9 +278,9 @@ test('a live reload that slides the thread brings it to its end, the newest bubb
   );
 
   sandbox.control.addInboundMessage({ ...chat, text: 'Filler message 90' });
-  // The next tick of the live refresh (every 5 s on the chat screen) brings it.
+  // The next tick of the live refresh (every chat beat on the chat screen) brings it.
   const newest = bubble(page, 'Filler message 90');
-  await newest.waitFor({ timeout: 15000 });
+  await newest.waitFor({ timeout: 3 * REFRESH_BEATS.chatMs });
   await waitFor(
     async () => ((await page.evaluate(THREAD_END)) as ThreadEnd).offset === 0,
     3000,

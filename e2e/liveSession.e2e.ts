@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO } from '../sandbox';
+import { REFRESH_BEATS } from '../src/push/liveRefresh';
 // Imported under another name: the harness is no React hook, whatever its name says.
 import {
   CREDENTIAL_KEY,
@@ -17,6 +18,7 @@ const e2e = startE2E();
 jest.setTimeout(90000);
 
 const PREFIX = '/api/mobile/v1';
+const { chatMs: CHAT_BEAT, listMs: LIST_BEAT } = REFRESH_BEATS;
 const SUPPORT = DEMO.inboxes.supportOfficial;
 const OLIVIA = { inbox: 'Support Line', name: 'Olivia Bennett' };
 const ROSA = { inbox: '+44 7700 900300', name: 'Rosa Lind', id: '447700900590@s.whatsapp.net' };
@@ -75,13 +77,13 @@ test('a refresh tick during a slow chat open still opens the chat', async () => 
   await page.getByText(OLIVIA.name).first().waitFor();
   const listPath = `/whatsapp/${SUPPORT}/chats`;
 
-  // Start right after a list tick: the next one comes 9 s later, while the chat is loading.
+  // Start right after a list tick: the next one comes a list beat later, while the chat is loading.
   const before = count('GET', listPath);
-  await waitUntil(() => count('GET', listPath) > before, 12000, 'a list tick');
+  await waitUntil(() => count('GET', listPath) > before, LIST_BEAT + 3000, 'a list tick');
   sandbox.control.injectFault({
     method: 'GET',
     path: `${PREFIX}/whatsapp/${SUPPORT}/chats/*/messages`,
-    delayMs: 11000,
+    delayMs: LIST_BEAT + 2000,
     times: 1,
   });
   const ticksBefore = count('GET', listPath);
@@ -90,7 +92,7 @@ test('a refresh tick during a slow chat open still opens the chat', async () => 
 
   await composer(page).waitFor({ timeout: 20000 });
   // It opened after the tick's time had come, and the tick held off instead of overtaking it.
-  expect(Date.now() - tapped).toBeGreaterThan(9500);
+  expect(Date.now() - tapped).toBeGreaterThan(LIST_BEAT + 500);
   expect(count('GET', listPath)).toBe(ticksBefore);
   await page.getByText('Will the driver call before coming?').first().waitFor();
   expect(await spinners(page)).toBe(0);
@@ -156,14 +158,14 @@ test('a token revoked while a chat is open ends the session within one refresh b
 
   sandbox.control.expireToken();
   const revoked = Date.now();
-  await page.getByPlaceholder('Email').waitFor({ timeout: 8000 });
-  // One 5 s beat after the last applied reload, plus the reply.
-  expect(Date.now() - revoked).toBeLessThan(7000);
+  await page.getByPlaceholder('Email').waitFor({ timeout: CHAT_BEAT + 3000 });
+  // One chat beat after the last applied reload, plus the reply.
+  expect(Date.now() - revoked).toBeLessThan(CHAT_BEAT + 2000);
   expect(await storedToken(page)).toBeNull();
 
   // Nothing polls with the dead token any more.
   const seen = apiRequests().length;
-  await sleep(6000);
+  await sleep(CHAT_BEAT + 1000);
   expect(apiRequests().slice(seen)).toEqual([]);
   expect(e2e.pageErrors).toEqual([]);
 });

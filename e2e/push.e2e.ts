@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_CREDENTIALS, DEMO } from '../sandbox';
+import { REFRESH_BEATS } from '../src/push/liveRefresh';
 // Imported under another name: the harness is no React hook, whatever its name says.
 import { setupE2E as startE2E } from './harness';
 
@@ -94,9 +95,9 @@ test('a push for the selected inbox reloads the list at once; one for another in
   await openInbox(page);
   await waitUntil(() => sandbox.control.state.openPushStreams() > 0, 10000, 'the push stream');
 
-  // Start right after a timer reload, so the next one is 9 s away.
+  // Start right after a timer reload, so the next one is a list beat away.
   const before = chatListLoads();
-  await waitUntil(() => chatListLoads() > before, 12000, 'a timer reload');
+  await waitUntil(() => chatListLoads() > before, REFRESH_BEATS.listMs + 3000, 'a timer reload');
   const afterTick = chatListLoads();
 
   sandbox.control.sendPush({

@@ -21,7 +21,9 @@ import { prebuildProject, root, type GeneratedProject } from './prebuildProject'
 
 const IOS_APP = 'ios/VelunorAgent';
 const MAIN_MANIFEST = 'android/app/src/main/AndroidManifest.xml';
-const DEBUG_MANIFEST = 'android/app/src/debug/AndroidManifest.xml';
+// The debug-like build variants: the template gives each its own manifest, which allowed
+// cleartext to every host.
+const DEBUG_VARIANTS = ['debug', 'debugOptimized'];
 
 const permission = (name: string) => `android.permission.${name}`;
 const DECLARED = [
@@ -191,6 +193,227 @@ describe('iOS', () => {
   });
 });
 
+describe('store review', () => {
+  const manifest = () =>
+    plist.parse(project.read(`${IOS_APP}/PrivacyInfo.xcprivacy`)) as {
+      NSPrivacyTracking: boolean;
+      NSPrivacyTrackingDomains: string[];
+      NSPrivacyAccessedAPITypes: {
+        NSPrivacyAccessedAPIType: string;
+        NSPrivacyAccessedAPITypeReasons: string[];
+      }[];
+      NSPrivacyCollectedDataTypes: Record<string, unknown>[];
+    };
+
+  test('the privacy manifest gives a reason for every required-reason API, and ships in the app', () => {
+    const reasons = Object.fromEntries(
+      manifest().NSPrivacyAccessedAPITypes.map((entry) => [
+        entry.NSPrivacyAccessedAPIType.replace('NSPrivacyAccessedAPICategory', ''),
+        [...entry.NSPrivacyAccessedAPITypeReasons].sort(),
+      ]),
+    );
+    expect(reasons).toEqual({
+      UserDefaults: ['CA92.1'],
+      FileTimestamp: ['0A2A.1', '3B52.1', 'C617.1'],
+      DiskSpace: ['85F4.1', 'E174.1'],
+      SystemBootTime: ['35F9.1'],
+    });
+    // Copied into the app bundle: a file reference alone would not reach the archive.
+    expect(project.read('ios/VelunorAgent.xcodeproj/project.pbxproj')).toMatch(
+      /PrivacyInfo\.xcprivacy in Resources \*\/,/,
+    );
+  });
+
+  test("every required-reason API of a linked module's own manifest is declared by the app", () => {
+    const declared = new Map(
+      manifest().NSPrivacyAccessedAPITypes.map((entry) => [
+        entry.NSPrivacyAccessedAPIType,
+        new Set(entry.NSPrivacyAccessedAPITypeReasons),
+      ]),
+    );
+    const missing: string[] = [];
+    for (const file of [
+      'expo-file-system/ios/PrivacyInfo.xcprivacy',
+      'expo-constants/ios/PrivacyInfo.xcprivacy',
+      'expo-system-ui/ios/PrivacyInfo.xcprivacy',
+      '@react-native-async-storage/async-storage/ios/PrivacyInfo.xcprivacy',
+      'react-native/React/Resources/PrivacyInfo.xcprivacy',
+      'react-native/third-party-podspecs/boost/PrivacyInfo.xcprivacy',
+    ]) {
+      const own = plist.parse(readFileSync(path.join(root, 'node_modules', file), 'utf8')) as {
+        NSPrivacyAccessedAPITypes?: {
+          NSPrivacyAccessedAPIType: string;
+          NSPrivacyAccessedAPITypeReasons: string[];
+        }[];
+      };
+      for (const entry of own.NSPrivacyAccessedAPITypes ?? []) {
+        for (const reason of entry.NSPrivacyAccessedAPITypeReasons) {
+          if (!declared.get(entry.NSPrivacyAccessedAPIType)?.has(reason)) {
+            missing.push(`${file}: ${entry.NSPrivacyAccessedAPIType} ${reason}`);
+          }
+        }
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+
+  test('nothing is tracked; the e-mail and the push token are linked to the agent, to run the app', () => {
+    const { NSPrivacyTracking, NSPrivacyTrackingDomains, NSPrivacyCollectedDataTypes } = manifest();
+    expect(NSPrivacyTracking).toBe(false);
+    expect(NSPrivacyTrackingDomains).toEqual([]);
+    const appFunctionality = ['NSPrivacyCollectedDataTypePurposeAppFunctionality'];
+    expect(NSPrivacyCollectedDataTypes).toEqual([
+      {
+        NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeEmailAddress',
+        NSPrivacyCollectedDataTypeLinked: true,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: appFunctionality,
+      },
+      {
+        NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeDeviceID',
+        NSPrivacyCollectedDataTypeLinked: true,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: appFunctionality,
+      },
+    ]);
+  });
+
+  test('the export-compliance answer is given, so uploads do not wait on it', () => {
+    const info = plist.parse(project.read(`${IOS_APP}/Info.plist`)) as Record<string, unknown>;
+    expect(info.ITSAppUsesNonExemptEncryption).toBe(false);
+    // The answer holds because the saved copy's cipher runs on the system's CommonCrypto.
+    const podspec = readFileSync(
+      path.join(root, 'node_modules/expo-sqlite/ios/ExpoSQLite.podspec'),
+      'utf8',
+    );
+    expect(podspec).toContain('-DSQLCIPHER_CRYPTO_CC');
+  });
+
+  test('native alerts and the root view stay light, as the app is', () => {
+    const info = plist.parse(project.read(`${IOS_APP}/Info.plist`)) as Record<string, unknown>;
+    expect(info.UIUserInterfaceStyle).toBe('Light');
+    expect(project.read('android/app/src/main/res/values/strings.xml')).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+    );
+  });
+});
+
+describe('iOS transport security', () => {
+  type Phase = { isa: string; name?: string; shellScript?: string };
+
+  function releasePhase(): string {
+    const pbxproj = path.join(project.dir, 'ios/VelunorAgent.xcodeproj/project.pbxproj');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const xcode = require('xcode') as { project(file: string): { parseSync(): XcodeProject } };
+    interface XcodeProject {
+      hash: { project: { objects: Record<string, Record<string, Phase | string>> } };
+      findTargetKey(name: string): string;
+      pbxNativeTargetSection(): Record<string, { buildPhases: { comment: string }[] }>;
+    }
+    const parsed = xcode.project(pbxproj).parseSync();
+    const target = parsed.pbxNativeTargetSection()[parsed.findTargetKey('VelunorAgent')];
+    expect(target.buildPhases.map((phase) => phase.comment)).toContain(
+      'Remove Local Networking from Release Builds',
+    );
+    const phases = Object.values(parsed.hash.project.objects.PBXShellScriptBuildPhase).filter(
+      (phase): phase is Phase => typeof phase === 'object',
+    );
+    const phase = phases.find((p) => p.name === '"Remove Local Networking from Release Builds"');
+    // A quoted string of the project file: backslash escapes, line breaks kept as they are.
+    const quoted = phase?.shellScript ?? '""';
+    return quoted
+      .slice(1, -1)
+      .replace(/\\(.)/g, (_match, char: string) => (char === 'n' ? '\n' : char));
+  }
+
+  /** Runs the phase with a stand-in plist tool that logs its calls; answers the calls. */
+  function runPhase(configuration: string): string[] {
+    const work = mkdtempSync(path.join(os.tmpdir(), 'velunor-phase-'));
+    try {
+      const log = path.join(work, 'calls.log');
+      const tool = path.join(work, 'plist-tool');
+      writeFileSync(tool, `#!/bin/sh\nprintf '%s|' "$@" >> "${log}"\necho >> "${log}"\n`, {
+        mode: 0o755,
+      });
+      const result = spawnSync('sh', ['-c', releasePhase()], {
+        encoding: 'utf8',
+        env: {
+          ...process.env,
+          CONFIGURATION: configuration,
+          TARGET_BUILD_DIR: '/built',
+          INFOPLIST_PATH: 'VelunorAgent.app/Info.plist',
+          PLIST_BUDDY: tool,
+        },
+      });
+      expect(result.status).toBe(0);
+      return existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').filter(Boolean) : [];
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  }
+
+  test('the source Info.plist keeps local networking for debug builds only', () => {
+    const info = plist.parse(project.read(`${IOS_APP}/Info.plist`)) as {
+      NSAppTransportSecurity: Record<string, unknown>;
+    };
+    expect(info.NSAppTransportSecurity).toEqual({
+      NSAllowsArbitraryLoads: false,
+      NSAllowsLocalNetworking: true,
+    });
+  });
+
+  test('a release build deletes the local-networking exception from its Info.plist', () => {
+    expect(runPhase('Release')).toEqual([
+      '-c|Print :NSAppTransportSecurity:NSAllowsLocalNetworking|/built/VelunorAgent.app/Info.plist|',
+      '-c|Delete :NSAppTransportSecurity:NSAllowsLocalNetworking|/built/VelunorAgent.app/Info.plist|',
+    ]);
+  });
+
+  test('a debug build keeps it', () => {
+    expect(runPhase('Debug')).toEqual([]);
+  });
+});
+
+describe('push settings', () => {
+  // The push library's own build script carries firebase.json into the app's Info.plist, where its
+  // JavaScript reads it: run that script against the generated project with a stand-in plist tool.
+  test("the push library's build step finds the settings with auto-registration off", () => {
+    const work = mkdtempSync(path.join(os.tmpdir(), 'velunor-rnfb-'));
+    try {
+      const log = path.join(work, 'calls.log');
+      const tool = path.join(work, 'plist-tool');
+      writeFileSync(tool, `#!/bin/sh\nprintf '%s\\n' "$2" >> "${log}"\n`, { mode: 0o755 });
+      // The built Info.plist the script writes into (through the stand-in tool).
+      writeFileSync(path.join(work, 'Info.plist'), '');
+      const script = readFileSync(
+        path.join(root, 'node_modules/@react-native-firebase/app/ios_config.sh'),
+        'utf8',
+      ).replace('_PLIST_BUDDY=/usr/libexec/PlistBuddy', `_PLIST_BUDDY=${tool}`);
+      const result = spawnSync('bash', ['-c', script], {
+        encoding: 'utf8',
+        env: {
+          ...process.env,
+          PROJECT_DIR: path.join(project.dir, 'ios'),
+          BUILT_PRODUCTS_DIR: work,
+          INFOPLIST_PATH: 'Info.plist',
+          DWARF_DSYM_FOLDER_PATH: work,
+          DWARF_DSYM_FILE_NAME: 'none.dSYM',
+        },
+      });
+      expect(result.stdout).toContain('firebase.json found at');
+      const raw = readFileSync(log, 'utf8')
+        .split('\n')
+        .map((line) => /^Add :firebase_json_raw string '([^']*)'$/.exec(line)?.[1])
+        .find((value) => value !== undefined);
+      expect(JSON.parse(Buffer.from(raw ?? '', 'base64').toString('utf8'))).toEqual({
+        messaging_ios_auto_register_for_remote_messages: false,
+      });
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('Android', () => {
   test('the manifest declares exactly the permissions the app uses and removes the rest', () => {
     const { declared, removed } = usesPermissions(project.read(MAIN_MANIFEST));
@@ -226,26 +449,36 @@ describe('Android', () => {
     expect(manifest).not.toContain('expo.modules.audio.service');
   });
 
-  test('plain http only to the development machine, and only in debug builds', () => {
-    const main = project.read(MAIN_MANIFEST);
-    expect(main).not.toMatch(/usesCleartextTraffic|networkSecurityConfig/);
-    const debug = project.read(DEBUG_MANIFEST);
-    expect(debug).not.toMatch(/usesCleartextTraffic/);
-    expect(debug).toMatch(/android:networkSecurityConfig="@xml\/network_security_config"/);
-    const config = project.read('android/app/src/debug/res/xml/network_security_config.xml');
-    expect(config).toMatch(/<base-config cleartextTrafficPermitted="false"\s*\/>/);
-    const allowed =
-      /<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/.exec(
-        config,
-      )?.[1] ?? '';
-    expect(
-      [...allowed.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]).sort(),
-    ).toEqual(['10.0.2.2', '127.0.0.1', 'localhost']);
-    expect(
-      existsSync(
-        path.join(project.dir, 'android/app/src/main/res/xml/network_security_config.xml'),
-      ),
-    ).toBe(false);
+  test.each(DEBUG_VARIANTS)(
+    'plain http only to the development machine, and only in the %s variant',
+    (variant) => {
+      const main = project.read(MAIN_MANIFEST);
+      expect(main).not.toMatch(/usesCleartextTraffic|networkSecurityConfig/);
+      const debug = project.read(`android/app/src/${variant}/AndroidManifest.xml`);
+      expect(debug).not.toMatch(/usesCleartextTraffic/);
+      expect(debug).toMatch(/android:networkSecurityConfig="@xml\/network_security_config"/);
+      const config = project.read(`android/app/src/${variant}/res/xml/network_security_config.xml`);
+      expect(config).toMatch(/<base-config cleartextTrafficPermitted="false"\s*\/>/);
+      const allowed =
+        /<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/.exec(
+          config,
+        )?.[1] ?? '';
+      expect(
+        [...allowed.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]).sort(),
+      ).toEqual(['10.0.2.2', '127.0.0.1', 'localhost']);
+      expect(
+        existsSync(
+          path.join(project.dir, 'android/app/src/main/res/xml/network_security_config.xml'),
+        ),
+      ).toBe(false);
+    },
+  );
+
+  test('those are all the variants besides main that the generated project has', () => {
+    const variants = readdirSync(path.join(project.dir, 'android/app/src')).filter(
+      (name) => name !== 'main',
+    );
+    expect(variants.sort()).toEqual(DEBUG_VARIANTS);
   });
 
   test('push notifications carry a monochrome small icon and the brand colour', () => {

@@ -15,6 +15,7 @@ const PROJECT_ENTRIES = [
   'tsconfig.json',
   'assets',
   'plugins',
+  'firebase.json',
 ];
 
 // Stand-in Google services files: the real ones are build settings and never committed.

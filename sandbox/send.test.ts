@@ -133,3 +133,30 @@ test('an image above 5 MB answers 413; one of exactly 5 MB is taken', async () =
   expect(at(tooLarge.body, 'message')).toBe('WhatsApp image uploads must be 5 MB or smaller.');
   expect((await send(5_000_000)).status).toBe(200);
 });
+
+// A browser records voice notes in MP4/AAC where it can and in WebM otherwise; phones send MP4/AAC.
+test.each([
+  ['voice-1700000000000.m4a', 'audio/m4a', [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]],
+  ['voice-1700000000000.webm', 'audio/webm', [0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]],
+])('a voice note %s (%s) is taken and served back as sent', async (name, type, header) => {
+  const bytes = new Uint8Array([...header, ...new Uint8Array(64)]);
+  const reply = await call(sandbox.url, `${web}/messages/send`, {
+    token,
+    form: form([
+      ['messageType', 'voice'],
+      ['message[voice]', new Blob([bytes], { type }), name],
+      ['message[seconds]', '3'],
+      ['jid', jid],
+      ['type', 'number'],
+    ]),
+  });
+  expect(reply.status).toBe(200);
+  const messageId = String(at(reply.body, 'data.key.id'));
+  const path = `${web}/messages/${encodeURIComponent(messageId)}/media?jid=${encodeURIComponent(jid)}`;
+  const file = await fetch(`${sandbox.url}${path}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(file.status).toBe(200);
+  expect(file.headers.get('content-type')).toBe(type);
+  expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
+});

@@ -5,7 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import './testing/nativeComponents';
 import { createApiClient } from './api/client';
-import type { CredentialStore } from './api/credentials';
 import { ServicesProvider } from './services';
 import {
   chatAdapters,
@@ -24,12 +23,11 @@ import { LoginScreen } from './screens/LoginScreen';
 import { RestoreScreen } from './screens/RestoreScreen';
 import { PlatformsScreen } from './screens/PlatformsScreen';
 import { SettingsScreen } from './screens/SettingsScreen';
-import { makeConversation, makePlatform } from './screens/testSupport';
 import { WorkspacesScreen } from './screens/WorkspacesScreen';
 import { controlProblems, expectAccessibleControls } from './testing/a11y';
+import { fixture } from './testing/fixtures';
+import { memoryCredentials } from './testing/memoryCredentials';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./chat/testMocks').iconModule);
-jest.mock('./chat/chatIcons', () => jest.requireActual('./chat/testMocks').iconModule);
 const adapters = chatAdapters({ os: 'android' });
 const { createRecorder } = adapters.audio;
 
@@ -40,12 +38,7 @@ const METRICS = {
 
 function services(fetchImpl: (url: string) => Promise<Response>) {
   const api = createApiClient({ baseUrl: 'https://agent.example.com', fetchImpl });
-  const credentials: CredentialStore = {
-    saveToken: jest.fn(async () => undefined),
-    readToken: jest.fn(async () => null),
-    clearToken: jest.fn(async () => undefined),
-  };
-  return { ...adapters, api, credentials };
+  return { ...adapters, api, credentials: memoryCredentials() };
 }
 
 async function renderInApp(element: React.ReactElement, fetchImpl = jest.fn()) {
@@ -122,8 +115,14 @@ describe('shared elements and light screens', () => {
         <PlatformsScreen
           user={{ email: 'agent@example.com', current_workspace: { name: 'North team' } }}
           platforms={[
-            makePlatform({ status: 'CONNECTED' }),
-            makePlatform({ id: 8, uuid: 'inbox-8', module: 'whatsapp-web' }),
+            fixture.inbox({
+              id: 7,
+              uuid: 'inbox-7',
+              name: 'Support line',
+              module: 'whatsapp',
+              status: 'CONNECTED',
+            }),
+            fixture.inbox({ id: 8, uuid: 'inbox-8', name: 'Support line' }),
           ]}
           busy={busy}
           error="Could not load inboxes."
@@ -160,8 +159,10 @@ describe('shared elements and light screens', () => {
 });
 
 describe('conversations screen', () => {
+  const ofInbox = { sessionId: 'inbox-7', module: 'whatsapp' } as const;
   const chats = [
-    makeConversation({
+    fixture.conversation({
+      ...ofInbox,
       id: '101',
       name: 'Alice Moreau',
       lastMessageText: 'Is the order shipped?',
@@ -169,13 +170,13 @@ describe('conversations screen', () => {
       conversationTimestamp: 1700000000,
       tags: ['VIP'],
     }),
-    makeConversation({ id: '102', name: 'Bruno Keller', assigned_agent: 'Dana' }),
+    fixture.conversation({ ...ofInbox, id: '102', name: 'Bruno Keller', assigned_agent: 'Dana' }),
   ];
 
   async function renderList() {
     await renderInApp(
       <ConversationsScreen
-        platform={makePlatform({ name: 'Sales line' })}
+        platform={fixture.inbox({ id: 7, uuid: 'inbox-7', name: 'Sales line', module: 'whatsapp' })}
         conversations={chats}
         error="Could not load chats."
         busy={false}

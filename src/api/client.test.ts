@@ -12,6 +12,7 @@ import {
   MAX_REPLY_BYTES,
 } from './client';
 import { nodeFormBody } from './testing/nodeFormBody';
+import { nodeUpload } from './testing/nodeUpload';
 
 interface Seen {
   method: string;
@@ -63,7 +64,7 @@ function reply(status: number, body: string, type = 'application/json'): Handler
 }
 
 function client() {
-  return createApiClient({ baseUrl: origin, toFormBody: nodeFormBody });
+  return createApiClient({ baseUrl: origin, toFormBody: nodeFormBody, uploadImpl: nodeUpload });
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
@@ -458,6 +459,169 @@ describe('transport failures', () => {
         fetchImpl: async () => new Response('{"ok":true}', { status: 200 }),
       });
       await expect(api.apiRequest('/me')).resolves.toEqual({ ok: true });
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+});
+
+describe('uploads are bounded by progress, other requests by their whole time', () => {
+  const TIMEOUT_MESSAGE = 'Request timed out. Check your connection and try again.';
+  // The bound stands in for the 30 s of the app: the network below is as slow, relative to it.
+  const BOUND_MS = 400;
+  const BODY_BYTES = 6 * 1024 * 1024;
+
+  // The slow server listens on a local socket, where the system holds back only a little of what
+  // the client sends (a loopback TCP connection buffers megabytes): the client's progress then
+  // follows what the server has read, as it follows a slow network's pace.
+  let slow: Server;
+  let socketPath: string;
+  let onUpload: (req: IncomingMessage, res: ServerResponse) => void;
+  let file: string;
+
+  beforeAll(async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'upload-'));
+    socketPath = join(dir, 'server.sock');
+    slow = createServer((req, res) => onUpload(req, res));
+    await new Promise<void>((resolve) => slow.listen(socketPath, resolve));
+    file = join(dir, 'report.pdf');
+    await writeFile(file, Buffer.alloc(BODY_BYTES, 7));
+  });
+
+  afterAll(async () => {
+    slow.closeAllConnections();
+    await new Promise((resolve) => slow.close(resolve));
+  });
+
+  const sendDocument = () =>
+    createApiClient({
+      baseUrl: 'http://localhost',
+      toFormBody: nodeFormBody,
+      uploadImpl: (url, init, onProgress) => nodeUpload(url, init, onProgress, socketPath),
+    }).apiRequest('/send', {
+      method: 'POST',
+      timeoutMs: BOUND_MS,
+      confirmSuccess: true,
+      formData: [
+        { name: 'messageType', value: 'document' },
+        {
+          name: 'message[document]',
+          file: { uri: `file://${file}`, name: 'report.pdf', type: 'application/pdf' },
+        },
+      ],
+    });
+
+  /** Reads the body a piece at a time with a pause after each: a slow, steady network. */
+  function trickle(req: IncomingMessage, onEnd: (bytes: number) => void): void {
+    let bytes = 0;
+    req.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+      req.pause();
+      setTimeout(() => req.resume(), 15);
+    });
+    req.on('end', () => onEnd(bytes));
+  }
+
+  test('a large body taken at a trickle for many times the bound finishes', async () => {
+    let received = 0;
+    onUpload = (req, res) =>
+      trickle(req, (bytes) => {
+        received = bytes;
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('{"success":true}');
+      });
+    const started = Date.now();
+    await expect(sendDocument()).resolves.toEqual({ success: true });
+    expect(Date.now() - started).toBeGreaterThan(3 * BOUND_MS);
+    expect(received).toBeGreaterThan(BODY_BYTES);
+  });
+
+  test('an upload that stalls fails with the time-out once nothing has moved for the bound', async () => {
+    let received = 0;
+    onUpload = (req) => {
+      req.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        // A megabyte in, the network stops: nothing more is read and no reply comes.
+        if (received > 1024 * 1024) req.pause();
+      });
+    };
+    const failure = await failureOf(sendDocument());
+    expect([failure.status, failure.message]).toEqual([0, TIMEOUT_MESSAGE]);
+    expect(received).toBeGreaterThan(0);
+    expect(received).toBeLessThan(BODY_BYTES);
+  });
+
+  test('a reply that keeps trickling in still ends a plain request at the bound', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('[');
+      const timer = setInterval(() => res.write('1,'), 20);
+      res.on('close', () => clearInterval(timer));
+    };
+    const failure = await failureOf(client().apiRequest('/me', { timeoutMs: BOUND_MS }));
+    expect([failure.status, failure.message]).toEqual([0, TIMEOUT_MESSAGE]);
+  });
+
+  describe('the default bound, on a clock the test moves', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** An upload transport whose progress and end the test drives. */
+    function drivenUpload() {
+      let progress: () => void = () => undefined;
+      let finish: (reply: Response) => void = () => undefined;
+      let abort: () => void = () => undefined;
+      const uploadImpl = (_url: string, init: RequestInit, onProgress: () => void) =>
+        new Promise<Response>((resolve, reject) => {
+          progress = onProgress;
+          finish = resolve;
+          abort = () => {
+            const error = new Error('The operation was aborted.');
+            error.name = 'AbortError';
+            reject(error);
+          };
+          init.signal?.addEventListener('abort', () => abort());
+        });
+      const api = createApiClient({
+        baseUrl: 'https://agent.example.com',
+        toFormBody: nodeFormBody,
+        uploadImpl,
+      });
+      let settled: unknown = 'pending';
+      api
+        .apiRequest('/send', { method: 'POST', formData: [{ name: 'messageType', value: 'text' }] })
+        .then(
+          (value) => (settled = value),
+          (failure: unknown) => (settled = failure),
+        );
+      return {
+        progress: () => progress(),
+        finish: (body: string) => finish(new Response(body, { status: 200 })),
+        settled: () => settled,
+      };
+    }
+
+    test('an upload that moves every 20 s runs for minutes and succeeds', async () => {
+      const upload = drivenUpload();
+      for (let i = 0; i < 9; i += 1) {
+        await jest.advanceTimersByTimeAsync(20000);
+        upload.progress();
+      }
+      expect(upload.settled()).toBe('pending');
+      upload.finish('{"ok":true}');
+      await jest.advanceTimersByTimeAsync(0);
+      expect(upload.settled()).toEqual({ ok: true });
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    test('30 s after the last bytes moved, it fails with the time-out', async () => {
+      const upload = drivenUpload();
+      await jest.advanceTimersByTimeAsync(25000);
+      upload.progress();
+      await jest.advanceTimersByTimeAsync(29999);
+      expect(upload.settled()).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(upload.settled()).toBeInstanceOf(ApiError);
+      expect((upload.settled() as ApiError).message).toBe(TIMEOUT_MESSAGE);
       expect(jest.getTimerCount()).toBe(0);
     });
   });

@@ -32,6 +32,11 @@ export interface RequestOptions {
   readonly token?: string | null;
   readonly body?: object;
   readonly formData?: readonly FormPart[];
+  /**
+   * The bound of the exchange, 30000 when absent or 0: of its whole time for every request but an
+   * upload (a multipart body); of an upload's silence, so that a large file on a slow network
+   * finishes as long as bytes keep moving, and one that stalls fails after that long.
+   */
   readonly timeoutMs?: number;
   /**
    * For the reloads that repeat every few seconds: a successful reply whose text is the same as
@@ -49,6 +54,31 @@ export interface RequestOptions {
 
 export type FetchImpl = (input: string, init: RequestInit) => Promise<Response>;
 export type FormBodyBuilder = (parts: readonly FormPart[]) => Promise<FormData>;
+/** What the request layer reads of a reply; a fetch `Response` has the same shape. */
+export interface TransportReply {
+  readonly status: number;
+  readonly url: string;
+  readonly redirected?: boolean;
+  readonly headers: { get(name: string): string | null };
+  text(): Promise<string>;
+}
+
+export interface TransportRequest {
+  readonly method: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: BodyInit;
+  readonly signal: AbortSignal;
+}
+
+/** Sends an upload, calling `onProgress` whenever bytes go out or come back. */
+export type UploadImpl = (
+  url: string,
+  request: TransportRequest,
+  onProgress: () => void,
+) => Promise<TransportReply>;
+
+/** A reply as the request layer reads it: fetch's `Response`, or the upload transport's. */
+type Reply = TransportReply & { readonly body?: ReadableStream<Uint8Array> | null };
 
 export interface ApiClientOptions {
   /** The service origin; empty means the page's own origin (the web preview). */
@@ -59,6 +89,12 @@ export interface ApiClientOptions {
    * A client made without one fails every request with a form body.
    */
   readonly toFormBody?: FormBodyBuilder;
+  /**
+   * The transport of uploads, which reports progress (src/platform/http, handed in where the
+   * services are made). A client made without one sends uploads through fetch, which reports
+   * none: there the bound stays one on the whole exchange.
+   */
+  readonly uploadImpl?: UploadImpl;
 }
 
 export interface ApiClient {
@@ -158,8 +194,9 @@ class ReplyTooLarge extends Error {}
 /**
  * The reply's text, refused once it passes `MAX_REPLY_BYTES`: by its announced length before any
  * of it is read, else by counting the bytes as they stream in where the platform streams bodies.
+ * `moved` hears each piece that comes in.
  */
-async function readBody(response: Response): Promise<string> {
+async function readBody(response: Reply, moved?: () => void): Promise<string> {
   const announced = Number(response.headers?.get?.('content-length') ?? NaN);
   const body = response.body as ReadableStream<Uint8Array> | null | undefined;
   if (announced > MAX_REPLY_BYTES) {
@@ -179,6 +216,7 @@ async function readBody(response: Response): Promise<string> {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      moved?.();
       bytes += value.byteLength;
       if (bytes > MAX_REPLY_BYTES) {
         await reader.cancel().catch(() => undefined);
@@ -230,7 +268,7 @@ function comparableUrl(url: string): string | null {
  * Fetch follows redirects itself. The reply says so, or its final URL is plainly another one
  * (where a platform reports no final URL, or one that cannot be read, no redirect is assumed).
  */
-function wasRedirected(response: Response, requested: string): boolean {
+function wasRedirected(response: Reply, requested: string): boolean {
   if (response.redirected === true) return true;
   const finalUrl = typeof response.url === 'string' ? response.url : '';
   if (finalUrl === '') return false;
@@ -266,6 +304,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   const fetchImpl: FetchImpl =
     options.fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
   const buildForm = options.toFormBody ?? noFormEncoder;
+  const upload = options.uploadImpl;
 
   const origin = (): string => (configured !== '' ? configured : pageOrigin());
 
@@ -306,27 +345,36 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, request.timeoutMs || DEFAULT_TIMEOUT_MS);
+    const bound = request.timeoutMs || DEFAULT_TIMEOUT_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Started once for a whole exchange; an upload starts it again whenever bytes move.
+    const startTimer = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, bound);
+    };
+    startTimer();
+    // Only a transport that tells of progress can bound an upload by its silence.
+    const uploading = request.formData !== undefined && upload !== undefined;
+    const moved = uploading ? startTimer : undefined;
 
     const url = apiUrl(path);
     let status = 0;
     let redirected = false;
     let text: string;
     try {
-      const response = await fetchImpl(url, {
-        method: request.method ?? 'GET',
-        headers,
-        body,
-        signal: controller.signal,
-      });
+      const init = { method: request.method ?? 'GET', headers, body, signal: controller.signal };
+      const response: Reply =
+        uploading && upload !== undefined
+          ? await upload(url, init, startTimer)
+          : await fetchImpl(url, init);
       status = response.status;
       // Only a send asks whether it was redirected; other calls skip the URL comparison.
       redirected = request.confirmSuccess === true && wasRedirected(response, url);
       // The body is read under the same bound: a reply that stalls mid-body must not hang a spinner.
-      text = await readBody(response);
+      text = await readBody(response, moved);
     } catch (failure) {
       if (failure instanceof ReplyTooLarge) throw new ApiError(REPLY_TOO_LARGE_MESSAGE, status);
       throw new ApiError(timedOut || isAbortError(failure) ? TIMEOUT_MESSAGE : NETWORK_MESSAGE, 0);

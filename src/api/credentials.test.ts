@@ -1,12 +1,18 @@
 import {
   createCredentialStore,
   LEGACY_TOKEN_KEY,
+  readStoredToken,
   TOKEN_ACCOUNT,
   TOKEN_SERVICE,
+  TokenLockedError,
   type CredentialStoreDeps,
+  type StoredToken,
 } from './credentials';
 
-type Broken = 'get' | 'set' | 'delete' | 'kvGet' | 'kvRemove';
+/** `locked`: the secure read is refused as a locked device's keychain refuses it. */
+type Broken = 'get' | 'locked' | 'set' | 'delete' | 'kvGet' | 'kvRemove';
+
+class LockedRead extends Error {}
 
 /** Both stores in memory; `broken` names the calls that fail. */
 function fakes(initial: { secure?: string; legacy?: string }, broken: Broken[] = []) {
@@ -20,6 +26,7 @@ function fakes(initial: { secure?: string; legacy?: string }, broken: Broken[] =
   const deps: CredentialStoreDeps = {
     async secureGet(service, account) {
       fail('get');
+      if (broken.includes('locked')) throw new LockedRead('User interaction is not allowed.');
       return secure.get(`${service}/${account}`) ?? null;
     },
     async secureSet(service, account, value) {
@@ -41,6 +48,7 @@ function fakes(initial: { secure?: string; legacy?: string }, broken: Broken[] =
       fail('kvRemove');
       kv.delete(key);
     },
+    secureLocked: (failure) => failure instanceof LockedRead,
   };
   const snapshot = () => ({
     secure: secure.get(`${TOKEN_SERVICE}/${TOKEN_ACCOUNT}`),
@@ -100,6 +108,55 @@ describe('readToken', () => {
     const { store, snapshot } = fakes({ legacy: 'l' }, [...broken]);
     await expect(store.readToken()).rejects.toThrow();
     expect(snapshot()).toEqual(after);
+  });
+});
+
+describe('a read while the keychain is locked', () => {
+  test.each([
+    ['a secure entry', { secure: 's' }],
+    ['only a legacy entry', { legacy: 'l' }],
+    ['no entry at all', {}],
+  ])('with %s: "locked", and nothing is moved, written or removed', async (_name, initial) => {
+    const { store, snapshot } = fakes(initial, ['locked']);
+    const before = snapshot();
+    await expect(readStoredToken(store)).resolves.toEqual({ kind: 'locked' });
+    await expect(store.readToken()).rejects.toBeInstanceOf(TokenLockedError);
+    expect(snapshot()).toEqual(before);
+  });
+
+  test('a read refused for another fault still finds the legacy entry', async () => {
+    const { store } = fakes({ legacy: 'l' }, ['get']);
+    await expect(readStoredToken(store)).resolves.toEqual({ kind: 'present', token: 'l' });
+  });
+});
+
+describe('readStoredToken over any store', () => {
+  type Read = () => Promise<string | null>;
+  const locked: Read = async () => {
+    throw new TokenLockedError();
+  };
+  test.each<[string, Read, StoredToken]>([
+    ['a token', async () => 'tok', { kind: 'present', token: 'tok' }],
+    [
+      'the empty text, which is a token the session treats as none',
+      async () => '',
+      { kind: 'present', token: '' },
+    ],
+    ['none', async () => null, { kind: 'absent' }],
+    ['a locked keychain', locked, { kind: 'locked' }],
+  ])('%s', async (_name, readToken, expected) => {
+    await expect(readStoredToken({ readToken })).resolves.toEqual(expected);
+  });
+
+  test('another failure passes on', async () => {
+    const failure = new Error('key-value store failed');
+    await expect(
+      readStoredToken({
+        readToken: async () => {
+          throw failure;
+        },
+      }),
+    ).rejects.toBe(failure);
   });
 });
 

@@ -5,6 +5,25 @@ export const TOKEN_SERVICE = 'com.velunor.agent.auth';
 export const TOKEN_ACCOUNT = 'token';
 export const LEGACY_TOKEN_KEY = 'velunor_agent_native_token';
 
+/**
+ * What a read of the stored token found. "locked" is an unknown, not a sign-out: the keychain
+ * keeps the entry readable only while the device is unlocked, and refuses the read meanwhile (a
+ * launch by a push message on a locked phone). The entry is there or not; nobody can tell yet.
+ */
+export type StoredToken =
+  | { readonly kind: 'present'; readonly token: string }
+  | { readonly kind: 'absent' }
+  | { readonly kind: 'locked' };
+
+/** `readToken`'s failure while the keychain is locked: the token may well be there. */
+export class TokenLockedError extends Error {
+  constructor() {
+    super('The stored sign-in cannot be read while the device is locked.');
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'TokenLockedError';
+  }
+}
+
 export interface CredentialStoreDeps {
   secureGet(service: string, account: string): Promise<string | null>;
   secureSet(service: string, account: string, value: string): Promise<void>;
@@ -12,6 +31,11 @@ export interface CredentialStoreDeps {
   kvGet(key: string): Promise<string | null>;
   kvSet(key: string, value: string): Promise<void>;
   kvRemove(key: string): Promise<void>;
+  /**
+   * Whether a failed secure read was refused because the device is locked (its protected data is
+   * unavailable), rather than for a fault of the store. Absent: no read is ever refused so.
+   */
+  secureLocked?(failure: unknown): boolean;
   /** Reads that answer at once where the storage can (the browser); undefined where it cannot. */
   secureGetNow?(service: string, account: string): string | null | undefined;
   kvGetNow?(key: string): string | null | undefined;
@@ -19,6 +43,7 @@ export interface CredentialStoreDeps {
 
 export interface CredentialStore {
   saveToken(token: string): Promise<void>;
+  /** The stored token, or null; fails with `TokenLockedError` while the keychain is locked. */
   readToken(): Promise<string | null>;
   clearToken(): Promise<void>;
   /**
@@ -34,19 +59,29 @@ export function createCredentialStore(deps: CredentialStoreDeps): CredentialStor
     await deps.kvRemove(LEGACY_TOKEN_KEY);
   }
 
-  async function readToken(): Promise<string | null> {
+  async function readStored(): Promise<StoredToken> {
     let secure: string | null = null;
     try {
       secure = await deps.secureGet(TOKEN_SERVICE, TOKEN_ACCOUNT);
-    } catch {
-      // A locked or broken keychain must not lose a sign-in still held under the legacy key.
+    } catch (failure) {
+      // Locked: nothing is known, and the legacy key is left for a read that can see both.
+      if (deps.secureLocked?.(failure) === true) return { kind: 'locked' };
+      // A broken keychain must not lose a sign-in still held under the legacy key.
       secure = null;
     }
-    if (secure !== null && secure !== undefined) return secure;
+    if (secure !== null && secure !== undefined) return { kind: 'present', token: secure };
 
     const legacy = await deps.kvGet(LEGACY_TOKEN_KEY);
     if (legacy) await saveToken(legacy);
-    return legacy ?? null;
+    return legacy === null || legacy === undefined
+      ? { kind: 'absent' }
+      : { kind: 'present', token: legacy };
+  }
+
+  async function readToken(): Promise<string | null> {
+    const stored = await readStored();
+    if (stored.kind === 'locked') throw new TokenLockedError();
+    return stored.kind === 'present' ? stored.token : null;
   }
 
   async function clearToken(): Promise<void> {
@@ -65,4 +100,20 @@ export function createCredentialStore(deps: CredentialStoreDeps): CredentialStor
   }
 
   return { saveToken, readToken, clearToken, knowsNoToken };
+}
+
+/**
+ * Reads a store's token as present, absent or locked. Other failures pass to the caller, who
+ * treats them as before (at start-up: like an invalid token).
+ */
+export async function readStoredToken(
+  store: Pick<CredentialStore, 'readToken'>,
+): Promise<StoredToken> {
+  try {
+    const token = await store.readToken();
+    return token === null ? { kind: 'absent' } : { kind: 'present', token };
+  } catch (failure) {
+    if (failure instanceof TokenLockedError) return { kind: 'locked' };
+    throw failure;
+  }
 }

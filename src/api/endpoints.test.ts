@@ -1,5 +1,5 @@
 import type { Conversation, Platform } from '../model';
-import { chatRecord, inboxRecord } from '../testing/records';
+import { fixture } from '../testing/fixtures';
 import { createApiClient, type ApiClient, type RequestOptions } from './client';
 import { createEndpoints, encodeSegment } from './endpoints';
 
@@ -21,15 +21,10 @@ function recorder(reply: unknown = undefined) {
   return { endpoints: createEndpoints(client), seen };
 }
 
-const web: Platform = inboxRecord({ id: 4, uuid: 'c3a1 f7/e2', name: 'Sales' });
-const official: Platform = {
-  ...web,
-  uuid: 'o-1',
-  module: 'whatsapp',
-  module_label: 'Official API',
-};
+const web: Platform = fixture.inbox({ id: 4, uuid: 'c3a1 f7/e2', name: 'Sales' });
+const official: Platform = fixture.inbox({ id: 4, uuid: 'o-1', name: 'Sales', module: 'whatsapp' });
 const chat = (id: string, conversation_id?: number): Conversation =>
-  chatRecord({ id, conversation_id, sessionId: 's', name: 'Ann' });
+  fixture.conversation({ id, conversation_id, sessionId: 's', name: 'Ann' });
 const jid = "44(7)7'00*9!~@s.whatsapp.net";
 const encodedJid = "44(7)7'00*9!~%40s.whatsapp.net";
 

@@ -1,8 +1,8 @@
 import { EmptyListEntryError } from '../model';
-import { inboxRecord } from '../testing/records';
+import { fixture } from '../testing/fixtures';
 import { allReplies, createReplyReaders } from './replies';
 
-const web = inboxRecord();
+const web = fixture.inbox();
 const chats = (...ids: string[]) => ({ data: { chats: ids.map((id) => ({ id, name: id })) } });
 const ann = '1@s.whatsapp.net';
 const bob = '2@s.whatsapp.net';
@@ -22,7 +22,7 @@ describe('same reply, same records', () => {
 
   test.each([
     ['another token', 't2', web],
-    ['another inbox', 't', inboxRecord({ uuid: 'inbox-2' })],
+    ['another inbox', 't', fixture.inbox({ uuid: 'inbox-2' })],
   ])('%s reads the same value afresh', (_case, token, platform) => {
     const readers = createReplyReaders();
     const body = chats(ann);

@@ -1,8 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import '../testing/nativeComponents';
-import { createApiClient } from '../api/client';
-import type { CredentialStore } from '../api/credentials';
 import { createEndpoints } from '../api/endpoints';
 import { ChatScreen } from '../chat/ChatScreen';
 import { attachSessionTasks } from '../push/attach';
@@ -12,15 +10,10 @@ import { formatTime } from '../model';
 import { fakeAdapters, type FakeAdapters } from '../services/testing/fakeAdapters';
 import { memorySavedCopy } from '../services/testing/memorySavedCopy';
 import { createSessionStore } from './session/store';
+import { fixture } from '../testing/fixtures';
+import { memoryCredentials } from '../testing/memoryCredentials';
+import { scriptedServer } from '../testing/scriptedServer';
 
-jest.mock(
-  '@expo/vector-icons/Ionicons',
-  () => jest.requireActual('../screens/testSupport').IconStub,
-);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 const mockRemoveBack = jest.fn();
 const mockTeardown = jest.fn();
 jest.mock('../push/attach', () => ({ attachSessionTasks: jest.fn(() => mockTeardown) }));
@@ -37,75 +30,48 @@ const clearCachedFiles = () => adapters.files.clearCachedFiles;
 const attachMock = attachSessionTasks as jest.MockedFunction<typeof attachSessionTasks>;
 const chatMock = ChatScreen as jest.MockedFunction<typeof ChatScreen>;
 
-const ORIGIN = 'https://agent.example.com';
 const user = { email: 'agent@example.com', current_workspace: { name: 'North team' } };
 const twoWorkspaces = [
   { id: 1, name: 'North team', role: 'admin' },
   { id: 2, name: 'South team' },
 ];
 
-/**
- * A small stand-in for the service: answers by method and path (query ignored). `outages` names
- * routes whose next answers are a 503, with how many.
- */
-function fakeService(workspaces: readonly object[], outages: Record<string, number> = {}) {
-  const routes: Record<string, unknown> = {
-    'POST /auth/login': { token: 'tok-new', user },
-    'POST /auth/logout': {},
-    'GET /me': { user },
-    'GET /workspaces': { data: workspaces },
-    'POST /workspaces/switch': {},
-    'GET /whatsapp-web/platforms': { data: [] },
+/** The service as this suite scripts it: two inbox lists, one Official API inbox with two chats. */
+function fakeService(workspaces: readonly object[]) {
+  return scriptedServer({
+    'POST /auth/login': { body: { token: 'tok-new', user } },
+    'POST /auth/logout': { body: {} },
+    'GET /me': { body: { user } },
+    'GET /workspaces': { body: { data: workspaces } },
+    'POST /workspaces/switch': { body: {} },
+    'GET /whatsapp-web/platforms': { body: { data: [] } },
     'GET /whatsapp/platforms': {
-      data: [{ id: 7, uuid: 'o-7', name: 'Sales line', status: 'CONNECTED' }],
+      body: { data: [{ id: 7, uuid: 'o-7', name: 'Sales line', status: 'CONNECTED' }] },
     },
     'GET /whatsapp/o-7/chats': {
-      data: [
-        { conversation_id: 101, name: 'Alice Moreau', display_phone: '+33 6 12 34 56 78' },
-        { conversation_id: 102, name: 'Bruno Keller' },
-      ],
+      body: {
+        data: [
+          { conversation_id: 101, name: 'Alice Moreau', display_phone: '+33 6 12 34 56 78' },
+          { conversation_id: 102, name: 'Bruno Keller' },
+        ],
+      },
     },
-    'GET /whatsapp/o-7/chats/101/messages': { data: { messages: [] } },
-    'GET /whatsapp/o-7/chats/102/messages': { data: { messages: [] } },
-    'POST /whatsapp/o-7/chats/101/read': {},
-    'POST /whatsapp/o-7/chats/102/read': {},
-  };
-  const requests: string[] = [];
-  const fetchImpl = jest.fn(async (url: string, init: RequestInit) => {
-    const path = url.slice(`${ORIGIN}/api/mobile/v1`.length).split('?')[0];
-    const key = `${init.method ?? 'GET'} ${path}`;
-    requests.push(key);
-    if ((outages[key] ?? 0) > 0) {
-      outages[key] -= 1;
-      return new Response('{"message":"Service Unavailable"}', { status: 503 });
-    }
-    if (!(key in routes)) return new Response('{"message":"Not found."}', { status: 404 });
-    return new Response(JSON.stringify(routes[key]), { status: 200 });
+    'GET /whatsapp/o-7/chats/101/messages': { body: { data: { messages: [] } } },
+    'GET /whatsapp/o-7/chats/102/messages': { body: { data: { messages: [] } } },
+    'POST /whatsapp/o-7/chats/101/read': { body: {} },
+    'POST /whatsapp/o-7/chats/102/read': { body: {} },
   });
-  const api = createApiClient({ baseUrl: ORIGIN, fetchImpl });
-  return { api, requests };
-}
-
-function fakeCredentials(stored: string | null): CredentialStore {
-  let token = stored;
-  return {
-    saveToken: jest.fn(async (value: string) => {
-      token = value;
-    }),
-    readToken: jest.fn(async () => token),
-    clearToken: jest.fn(async () => {
-      token = null;
-    }),
-  };
 }
 
 async function start(
   stored: string | null,
   workspaces: readonly object[] = twoWorkspaces,
+  /** Routes whose next answers are a 503, with how many. */
   outages: Record<string, number> = {},
 ) {
-  const service = fakeService(workspaces, outages);
-  const credentials = fakeCredentials(stored);
+  const service = fakeService(workspaces);
+  for (const [key, times] of Object.entries(outages)) service.failNext(key, times);
+  const credentials = memoryCredentials(stored);
   const view = await render(
     <ServicesProvider value={{ ...adapters, api: service.api, credentials }}>
       <AgentApp />
@@ -139,7 +105,7 @@ beforeEach(() => {
 test('without a stored token the login screen shows and nothing is asked of the server', async () => {
   const { requests } = await start(null);
   expect(await screen.findByPlaceholderText('Email')).toBeOnTheScreen();
-  expect(requests).toEqual([]);
+  expect(requests()).toEqual([]);
 });
 
 test('a login hands the session over and the workspaces load', async () => {
@@ -199,7 +165,7 @@ test('with one workspace the inbox list shows at once and back is not consumed',
   const { requests } = await start('tok-1', [{ id: 1, name: 'North team' }]);
   expect(await screen.findByText('Sales line')).toBeOnTheScreen();
   expect(screen.queryByLabelText('Back')).toBeNull();
-  expect(requests).not.toContain('POST /workspaces/switch');
+  expect(requests()).not.toContain('POST /workspaces/switch');
   expect(await pressBack()).toBe(false);
   expect(screen.getByText('Sales line')).toBeOnTheScreen();
 });
@@ -247,7 +213,7 @@ test('the chat subtitle is the display phone when there is one', async () => {
 
 test('an injected store is used, started once, and its tasks and back listener end on unmount', async () => {
   const service = fakeService(twoWorkspaces);
-  const credentials = fakeCredentials(null);
+  const credentials = memoryCredentials(null);
   const store = createSessionStore({
     endpoints: createEndpoints(service.api),
     credentials,
@@ -318,7 +284,7 @@ test('logout returns to an empty login screen and clears the stored token', asyn
   expect(await screen.findByPlaceholderText('Email')).toBeOnTheScreen();
   expect(screen.getByPlaceholderText('Email').props.value).toBe('');
   expect(credentials.clearToken).toHaveBeenCalled();
-  expect(requests).toContain('POST /auth/logout');
+  expect(requests()).toContain('POST /auth/logout');
   expect(clearCachedFiles()).toHaveBeenCalledTimes(1);
 });
 
@@ -332,7 +298,7 @@ test('a start-up restore that the server cannot answer keeps the sign-in and tri
   expect(await screen.findByText('Service Unavailable')).toBeOnTheScreen();
   await fireEvent.press(screen.getByLabelText('Try again'));
   expect(await screen.findByText('South team')).toBeOnTheScreen();
-  expect(requests.filter((request) => request === 'GET /me')).toHaveLength(3);
+  expect(requests().filter((request) => request === 'GET /me')).toHaveLength(3);
   expect(credentials.clearToken).not.toHaveBeenCalled();
 });
 
@@ -348,7 +314,13 @@ test('without the server at start-up, the saved inbox list opens at once, marked
   const scope = { account: 'agent@example.com', workspace: 'name:North team' };
   const savedAt = Date.UTC(2026, 0, 5, 10, 42);
   const inboxes = [
-    { id: 7, owner_id: 1, uuid: 'o-7', name: 'Sales line', module: 'whatsapp', module_label: 'x' },
+    fixture.inbox({
+      id: 7,
+      uuid: 'o-7',
+      name: 'Sales line',
+      module: 'whatsapp',
+      module_label: 'x',
+    }),
   ];
   adapters = {
     ...adapters,

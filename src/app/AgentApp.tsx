@@ -29,6 +29,7 @@ import { EdgeSwipeBack } from '../ui/EdgeSwipeBack';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
 import { sessionTaskDeps } from './sessionTaskDeps';
+import { nextChanceToRead } from './session/lockedToken';
 import {
   drawnScreen,
   openChatSendingDisabledReason,
@@ -145,6 +146,7 @@ export function AgentApp({ store: injected }: AgentAppProps) {
         credentials: services.credentials,
         alert: (title: string, message?: string) => services.alerts.showAlert(title, message),
         savedCopy: services.savedCopy,
+        nextChanceToReadToken: () => nextChanceToRead(services.lifecycle),
       }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);

@@ -2,19 +2,11 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import '../testing/nativeComponents';
-import { createApiClient } from '../api/client';
-import type { CredentialStore } from '../api/credentials';
 import App from './App';
 import { fakeAdapters } from '../services/testing/fakeAdapters';
+import { memoryCredentials } from '../testing/memoryCredentials';
+import { scriptedServer } from '../testing/scriptedServer';
 
-jest.mock(
-  '@expo/vector-icons/Ionicons',
-  () => jest.requireActual('../screens/testSupport').IconStub,
-);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../chat/ChatScreen', () => ({ ChatScreen: () => null }));
 jest.mock('../push/attach', () => ({ attachSessionTasks: jest.fn(() => () => {}) }));
 // The workspace list fails to draw while the flag is set, as a screen bug would.
@@ -29,37 +21,24 @@ jest.mock('../screens/WorkspacesScreen', () => {
   };
 });
 
-const ORIGIN = 'https://agent.example.com';
-
 function service() {
-  const routes: Record<string, unknown> = {
-    'GET /me': { user: { email: 'agent@example.com' } },
+  return scriptedServer({
+    'GET /me': { body: { user: { email: 'agent@example.com' } } },
     'GET /workspaces': {
-      data: [
-        { id: 1, name: 'North team' },
-        { id: 2, name: 'South team' },
-      ],
+      body: {
+        data: [
+          { id: 1, name: 'North team' },
+          { id: 2, name: 'South team' },
+        ],
+      },
     },
-  };
-  const requests: string[] = [];
-  const fetchImpl = jest.fn(async (url: string, init: RequestInit) => {
-    const key = `${init.method ?? 'GET'} ${url.slice(`${ORIGIN}/api/mobile/v1`.length)}`;
-    requests.push(key);
-    return key in routes
-      ? new Response(JSON.stringify(routes[key]), { status: 200 })
-      : new Response('{}', { status: 404 });
   });
-  return { api: createApiClient({ baseUrl: ORIGIN, fetchImpl }), requests };
 }
 
 test('a screen that fails to draw shows the failure screen; "Return to app" restores the sign-in', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   const { api, requests } = service();
-  const credentials: CredentialStore = {
-    saveToken: jest.fn(),
-    readToken: jest.fn(async () => 'tok-1'),
-    clearToken: jest.fn(async () => {}),
-  };
+  const credentials = memoryCredentials('tok-1');
   mockFailDraw = true;
   await render(
     <App
@@ -76,18 +55,14 @@ test('a screen that fails to draw shows the failure screen; "Return to app" rest
   expect(await screen.findByText('South team')).toBeOnTheScreen();
   // The new controller started over: a second restore from the stored token.
   expect(credentials.readToken).toHaveBeenCalledTimes(2);
-  expect(requests.filter((r) => r === 'GET /me')).toHaveLength(2);
+  expect(requests().filter((r) => r === 'GET /me')).toHaveLength(2);
   expect(credentials.clearToken).not.toHaveBeenCalled();
   expect(screen.getAllByText('alert layer')).toHaveLength(1);
 });
 
 test('the alert layer is mounted once beside the app', async () => {
   const { api } = service();
-  const credentials: CredentialStore = {
-    saveToken: jest.fn(),
-    readToken: jest.fn(async () => null),
-    clearToken: jest.fn(async () => {}),
-  };
+  const credentials = memoryCredentials();
   await render(
     <App
       services={{ ...fakeAdapters(), api, credentials }}
@@ -96,4 +71,13 @@ test('the alert layer is mounted once beside the app', async () => {
   );
   expect(await screen.findByPlaceholderText('Email')).toBeOnTheScreen();
   expect(screen.getAllByText('alert layer')).toHaveLength(1);
+});
+
+test("the keyboard library's provider holds every screen", async () => {
+  const { api } = service();
+  const credentials = memoryCredentials();
+  await render(<App services={{ ...fakeAdapters(), api, credentials }} />);
+  let node = (await screen.findByPlaceholderText('Email')).parent;
+  while (node && node.type !== 'KeyboardProvider') node = node.parent;
+  expect(node?.type).toBe('KeyboardProvider');
 });

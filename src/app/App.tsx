@@ -1,5 +1,6 @@
-// The root component: the services, safe-area metrics for every screen, the failure boundary
-// around the session controller, and the in-app alert layer (drawn by the app in the web preview).
+// The root component: the services, safe-area metrics for every screen, the keyboard's tracking
+// (on phones), the failure boundary around the session controller, and the in-app alert layer
+// (drawn by the app in the web preview).
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,6 +8,7 @@ import { AlertHost } from '../platform/alertHost';
 import { alertQueue } from '../platform/alertQueue';
 import { initialSafeAreaMetrics } from '../platform/safeArea';
 import { ServicesProvider, useServices, type Services } from '../services';
+import { KeyboardRoot } from '../ui/keyboard';
 import { AgentApp } from './AgentApp';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { runStartTasks } from './startTasks';
@@ -37,7 +39,9 @@ export default function App({ services, alertLayer = <AlertLayer /> }: AppProps)
   return (
     <ServicesProvider value={services}>
       <SafeAreaProvider initialMetrics={START_METRICS}>
-        <Root alertLayer={alertLayer} />
+        <KeyboardRoot>
+          <Root alertLayer={alertLayer} />
+        </KeyboardRoot>
       </SafeAreaProvider>
     </ServicesProvider>
   );

@@ -4,10 +4,6 @@ import { Text } from 'react-native';
 import '../testing/nativeComponents';
 import { AppErrorBoundary } from './AppErrorBoundary';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 const warnMock = jest.fn();
 
 // While set, every draw of the child fails with it (React draws a failed tree twice).

@@ -5,19 +5,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import '../testing/nativeComponents';
-import { createApiClient } from '../api/client';
-import type { CredentialStore } from '../api/credentials';
 import type { AudioPlayerHandle, AudioRecorderHandle } from '../platform/types';
 import { AgentApp } from './AgentApp';
 import { ServicesProvider } from '../services';
 import { fakeAdapters } from '../services/testing/fakeAdapters';
+import { memoryCredentials } from '../testing/memoryCredentials';
+import { scriptedServer, type Route, type ScriptedServer } from '../testing/scriptedServer';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../chat/testMocks').iconModule);
-jest.mock('../chat/chatIcons', () => jest.requireActual('../chat/testMocks').iconModule);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 /** Live handles of the adapters, by kind: every subscription, player and recorder still held. */
 const mockLive = new Map<string, number>();
 function mockHold(kind: string): () => void {
@@ -77,9 +71,8 @@ const adapters = fakeAdapters(
   },
 );
 
-const ORIGIN = 'https://agent.example.com';
 const user = { email: 'agent@example.com', current_workspace: { name: 'North team' } };
-const routes: Record<string, { status?: number; body: unknown }> = {
+const routes: Record<string, Route> = {
   'POST /auth/logout': { body: {} },
   'GET /me': { body: { user } },
   'GET /workspaces': { body: { data: [{ id: 1, name: 'North team' }] } },
@@ -108,26 +101,6 @@ const routes: Record<string, { status?: number; body: unknown }> = {
   'POST /devices/push-diagnostic': { body: {} },
 };
 
-const fetchImpl = jest.fn(async (url: string, init?: RequestInit) => {
-  const path = url.slice(`${ORIGIN}/api/mobile/v1`.length).split('?')[0];
-  const route = routes[`${init?.method ?? 'GET'} ${path}`];
-  if (!route) return new Response('{"message":"Not found."}', { status: 404 });
-  return new Response(JSON.stringify(route.body), { status: route.status ?? 200 });
-});
-
-function credentials(): CredentialStore {
-  let token: string | null = 'tok-1';
-  return {
-    saveToken: async (value) => {
-      token = value;
-    },
-    readToken: async () => token,
-    clearToken: async () => {
-      token = null;
-    },
-  };
-}
-
 /** Lets fetches, promise chains and due timers run. */
 async function settle(ms = 0): Promise<void> {
   await act(async () => {
@@ -135,11 +108,14 @@ async function settle(ms = 0): Promise<void> {
   });
 }
 
+let server: ScriptedServer;
+
 beforeEach(() => {
   jest.useFakeTimers();
   mockLive.clear();
+  server = scriptedServer(routes);
   // Push registration calls the service through the build's own client, that is the global fetch.
-  global.fetch = fetchImpl as unknown as typeof fetch;
+  global.fetch = server.fetchImpl as unknown as typeof fetch;
 });
 
 afterEach(() => {
@@ -147,9 +123,9 @@ afterEach(() => {
 });
 
 test('leaving the chat and signing out leave no timer, subscription, player or recorder', async () => {
-  const api = createApiClient({ baseUrl: ORIGIN, fetchImpl });
+  const { api } = server;
   const view = await render(
-    <ServicesProvider value={{ ...adapters, api, credentials: credentials() }}>
+    <ServicesProvider value={{ ...adapters, api, credentials: memoryCredentials('tok-1') }}>
       <AgentApp />
     </ServicesProvider>,
   );
@@ -170,7 +146,6 @@ test('leaving the chat and signing out leave no timer, subscription, player or r
   expect(live()).toMatchObject({
     'back button': 1,
     'app state': 2,
-    keyboard: 1,
     player: 1,
     'player status': 1,
     recorder: 1,
@@ -192,6 +167,10 @@ test('leaving the chat and signing out leave no timer, subscription, player or r
   await fireEvent.press(screen.getByLabelText('Back'));
   await settle();
   await fireEvent.press(await screen.findByLabelText('Logout'));
+  // The sign-out asks first; its "Log out" button signs out.
+  const asked = jest.mocked(adapters.alerts.showAlert).mock.calls.at(-1);
+  expect(asked?.[0]).toBe('Log out?');
+  await act(async () => asked?.[2]?.find((button) => button.text === 'Log out')?.onPress?.());
   await settle();
   await screen.findByPlaceholderText('Email');
   expect(live()).toEqual({ 'back button': 1 });

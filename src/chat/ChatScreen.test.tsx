@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import '../testing/nativeComponents';
 import type { AlertButton } from '../platform/types';
@@ -17,9 +17,6 @@ import {
   renderChat,
   textMessage,
 } from './testSupport';
-
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testMocks').iconModule);
-jest.mock('./chatIcons', () => jest.requireActual('./testMocks').iconModule);
 
 const adapters = chatAdapters({ os: 'ios' });
 const { canToast, showAlert, showToast } = adapters.alerts;
@@ -589,4 +586,31 @@ describe('profile drawer', () => {
     expect(profileButton()).toBeEnabled();
     expect(screen.getByText('Recent Activity')).toBeOnTheScreen();
   });
+});
+
+describe('above the keyboard', () => {
+  // The keyboard library's avoiding view is a plain view in its test doubles; its props say how it
+  // keeps the footer above the keyboard through every height the keyboard takes while open.
+  test.each([
+    ['ios', 8],
+    ['android', 14],
+  ] as const)(
+    '%s: thread and footer lie in its padding view; the footer keeps %p points',
+    async (os, spacing) => {
+      jest.mocked(platformOS).mockReturnValue(os);
+      await renderChat();
+      const mic = screen.getByLabelText('Record voice note');
+      const ancestors: { type: unknown; props: Record<string, unknown> }[] = [];
+      for (let node = mic.parent; node; node = node.parent) ancestors.push(node);
+      const room = ancestors.find((node) => node.props.behavior !== undefined);
+      expect(room?.props).toMatchObject({ behavior: 'padding', automaticOffset: true });
+      const styleOf = (node?: { props: Record<string, unknown> }) =>
+        StyleSheet.flatten(node?.props.style as StyleProp<ViewStyle>) ?? {};
+      const footer = ancestors.find((node) => styleOf(node).paddingBottom !== undefined);
+      expect(styleOf(footer)).toMatchObject({
+        paddingBottom: spacing,
+      });
+      expect(adapters.lifecycle.onKeyboard).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -12,22 +12,13 @@ import {
   useSyncExternalStore,
   type RefObject,
 } from 'react';
-import {
-  KeyboardAvoidingView,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../services';
 import { sameFields, sameValue } from '../model/keepIdentity';
 import {
   displayPhone,
-  failureMessage,
   type Conversation,
   type Message,
   type OutgoingMessage,
@@ -37,17 +28,18 @@ import { EmptyState, ErrorLine } from '../ui/elements';
 import { usePainted } from '../ui/keyedRows';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors } from '../ui/theme';
-import { useKeyboardInset } from '../ui/useKeyboardInset';
-import { copyMessage, showComingSoonAction } from './actions';
+import { KeyboardRoom } from '../ui/keyboard';
+import { showComingSoonAction } from './actions';
 import { ChatHeader, NameEditBar, QuickActions } from './ChatHeader';
 import { ChatFooter, useComposer } from './composer';
 import { useMediaAccess } from './media';
-import { MessageRow, type RowHandlers } from './MessageRow';
 import { ProfileDrawer } from './ProfileDrawer';
 import { StableRecord } from '../ui/stableRecord';
 import { ThreadRefreshControl } from './ThreadRefreshControl';
 import { ThreadList, type RenderThreadRow, type ThreadListHandle } from './ThreadList';
-import { ThreadRowCache, type ThreadRow } from './threadRows';
+import { ThreadRowCache } from './threadRows';
+import { useMessageMenus, useMessageRows } from './useMessageRows';
+import { useRenameArchive } from '../ui/useRenameArchive';
 import { localDayKey, useLocalDay } from './useLocalDay';
 
 export interface ChatScreenProps {
@@ -219,17 +211,113 @@ function ThreadPane(props: ThreadPaneProps) {
 const sameBodyProps = (previous: ScreenBodyProps, next: ScreenBodyProps): boolean =>
   sameFields(previous, next, sameProp);
 
-const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
-  const { title, busy, error, platform } = props;
-  // An equal copy of the open chat becomes the held one, so the header and the media steps draw
-  // only on a real change.
-  const [conversationHolder] = useState(() => new StableRecord<Conversation>());
-  const conversation = conversationHolder.pick(props.conversation);
-  const reason = props.sendingDisabledReason ? props.sendingDisabledReason : null;
-  const replyBlocked = reason !== null;
-  const services = useServices();
-  const { alerts, opener } = services;
-  const os = useMemo(() => services.device.platformOS(), [services]);
+const ARCHIVE_CONFIRMATION =
+  'This removes the chat from the active assigned list. Message history is kept in the system.';
+
+/** Brings the thread to its end a moment after asked (the list has laid out its rows by then). */
+function useScrollToLatest(listRef: RefObject<ThreadListHandle | null>) {
+  const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
+  const scrollToLatest = useCallback(
+    (animated = false) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        listRef.current?.scrollToEnd(animated);
+      }, SCROLL_DELAY_MS);
+      timers.add(timer);
+    },
+    [timers, listRef],
+  );
+  useEffect(
+    () => () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+    [timers],
+  );
+  return scrollToLatest;
+}
+
+interface ChatTopInputs {
+  readonly props: ScreenBodyProps;
+  readonly conversation: Conversation;
+  readonly reason: string | null;
+  readonly composerShown: boolean;
+  readonly toggleAiPanel: () => void;
+  readonly openProfile: () => void;
+  readonly names: ChatNames;
+}
+
+/** The chat's rename and archive, and the name editor's bar. */
+interface ChatNames {
+  readonly editing: boolean;
+  readonly draft: string;
+  readonly busy: boolean;
+  readonly changeDraft: (text: string) => void;
+  readonly submit: () => void;
+  readonly cancel: () => void;
+  readonly startEdit: () => void;
+  readonly confirmArchive: () => void;
+}
+
+function useChatNames({
+  title,
+  conversation,
+  onSaveName,
+  onArchive,
+}: Pick<ScreenBodyProps, 'title' | 'conversation' | 'onSaveName' | 'onArchive'>): ChatNames {
+  const [{ editingId, draft, busyId }, flow] = useRenameArchive({
+    onSaveName,
+    onArchive,
+    archiveConfirmation: ARCHIVE_CONFIRMATION,
+  });
+  // The chat as it is now, for the steps that stay the same function across renders.
+  const latest = useRef({ title, conversation });
+  useLayoutEffect(() => {
+    latest.current = { title, conversation };
+  });
+  const editing = editingId !== null;
+  const submit = useCallback(() => void flow.saveName(latest.current.conversation), [flow]);
+  const startEdit = useCallback(
+    () => flow.startEdit(latest.current.conversation, latest.current.title),
+    [flow],
+  );
+  const confirmArchive = useCallback(
+    () => flow.confirmArchive(latest.current.conversation),
+    [flow],
+  );
+  return {
+    editing,
+    // A rename that lands while the bar is closed shows in it when it opens; an open bar keeps
+    // the typing.
+    draft: editing ? draft : title,
+    busy: busyId !== null,
+    changeDraft: flow.changeDraft,
+    submit,
+    cancel: flow.cancelEdit,
+    startEdit,
+    confirmArchive,
+  };
+}
+
+/**
+ * The parts above the thread, held while their inputs stay the same: a reload that changes the
+ * thread draws the thread, and React passes the held parts by.
+ */
+function useChatTop({
+  props,
+  conversation,
+  reason,
+  composerShown,
+  toggleAiPanel,
+  openProfile,
+  names,
+}: ChatTopInputs) {
+  const { title, subtitle, savedAt, error, onBack, onRefresh, onSettings } = props;
+  const { alerts, opener } = useServices();
+  const latestChat = useRef(conversation);
+  useLayoutEffect(() => {
+    latestChat.current = conversation;
+  });
   // Made once per adapter, so the memoized quick actions keep their handlers.
   const comingSoon = useMemo(
     () => ({
@@ -239,240 +327,21 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
     }),
     [alerts],
   );
-
-  const [editingName, setEditingName] = useState(false);
-  const [nameDraft, setNameDraft] = useState(title);
-  const [profileBusy, setProfileBusy] = useState(false);
-  const [actionMenuMessageId, setActionMenuMessageId] = useState<string | null>(null);
-  const [starredMessages, setStarredMessages] = useState<ReadonlyMap<string, boolean>>(
-    () => new Map(),
-  );
-  const [profileDrawerOpen, setProfileDrawerOpen] = useState(false);
-
-  // A rename that lands while the bar is closed updates the draft; an open bar keeps the typing.
-  const [draftSource, setDraftSource] = useState({ editingName, title });
-  if (draftSource.editingName !== editingName || draftSource.title !== title) {
-    setDraftSource({ editingName, title });
-    if (!editingName) setNameDraft(title);
-  }
-
-  // The latest inputs, for the steps that must stay the same function across renders.
-  const latest = useRef(props);
-  useLayoutEffect(() => {
-    latest.current = props;
-  });
-
-  const listRef = useRef<ThreadListHandle>(null);
-  const footerRef = useRef<View>(null);
-  // The composer and the quick action bar come once the screen's first frame is painted: opening
-  // a chat puts the thread's newest bubbles on screen first, without waiting for their dozen
-  // controls. The composer's box (measured for the keyboard) is there from the start.
-  const composerShown = usePainted();
-  const scrollTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
-  const scrollToLatest = useCallback((animated = false) => {
-    const timer = setTimeout(() => {
-      scrollTimers.current.delete(timer);
-      listRef.current?.scrollToEnd(animated);
-    }, SCROLL_DELAY_MS);
-    scrollTimers.current.add(timer);
-  }, []);
-  useEffect(() => {
-    const timers = scrollTimers.current;
-    return () => {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-    };
-  }, []);
-
-  const keyboardInset = useKeyboardInset(os === 'android', footerRef, scrollToLatest);
-
-  const media = useMediaAccess({ token: props.token, platform, conversation });
-
-  const closeActionMenu = useCallback(() => setActionMenuMessageId(null), []);
-
-  const composer = useComposer({
-    onSend: props.onSend,
-    replyBlocked,
-    sendingDisabledReason: reason,
-    scrollToLatest,
-    localMediaUriForResend: media.localMediaUriForResend,
-    closeActionMenu,
-  });
-  const resendRef = useRef(composer.resendMessage);
-  useLayoutEffect(() => {
-    resendRef.current = composer.resendMessage;
-  });
-
-  const toggleStarMessage = useCallback((message: Message) => {
-    setStarredMessages((stars) => {
-      const next = new Map(stars);
-      next.set(message.id, !(stars.get(message.id) ?? false));
-      return next;
-    });
-    setActionMenuMessageId(null);
-  }, []);
-
-  // One handler set for every row, the same object for the life of the screen.
-  const { playAudioMessage, openMediaMessage, transcribeAudioMessage } = media;
-  const handlers = useMemo<RowHandlers>(
-    () => ({
-      toggleMenu: (messageId) =>
-        setActionMenuMessageId((open) => (open === messageId ? null : messageId)),
-      closeMenu: () => setActionMenuMessageId(null),
-      copy: (message) => void copyMessage(services, message),
-      star: toggleStarMessage,
-      resend: (message) => void resendRef.current(message),
-      comingSoon: (action) => showComingSoonAction(alerts, action),
-      open: (message) => void openMediaMessage(message),
-      play: (message) => void playAudioMessage(message),
-      transcribe: (message) => void transcribeAudioMessage(message),
-      viewUri: (uri) => services.files.viewUri(uri),
-    }),
-    [
-      services,
-      alerts,
-      toggleStarMessage,
-      openMediaMessage,
-      playAudioMessage,
-      transcribeAudioMessage,
-    ],
-  );
-
-  const saveChatName = useCallback(async () => {
-    const { onSaveName, conversation: chat } = latest.current;
-    setProfileBusy(true);
-    try {
-      await onSaveName(chat, nameDraft);
-      setEditingName(false);
-    } catch (failure) {
-      alerts.showAlert('Name failed', failureMessage(failure, 'Could not save contact name.'));
-    } finally {
-      setProfileBusy(false);
-    }
-  }, [nameDraft, alerts]);
-  const submitName = useCallback(() => void saveChatName(), [saveChatName]);
-  const cancelNameEdit = useCallback(() => setEditingName(false), []);
-
-  const confirmArchiveChat = useCallback(() => {
-    alerts.showAlert(
-      'Archive chat?',
-      'This removes the chat from the active assigned list. Message history is kept in the system.',
-      [
-        { text: 'Cancel', style: 'cancel' },
-        {
-          text: 'Archive',
-          style: 'destructive',
-          onPress: () => {
-            const { onArchive, conversation: chat } = latest.current;
-            setProfileBusy(true);
-            onArchive(chat)
-              .catch((failure: unknown) => {
-                alerts.showAlert(
-                  'Archive failed',
-                  failureMessage(failure, 'Could not archive this chat.'),
-                );
-              })
-              .finally(() => setProfileBusy(false));
-          },
-        },
-      ],
-    );
-  }, [alerts]);
-
   const call = useCallback(() => {
     opener
-      .openUri(`tel:${displayPhone(latest.current.conversation)}`)
+      .openUri(`tel:${displayPhone(latestChat.current)}`)
       .catch(() => showComingSoonAction(alerts, 'Call'));
   }, [opener, alerts]);
-  const openProfile = useCallback(() => setProfileDrawerOpen(true), []);
-  const closeProfile = useCallback(() => setProfileDrawerOpen(false), []);
-  const editNameFromProfile = useCallback(() => {
-    setProfileDrawerOpen(false);
-    setEditingName(true);
-  }, []);
+  const { editing, draft, busy, changeDraft, submit, cancel } = names;
 
-  const {
-    loadingMediaId,
-    playingMessageId,
-    audioProgress,
-    transcribingMessageId,
-    transcripts,
-    cachedMediaUri,
-  } = media;
-  const { sending, resendingMessageId } = composer;
-  const webInbox = platform?.module === 'whatsapp-web';
-  const contactName = conversation.name;
-
-  const renderMessage = useCallback(
-    (row: ThreadRow, style: StyleProp<ViewStyle>) => {
-      const { message } = row;
-      const menuOpen = actionMenuMessageId === message.id;
-      const resending = resendingMessageId === message.id;
-      const progress = audioProgress.get(message.id);
-      const playing = playingMessageId === message.id;
-      return (
-        <MessageRow
-          message={message}
-          dayLabel={row.dayLabel}
-          starred={starredMessages.get(message.id) ?? false}
-          menuOpen={menuOpen}
-          resending={resending}
-          resendDisabled={menuOpen && (sending || replyBlocked || resending)}
-          mediaLoading={loadingMediaId === message.id}
-          mediaUri={message.media ? cachedMediaUri(message) : undefined}
-          playing={playing}
-          progressPosition={playing ? (progress?.position ?? 0) : 0}
-          progressDuration={progress?.duration ?? 0}
-          transcribing={transcribingMessageId === message.id}
-          transcript={transcripts.get(message.id)}
-          webInbox={webInbox}
-          contactName={contactName}
-          handlers={handlers}
-          style={style}
-        />
-      );
-    },
-    [
-      actionMenuMessageId,
-      resendingMessageId,
-      audioProgress,
-      playingMessageId,
-      starredMessages,
-      sending,
-      replyBlocked,
-      loadingMediaId,
-      cachedMediaUri,
-      transcribingMessageId,
-      transcripts,
-      webInbox,
-      contactName,
-      handlers,
-    ],
-  );
-
-  const onListSizeChange = useCallback(() => scrollToLatest(false), [scrollToLatest]);
-  const { onRefresh } = props;
-  const refreshControl = useMemo(
-    () => <ThreadRefreshControl refreshing={busy} onRefresh={onRefresh} />,
-    [busy, onRefresh],
-  );
-  const emptyView = useMemo(() => (busy ? null : <EmptyState text="No messages yet." />), [busy]);
-  const footerSpacing = keyboardInset > 0 ? keyboardInset : os === 'android' ? 14 : 8;
-  const footerStyle = useMemo(() => ({ paddingBottom: footerSpacing }), [footerSpacing]);
-  const { toggleAiPanel } = composer;
-
-  // The parts around the thread are held while their inputs stay the same: a reload that changes
-  // the thread draws the thread, and React passes the held parts by.
-  const { onBack, onSettings, subtitle, savedAt } = props;
-  const top = useMemo(
+  return useMemo(
     () => (
       <>
         <ChatHeader
           title={title}
           subtitle={subtitle}
           conversation={conversation}
-          profileBusy={profileBusy}
+          profileBusy={busy}
           onBack={onBack}
           onRefresh={onRefresh}
           onSettings={onSettings}
@@ -488,13 +357,13 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
             onTemplates={comingSoon.templates}
           />
         ) : null}
-        {editingName ? (
+        {editing ? (
           <NameEditBar
-            value={nameDraft}
-            busy={profileBusy}
-            onChange={setNameDraft}
-            onSave={submitName}
-            onCancel={cancelNameEdit}
+            value={draft}
+            busy={busy}
+            onChange={changeDraft}
+            onSave={submit}
+            onCancel={cancel}
           />
         ) : null}
         <OfflineBanner savedAt={savedAt} />
@@ -510,7 +379,7 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
       title,
       subtitle,
       conversation,
-      profileBusy,
+      busy,
       onBack,
       onRefresh,
       onSettings,
@@ -518,19 +387,87 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
       call,
       comingSoon,
       toggleAiPanel,
-      editingName,
-      nameDraft,
-      submitName,
-      cancelNameEdit,
+      editing,
+      draft,
+      changeDraft,
+      submit,
+      cancel,
       savedAt,
       error,
       reason,
       composerShown,
     ],
   );
+}
+
+const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
+  const { busy, platform, onRefresh } = props;
+  // An equal copy of the open chat becomes the held one, so the header and the media steps draw
+  // only on a real change.
+  const [conversationHolder] = useState(() => new StableRecord<Conversation>());
+  const conversation = conversationHolder.pick(props.conversation);
+  const reason = props.sendingDisabledReason ? props.sendingDisabledReason : null;
+  const replyBlocked = reason !== null;
+  const services = useServices();
+  const os = useMemo(() => services.device.platformOS(), [services]);
+  const [profileDrawerOpen, setProfileDrawerOpen] = useState(false);
+
+  const listRef = useRef<ThreadListHandle>(null);
+  // The composer and the quick action bar come once the screen's first frame is painted: opening
+  // a chat puts the thread's newest bubbles on screen first, without waiting for their dozen
+  // controls. The composer's box is there from the start.
+  const composerShown = usePainted();
+  const scrollToLatest = useScrollToLatest(listRef);
+
+  const media = useMediaAccess({ token: props.token, platform, conversation });
+  const menus = useMessageMenus();
+  const composer = useComposer({
+    onSend: props.onSend,
+    replyBlocked,
+    sendingDisabledReason: reason,
+    scrollToLatest,
+    localMediaUriForResend: media.localMediaUriForResend,
+    closeActionMenu: menus.closeActionMenu,
+  });
+  const renderMessage = useMessageRows({
+    media,
+    composer,
+    menus,
+    replyBlocked,
+    webInbox: platform?.module === 'whatsapp-web',
+    contactName: conversation.name,
+  });
+
+  const names = useChatNames(props);
+  const openProfile = useCallback(() => setProfileDrawerOpen(true), []);
+  const closeProfile = useCallback(() => setProfileDrawerOpen(false), []);
+  const { startEdit } = names;
+  const editNameFromProfile = useCallback(() => {
+    setProfileDrawerOpen(false);
+    startEdit();
+  }, [startEdit]);
+  const { toggleAiPanel } = composer;
+  const top = useChatTop({
+    props,
+    conversation,
+    reason,
+    composerShown,
+    toggleAiPanel,
+    openProfile,
+    names,
+  });
+
+  const onListSizeChange = useCallback(() => scrollToLatest(false), [scrollToLatest]);
+  const refreshControl = useMemo(
+    () => <ThreadRefreshControl refreshing={busy} onRefresh={onRefresh} />,
+    [busy, onRefresh],
+  );
+  const emptyView = useMemo(() => (busy ? null : <EmptyState text="No messages yet." />), [busy]);
+  // The keyboard's room is the padding of the column around thread and footer (KeyboardRoom).
+  const footerStyle = os === 'android' ? local.footerAndroid : local.footerOther;
   const footer = useMemo(
     () => (
-      <View ref={footerRef} style={footerStyle}>
+      <View style={footerStyle}>
         {composerShown ? (
           <>
             <View style={local.floatingRow} pointerEvents="box-none">
@@ -552,11 +489,7 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
   return (
     <SafeAreaView role="main" style={local.screen} edges={SCREEN_EDGES}>
       {top}
-      <KeyboardAvoidingView
-        style={local.body}
-        behavior={os === 'ios' ? 'padding' : undefined}
-        keyboardVerticalOffset={0}
-      >
+      <KeyboardRoom style={local.body}>
         <ThreadPane
           thread={props.thread}
           listRef={listRef}
@@ -571,13 +504,13 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
           onContentSizeChange={onListSizeChange}
         />
         {footer}
-      </KeyboardAvoidingView>
+      </KeyboardRoom>
       {profileDrawerOpen ? (
         <ProfileDrawer
           conversation={conversation}
           onClose={closeProfile}
           onEditName={editNameFromProfile}
-          onArchive={confirmArchiveChat}
+          onArchive={names.confirmArchive}
         />
       ) : null}
     </SafeAreaView>
@@ -605,6 +538,12 @@ const local = StyleSheet.create({
   },
   body: {
     flex: 1,
+  },
+  footerAndroid: {
+    paddingBottom: 14,
+  },
+  footerOther: {
+    paddingBottom: 8,
   },
   list: {
     flex: 1,

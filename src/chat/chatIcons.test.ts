@@ -3,6 +3,9 @@ import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/
 
 import ChatIcon from './chatIcons';
 
+// The component tests draw a stand-in for this set (src/testing/jestSetup.ts); here it is the set.
+jest.unmock('./chatIcons');
+
 test('every glyph of the chat set matches the font family', () => {
   const own = ChatIcon.getRawGlyphMap() as Record<string, number>;
   expect(Object.keys(own).length).toBeGreaterThan(0);

@@ -23,9 +23,6 @@ import {
 } from './testSupport';
 import { BUBBLE_TEST_ID } from './MessageRow';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testMocks').iconModule);
-jest.mock('./chatIcons', () => jest.requireActual('./testMocks').iconModule);
-
 const adapters = chatAdapters({ os: 'ios', downloadStatus: 200 });
 const { showAlert } = adapters.alerts;
 const { createPlayer } = adapters.audio;

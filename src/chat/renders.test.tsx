@@ -21,10 +21,6 @@ import {
 
 // Each icon drawn is a call: the header, quick actions, footer and drawer count their draws by
 // their glyphs.
-jest.mock('@expo/vector-icons/Ionicons', () =>
-  jest.requireActual('./testMocks').recordingIconModule(),
-);
-jest.mock('./chatIcons', () => jest.requireActual('./testMocks').recordingIconModule());
 // Every bubble draws its media part exactly once per render, so its calls count bubble renders.
 jest.mock('./MediaPart', () => {
   const actual = jest.requireActual('./MediaPart');

@@ -13,9 +13,9 @@ import {
   type FakeAdapterOptions,
   type FakeAdapters,
 } from '../services/testing/fakeAdapters';
-import type { Conversation, Platform } from '../model';
+import type { Conversation, Message, MessageMedia, Platform } from '../model';
 import type { AudioPlayerHandle, PlayOutcome, PlayerStatus } from '../platform/types';
-import { chatRecord, inboxRecord } from '../testing/records';
+import { fixture } from '../testing/fixtures';
 import { ChatScreen, type ChatScreenProps } from './ChatScreen';
 
 export const ORIGIN = 'https://agent.example.com';
@@ -23,11 +23,11 @@ export const API = `${ORIGIN}/api/mobile/v1`;
 export const WEB_CHAT_ID = '15550001@s.whatsapp.net';
 
 export function platformOf(module: 'whatsapp' | 'whatsapp-web', uuid = 'inbox-1'): Platform {
-  return inboxRecord({ uuid, name: 'Front desk', module });
+  return fixture.inbox({ uuid, name: 'Front desk', module });
 }
 
 export function conversationOf(fields: Partial<Conversation> = {}): Conversation {
-  return chatRecord({
+  return fixture.conversation({
     id: WEB_CHAT_ID,
     name: 'Dana Fox',
     display_phone: '+1 555 0001',
@@ -35,10 +35,17 @@ export function conversationOf(fields: Partial<Conversation> = {}): Conversation
   });
 }
 
-export {
-  mediaMessageRecord as mediaMessage,
-  textMessageRecord as textMessage,
-} from '../testing/records';
+export function textMessage(id: string, text: string, fields: Partial<Message> = {}): Message {
+  return fixture.message({ id, text, ...fields });
+}
+
+export function mediaMessage(
+  id: string,
+  media: Partial<MessageMedia> & Pick<MessageMedia, 'kind'>,
+  fields: Partial<Message> = {},
+): Message {
+  return fixture.mediaMessage({ id, media, ...fields });
+}
 
 /** Local noon `daysAgo` days before today, in epoch seconds. */
 export function noonSeconds(daysAgo: number, minutes = 0): number {

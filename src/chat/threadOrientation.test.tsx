@@ -9,8 +9,6 @@ import { chatAdapters, renderChat, textMessage } from './testSupport';
 
 jest.unmock('react-native/Libraries/Components/ScrollView/ScrollView');
 jest.unmock('react-native/Libraries/Components/RefreshControl/RefreshControl');
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testMocks').iconModule);
-jest.mock('./chatIcons', () => jest.requireActual('./testMocks').iconModule);
 
 chatAdapters({ os: 'ios' });
 

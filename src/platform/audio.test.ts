@@ -16,6 +16,8 @@ class FakeRecorder {
   static prepareFailure: Error | null = null;
   /** What the native stop() answers: Android a status, iOS nothing. */
   static stopResult: unknown = undefined;
+  /** How long the recording has run while it runs; the status goes back to 0 once stopped. */
+  static runMillis = 0;
   uri: string | null = null;
   prepared = 0;
   recording = false;
@@ -23,6 +25,7 @@ class FakeRecorder {
   constructor(readonly options: Record<string, unknown>) {
     FakeRecorder.made.push(this);
   }
+  getStatus = jest.fn(() => ({ durationMillis: this.recording ? FakeRecorder.runMillis : 0 }));
   prepareToRecordAsync = jest.fn(async () => {
     if (FakeRecorder.prepareFailure) throw FakeRecorder.prepareFailure;
     this.prepared += 1;
@@ -118,6 +121,20 @@ describe('the phone recorder', () => {
       expect.objectContaining({ extension: '.m4a', outputFormat: 'mpeg4', audioEncoder: 'aac' }),
     );
   });
+
+  test.each(['ios', 'android'] as const)(
+    '%s: the stop keeps how long the recorder ran, read before it stopped',
+    async (os) => {
+      Platform.OS = os;
+      const recorder = createRecorder();
+      expect(recorder.format?.()).toEqual({ extension: 'm4a', mimeType: 'audio/m4a' });
+      FakeRecorder.runMillis = 300;
+      FakeRecorder.stopResult = os === 'ios' ? undefined : { url: 'file:///data/cache/a.m4a' };
+      await recorder.start();
+      await recorder.stop();
+      expect(recorder.lastDurationMillis?.()).toBe(300);
+    },
+  );
 
   test('a failed preparation rejects, does not record, and stop then answers nothing', async () => {
     const recorder = createRecorder();

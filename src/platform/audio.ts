@@ -12,6 +12,7 @@ import {
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import {
+  MP4_VOICE_NOTE,
   PLAYER_LOAD_WAIT_MILLIS,
   PLAYER_UPDATE_MILLIS,
   StatusListeners,
@@ -33,7 +34,19 @@ interface NativeRecorder {
   record(): void;
   /** Android answers a status (with `url` when the file was finished); iOS answers nothing. */
   stop(): Promise<unknown>;
+  /** The recording's state; `durationMillis` is how long it has run so far. */
+  getStatus(): { durationMillis?: number };
   release(): void;
+}
+
+/** How long the recorder says it has been recording; null when it cannot say. */
+function recorderDuration(recorder: NativeRecorder): number | null {
+  try {
+    const millis = recorder.getStatus().durationMillis;
+    return typeof millis === 'number' && Number.isFinite(millis) && millis >= 0 ? millis : null;
+  } catch {
+    return null;
+  }
 }
 
 type NativeRecorderClass = new (options: Record<string, unknown>) => NativeRecorder;
@@ -84,6 +97,7 @@ export function createRecorder(): AudioRecorderHandle {
   let active = false;
   let released = false;
   let holdsSession = false;
+  let lastDuration: number | null = null;
 
   const instance = (): NativeRecorder => {
     if (!recorder) {
@@ -126,6 +140,8 @@ export function createRecorder(): AudioRecorderHandle {
       if (!recorder || !active) return null;
       active = false;
       const target = recorder;
+      // Read before the stop: iOS answers the stop with nothing, and its status is reset then.
+      lastDuration = recorderDuration(target);
       let stopResult: unknown;
       try {
         stopResult = await target.stop();
@@ -136,6 +152,12 @@ export function createRecorder(): AudioRecorderHandle {
     },
     fileUri() {
       return recorder?.uri ?? null;
+    },
+    format() {
+      return MP4_VOICE_NOTE;
+    },
+    lastDurationMillis() {
+      return lastDuration;
     },
     release() {
       released = true;

@@ -10,6 +10,7 @@ class FakeWebRecorder {
   constructor(readonly options: Record<string, unknown>) {
     FakeWebRecorder.made.push(this);
   }
+  getStatus = jest.fn(() => ({ durationMillis: this.isRecording ? 2500 : 0 }));
   prepareToRecordAsync = jest.fn(async () => undefined);
   record = jest.fn(() => {
     this.isRecording = true;
@@ -90,6 +91,45 @@ describe('the browser recorder', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(made.stop).toHaveBeenCalledTimes(2);
     expect(made.release).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the container of a browser voice note', () => {
+  afterEach(() => {
+    Object.defineProperty(globalThis, 'MediaRecorder', { value: undefined, configurable: true });
+  });
+
+  test.each([
+    [
+      'records MP4/AAC where the browser can',
+      (type: string) => type === 'audio/mp4;codecs=mp4a.40.2',
+      'audio/mp4;codecs=mp4a.40.2',
+      { extension: 'm4a', mimeType: 'audio/m4a' },
+    ],
+    // "audio/mp4" alone may be Opus in MP4: not what an .m4a note is taken for.
+    [
+      'records WebM where it can write MP4 only with another codec',
+      (type: string) => type === 'audio/mp4' || type === 'audio/webm',
+      'audio/webm',
+      { extension: 'webm', mimeType: 'audio/webm' },
+    ],
+    [
+      'records WebM where it cannot write MP4',
+      (type: string) => type === 'audio/webm',
+      'audio/webm',
+      { extension: 'webm', mimeType: 'audio/webm' },
+    ],
+  ])('%s', async (_name, isTypeSupported, asked, format) => {
+    Object.defineProperty(globalThis, 'MediaRecorder', {
+      value: { isTypeSupported },
+      configurable: true,
+    });
+    const recorder = createRecorder();
+    expect(recorder.format?.()).toEqual(format);
+    await recorder.start();
+    expect(FakeWebRecorder.made[0].options).toEqual(expect.objectContaining({ mimeType: asked }));
+    await recorder.stop();
+    expect(recorder.lastDurationMillis?.()).toBe(2500);
   });
 });
 

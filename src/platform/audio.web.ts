@@ -1,9 +1,15 @@
-// Voice notes and playback in the browser. expo-audio records webm into a blob: URL, which the HTTP
-// layer uploads as it is. Its web player sends no request headers, so playback is an HTML audio
+// Voice notes and playback in the browser. expo-audio records into a blob: URL, which the HTTP layer
+// uploads as it is: MP4/AAC where the browser's recorder writes it, else WebM, and the recorder
+// says which, so the note's name and type tell the truth about its bytes. Its web player sends no request headers, so playback is an HTML audio
 // element, and protected files are fetched with their headers first.
 import { AudioModule, RecordingPresets } from 'expo-audio';
 
-import { StatusListeners, platformRecordingOptions, statusFromSeconds } from './audioRules';
+import {
+  StatusListeners,
+  browserVoiceNoteFormat,
+  platformRecordingOptions,
+  statusFromSeconds,
+} from './audioRules';
 import { memoryFolder } from './memoryFolder';
 import type { AudioPlayerHandle, AudioRecorderHandle } from './types';
 
@@ -15,6 +21,7 @@ interface WebRecorder {
   prepareToRecordAsync(): Promise<void>;
   record(): void;
   stop(): Promise<void>;
+  getStatus(): { durationMillis?: number };
   release(): void;
 }
 
@@ -27,19 +34,30 @@ function webRecorderClass(): WebRecorderClass {
   return module.AudioRecorderWeb;
 }
 
+function isTypeSupported(): ((type: string) => boolean) | undefined {
+  const recorder = (globalThis as { MediaRecorder?: { isTypeSupported?(type: string): boolean } })
+    .MediaRecorder;
+  return typeof recorder?.isTypeSupported === 'function'
+    ? (type) => recorder.isTypeSupported?.(type) === true
+    : undefined;
+}
+
 export function createRecorder(): AudioRecorderHandle {
   let recorder: WebRecorder | null = null;
   let active = false;
   let released = false;
+  let lastDuration: number | null = null;
+  const { recorderType, ...format } = browserVoiceNoteFormat(isTypeSupported());
 
   return {
     async start() {
       if (released) throw new Error(RELEASED_MESSAGE);
       if (!recorder) {
         const RecorderClass = webRecorderClass();
-        recorder = new RecorderClass(
-          platformRecordingOptions(RecordingPresets.HIGH_QUALITY, 'web'),
-        );
+        recorder = new RecorderClass({
+          ...platformRecordingOptions(RecordingPresets.HIGH_QUALITY, 'web'),
+          mimeType: recorderType,
+        });
       }
       // Asks for the microphone and makes a new MediaRecorder for this recording.
       await recorder.prepareToRecordAsync();
@@ -49,11 +67,23 @@ export function createRecorder(): AudioRecorderHandle {
     async stop() {
       if (!recorder || !active) return null;
       active = false;
+      try {
+        const millis = recorder.getStatus().durationMillis;
+        lastDuration = typeof millis === 'number' && Number.isFinite(millis) ? millis : null;
+      } catch {
+        lastDuration = null;
+      }
       await recorder.stop();
       return recorder.uri ?? null;
     },
     fileUri() {
       return recorder?.uri ?? null;
+    },
+    format() {
+      return format;
+    },
+    lastDurationMillis() {
+      return lastDuration;
     },
     release() {
       released = true;

@@ -25,3 +25,5 @@ export async function toFormBody(parts: readonly FormPart[]): Promise<FormData> 
   }
   return form;
 }
+
+export { sendWithProgress } from './httpProgress';

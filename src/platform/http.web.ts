@@ -6,3 +6,5 @@ import type { FormPart } from './types';
 export async function toFormBody(parts: readonly FormPart[]): Promise<FormData> {
   return buildFormBody(parts, memoryFolder);
 }
+
+export { sendWithProgress } from './httpProgress';

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { secureDelete, secureGet, secureSet } from './secureStore';
+import { isLockedKeychainFailure, secureDelete, secureGet, secureSet } from './secureStore';
 
 jest.mock('expo-secure-store', () => ({
   AFTER_FIRST_UNLOCK: 1,
@@ -31,5 +31,26 @@ describe('the phone secure store', () => {
   test('passes a keychain failure on', async () => {
     jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('Keystore unavailable'));
     await expect(secureSet(SERVICE, 'session', 'v')).rejects.toThrow('Keystore unavailable');
+  });
+});
+
+describe('a read refused by a locked device', () => {
+  test.each([
+    // The module's rejection for errSecInteractionNotAllowed.
+    [
+      "Calling the 'getValueWithKeyAsync' function has failed\n→ Caused by: User interaction is not allowed.",
+      true,
+    ],
+    ['The operation couldn’t be completed. (OSStatus error -25308.)', true],
+    ["Calling the 'getValueWithKeyAsync' function has failed\n→ Caused by: I/O error.", false],
+    ['Unable to decode the provided data.', false],
+    ['OSStatus error -253080', false],
+  ])('%p is a lock: %p', (message, locked) => {
+    expect(isLockedKeychainFailure(new Error(message))).toBe(locked);
+  });
+
+  test('a failure without a message is not a lock', () => {
+    expect(isLockedKeychainFailure(undefined)).toBe(false);
+    expect(isLockedKeychainFailure({ code: 'ERR_KEY_CHAIN' })).toBe(false);
   });
 });

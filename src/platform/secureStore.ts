@@ -9,6 +9,22 @@ function options(service: string): SecureStore.SecureStoreOptions {
   };
 }
 
+/**
+ * The iOS keychain refuses to read an entry that is readable only while the device is unlocked
+ * when the device is locked: status errSecInteractionNotAllowed (-25308), which the secure-store
+ * module reports as "User interaction is not allowed." The entry is still there.
+ */
+const LOCKED_KEYCHAIN = /interaction is not allowed|-25308\b/i;
+
+/** Whether a failed read was refused because the device is locked, not for a fault of the store. */
+export function isLockedKeychainFailure(failure: unknown): boolean {
+  const message =
+    typeof failure === 'object' && failure !== null && 'message' in failure
+      ? String((failure as { message: unknown }).message)
+      : String(failure);
+  return LOCKED_KEYCHAIN.test(message);
+}
+
 /** The keychain answers only asynchronously: nothing is known at once. */
 export function secureGetNow(_service: string, _account: string): string | null | undefined {
   return undefined;

@@ -10,6 +10,11 @@ function storage(): Storage {
   return localStorage;
 }
 
+/** The browser's storage is never locked away from the app. */
+export function isLockedKeychainFailure(_failure: unknown): boolean {
+  return false;
+}
+
 /** The entry, read at once (the preview's storage can); undefined when the storage cannot be read. */
 export function secureGetNow(service: string, account: string): string | null | undefined {
   try {

@@ -56,7 +56,21 @@ export interface AudioRecorderHandle {
   stop(): Promise<string | null>;
   /** Where the recorder writes its current (or last) recording; known also when stop() fails. */
   fileUri(): string | null;
+  /**
+   * The container this recorder writes, known before it starts: the voice note's file extension
+   * and content type. Phones record MP4/AAC; a browser that cannot, WebM.
+   */
+  format?(): VoiceNoteFormat;
+  /** How long the last stopped recording ran, in milliseconds, as the recorder measured it. */
+  lastDurationMillis?(): number | null;
   release(): void;
+}
+
+export interface VoiceNoteFormat {
+  /** Without the dot: "m4a" or "webm". */
+  readonly extension: string;
+  /** "audio/m4a" or "audio/webm". */
+  readonly mimeType: string;
 }
 
 export interface PushMessage {

@@ -1,11 +1,12 @@
 import type { SessionState } from '../app/session/types';
 import { initialSessionState } from '../app/session/types';
+import { fixture } from '../testing/fixtures';
 import type { SessionTaskDeps, SessionTaskStore } from './attach';
 import { attachSessionTasks } from './attach';
-import { chat, inbox, signedIn } from './fixtures';
+import { REFRESH_BEATS } from './liveRefresh';
 import { globalTimers } from './services';
+import { deferred } from '../testing/deferred';
 import {
-  deferred,
   fakeDevice,
   fakeLifecycle,
   fakeMessaging,
@@ -19,6 +20,8 @@ import {
 jest.mock('react-native', () => {
   throw new Error('the session tasks loaded react-native');
 });
+
+const { chatMs: CHAT_MS, listMs: LIST_MS } = REFRESH_BEATS;
 
 function fakeStore(initial: SessionState) {
   let state = initial;
@@ -59,7 +62,10 @@ function fakeStore(initial: SessionState) {
   return store;
 }
 
-function setup(initial: SessionState = { ...initialSessionState, booting: false }) {
+function setup(
+  initial: SessionState = { ...initialSessionState, booting: false },
+  beats?: SessionTaskDeps['beats'],
+) {
   const store = fakeStore(initial);
   const messaging = fakeMessaging('device-token');
   const server = fakeServer();
@@ -73,6 +79,7 @@ function setup(initial: SessionState = { ...initialSessionState, booting: false 
     device: fakeDevice('android', 34),
     lifecycle,
     timers: globalTimers,
+    beats,
     setPreviewSessionToken: (token) => previewTokens.push(token),
   };
   const detach = attachSessionTasks(store, deps);
@@ -90,7 +97,7 @@ function setup(initial: SessionState = { ...initialSessionState, booting: false 
   return { store, messaging, server, lifecycle, previewTokens, detach, startedFor, held };
 }
 
-const platform = inbox('inbox-1');
+const platform = fixture.inbox();
 const nothingHeld = { timers: 0, lifecycle: 0, messages: 0, refresh: 0 };
 
 beforeEach(() => {
@@ -127,7 +134,7 @@ describe('push registration follows the session token', () => {
   });
 
   test('a session already signed in when the tasks attach registers at once', async () => {
-    const { startedFor, detach } = setup(signedIn({ token: 'restored' }));
+    const { startedFor, detach } = setup(fixture.session({ token: 'restored' }));
     await flushPromises();
     expect(startedFor()).toEqual(['restored']);
     detach();
@@ -135,7 +142,7 @@ describe('push registration follows the session token', () => {
 
   test('signing out deletes the device token, and the next sign-in registers a fresh one', async () => {
     const { store, messaging, server, previewTokens, detach } = setup(
-      signedIn({ token: 'session-a' }),
+      fixture.session({ token: 'session-a' }),
     );
     await flushPromises();
     const gate = deferred<void>();
@@ -162,7 +169,7 @@ describe('push registration follows the session token', () => {
   });
 
   test('a sign-out during a retry wait ends the retries and the refresh subscription', async () => {
-    const { store, server, held, detach } = setup(signedIn({ token: 'session-a' }));
+    const { store, server, held, detach } = setup(fixture.session({ token: 'session-a' }));
     server.pushTokenReply = async () => {
       throw new Error('Request failed with status 500');
     };
@@ -181,20 +188,22 @@ describe('push registration follows the session token', () => {
 });
 
 describe('live refresh follows the screen', () => {
-  test('a new conversation record restarts the 5 s period; the same record does not', async () => {
-    const first = chat('c1@s.whatsapp.net', platform);
-    const { store, detach } = setup(signedIn({ platform, screen: 'chat', conversation: first }));
-    await jest.advanceTimersByTimeAsync(4000);
+  test('a new conversation record restarts the chat beat; the same record does not', async () => {
+    const first = fixture.conversation({ id: 'c1@s.whatsapp.net' });
+    const { store, detach } = setup(
+      fixture.session({ platform, screen: 'chat', conversation: first }),
+    );
+    await jest.advanceTimersByTimeAsync(CHAT_MS - 1000);
     store.set({ busy: true, conversation: first, messages: [] });
     await jest.advanceTimersByTimeAsync(1000);
     expect(store.loadMessages).toHaveBeenCalledTimes(1);
 
-    await jest.advanceTimersByTimeAsync(4000);
+    await jest.advanceTimersByTimeAsync(CHAT_MS - 1000);
     const copy = { ...first };
     store.set({ conversation: copy });
     await jest.advanceTimersByTimeAsync(1000);
     expect(store.loadMessages).toHaveBeenCalledTimes(1);
-    await jest.advanceTimersByTimeAsync(4000);
+    await jest.advanceTimersByTimeAsync(CHAT_MS - 1000);
     expect(store.loadMessages).toHaveBeenCalledTimes(2);
     expect(store.loadMessages).toHaveBeenLastCalledWith(copy, { silent: true });
     detach();
@@ -204,15 +213,15 @@ describe('live refresh follows the screen', () => {
     ['kept its record', null],
     ['brought a new record', 'copy'],
   ] as const)(
-    'an applied thread load that %s restarts the 5 s period once',
+    'an applied thread load that %s restarts the chat beat once',
     async (_case, record) => {
-      const first = chat('c1@s.whatsapp.net', platform);
+      const first = fixture.conversation({ id: 'c1@s.whatsapp.net' });
       const { store, messaging, detach } = setup(
-        signedIn({ platform, screen: 'chat', conversation: first }),
+        fixture.session({ platform, screen: 'chat', conversation: first }),
       );
-      await jest.advanceTimersByTimeAsync(4000);
+      await jest.advanceTimersByTimeAsync(CHAT_MS - 1000);
       store.applyThread(record === null ? null : { conversation: { ...first } });
-      await jest.advanceTimersByTimeAsync(4999);
+      await jest.advanceTimersByTimeAsync(CHAT_MS - 1);
       expect(store.loadMessages).not.toHaveBeenCalled();
       await jest.advanceTimersByTimeAsync(1);
       expect(store.loadMessages).toHaveBeenCalledTimes(1);
@@ -226,15 +235,15 @@ describe('live refresh follows the screen', () => {
   test.each([
     ['filter', 'conversations', { filter: 'unread' }],
     ['screen', 'settings', { screen: 'conversations' }],
-    ['inbox (a new record of the same inbox)', 'conversations', { platform: inbox('inbox-1') }],
+    ['inbox (a new record of the same inbox)', 'conversations', { platform: fixture.inbox() }],
     ['token', 'conversations', { token: 'session-2' }],
   ] as const)(
     'a change of %s rebuilds the task with a fresh period',
     async (_field, screen, patch) => {
-      const { store, detach } = setup(signedIn({ platform, screen }));
-      await jest.advanceTimersByTimeAsync(8000);
+      const { store, detach } = setup(fixture.session({ platform, screen }));
+      await jest.advanceTimersByTimeAsync(LIST_MS - 1000);
       store.set(patch);
-      await jest.advanceTimersByTimeAsync(8999);
+      await jest.advanceTimersByTimeAsync(LIST_MS - 1);
       expect(store.loadConversations).not.toHaveBeenCalled();
       await jest.advanceTimersByTimeAsync(1);
       expect(store.loadConversations).toHaveBeenCalledTimes(1);
@@ -242,26 +251,38 @@ describe('live refresh follows the screen', () => {
     },
   );
 
-  test('a change that is none of the five leaves the 9 s beat running', async () => {
-    const { store, detach } = setup(signedIn({ platform, screen: 'conversations' }));
-    await jest.advanceTimersByTimeAsync(8000);
+  test('a change that is none of the five leaves the list beat running', async () => {
+    const { store, detach } = setup(fixture.session({ platform, screen: 'conversations' }));
+    await jest.advanceTimersByTimeAsync(LIST_MS - 1000);
     store.set({ conversations: [], busy: false, listGeneration: 3, filter: 'all', platform });
     await jest.advanceTimersByTimeAsync(1000);
     expect(store.loadConversations).toHaveBeenCalledWith(platform, 'all', { silent: true });
     detach();
   });
 
+  test('live refresh runs on the beats handed in with the services', async () => {
+    const { store, detach } = setup(fixture.session({ platform, screen: 'conversations' }), {
+      chatMs: 3000,
+      listMs: 7000,
+    });
+    await jest.advanceTimersByTimeAsync(6999);
+    expect(store.loadConversations).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(store.loadConversations).toHaveBeenCalledTimes(1);
+    detach();
+  });
+
   test('opening a chat switches from the list beat to the chat beat', async () => {
     const { store, lifecycle, held, detach } = setup(
-      signedIn({ platform, screen: 'conversations' }),
+      fixture.session({ platform, screen: 'conversations' }),
     );
     await flushPromises();
     expect(held()).toEqual({ timers: 1, lifecycle: 1, messages: 1, refresh: 1 });
-    const open = chat('c2@s.whatsapp.net', platform);
+    const open = fixture.conversation({ id: 'c2@s.whatsapp.net' });
     store.set({ screen: 'chat', conversation: open });
     await flushPromises();
     expect(held()).toEqual({ timers: 1, lifecycle: 1, messages: 1, refresh: 1 });
-    await jest.advanceTimersByTimeAsync(5000);
+    await jest.advanceTimersByTimeAsync(CHAT_MS);
     expect(store.loadMessages).toHaveBeenCalledWith(open, { silent: true });
     expect(store.loadConversations).not.toHaveBeenCalled();
     lifecycle.moveTo('background');
@@ -272,7 +293,11 @@ describe('live refresh follows the screen', () => {
 
   test('after sign-out no timer and no subscription remain', async () => {
     const { store, held, detach } = setup(
-      signedIn({ platform, screen: 'chat', conversation: chat('c3@s.whatsapp.net', platform) }),
+      fixture.session({
+        platform,
+        screen: 'chat',
+        conversation: fixture.conversation({ id: 'c3@s.whatsapp.net' }),
+      }),
     );
     await flushPromises();
     expect(held()).toEqual({ timers: 1, lifecycle: 1, messages: 1, refresh: 1 });
@@ -286,7 +311,7 @@ describe('live refresh follows the screen', () => {
 
   test('detaching ends everything and stops listening to the store', async () => {
     const { store, held, detach, startedFor, messaging } = setup(
-      signedIn({ platform, screen: 'conversations' }),
+      fixture.session({ platform, screen: 'conversations' }),
     );
     await flushPromises();
     detach();
@@ -322,11 +347,11 @@ describe('a start-up restore that failed', () => {
 
 describe('live refresh holds off while the agent waits on a load', () => {
   test("a push during the agent's own load runs once that load has ended", async () => {
-    const { store, messaging } = setup(signedIn({ platform, screen: 'conversations' }));
+    const { store, messaging } = setup(fixture.session({ platform, screen: 'conversations' }));
     await flushPromises();
     store.visibleLoadInFlight.mockReturnValue(true);
     messaging.emitMessage({ data: { sessionId: 'inbox-1' } });
-    await jest.advanceTimersByTimeAsync(9000);
+    await jest.advanceTimersByTimeAsync(LIST_MS);
     expect(store.loadConversations).not.toHaveBeenCalled();
     store.visibleLoadInFlight.mockReturnValue(false);
     store.set({ busy: false, conversations: [] });

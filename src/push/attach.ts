@@ -3,7 +3,7 @@
 // it ends. Nothing here touches a device module: every facility comes in with the services.
 import type { SessionState } from '../app/session/types';
 import type { PushAppOptions } from '../platform/types';
-import { createLiveRefresh } from './liveRefresh';
+import { createLiveRefresh, type RefreshBeats } from './liveRefresh';
 import { createPushAccess } from './messaging';
 import type { AppBuild } from './registration';
 import { createPushRegistration } from './registration';
@@ -41,6 +41,8 @@ export interface SessionTaskDeps {
   readonly device: PushDevice;
   readonly lifecycle: Lifecycle;
   readonly timers: Timers;
+  /** Live refresh's reload beats (the app's own when not given). */
+  readonly beats?: RefreshBeats;
   /** Hands the session token to the web preview's push channel (a no-op on phones). */
   setPreviewSessionToken(token: string | null): void;
 }
@@ -82,6 +84,7 @@ export function attachSessionTasks(store: SessionTaskStore, services: SessionTas
     visibleLoadInFlight: () => store.visibleLoadInFlight?.() === true,
     lifecycle: services.lifecycle,
     timers: services.timers,
+    beats: services.beats,
     firebaseMessagingInstance: access.firebaseMessagingInstance,
   });
 

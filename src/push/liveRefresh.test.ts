@@ -1,11 +1,23 @@
 import type { SessionState } from '../app/session/types';
 import type { PushMessaging } from '../platform/types';
-import { chat, inbox, signedIn } from './fixtures';
-import { createLiveRefresh, pushMessageMatches } from './liveRefresh';
+import { fixture } from '../testing/fixtures';
+import {
+  createLiveRefresh,
+  pushMessageMatches,
+  REFRESH_BEATS,
+  type RefreshBeats,
+} from './liveRefresh';
 import { globalTimers } from './services';
-import { fakeLifecycle, fakeMessaging, flushPromises, deferred } from './testing';
+import { deferred } from '../testing/deferred';
+import { fakeLifecycle, fakeMessaging, flushPromises } from './testing';
 
-function setup(initial: SessionState, messaging: PushMessaging | null = fakeMessaging()) {
+const { chatMs: CHAT_MS, listMs: LIST_MS } = REFRESH_BEATS;
+
+function setup(
+  initial: SessionState,
+  messaging: PushMessaging | null = fakeMessaging(),
+  beats?: RefreshBeats,
+) {
   let state = initial;
   let visible = false;
   const lifecycle = fakeLifecycle();
@@ -18,6 +30,7 @@ function setup(initial: SessionState, messaging: PushMessaging | null = fakeMess
     visibleLoadInFlight: () => visible,
     lifecycle,
     timers: globalTimers,
+    beats,
     firebaseMessagingInstance: async () => messaging,
   });
   const reloads = () => loadMessages.mock.calls.length + loadConversations.mock.calls.length;
@@ -37,8 +50,8 @@ function setup(initial: SessionState, messaging: PushMessaging | null = fakeMess
   };
 }
 
-const platform = inbox('inbox-1', 'whatsapp-web');
-const open = chat('5511999990000@s.whatsapp.net', platform);
+const platform = fixture.inbox();
+const open = fixture.conversation({ id: '5511999990000@s.whatsapp.net' });
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -50,9 +63,9 @@ afterEach(() => {
 
 describe('the live refresh task by session state', () => {
   test.each([
-    ['signed out', signedIn({ token: null, platform, screen: 'conversations' })],
-    ['an empty token', signedIn({ token: '', platform, screen: 'conversations' })],
-    ['no inbox selected', signedIn({ screen: 'platforms' })],
+    ['signed out', fixture.session({ token: null, platform, screen: 'conversations' })],
+    ['an empty token', fixture.session({ token: '', platform, screen: 'conversations' })],
+    ['no inbox selected', fixture.session({ screen: 'platforms' })],
   ])('%s: no task at all', async (_name, state) => {
     const messaging = fakeMessaging();
     const { live, lifecycle, reloads } = setup(state, messaging);
@@ -66,41 +79,54 @@ describe('the live refresh task by session state', () => {
     teardown();
   });
 
-  test('the chat list reloads silently every 9 s, with the current filter', async () => {
+  test('the chat list reloads silently on the list beat, with the current filter', async () => {
     const { live, loadConversations, loadMessages } = setup(
-      signedIn({ platform, screen: 'conversations', filter: 'unread' }),
+      fixture.session({ platform, screen: 'conversations', filter: 'unread' }),
     );
     const teardown = live.startLiveRefresh();
-    await jest.advanceTimersByTimeAsync(8999);
+    await jest.advanceTimersByTimeAsync(LIST_MS - 1);
     expect(loadConversations).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
     expect(loadConversations).toHaveBeenCalledTimes(1);
     expect(loadConversations).toHaveBeenLastCalledWith(platform, 'unread', { silent: true });
-    await jest.advanceTimersByTimeAsync(9000);
+    await jest.advanceTimersByTimeAsync(LIST_MS);
     expect(loadConversations).toHaveBeenCalledTimes(2);
     expect(loadMessages).not.toHaveBeenCalled();
     teardown();
   });
 
-  test('the open chat reloads silently every 5 s', async () => {
+  test('the open chat reloads silently on the chat beat', async () => {
     const { live, loadConversations, loadMessages } = setup(
-      signedIn({ platform, screen: 'chat', conversation: open }),
+      fixture.session({ platform, screen: 'chat', conversation: open }),
     );
     const teardown = live.startLiveRefresh();
-    await jest.advanceTimersByTimeAsync(4999);
+    await jest.advanceTimersByTimeAsync(CHAT_MS - 1);
     expect(loadMessages).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
     expect(loadMessages).toHaveBeenCalledWith(open, { silent: true });
-    await jest.advanceTimersByTimeAsync(10000);
+    await jest.advanceTimersByTimeAsync(2 * CHAT_MS);
     expect(loadMessages).toHaveBeenCalledTimes(3);
     expect(loadConversations).not.toHaveBeenCalled();
     teardown();
   });
 
   test.each([
-    ['settings', signedIn({ platform, screen: 'settings', returnScreen: 'conversations' })],
-    ['the chat screen key without an open chat', signedIn({ platform, screen: 'chat' })],
-  ])('on %s the 9 s ticks and push messages reload nothing', async (_name, state) => {
+    ['chat', fixture.session({ platform, screen: 'chat', conversation: open }), 3000],
+    ['chat list', fixture.session({ platform, screen: 'conversations' }), 7000],
+  ])('the %s runs on the beat handed in', async (_screen, state, beat) => {
+    const { live, reloads } = setup(state, fakeMessaging(), { chatMs: 3000, listMs: 7000 });
+    const teardown = live.startLiveRefresh();
+    await jest.advanceTimersByTimeAsync(beat - 1);
+    expect(reloads()).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(reloads()).toBe(1);
+    teardown();
+  });
+
+  test.each([
+    ['settings', fixture.session({ platform, screen: 'settings', returnScreen: 'conversations' })],
+    ['the chat screen key without an open chat', fixture.session({ platform, screen: 'chat' })],
+  ])('on %s the list ticks and push messages reload nothing', async (_name, state) => {
     const messaging = fakeMessaging();
     const { live, reloads } = setup(state, messaging);
     const teardown = live.startLiveRefresh();
@@ -114,7 +140,7 @@ describe('the live refresh task by session state', () => {
 
   test('in the background ticks do nothing; back in the foreground the chat reloads at once', async () => {
     const { live, lifecycle, loadMessages } = setup(
-      signedIn({ platform, screen: 'chat', conversation: open }),
+      fixture.session({ platform, screen: 'chat', conversation: open }),
     );
     const teardown = live.startLiveRefresh();
     lifecycle.moveTo('background');
@@ -130,7 +156,7 @@ describe('the live refresh task by session state', () => {
 
   test('back in the foreground the chat list reloads at once', async () => {
     const { live, lifecycle, loadConversations } = setup(
-      signedIn({ platform, screen: 'conversations' }),
+      fixture.session({ platform, screen: 'conversations' }),
     );
     const teardown = live.startLiveRefresh();
     lifecycle.moveTo('background');
@@ -140,7 +166,9 @@ describe('the live refresh task by session state', () => {
   });
 
   test('a failed reload is dropped and the ticks go on', async () => {
-    const { live, loadConversations } = setup(signedIn({ platform, screen: 'conversations' }));
+    const { live, loadConversations } = setup(
+      fixture.session({ platform, screen: 'conversations' }),
+    );
     loadConversations.mockRejectedValue(new Error('Request failed with status 500'));
     const teardown = live.startLiveRefresh();
     await jest.advanceTimersByTimeAsync(27000);
@@ -151,7 +179,7 @@ describe('the live refresh task by session state', () => {
   test('teardown leaves no timer and no subscription, and later events reload nothing', async () => {
     const messaging = fakeMessaging();
     const { live, lifecycle, reloads } = setup(
-      signedIn({ platform, screen: 'chat', conversation: open }),
+      fixture.session({ platform, screen: 'chat', conversation: open }),
       messaging,
     );
     const teardown = live.startLiveRefresh();
@@ -175,7 +203,7 @@ describe('the live refresh task by session state', () => {
     const lookup = deferred<PushMessaging | null>();
     const lifecycle = fakeLifecycle();
     const live = createLiveRefresh({
-      getState: () => signedIn({ platform, screen: 'conversations' }),
+      getState: () => fixture.session({ platform, screen: 'conversations' }),
       loadMessages: jest.fn(),
       loadConversations: jest.fn(),
       lifecycle,
@@ -191,11 +219,11 @@ describe('the live refresh task by session state', () => {
 
   test('without a messaging service the timer and the lifecycle still work', async () => {
     const { live, lifecycle, loadConversations } = setup(
-      signedIn({ platform, screen: 'conversations' }),
+      fixture.session({ platform, screen: 'conversations' }),
       null,
     );
     const teardown = live.startLiveRefresh();
-    await jest.advanceTimersByTimeAsync(9000);
+    await jest.advanceTimersByTimeAsync(LIST_MS);
     lifecycle.moveTo('active');
     expect(loadConversations).toHaveBeenCalledTimes(2);
     teardown();
@@ -232,7 +260,7 @@ describe('push messages in the foreground', () => {
 
     const messaging = fakeMessaging();
     const { live, loadConversations } = setup(
-      signedIn({ platform, screen: 'conversations' }),
+      fixture.session({ platform, screen: 'conversations' }),
       messaging,
     );
     const teardown = live.startLiveRefresh();
@@ -245,7 +273,7 @@ describe('push messages in the foreground', () => {
   test('a matching push reloads the open chat, but not while the app is in the background', async () => {
     const messaging = fakeMessaging();
     const { live, lifecycle, loadMessages } = setup(
-      signedIn({ platform, screen: 'chat', conversation: open }),
+      fixture.session({ platform, screen: 'chat', conversation: open }),
       messaging,
     );
     const teardown = live.startLiveRefresh();
@@ -277,7 +305,7 @@ describe('bounded reloads', () => {
   test('a push flood: one reload runs and one waits, whatever the number of pushes and ticks', async () => {
     const messaging = fakeMessaging();
     const { live, loadMessages } = setup(
-      signedIn({ platform, screen: 'chat', conversation: open }),
+      fixture.session({ platform, screen: 'chat', conversation: open }),
       messaging,
     );
     const answer = heldReloads(loadMessages);
@@ -299,14 +327,16 @@ describe('bounded reloads', () => {
   });
 
   test('ticks while a reload runs are skipped, not queued', async () => {
-    const { live, loadConversations } = setup(signedIn({ platform, screen: 'conversations' }));
+    const { live, loadConversations } = setup(
+      fixture.session({ platform, screen: 'conversations' }),
+    );
     const answer = heldReloads(loadConversations);
     const teardown = live.startLiveRefresh();
-    await jest.advanceTimersByTimeAsync(9000 * 5);
+    await jest.advanceTimersByTimeAsync(LIST_MS * 5);
     expect(loadConversations).toHaveBeenCalledTimes(1);
     await answer();
     expect(loadConversations).toHaveBeenCalledTimes(1);
-    await jest.advanceTimersByTimeAsync(9000);
+    await jest.advanceTimersByTimeAsync(LIST_MS);
     expect(loadConversations).toHaveBeenCalledTimes(2);
     teardown();
   });
@@ -314,12 +344,12 @@ describe('bounded reloads', () => {
   test('each screen has its own reload: the list one does not hold back the chat', async () => {
     const messaging = fakeMessaging();
     const { live, loadConversations, loadMessages, setState } = setup(
-      signedIn({ platform, screen: 'conversations' }),
+      fixture.session({ platform, screen: 'conversations' }),
       messaging,
     );
     heldReloads(loadConversations);
     live.refreshActiveLiveChat();
-    setState(signedIn({ platform, screen: 'chat', conversation: open }));
+    setState(fixture.session({ platform, screen: 'chat', conversation: open }));
     live.refreshActiveLiveChat();
     expect(loadConversations).toHaveBeenCalledTimes(1);
     expect(loadMessages).toHaveBeenCalledTimes(1);
@@ -328,13 +358,13 @@ describe('bounded reloads', () => {
   test('while the agent waits on a load: ticks do nothing, a push waits for its end', async () => {
     const messaging = fakeMessaging();
     const { live, loadConversations, setVisible } = setup(
-      signedIn({ platform, screen: 'conversations' }),
+      fixture.session({ platform, screen: 'conversations' }),
       messaging,
     );
     const teardown = live.startLiveRefresh();
     await flushPromises();
     setVisible(true);
-    await jest.advanceTimersByTimeAsync(9000 * 3);
+    await jest.advanceTimersByTimeAsync(LIST_MS * 3);
     messaging.emitMessage({ data: { sessionId: 'inbox-1' } });
     messaging.emitMessage({ data: { sessionId: 'inbox-1' } });
     live.sessionChanged();

@@ -8,8 +8,16 @@ import { detach } from '../model';
 import type { PushMessage, PushMessaging } from '../platform/types';
 import type { Lifecycle, TimerHandle, Timers } from './services';
 
-export const CHAT_REFRESH_MS = 5000;
-export const LIST_REFRESH_MS = 9000;
+/** How often live refresh reloads each screen, in milliseconds. */
+export interface RefreshBeats {
+  /** The open chat's thread. */
+  readonly chatMs: number;
+  /** The chat list. */
+  readonly listMs: number;
+}
+
+/** The app's beats: the open chat every 5 s, the chat list every 9 s. */
+export const REFRESH_BEATS: RefreshBeats = Object.freeze({ chatMs: 5000, listMs: 9000 });
 
 export type LiveRefreshState = Pick<
   SessionState,
@@ -31,6 +39,8 @@ export interface LiveRefreshDeps {
   visibleLoadInFlight?(): boolean;
   readonly lifecycle: Lifecycle;
   readonly timers: Timers;
+  /** The reload beats (`REFRESH_BEATS` when not given). */
+  readonly beats?: RefreshBeats;
   firebaseMessagingInstance(): Promise<PushMessaging | null>;
 }
 
@@ -93,7 +103,7 @@ interface Slot {
 }
 
 export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
-  const { lifecycle, timers } = deps;
+  const { lifecycle, timers, beats = REFRESH_BEATS } = deps;
   // Kept across rebuilds of the task (each applied chat reload rebuilds it): by screen.
   const running = new Map<string, Slot>();
   // A push or a return to the foreground came while the agent waited on a load of their own.
@@ -160,7 +170,7 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
     if (token === null || token === '' || platform === null) return noop;
 
     let active = true;
-    const period = screen === 'chat' ? CHAT_REFRESH_MS : LIST_REFRESH_MS;
+    const period = screen === 'chat' ? beats.chatMs : beats.listMs;
     const timer: TimerHandle = timers.setInterval(() => refresh('tick'), period);
     const lifecycleSubscription = lifecycle.onAppStateChange((state) => {
       if (state === 'active') refreshActiveLiveChat();

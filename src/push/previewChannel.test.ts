@@ -4,7 +4,8 @@ import type { PushMessage } from '../platform/types';
 import { createPushAccess } from './messaging';
 import { createPushRegistration } from './registration';
 import { globalTimers } from './services';
-import { deferred, fakeDevice, fakeServer, flushPromises, PUSH_OPTIONS } from './testing';
+import { deferred } from '../testing/deferred';
+import { fakeDevice, fakeServer, flushPromises, PUSH_OPTIONS } from './testing';
 
 type WebPush = typeof import('../platform/push.web');
 

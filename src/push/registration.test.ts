@@ -2,9 +2,9 @@ import { createPushAccess, pushErrorMessage } from './messaging';
 import { createPushRegistration } from './registration';
 import type { PushClient } from './services';
 import { globalTimers } from './services';
+import { deferred } from '../testing/deferred';
 import {
   brokenPushClient,
-  deferred,
   fakeDevice,
   fakeMessaging,
   fakePushClient,

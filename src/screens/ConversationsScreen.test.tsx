@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -7,22 +8,10 @@ import { fakeAdapters } from '../services/testing/fakeAdapters';
 import { renderWith } from '../services/testing/withServices';
 import type { AlertButton } from '../platform/types';
 import { ConversationsScreen, type ConversationsScreenProps } from './ConversationsScreen';
-import { deferred, makeConversation, makePlatform } from './testSupport';
+import { deferred } from '../testing/deferred';
+import { fixture } from '../testing/fixtures';
 import { TOUCH_HOLD_MS } from './usePressAhead';
 
-// Records every icon draw by glyph, so a test can see which parts of the screen redrew.
-const mockIconDraws: string[] = [];
-jest.mock('@expo/vector-icons/Ionicons', () => {
-  const { IconStub } = jest.requireActual<typeof import('./testSupport')>('./testSupport');
-  return function CountedIcon(iconProps: Parameters<typeof IconStub>[0]) {
-    mockIconDraws.push(iconProps.name);
-    return IconStub(iconProps);
-  };
-});
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 // Counts row draws: every drawn row asks for its avatar letter once.
 jest.mock('../model', () => {
   const actual = jest.requireActual('../model');
@@ -33,10 +22,16 @@ const adapters = fakeAdapters();
 const render = renderWith(adapters);
 const alertMock = jest.mocked(adapters.alerts.showAlert);
 const letterMock = firstLetter as jest.MockedFunction<typeof firstLetter>;
+// Every icon draw is a call of the (global) icon stand-in, so a test sees which parts redrew.
+const iconMock = jest.mocked(Ionicons) as unknown as jest.Mock<unknown, [{ name: string }]>;
+const iconsDrawn = () => iconMock.mock.calls.map(([icon]) => icon.name);
 
-const platform = makePlatform({ name: 'Sales line' });
+// An inbox of the Official API and its chats.
+const platform = fixture.inbox({ id: 7, uuid: 'inbox-7', name: 'Sales line', module: 'whatsapp' });
+const ofInbox = { sessionId: 'inbox-7', module: 'whatsapp' } as const;
 
-const alice = makeConversation({
+const alice = fixture.conversation({
+  ...ofInbox,
   id: '101',
   name: 'Alice Moreau',
   display_phone: '+33 6 12 34 56 78',
@@ -46,7 +41,8 @@ const alice = makeConversation({
   lead_status: 'New',
   tags: ['red', 'green', 'blue'],
 });
-const bruno = makeConversation({
+const bruno = fixture.conversation({
+  ...ofInbox,
   id: '102',
   name: 'bruno keller',
   display_phone: '+41 79 555 01 02',
@@ -54,7 +50,8 @@ const bruno = makeConversation({
   lead_status: 'Customer',
   pipeline_stage: 'Won',
 });
-const chen = makeConversation({
+const chen = fixture.conversation({
+  ...ofInbox,
   id: '4915112345678@s.whatsapp.net',
   module: 'whatsapp-web',
   name: 'Chen Li',
@@ -209,12 +206,12 @@ describe('rows', () => {
     const p = props();
     await render(<ConversationsScreen {...p} />);
     letterMock.mockClear();
-    mockIconDraws.length = 0;
+    iconMock.mockClear();
 
     const moved = { ...chen, lastMessageText: 'Any news?', unreadCount: 1 };
     await screen.rerender(<ConversationsScreen {...p} conversations={[moved, alice, bruno]} />);
     expect(letterMock).toHaveBeenCalledTimes(1);
-    expect(mockIconDraws).not.toContain('search');
+    expect(iconsDrawn()).not.toContain('search');
     expect(screen.getByText('Any news?')).toBeOnTheScreen();
   });
 });

@@ -14,9 +14,7 @@ import {
 import { Pressable } from '../ui/Pressable';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useServices } from '../services';
 import {
-  failureMessage,
   messageDayKey,
   type ChipKey,
   type Conversation,
@@ -36,6 +34,7 @@ import { RowElements, useFirstRows } from '../ui/keyedRows';
 import { listStyles } from '../ui/listStyles';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors, focusColors, onDark, styles } from '../ui/theme';
+import { useRenameArchive } from '../ui/useRenameArchive';
 
 export interface ConversationsScreenProps {
   platform: Platform;
@@ -61,6 +60,9 @@ const chatKey = (chat: Conversation) => chat.id;
 /** The key of the local date now: the rows' times are worked out again when it changes. */
 const todayKey = (): string => messageDayKey(Date.now());
 
+const ARCHIVE_CONFIRMATION =
+  'This removes the chat from the active list. Message history is kept in the system.';
+
 /** The rows drawn when the list first shows, more than a phone screen holds; the rest follow. */
 const FIRST_ROWS = 15;
 
@@ -71,74 +73,45 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
   const { platform, conversations, error, busy, filter, onBack, onRefresh, onSettings } = props;
   const [searchText, setSearchText] = useState('');
   const [activeChip, setActiveChip] = useState(() => initialChip(filter));
-  const [editingId, setEditingId] = useState<string | null>(null);
-  const [draftName, setDraftName] = useState('');
-  const [busyId, setBusyId] = useState<string | null>(null);
   const [openMenuId, setOpenMenuId] = useState<string | null>(null);
-
-  // The row handlers are made once and read the latest props and draft through refs, so a new
-  // callback from the controller or a keystroke in the editor does not redraw every row.
-  const latest = useRef({ props, draftName });
-  useLayoutEffect(() => {
-    latest.current = { props, draftName };
+  const [{ editingId, draft: draftName, busyId }, flow] = useRenameArchive({
+    onSaveName: props.onSaveName,
+    onArchive: props.onArchive,
+    archiveConfirmation: ARCHIVE_CONFIRMATION,
   });
 
-  const { alerts } = useServices();
+  // The row handlers are made once and read the latest props through a ref, so a new callback
+  // from the controller or a keystroke in the editor does not redraw every row.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
   const pressAhead = usePressAhead(props.onPressAhead);
-  const actions = useMemo<ConversationRowActions>(() => {
-    const { showAlert } = alerts;
-    const saveName = async (chat: Conversation) => {
-      setBusyId(chat.id);
-      try {
-        await latest.current.props.onSaveName(chat, latest.current.draftName);
-        setEditingId(null);
-        setDraftName('');
-      } catch (failure) {
-        showAlert('Name failed', failureMessage(failure, 'Could not save contact name.'));
-      } finally {
-        setBusyId(null);
-      }
-    };
-    const archive = async (chat: Conversation) => {
-      setBusyId(chat.id);
-      try {
-        await latest.current.props.onArchive(chat);
-      } catch (failure) {
-        showAlert('Archive failed', failureMessage(failure, 'Could not archive this chat.'));
-      } finally {
-        setBusyId(null);
-      }
-    };
-    return {
-      open: (chat) => latest.current.props.onOpen(chat),
+  const actions = useMemo<ConversationRowActions>(
+    () => ({
+      open: (chat) => latest.current.onOpen(chat),
       pressIn: pressAhead.begin,
       pressOut: pressAhead.end,
       toggleMenu: (chat) => setOpenMenuId((current) => (current === chat.id ? null : chat.id)),
       startEdit: (chat) => {
         setOpenMenuId(null);
-        setEditingId(chat.id);
-        setDraftName(chat.name);
+        flow.startEdit(chat, chat.name);
       },
-      cancelEdit: () => setEditingId(null),
-      changeDraft: setDraftName,
-      saveName: (chat) => void saveName(chat),
+      cancelEdit: flow.cancelEdit,
+      changeDraft: flow.changeDraft,
+      saveName: (chat) => void flow.saveName(chat),
       confirmArchive: (chat) => {
         setOpenMenuId(null);
-        showAlert(
-          'Archive chat?',
-          'This removes the chat from the active list. Message history is kept in the system.',
-          [
-            { text: 'Cancel', style: 'cancel' },
-            { text: 'Archive', style: 'destructive', onPress: () => void archive(chat) },
-          ],
-        );
+        flow.confirmArchive(chat);
       },
-    };
-  }, [alerts, pressAhead]);
+    }),
+    [flow, pressAhead],
+  );
 
   const selectChip = useCallback((key: ChipKey) => {
     setActiveChip(key);
-    latest.current.props.onFilterChange(chipServerFilter(key));
+    latest.current.onFilterChange(chipServerFilter(key));
   }, []);
 
   const shown = useMemo(

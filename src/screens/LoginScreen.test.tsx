@@ -1,23 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform, ScrollView, StyleSheet } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
-import type { CredentialStore } from '../api/credentials';
 import { ServicesProvider } from '../services';
 import { fakeAdapters } from '../services/testing/fakeAdapters';
-import type { KeyboardMetrics } from '../platform/types';
 import { LoginScreen } from './LoginScreen';
-import { deferred } from './testSupport';
+import { deferred } from '../testing/deferred';
+import { memoryCredentials } from '../testing/memoryCredentials';
 
 const adapters = fakeAdapters();
 const { onKeyboard } = adapters.lifecycle;
-
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testSupport').IconStub);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const user = { email: 'agent@example.com', current_workspace: { name: 'North' } };
 
@@ -25,20 +18,15 @@ function reply(status: number, body: unknown): Response {
   return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
 }
 
-async function setup(fetchImpl: jest.Mock, saveToken = jest.fn(async () => {})) {
+async function setup(fetchImpl: jest.Mock, credentials = memoryCredentials()) {
   const api = createApiClient({ baseUrl: 'https://agent.example.com', fetchImpl });
-  const credentials: CredentialStore = {
-    saveToken,
-    readToken: jest.fn(async () => null),
-    clearToken: jest.fn(async () => {}),
-  };
   const onLoggedIn = jest.fn();
   await render(
     <ServicesProvider value={{ ...adapters, api, credentials }}>
       <LoginScreen onLoggedIn={onLoggedIn} />
     </ServicesProvider>,
   );
-  return { onLoggedIn, saveToken };
+  return { onLoggedIn, saveToken: credentials.saveToken };
 }
 
 async function typeCredentials(email: string, password: string) {
@@ -178,10 +166,9 @@ describe('LoginScreen', () => {
 
   test("a token that cannot be stored is a failed login with the store's message", async () => {
     const fetchImpl = jest.fn(async () => reply(200, { token: 'tok-1', user }));
-    const saveToken = jest.fn(async () => {
-      throw new Error('Keychain is locked.');
-    });
-    const { onLoggedIn } = await setup(fetchImpl, saveToken);
+    const credentials = memoryCredentials();
+    credentials.fail('saveToken', new Error('Keychain is locked.'));
+    const { onLoggedIn } = await setup(fetchImpl, credentials);
     await typeCredentials('agent@example.com', 'secret');
     await fireEvent.press(loginButton());
     expect(await screen.findByText('Keychain is locked.')).toBeOnTheScreen();
@@ -200,55 +187,18 @@ describe('LoginScreen', () => {
 });
 
 describe('LoginScreen above the keyboard', () => {
-  const originalOS = Platform.OS;
-  afterEach(() => {
-    Platform.OS = originalOS;
-    jest.restoreAllMocks();
-  });
-
-  /** The content column's style, read from the scroll view that holds the title. */
-  const columnPadding = () => {
+  /** The keyboard library's avoiding view around the form (a plain view in its test doubles). */
+  const keyboardRoom = () => {
     let node = screen.getByText('Velunor Agent').parent;
-    while (node && node.type !== 'RCTScrollView') node = node.parent;
-    return (StyleSheet.flatten(node?.props.contentContainerStyle) ?? {}) as {
-      paddingBottom?: number;
-    };
+    while (node && node.props.behavior === undefined) node = node.parent;
+    return node;
   };
 
-  test('on Android, edge to edge, the form column makes room for the whole keyboard', async () => {
-    Platform.OS = 'android';
-    let keyboard: ((event: KeyboardMetrics) => void) | undefined;
-    jest.mocked(onKeyboard).mockImplementation((listener) => {
-      keyboard = listener;
-      return { remove: jest.fn() };
-    });
-    // The form area reaches down to y = 844, above a 48-point navigation bar of an 892-point screen.
-    jest
-      .spyOn(
-        ScrollView.prototype as unknown as { getNativeScrollRef(): unknown },
-        'getNativeScrollRef',
-      )
-      .mockReturnValue({
-        measureInWindow: (callback: (x: number, y: number, w: number, h: number) => void) =>
-          callback(0, 24, 393, 820),
-      });
-    await setup(jest.fn());
-    expect(columnPadding().paddingBottom).toBe(24);
-
-    await act(async () => keyboard?.({ visible: true, keyboardTop: 508, windowHeight: 892 }));
-    // The keyboard's frame is read once it has settled, 80 ms after it showed.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(columnPadding().paddingBottom).toBe(24 + 344);
-
-    await act(async () => keyboard?.({ visible: false, keyboardTop: 0, windowHeight: 892 }));
-    expect(columnPadding().paddingBottom).toBe(24);
-  });
-
-  test('on iOS the keyboard-avoiding container does it: no listener', async () => {
-    Platform.OS = 'ios';
+  test("the form column lies in the keyboard library's padding view, which follows every height", async () => {
     jest.mocked(onKeyboard).mockClear();
     await setup(jest.fn());
+    expect(keyboardRoom()?.props).toMatchObject({ behavior: 'padding', automaticOffset: true });
+    // No hand-made keyboard listener: React Native's keyboard events miss height changes.
     expect(onKeyboard).not.toHaveBeenCalled();
-    expect(columnPadding().paddingBottom).toBe(24);
   });
 });

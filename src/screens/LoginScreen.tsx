@@ -1,17 +1,13 @@
 // The one screen a signed-out agent sees: e-mail and password, and the hand-off of a new sign-in.
 import { StatusBar } from 'expo-status-bar';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform as ReactNativePlatform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
-  View,
-  type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -20,22 +16,11 @@ import { failureMessage, type User } from '../model';
 import { AppIcon, ErrorLine } from '../ui/basics';
 import { FormBox } from './FormBox';
 import { colors, styles } from '../ui/theme';
-import { useKeyboardInset } from '../ui/useKeyboardInset';
+import { KeyboardRoom } from '../ui/keyboard';
 
 export interface LoginScreenProps {
   onLoggedIn: (token: string, user: User) => void;
 }
-
-// Only iOS lifts the form by padding; elsewhere (Android, whose column makes room itself, and the
-// browser) a plain view holds it, without the keyboard view's layout measurement.
-const KeyboardRoom =
-  ReactNativePlatform.OS === 'ios'
-    ? ({ style, children }: { style: ViewStyle; children: ReactNode }) => (
-        <KeyboardAvoidingView style={style} behavior="padding">
-          {children}
-        </KeyboardAvoidingView>
-      )
-    : View;
 
 export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
   const { endpoints, credentials } = useServices();
@@ -46,14 +31,6 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
   // The flag in state redraws the button; the ref stops a second press that lands before it does.
   const inFlight = useRef(false);
   const passwordField = useRef<TextInput>(null);
-  // Android draws edge to edge: the form's column makes room for the keyboard itself.
-  const scrollArea = useRef<ScrollView>(null);
-  const [scrollView] = useState(() => ({
-    get current() {
-      return scrollArea.current?.getNativeScrollRef() ?? null;
-    },
-  }));
-  const keyboardInset = useKeyboardInset(ReactNativePlatform.OS === 'android', scrollView);
 
   const login = async () => {
     if (inFlight.current) return;
@@ -83,11 +60,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
     <SafeAreaView role="main" style={styles.screen}>
       <StatusBar style="dark" />
       <KeyboardRoom style={loginStyles.fill}>
-        <ScrollView
-          ref={scrollArea}
-          contentContainerStyle={[loginStyles.column, { paddingBottom: 24 + keyboardInset }]}
-          keyboardShouldPersistTaps="handled"
-        >
+        <ScrollView contentContainerStyle={loginStyles.column} keyboardShouldPersistTaps="handled">
           <FormBox style={loginStyles.form} onSubmit={() => void login()}>
             <AppIcon size={88} style={loginStyles.icon} />
             <Text style={loginStyles.title} accessibilityRole="header">

@@ -6,23 +6,19 @@ import { renderWith } from '../services/testing/withServices';
 import type { Platform } from '../model';
 import { PlatformsScreen, type PlatformsScreenProps } from './PlatformsScreen';
 import { PlatformStatusDot } from './PlatformStatusDot';
-import {
-  expectHeaderButtons,
-  expectListState,
-  listScreenDefaults,
-  makePlatform,
-} from './testSupport';
-
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testSupport').IconStub);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+import { fixture } from '../testing/fixtures';
+import { expectHeaderButtons, expectListState, listScreenDefaults } from './testSupport';
 
 const render = renderWith(fakeAdapters());
 
-const official = makePlatform({ id: 7, uuid: 'o-7', name: 'Sales line', status: 'CONNECTED' });
-const web = makePlatform({
+const official = fixture.inbox({
+  id: 7,
+  uuid: 'o-7',
+  name: 'Sales line',
+  module: 'whatsapp',
+  status: 'CONNECTED',
+});
+const web = fixture.inbox({
   id: 5,
   uuid: 'w-5',
   name: 'Support phone',
@@ -105,7 +101,9 @@ describe('PlatformsScreen', () => {
   test('an empty module label falls back to the module', async () => {
     await render(
       <PlatformsScreen
-        {...props({ platforms: [makePlatform({ module_label: '', status: 'online' })] })}
+        {...props({
+          platforms: [fixture.inbox({ module: 'whatsapp', module_label: '', status: 'online' })],
+        })}
       />,
     );
     expect(screen.getByText('whatsapp · online')).toBeOnTheScreen();

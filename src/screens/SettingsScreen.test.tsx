@@ -5,13 +5,8 @@ import { createApiClient } from '../api/client';
 import { ServicesProvider } from '../services';
 import { fakeAdapters } from '../services/testing/fakeAdapters';
 import { SettingsScreen } from './SettingsScreen';
-import { deferred } from './testSupport';
-
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testSupport').IconStub);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+import { deferred } from '../testing/deferred';
+import { memoryCredentials } from '../testing/memoryCredentials';
 
 const adapters = fakeAdapters();
 const alertMock = jest.mocked(adapters.alerts.showAlert);
@@ -38,11 +33,10 @@ function reply(status: number, body: unknown): Response {
 
 async function setup(fetchImpl: jest.Mock) {
   const api = createApiClient({ baseUrl: ORIGIN, fetchImpl });
-  const credentials = { saveToken: jest.fn(), readToken: jest.fn(), clearToken: jest.fn() };
   const onBack = jest.fn();
   const onLogout = jest.fn();
   await render(
-    <ServicesProvider value={{ ...adapters, api, credentials }}>
+    <ServicesProvider value={{ ...adapters, api, credentials: memoryCredentials() }}>
       <SettingsScreen token="tok-1" onBack={onBack} onLogout={onLogout} />
     </ServicesProvider>,
   );

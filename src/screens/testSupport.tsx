@@ -1,52 +1,5 @@
 // Fixtures and stand-ins shared by the screen tests (not a test file itself).
 import { fireEvent, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
-
-import type { Conversation, Platform } from '../model';
-import { chatRecord, inboxRecord } from '../testing/records';
-
-/** Icon stand-in that keeps the glyph name (as test id) and its colour (as hint) for assertions. */
-export function IconStub({ name, color, size }: { name: string; color?: string; size?: number }) {
-  return (
-    <View
-      testID={`icon-${name}`}
-      accessibilityHint={color}
-      style={size === undefined ? undefined : { width: size, height: size }}
-    />
-  );
-}
-
-export function makePlatform(fields: Partial<Platform> = {}): Platform {
-  return inboxRecord({
-    id: 7,
-    uuid: 'inbox-7',
-    name: 'Support line',
-    module: 'whatsapp',
-    module_label: 'Official API',
-    ...fields,
-  });
-}
-
-export function makeConversation(fields: Partial<Conversation> = {}): Conversation {
-  return chatRecord({
-    id: '101',
-    sessionId: 'inbox-7',
-    module: 'whatsapp',
-    name: 'Alice Moreau',
-    ...fields,
-  });
-}
-
-/** A promise whose outcome the test decides. */
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** What a list screen gets before a test changes it: idle, no error, every callback a mock. */
 export function listScreenDefaults() {

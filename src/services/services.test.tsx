@@ -21,6 +21,7 @@ import {
   useServices,
   type Services,
 } from './services';
+import { memoryCredentials } from '../testing/memoryCredentials';
 import { fakeAdapters } from './testing/fakeAdapters';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -51,11 +52,7 @@ function Probe({ onServices }: { onServices: (services: Services) => void }) {
   return <Text>probe</Text>;
 }
 
-const credentials: CredentialStore = {
-  saveToken: async () => undefined,
-  readToken: async () => 'kept',
-  clearToken: async () => undefined,
-};
+const credentials = memoryCredentials('kept');
 
 test('a client given alone brings endpoints that reach the same server', async () => {
   const urls: string[] = [];

@@ -20,7 +20,7 @@ import type * as audio from '../platform/audio';
 import type * as clipboard from '../platform/clipboard';
 import type * as device from '../platform/device';
 import type * as files from '../platform/files';
-import { toFormBody } from '../platform/http';
+import { sendWithProgress, toFormBody } from '../platform/http';
 import type * as keyValue from '../platform/keyValue';
 import type * as lifecycle from '../platform/lifecycle';
 import type * as opener from '../platform/opener';
@@ -52,9 +52,16 @@ function loadLater(key: keyof typeof later): AudioAdapter {
 
 let realClient: ApiClient | null = null;
 
-/** The client of the build's service origin, with the device's multipart encoder. */
+/**
+ * The client of the build's service origin, with the device's multipart encoder and its upload
+ * transport, which reports progress (an upload is bounded by its silence, not its total).
+ */
 function deviceApiClient(): ApiClient {
-  realClient ??= createApiClient({ baseUrl: API_BASE_URL, toFormBody });
+  realClient ??= createApiClient({
+    baseUrl: API_BASE_URL,
+    toFormBody,
+    uploadImpl: sendWithProgress,
+  });
   return realClient;
 }
 
@@ -80,6 +87,7 @@ function deviceKeyStore(): CredentialStoreDeps {
     kvGet: plain.kvGet,
     kvSet: plain.kvSet,
     kvRemove: plain.kvRemove,
+    secureLocked: secure.isLockedKeychainFailure,
     secureGetNow: secure.secureGetNow,
     kvGetNow: plain.kvGetNow,
   };

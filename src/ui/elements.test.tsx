@@ -7,15 +7,6 @@ import { expectAccessibleControls } from '../testing/a11y';
 import { AppHeader, EmptyState, ErrorLine, HeaderButton, LoadingScreen } from './elements';
 import { colors } from './theme';
 
-jest.mock(
-  '@expo/vector-icons/Ionicons',
-  () => jest.requireActual('../screens/testSupport').IconStub,
-);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const adapters = fakeAdapters();
 const { copyText } = adapters.clipboard;
 const render = renderWith(adapters);

@@ -5,6 +5,7 @@ import type { CredentialStore } from '../../api/credentials';
 import type { Endpoints } from '../../api/endpoints';
 import { detach, failureMessage, type User } from '../../model';
 import type { SessionCore } from './core';
+import { readTokenWhenUnlocked } from './lockedToken';
 import { isOfflineFailure, type OfflineCopy } from './offline';
 import type { LoadRunner } from './runner';
 import type { SessionState } from './types';
@@ -17,6 +18,8 @@ export interface SessionOpsDeps {
   readonly offline: OfflineCopy;
   readonly endpoints: Endpoints;
   readonly credentials: CredentialStore;
+  /** Resolves when a token read that the locked keychain refused may be tried again. */
+  readonly nextChanceToReadToken: () => Promise<void>;
   /** What the other parts of the session let go of when it ends. */
   readonly forget: () => void;
   readonly loadWorkspaces: () => Promise<void>;
@@ -61,7 +64,8 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     dispatch({ type: 'restoreStarted' });
     let stored: string | null = null;
     try {
-      stored = await credentials.readToken();
+      // A locked keychain keeps the restore waiting (the loading screen), never signed out.
+      stored = await readTokenWhenUnlocked(credentials, deps.nextChanceToReadToken);
     } catch {
       await dropStoredToken();
     }

@@ -11,6 +11,7 @@ import { createChatOps } from './chat';
 import { createChatListOps, createRenames, type LoadOptions } from './chatList';
 import { createSessionCore } from './core';
 import { createDraftBook, type DraftBook } from './drafts';
+import { LOCKED_RETRY_MS } from './lockedToken';
 import { createOfflineCopy, SAVE_DELAY_MS } from './offline';
 import { createLoadRunner, SESSION_EXPIRED_MESSAGE } from './runner';
 import { createPlaceOps } from './place';
@@ -32,6 +33,11 @@ export interface SessionServices {
   readonly scheduleSave?: (run: () => void) => void;
   /** The clock of the saved copy's times and of a thread request sent ahead; Date.now by default. */
   readonly now?: () => number;
+  /**
+   * Resolves when a token read that the locked keychain refused may be tried again (the app in
+   * front again); a short timer by default.
+   */
+  readonly nextChanceToReadToken?: () => Promise<void>;
 }
 
 export interface SessionStore {
@@ -138,6 +144,9 @@ export function createSessionStore(services: SessionServices): SessionStore {
   const session = createSessionOps({
     ...parts,
     credentials,
+    nextChanceToReadToken:
+      services.nextChanceToReadToken ??
+      (() => new Promise<void>((resolve) => setTimeout(resolve, LOCKED_RETRY_MS))),
     forget() {
       renames.clear();
       chat.forget();

@@ -13,14 +13,7 @@ import type {
 } from '../../model';
 import type { AudioRecorderHandle, PickedAsset } from '../../platform/types';
 import { ChatFooter, useComposer } from './index';
-
-// The icon font does not load under Jest; the glyph name stays findable.
-jest.mock('../chatIcons', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return function IconStub({ name }: { name: string }) {
-    return <View testID={`icon-${name}`} />;
-  };
-});
+import { deferred } from '../../testing/deferred';
 
 const adapters = fakeAdapters(
   {},
@@ -142,16 +135,6 @@ function Host({
       />
     </View>
   );
-}
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 let recordings = 0;
