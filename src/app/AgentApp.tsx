@@ -131,8 +131,14 @@ function makeCallbacks(store: SessionStore, alerts: AlertsLike) {
       if (conversation) detach(store.loadMessages(conversation, { silent: false }));
     },
     send: (message: OutgoingMessage) => store.sendMessage(message),
+    saveDraft: (platform: Platform, conversation: Conversation, text: string) =>
+      store.drafts.setDraft(platform, conversation, text),
+    draftOf: (platform: Platform, conversation: Conversation) =>
+      store.drafts.draftOf(platform, conversation),
   };
 }
+
+const NO_DRAFTS: ReadonlyMap<string, string> = new Map();
 
 export function AgentApp({ store: injected }: AgentAppProps) {
   const services = useServices();
@@ -169,6 +175,22 @@ export function AgentApp({ store: injected }: AgentAppProps) {
 
   useEffect(() => attachSessionTasks(store, sessionTaskDeps(services)), [store, services]);
 
+  // The drafts typed last are written at once when the app goes to the background.
+  useEffect(() => {
+    const subscription = services.lifecycle.onAppStateChange((appState) => {
+      if (appState !== 'active') detach(store.drafts.flush());
+    });
+    return () => subscription.remove();
+  }, [store, services]);
+
+  // The chat list shows its inbox's drafts; typing in a chat (no list shown) redraws nothing here.
+  const listDrafts = useSyncExternalStore(store.drafts.subscribe, () => {
+    const current = store.getState();
+    return current.screen === 'conversations'
+      ? store.drafts.inboxDrafts(current.platform)
+      : NO_DRAFTS;
+  });
+
   // A session's cached media leave with it (sign-out and an expired sign-in alike).
   useEffect(() => {
     let signedIn = Boolean(store.getState().token);
@@ -202,7 +224,7 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   return (
     <EdgeSwipeBack onBack={callbacks.swipeBack}>
       <ScreenStage screenKey={drawn} leavesAfterPaint={leavesAfterPaint}>
-        {drawScreen(drawnView, state, callbacks, signedOutAtStart, screens, chat)}
+        {drawScreen(drawnView, state, callbacks, signedOutAtStart, screens, chat, listDrafts)}
       </ScreenStage>
     </EdgeSwipeBack>
   );
@@ -220,6 +242,7 @@ function drawScreen(
   signedOutAtStart: boolean,
   screens: ChunkView<ScreensModule>,
   chat: ChunkView<ChatModule>,
+  listDrafts: ReadonlyMap<string, string>,
 ): ReactElement {
   switch (drawn.screen) {
     case 'restore':
@@ -249,6 +272,10 @@ function drawScreen(
       const { ChatScreen } = chat.module;
       return (
         <ChatScreen
+          // One composer per chat: another chat starts from its own draft.
+          key={`${platform.module}/${platform.uuid}/${conversation.id}`}
+          draft={callbacks.draftOf(platform, conversation)}
+          onDraftChange={callbacks.saveDraft}
           title={conversation.name}
           subtitle={
             isFilled(conversation.display_phone)
@@ -289,7 +316,7 @@ function drawScreen(
           <LoadingScreen />
         );
       }
-      return signedInScreen(drawn, screens.module, callbacks);
+      return signedInScreen(drawn, screens.module, callbacks, listDrafts);
   }
 }
 
@@ -298,6 +325,7 @@ function signedInScreen(
   drawn: Extract<Drawn, { readonly state: OuterState | ChatListState }>,
   { ConversationsScreen, PlatformsScreen, SettingsScreen, WorkspacesScreen }: ScreensModule,
   callbacks: Callbacks,
+  drafts: ReadonlyMap<string, string>,
 ) {
   const { state } = drawn;
   switch (drawn.screen) {
@@ -356,6 +384,7 @@ function signedInScreen(
           onSaveName={callbacks.saveName}
           onArchive={callbacks.archive}
           onFilterChange={callbacks.changeFilter}
+          drafts={drafts}
         />
       );
   }

@@ -513,3 +513,26 @@ describe('row times', () => {
     ).toBeOnTheScreen();
   });
 });
+
+describe('drafts', () => {
+  test('a chat with a draft shows "Draft: " and its first line in place of the preview, in the accent colour', async () => {
+    const drafts = new Map([[alice.id, '  Call you back\nat five ']]);
+    await render(<ConversationsScreen {...props({ conversations: [alice], drafts })} />);
+    const label = screen.getByText('Draft: ');
+    expect(StyleSheet.flatten(label.props.style)).toMatchObject({ color: '#00a884' });
+    expect(screen.getByText(/Call you back/)).toBeOnTheScreen();
+    expect(screen.queryByText(/at five/)).toBeNull();
+    expect(screen.queryByText('Is the order shipped?')).toBeNull();
+  });
+
+  test('without a draft the preview shows; a new draft redraws the row', async () => {
+    const view = await render(<ConversationsScreen {...props({ conversations: [alice] })} />);
+    expect(screen.getByText('Is the order shipped?')).toBeOnTheScreen();
+    await view.rerender(
+      <ConversationsScreen
+        {...props({ conversations: [alice], drafts: new Map([[alice.id, 'Hi']]) })}
+      />,
+    );
+    expect(screen.getByText('Draft: ')).toBeOnTheScreen();
+  });
+});

@@ -53,7 +53,11 @@ export interface ConversationsScreenProps {
   onSaveName: (chat: Conversation, name: string) => Promise<void>;
   onArchive: (chat: Conversation) => Promise<void>;
   onFilterChange: (filter: ConversationFilter) => void;
+  /** The text typed and not sent in this inbox's chats, by chat id. */
+  drafts?: ReadonlyMap<string, string>;
 }
+
+const NO_DRAFTS: ReadonlyMap<string, string> = new Map();
 
 const chatKey = (chat: Conversation) => chat.id;
 
@@ -121,6 +125,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
 
   // Looked at on every draw (each applied reload, at least every few seconds while the list shows).
   const today = todayKey();
+  const drafts = props.drafts ?? NO_DRAFTS;
   const renderItem = useCallback(
     (item: Conversation) => {
       const editing = editingId === item.id;
@@ -132,11 +137,12 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
           menuOpen={openMenuId === item.id}
           draftName={editing ? draftName : ''}
           today={today}
+          draft={drafts.get(item.id) ?? ''}
           actions={actions}
         />
       );
     },
-    [editingId, busyId, openMenuId, draftName, today, actions],
+    [editingId, busyId, openMenuId, draftName, today, drafts, actions],
   );
 
   const [rowElements] = useState(() => new RowElements<Conversation>(chatKey));

@@ -1,5 +1,6 @@
 // The chat footer: the recording bar while a voice note is recorded, otherwise the attachment
 // bar, the AI panel and the composer row.
+import { MAX_DRAFT_LENGTH } from '../../app/session/drafts';
 import ChatIcon, { type ChatIconName } from '../chatIcons';
 import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -118,6 +119,8 @@ export const ChatFooter = memo(function ChatFooter({
         <TextInput
           style={local.input}
           multiline
+          // The longest text message and the longest draft kept for a chat.
+          maxLength={MAX_DRAFT_LENGTH}
           textAlignVertical="top"
           value={composer.composerText}
           onChangeText={composer.setComposerText}

@@ -10,6 +10,11 @@ export interface ComposerInput {
   scrollToLatest: (animated?: boolean) => void;
   localMediaUriForResend: (message: Message, media: MessageMedia) => Promise<string>;
   closeActionMenu: () => void;
+  /**
+   * Hears every change of the composer's text (typed, emptied by a send, put back after a failed
+   * one): the chat's draft, which outlives the screen.
+   */
+  onTextChange?: (text: string) => void;
 }
 
 export interface ComposerSteps {

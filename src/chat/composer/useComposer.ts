@@ -25,10 +25,11 @@ export interface ComposerController extends ComposerSteps {
 /** The recorder's clock: the recording time shown and a voice note's length are read from it. */
 const recorderClock = (): number => Date.now();
 
-export function useComposer(input: ComposerInput): ComposerController {
+/** `initialText`: the chat's draft, read when the screen first draws. */
+export function useComposer(input: ComposerInput, initialText = ''): ComposerController {
   const services = useServices();
   const [machine] = useState<ComposerMachine>(() =>
-    createComposer({ input, services, now: recorderClock }),
+    createComposer({ input, services, now: recorderClock, initialText }),
   );
   useLayoutEffect(() => machine.update(input, services));
   const state = useSyncExternalStore(machine.subscribe, machine.getState);
