@@ -12,6 +12,7 @@ import { colors, focusColors, onDark, styles as theme } from '../../ui/theme';
 import { useServices } from '../../services';
 import { OFFLINE_SEND_MESSAGE } from '../../app/session/offline';
 import { showComingSoonAction } from '../actions';
+import { PreviewSheet } from './PreviewSheet';
 import type { ComposerController } from './useComposer';
 
 type IconName = ChatIconName;
@@ -78,6 +79,7 @@ export const ChatFooter = memo(function ChatFooter({
 
   return (
     <View style={local.footer}>
+      <PreviewSheet composer={composer} />
       <View style={local.attachmentBar}>
         {attachments.map((item) => (
           <Pressable

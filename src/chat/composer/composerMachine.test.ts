@@ -139,7 +139,7 @@ function setup(overrides: Partial<ComposerInput> = {}, initialText?: string) {
   return { machine, services, recorder, input, sent, clock, alerts };
 }
 
-describe('createComposer: the chat\'s draft', () => {
+describe("createComposer: the chat's draft", () => {
   test('starts from the draft and tells every change of the text: typed, sent, put back', async () => {
     const onTextChange = jest.fn();
     const { machine, input } = setup({ onTextChange }, 'kept words');
@@ -158,6 +158,23 @@ describe('createComposer: the chat\'s draft', () => {
   test('a blocked chat keeps its draft in the composer', () => {
     const { machine } = setup({ replyBlocked: true, sendingDisabledReason: 'closed' }, 'later');
     expect(machine.getState().composerText).toBe('later');
+  });
+});
+
+describe('createComposer: the preview', () => {
+  test('a second pick while one is previewed replaces nothing; Cancel then sends nothing', async () => {
+    const { machine, services, sent } = setup();
+    jest
+      .mocked(services.pickers.pickImageOrVideo)
+      .mockResolvedValueOnce({ uri: 'file:///one.jpg', name: 'one.jpg' })
+      .mockResolvedValueOnce({ uri: 'file:///two.jpg', name: 'two.jpg' });
+    await machine.pickImageOrVideo();
+    await machine.pickImageOrVideo();
+    expect(machine.getState().preview?.file.name).toBe('one.jpg');
+    machine.cancelPreview();
+    expect(machine.getState().preview).toBeNull();
+    await machine.sendPreview();
+    expect(sent).toEqual([]);
   });
 });
 

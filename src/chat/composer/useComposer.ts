@@ -8,6 +8,7 @@ import {
   createComposer,
   type ComposerInput,
   type ComposerMachine,
+  type ComposerState,
   type ComposerSteps,
 } from './composerMachine';
 
@@ -20,6 +21,7 @@ export interface ComposerController extends ComposerSteps {
   readonly recordingSeconds: number;
   readonly resendingMessageId: string | null;
   readonly aiPanelOpen: boolean;
+  readonly preview: ComposerState['preview'];
 }
 
 /** The recorder's clock: the recording time shown and a voice note's length are read from it. */
@@ -33,7 +35,8 @@ export function useComposer(input: ComposerInput, initialText = ''): ComposerCon
   );
   useLayoutEffect(() => machine.update(input, services));
   const state = useSyncExternalStore(machine.subscribe, machine.getState);
-  const { composerText, sending, recordingSeconds, resendingMessageId, aiPanelOpen } = state;
+  const { composerText, sending, recordingSeconds, resendingMessageId, aiPanelOpen, preview } =
+    state;
   // The recorder's start and stop show as not recording, as the recorder's idle state does.
   const recording = state.recorder.phase === 'recording';
 
@@ -64,13 +67,25 @@ export function useComposer(input: ComposerInput, initialText = ''): ComposerCon
       stopAndSendRecording: machine.stopAndSendRecording,
       resendMessage: machine.resendMessage,
       sendPendingPick: machine.sendPendingPick,
+      sendPreview: machine.sendPreview,
+      cancelPreview: machine.cancelPreview,
       composerText,
       sending,
       recording,
       recordingSeconds,
       resendingMessageId,
       aiPanelOpen,
+      preview,
     }),
-    [machine, composerText, sending, recording, recordingSeconds, resendingMessageId, aiPanelOpen],
+    [
+      machine,
+      composerText,
+      sending,
+      recording,
+      recordingSeconds,
+      resendingMessageId,
+      aiPanelOpen,
+      preview,
+    ],
   );
 }
