@@ -162,8 +162,7 @@ export function createDraftBook(deps: DraftBookDeps): DraftBook {
   }
 
   return {
-    draftOf: (platform, conversation) =>
-      drafts.get(threadKey(platform, conversation)) ?? '',
+    draftOf: (platform, conversation) => drafts.get(threadKey(platform, conversation)) ?? '',
     inboxDrafts(platform) {
       if (!platform || drafts.size === 0) return NO_DRAFTS;
       const inbox = inboxKey(platform);
