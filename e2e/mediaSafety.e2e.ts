@@ -157,6 +157,8 @@ test('an HTML document another agent uploaded is saved, not run', async () => {
   await (
     await chooser
   ).setFiles({ name: 'notes.html', mimeType: 'text/html', buffer: Buffer.from(activePage()) });
+  // The picked file waits in the preview sheet for its "Send".
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
   const card = bubble(page, 'notes.html');
   await card.waitFor({ timeout: 15000 });
   await expectSavedNotRun(page, card, 'notes.html');
