@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { DEFAULT_CREDENTIALS } from '../sandbox';
 // Imported under another name: the harness is no React hook, whatever its name says.
-import { setupE2E as startE2E, openInbox, PNG } from './harness';
+import { setupE2E as startE2E, openInbox, PNG, savedRows } from './harness';
 
 const e2e = startE2E();
 jest.setTimeout(90000);
@@ -28,6 +28,15 @@ const chatRow = (page: Page, name: string) =>
 async function openChat(page: Page, chat: { name: string; lastText: string }): Promise<void> {
   await chatRow(page, chat.name).click();
   await page.getByText(chat.lastText).first().waitFor();
+}
+
+/** Waits until the saved copy holds the inbox worked in (writes are batched). */
+async function untilPlaceSaved(page: Page): Promise<void> {
+  const end = Date.now() + 10000;
+  while (!(await savedRows(page))?.some((row) => row.kind === 'place')) {
+    if (Date.now() > end) throw new Error('The place was never saved');
+    await page.waitForTimeout(100);
+  }
 }
 
 async function composerHolds(page: Page, value: string): Promise<void> {
@@ -93,12 +102,17 @@ test('a reload returns to the chat list of the last inbox, on "All", with no cha
   await openInbox(page, e2e.sandbox.url, INBOX);
   await page.getByRole('button', { name: 'Unread chats' }).click();
   await openChat(page, OPEN_CHAT);
+  await untilPlaceSaved(page);
+  e2e.sandbox.control.clearRequests();
   await page.reload();
   await chatRow(page, OPEN_CHAT.name).waitFor();
   expect(await page.getByText(INBOX).first().isVisible()).toBe(true);
-  expect(await page.getByRole('button', { name: 'All chats' }).getAttribute('aria-selected')).toBe(
-    'true',
-  );
+  // The list was asked for with the "All" filter, and no thread was asked for.
+  const asked = e2e.sandbox.control.requests().filter((r) => r.method === 'GET');
+  const lists = asked.filter((r) => r.path.endsWith('/chats'));
+  expect(lists.length).toBeGreaterThan(0);
+  expect(lists.every((r) => r.query.unread_only === undefined)).toBe(true);
+  expect(asked.some((r) => r.path.endsWith('/messages'))).toBe(false);
   expect(await page.getByPlaceholder('Type a message').count()).toBe(0);
 });
 
@@ -148,6 +162,9 @@ test('the preview sheet of a picked picture', async () => {
   await page.getByRole('button', { name: 'Send image or video' }).click();
   await (await chooser).setFiles({ name: 'fabric.png', mimeType: 'image/png', buffer: PNG });
   await page.getByRole('img', { name: 'fabric.png' }).waitFor();
+  expect(await page.getByLabel('Caption').inputValue()).toBe('Here is the fabric');
+  // The sheet slides in.
+  await page.waitForTimeout(800);
   await shot(page, 'preview-sheet');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await page.getByRole('img', { name: 'fabric.png' }).waitFor({ state: 'detached' });
