@@ -185,8 +185,9 @@ test('a voice note of two seconds is sent with its length', async () => {
   await page.getByRole('button', { name: 'Send voice note' }).click();
   const fields = await nextSend(0);
   const voice = fields.find((field) => field.name === 'message[voice]');
-  expect(voice && 'filename' in voice ? voice.filename : '').toMatch(/^voice-\d+\.m4a$/);
-  expect(voice && 'contentType' in voice ? voice.contentType : '').toBe('audio/m4a');
+  // Named and typed for what the browser recorded: MP4/AAC where it can, else WebM.
+  const file = voice && 'filename' in voice ? `${voice.filename} ${voice.contentType}` : '';
+  expect(file).toMatch(/^voice-\d+\.(m4a audio\/m4a|webm audio\/webm)$/);
   expect(voice && 'size' in voice ? voice.size : 0).toBeGreaterThan(0);
   const seconds = fields.find((field) => field.name === 'message[seconds]');
   const length = seconds && 'value' in seconds ? Number(seconds.value) : 0;

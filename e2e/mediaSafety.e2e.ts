@@ -8,7 +8,8 @@ import { DEMO } from '../sandbox';
 // Imported under another name: the harness is no React hook, whatever its name says.
 import { CREDENTIAL_KEY, openChat, PNG, setupE2E as startE2E, setupForeignHost } from './harness';
 
-const e2e = startE2E();
+// The page's content security policy takes pictures, sound and reads from that host too.
+const e2e = startE2E({ pageSources: () => [other.origin] });
 jest.setTimeout(90000);
 
 const OFFICIAL = DEMO.inboxes.supportOfficial;
@@ -205,8 +206,9 @@ test('a voice note leaves no recording behind once sent or cancelled', async () 
   await page.getByRole('button', { name: 'Send voice note' }).click();
   await waitFor(() => (sends()[0]?.fields ?? []).length > 0, 15000, 'the voice note');
   const voice = sends()[0].fields?.find((field) => field.name === 'message[voice]');
-  expect(voice && 'filename' in voice ? voice.filename : '').toMatch(/^voice-\d+\.m4a$/);
-  expect(voice && 'contentType' in voice ? voice.contentType : '').toBe('audio/m4a');
+  // Named and typed for what the browser recorded: MP4/AAC where it can, else WebM.
+  const file = voice && 'filename' in voice ? `${voice.filename} ${voice.contentType}` : '';
+  expect(file).toMatch(/^voice-\d+\.(m4a audio\/m4a|webm audio\/webm)$/);
   expect(voice && 'size' in voice ? voice.size : 0).toBeGreaterThan(0);
   await page.getByPlaceholder('Type a message').waitFor();
   await waitFor(async () => (await liveAudioUrls(page)).length === 0, 5000, 'a released recording');

@@ -68,10 +68,12 @@ async function start(
   workspaces: readonly object[] = twoWorkspaces,
   /** Routes whose next answers are a 503, with how many. */
   outages: Record<string, number> = {},
+  /** The account stored beside the token (none: a token an older build stored). */
+  account: string | null = null,
 ) {
   const service = fakeService(workspaces);
   for (const [key, times] of Object.entries(outages)) service.failNext(key, times);
-  const credentials = memoryCredentials(stored);
+  const credentials = memoryCredentials(stored, account);
   const view = await render(
     <ServicesProvider value={{ ...adapters, api: service.api, credentials }}>
       <AgentApp />
@@ -211,6 +213,27 @@ test('the chat subtitle is the display phone when there is one', async () => {
   expect(chatMock.mock.calls[chatMock.mock.calls.length - 1][0].subtitle).toBe('+33 6 12 34 56 78');
 });
 
+test('signed in, the drafts are written when the app goes to the background', async () => {
+  const service = fakeService(twoWorkspaces);
+  const credentials = memoryCredentials('tok-1');
+  const store = createSessionStore({
+    endpoints: createEndpoints(service.api),
+    credentials,
+    alert: jest.fn(),
+  });
+  const flush = jest.spyOn(store.drafts, 'flush');
+  await render(
+    <ServicesProvider value={{ ...adapters, api: service.api, credentials }}>
+      <AgentApp store={store} />
+    </ServicesProvider>,
+  );
+  await screen.findByText('South team');
+  await act(async () => adapters.emitAppState('active'));
+  expect(flush).not.toHaveBeenCalled();
+  await act(async () => adapters.emitAppState('background'));
+  expect(flush).toHaveBeenCalledTimes(1);
+});
+
 test('an injected store is used, started once, and its tasks and back listener end on unmount', async () => {
   const service = fakeService(twoWorkspaces);
   const credentials = memoryCredentials(null);
@@ -310,7 +333,7 @@ test('Logout from the restore screen clears the stored token and shows the login
   expect(credentials.clearToken).toHaveBeenCalled();
 });
 
-test('without the server at start-up, the saved inbox list opens at once, marked offline', async () => {
+test('without the server at start-up, the saved inbox list opens at once, marked with the reason', async () => {
   const scope = { account: 'agent@example.com', workspace: 'name:North team' };
   const savedAt = Date.UTC(2026, 0, 5, 10, 42);
   const inboxes = [
@@ -336,14 +359,19 @@ test('without the server at start-up, the saved inbox list opens at once, marked
       },
     ]),
   };
-  const { credentials } = await start('tok-1', twoWorkspaces, {
-    'GET /me': 9,
-    'GET /workspaces': 9,
-  });
+  const { credentials } = await start(
+    'tok-1',
+    twoWorkspaces,
+    { 'GET /me': 9, 'GET /workspaces': 9 },
+    scope.account,
+  );
   expect(await screen.findByText('Sales line')).toBeOnTheScreen();
   expect(screen.queryByText('Could not reach the server')).toBeNull();
+  // The outage is a server fault (503), not a lost network: the banner does not say "Offline".
   expect(
-    screen.getByText(`Offline. Showing what was saved at ${formatTime(savedAt)}.`),
+    screen.getByText(
+      `The server is not answering. Showing what was saved at ${formatTime(savedAt)}.`,
+    ),
   ).toBeOnTheScreen();
   expect(credentials.clearToken).not.toHaveBeenCalled();
 });

@@ -20,11 +20,14 @@ import {
   type Workspace,
 } from '../model';
 import { attachSessionTasks } from '../push/attach';
+import type { PushStatus } from '../push/registration';
 import { LoadFailedScreen } from '../screens/LoadFailedScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RestoreScreen } from '../screens/RestoreScreen';
 import { useServices, type Services } from '../services';
 import { LoadingScreen } from '../ui/basics';
+import { AnnouncementBanner } from '../ui/AnnouncementBanner';
+import { ConnectionContext } from '../ui/connection';
 import { EdgeSwipeBack } from '../ui/EdgeSwipeBack';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
@@ -36,8 +39,14 @@ import {
   type Drawn,
   type DrawnScreen,
 } from './session/rules';
-import { createSessionStore, type SessionStore } from './session/store';
-import type { ChatListState, OuterState, SessionState } from './session/types';
+import { createSessionStore, SESSION_EXPIRED_MESSAGE, type SessionStore } from './session/store';
+import {
+  openingChatId,
+  type ChatListState,
+  type ChatState,
+  type OuterState,
+  type SessionState,
+} from './session/types';
 
 // On the web the entry holds what start-up and the login need; the rest comes in two chunks (a
 // phone's bundle holds them all). The screens after the login are fetched once the login is
@@ -120,7 +129,7 @@ function makeCallbacks(store: SessionStore, alerts: AlertsLike) {
     // A press on a chat row began: the chat screen's chunk and the thread are asked for already.
     pressChat: (conversation: Conversation) => {
       detach(chatChunk.load());
-      store.prefetchMessages(conversation);
+      return store.prefetchMessages(conversation);
     },
     saveName: (conversation: Conversation, name: string) =>
       store.saveConversationName(conversation, name),
@@ -135,6 +144,13 @@ function makeCallbacks(store: SessionStore, alerts: AlertsLike) {
       store.drafts.setDraft(platform, conversation, text),
     draftOf: (platform: Platform, conversation: Conversation) =>
       store.drafts.draftOf(platform, conversation),
+    // The announced chat, as the list holds it now (its record may have changed since).
+    openAnnounced: (announced: Conversation) => {
+      const chat = current().conversations.find((entry) => entry.id === announced.id) ?? announced;
+      detach(chatChunk.load());
+      detach(store.loadMessages(chat, { silent: false }));
+    },
+    dismissAnnouncement: (serial: number) => store.dismissAnnouncement(serial),
   };
 }
 
@@ -173,15 +189,24 @@ export function AgentApp({ store: injected }: AgentAppProps) {
     return () => subscription.remove();
   }, [store, services]);
 
-  useEffect(() => attachSessionTasks(store, sessionTaskDeps(services)), [store, services]);
+  // What this device's push registration has come to, for settings to show.
+  const [pushStatus] = useState(() => createCell<PushStatus>({ state: 'none' }));
+  const devicePush = useSyncExternalStore(pushStatus.subscribe, pushStatus.get, pushStatus.get);
+  useEffect(
+    () => attachSessionTasks(store, { ...sessionTaskDeps(services), onPushStatus: pushStatus.set }),
+    [store, services, pushStatus],
+  );
 
-  // The drafts typed last are written at once when the app goes to the background.
+  // The drafts typed last are written at once when the app goes to the background (while signed
+  // in: a signed-out agent has none).
+  const signedIn = Boolean(state.token);
   useEffect(() => {
+    if (!signedIn) return;
     const subscription = services.lifecycle.onAppStateChange((appState) => {
       if (appState !== 'active') detach(store.drafts.flush());
     });
     return () => subscription.remove();
-  }, [store, services]);
+  }, [store, services, signedIn]);
 
   // The chat list shows its inbox's drafts; typing in a chat (no list shown) redraws nothing here.
   const listDrafts = useSyncExternalStore(store.drafts.subscribe, () => {
@@ -221,18 +246,76 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   }, [screen, confirmingStoredSignIn]);
 
   const drawn = screen === 'loading' && signedOutAtStart && state.booting ? 'login' : screen;
+  const { connection, savedBecause } = state;
+  const signs = useMemo(() => ({ connection, savedBecause }), [connection, savedBecause]);
   return (
     <EdgeSwipeBack onBack={callbacks.swipeBack}>
-      <ScreenStage screenKey={drawn} leavesAfterPaint={leavesAfterPaint}>
-        {drawScreen(drawnView, state, callbacks, signedOutAtStart, screens, chat, listDrafts)}
-      </ScreenStage>
+      <ConnectionContext value={signs}>
+        <ScreenStage screenKey={drawn} leavesAfterPaint={leavesAfterPaint}>
+          {drawScreen(
+            drawnView,
+            state,
+            callbacks,
+            signedOutAtStart,
+            screens,
+            chat,
+            devicePush,
+            listDrafts,
+          )}
+        </ScreenStage>
+        {drawn === 'chat' && state.announcement ? (
+          <AnnouncementBanner
+            key={state.announcement.serial}
+            announcement={state.announcement}
+            onOpen={callbacks.openAnnounced}
+            onDismiss={callbacks.dismissAnnouncement}
+          />
+        ) : null}
+      </ConnectionContext>
     </EdgeSwipeBack>
   );
+}
+
+/** A value that can be watched: what the push registration reports, kept for settings. */
+function createCell<T>(initial: T) {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next: T) {
+      if (Object.is(next, value)) return;
+      value = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
 }
 
 // Opening a chat draws the chat first; the chat list it replaces is taken apart after that.
 const leavesAfterPaint = (from: string, to: string): boolean =>
   from === 'conversations' && to === 'chat';
+
+/** How many chats of the open chat's inbox, other than the open one, have unread messages. */
+function otherUnreadChats(state: ChatState): number {
+  let count = 0;
+  for (const chat of state.conversations) {
+    if (chat.id !== state.conversation.id && chat.unreadCount > 0) count += 1;
+  }
+  return count;
+}
+
+/**
+ * Why the login shows, when the server ended the session: the failure text a 401 leaves in
+ * `error`. Any other text there belongs to a screen of the session that is gone.
+ */
+function loginNotice(state: SessionState): string {
+  return state.error === SESSION_EXPIRED_MESSAGE ? state.error : '';
+}
 
 /** The screen the rules picked, drawn from the state. */
 function drawScreen(
@@ -242,6 +325,7 @@ function drawScreen(
   signedOutAtStart: boolean,
   screens: ChunkView<ScreensModule>,
   chat: ChunkView<ChatModule>,
+  devicePush: PushStatus,
   listDrafts: ReadonlyMap<string, string>,
 ): ReactElement {
   switch (drawn.screen) {
@@ -256,7 +340,7 @@ function drawScreen(
         />
       );
     case 'login':
-      return <LoginScreen onLoggedIn={callbacks.onLoggedIn} />;
+      return <LoginScreen onLoggedIn={callbacks.onLoggedIn} notice={loginNotice(state)} />;
     case 'chat': {
       const { conversation, platform } = drawn.state;
       if (!chat.module) {
@@ -290,6 +374,7 @@ function drawScreen(
           error={state.error}
           savedAt={state.savedThreadAt}
           sendingDisabledReason={openChatSendingDisabledReason(drawn.state)}
+          otherUnread={otherUnreadChats(drawn.state)}
           onBack={callbacks.backToConversations}
           onRefresh={callbacks.refreshChat}
           onSettings={callbacks.openSettings}
@@ -316,7 +401,7 @@ function drawScreen(
           <LoadingScreen />
         );
       }
-      return signedInScreen(drawn, screens.module, callbacks, listDrafts);
+      return signedInScreen(drawn, screens.module, callbacks, devicePush, listDrafts);
   }
 }
 
@@ -325,6 +410,7 @@ function signedInScreen(
   drawn: Extract<Drawn, { readonly state: OuterState | ChatListState }>,
   { ConversationsScreen, PlatformsScreen, SettingsScreen, WorkspacesScreen }: ScreensModule,
   callbacks: Callbacks,
+  devicePush: PushStatus,
   drafts: ReadonlyMap<string, string>,
 ) {
   const { state } = drawn;
@@ -333,6 +419,7 @@ function signedInScreen(
       return (
         <SettingsScreen
           token={state.token ?? ''}
+          devicePush={devicePush}
           onBack={callbacks.leaveSettings}
           onLogout={callbacks.logout}
         />
@@ -358,6 +445,7 @@ function signedInScreen(
           busy={state.busy}
           error={state.error}
           savedAt={state.savedInboxesAt}
+          opening={state.opening}
           onRefresh={callbacks.loadPlatforms}
           onSettings={callbacks.openSettings}
           onLogout={callbacks.logout}
@@ -374,6 +462,7 @@ function signedInScreen(
           conversations={state.conversations}
           error={state.error}
           savedAt={state.savedChatsAt}
+          openingId={openingChatId(state.opening)}
           busy={state.busy}
           filter={state.filter}
           onBack={callbacks.backToPlatforms}

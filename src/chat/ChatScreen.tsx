@@ -54,6 +54,8 @@ export interface ChatScreenProps {
   /** When the shown thread was saved, while it is the saved copy (no network). */
   savedAt?: number | null;
   sendingDisabledReason?: string | null;
+  /** How many other chats of the inbox have unread messages: the Back button carries it. */
+  otherUnread?: number;
   onBack: () => void;
   onRefresh: () => void;
   onSettings: () => void;
@@ -161,6 +163,7 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
       error={props.error}
       savedAt={props.savedAt}
       sendingDisabledReason={props.sendingDisabledReason}
+      otherUnread={props.otherUnread}
       onBack={props.onBack}
       onRefresh={props.onRefresh}
       onSettings={props.onSettings}
@@ -320,6 +323,7 @@ function useChatTop({
   names,
 }: ChatTopInputs) {
   const { title, subtitle, savedAt, error, onBack, onRefresh, onSettings } = props;
+  const otherUnread = props.otherUnread ?? 0;
   const { alerts, opener } = useServices();
   const latestChat = useRef(conversation);
   useLayoutEffect(() => {
@@ -349,6 +353,7 @@ function useChatTop({
           subtitle={subtitle}
           conversation={conversation}
           profileBusy={busy}
+          otherUnread={otherUnread}
           onBack={onBack}
           onRefresh={onRefresh}
           onSettings={onSettings}
@@ -387,6 +392,7 @@ function useChatTop({
       subtitle,
       conversation,
       busy,
+      otherUnread,
       onBack,
       onRefresh,
       onSettings,

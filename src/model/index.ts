@@ -33,6 +33,17 @@ export { detach } from './detach';
 export { fileRequest, isSameOrigin, isServiceOrigin, pageOrigin } from './origin';
 export type { FileRequest } from './origin';
 export type { FilePart, FormPart } from './multipart';
+export type { VoiceNoteFormat } from './voiceNotes';
+export {
+  isVoiceNoteTooShort,
+  MIN_VOICE_NOTE_MILLIS,
+  MP4_VOICE_NOTE,
+  recordedMillis,
+  VOICE_NOTE_TOO_SHORT_MESSAGE,
+  VOICE_NOTE_TOO_SHORT_TITLE,
+  voiceNoteName,
+  WEBM_VOICE_NOTE,
+} from './voiceNotes';
 export { normalizePlatforms } from './platforms';
 export { normalizeConversations } from './conversations';
 export { normalizeMessages, unwrapMessagePayload, sortTimestamp, sortId } from './messages';
@@ -81,6 +92,7 @@ export {
   MAX_FILE_NAME_BYTES,
 } from './mediaFiles';
 export type { MediaAsset, MediaFileDeps } from './mediaFiles';
+export { shownFileName, shownMediaTitle, shownText } from './shownNames';
 export { FILE_KINDS, isCaptionedKind, isFileKind } from './outgoing';
 export type {
   CaptionedKind,
@@ -91,3 +103,4 @@ export type {
   OutgoingKind,
   OutgoingMessage,
 } from './outgoing';
+export { isNewerRelease, versionParts } from './versions';

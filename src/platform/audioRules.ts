@@ -1,6 +1,18 @@
 // Small rules shared by both forms of the audio adapter, kept free of the audio library so they
 // can be checked without a device.
-import type { PlayerStatus, VoiceNoteFormat } from './types';
+import { MP4_VOICE_NOTE, WEBM_VOICE_NOTE, type VoiceNoteFormat } from '../model';
+import type { PlayerStatus } from './types';
+
+export {
+  isVoiceNoteTooShort,
+  MIN_VOICE_NOTE_MILLIS,
+  MP4_VOICE_NOTE,
+  recordedMillis,
+  VOICE_NOTE_TOO_SHORT_MESSAGE,
+  VOICE_NOTE_TOO_SHORT_TITLE,
+  voiceNoteName,
+  WEBM_VOICE_NOTE,
+} from '../model';
 
 export const PLAYER_UPDATE_MILLIS = 250;
 /** How long the phone player's play() waits for the file to load before playback goes on unconfirmed. */
@@ -11,40 +23,6 @@ export const UNFINISHED_RECORDING_MESSAGE =
   'The voice note could not be saved: the recording was too short or the microphone stopped.';
 
 export type RecordingPlatform = 'android' | 'ios' | 'web';
-
-/** The shortest voice note that is sent: a tap-and-release records nothing worth hearing. */
-export const MIN_VOICE_NOTE_MILLIS = 1000;
-export const VOICE_NOTE_TOO_SHORT_TITLE = 'Voice note too short';
-export const VOICE_NOTE_TOO_SHORT_MESSAGE = 'Hold to record: a voice note needs at least a second.';
-
-/**
- * How long a stopped recording ran: the recorder's own measure when it gave one (0 counts as none:
- * a status already reset), else the time between the start and the stop (no start known: nothing
- * to go by, so nothing is refused).
- */
-export function recordedMillis(
-  reported: number | null | undefined,
-  startedAt: number | null,
-  stoppedAt: number,
-): number | null {
-  if (typeof reported === 'number' && Number.isFinite(reported) && reported > 0) return reported;
-  if (startedAt === null) return null;
-  return Math.max(0, stoppedAt - startedAt);
-}
-
-/** Whether a stopped recording is too short to send (then nothing is uploaded). */
-export function isVoiceNoteTooShort(
-  reported: number | null | undefined,
-  startedAt: number | null,
-  stoppedAt: number,
-): boolean {
-  const millis = recordedMillis(reported, startedAt, stoppedAt);
-  return millis !== null && millis < MIN_VOICE_NOTE_MILLIS;
-}
-
-/** What the phones record: AAC in an MP4 container, sent as an .m4a file. */
-export const MP4_VOICE_NOTE: VoiceNoteFormat = { extension: 'm4a', mimeType: 'audio/m4a' };
-export const WEBM_VOICE_NOTE: VoiceNoteFormat = { extension: 'webm', mimeType: 'audio/webm' };
 
 /** The MediaRecorder type asked for AAC in MP4; "audio/mp4" alone may mean Opus in MP4. */
 export const MP4_AAC_RECORDER_TYPE = 'audio/mp4;codecs=mp4a.40.2';
@@ -65,11 +43,6 @@ export function browserVoiceNoteFormat(
   return aac
     ? { ...MP4_VOICE_NOTE, recorderType: MP4_AAC_RECORDER_TYPE }
     : { ...WEBM_VOICE_NOTE, recorderType: 'audio/webm' };
-}
-
-/** The name of a voice note recorded at `now`, as it is stored and sent. */
-export function voiceNoteName(now: number, format: VoiceNoteFormat = MP4_VOICE_NOTE): string {
-  return `voice-${now}.${format.extension}`;
 }
 
 export interface RecordingPreset {

@@ -1,6 +1,13 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { isLockedKeychainFailure, secureDelete, secureGet, secureSet } from './secureStore';
+import { createCredentialStore } from '../api/credentials';
+import {
+  isLockedKeychainFailure,
+  secureDelete,
+  secureDeleteIf,
+  secureGet,
+  secureSet,
+} from './secureStore';
 
 jest.mock('expo-secure-store', () => ({
   AFTER_FIRST_UNLOCK: 1,
@@ -32,6 +39,20 @@ describe('the phone secure store', () => {
     jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('Keystore unavailable'));
     await expect(secureSet(SERVICE, 'session', 'v')).rejects.toThrow('Keystore unavailable');
   });
+
+  test.each([
+    ['the same token: deleted', 'old', true, true],
+    ['another token: kept', 'new', false, false],
+    ['nothing stored: nothing to delete', null, true, false],
+  ])(
+    'deletes only while the entry holds the expected token: %s',
+    async (_case, stored, answer, deleted) => {
+      jest.mocked(SecureStore.getItemAsync).mockResolvedValueOnce(stored);
+      await expect(secureDeleteIf(SERVICE, 'session', 'old')).resolves.toBe(answer);
+      expect(SecureStore.getItemAsync).toHaveBeenCalledWith('session', expectedOptions);
+      expect(SecureStore.deleteItemAsync).toHaveBeenCalledTimes(deleted ? 1 : 0);
+    },
+  );
 });
 
 describe('a read refused by a locked device', () => {
@@ -52,5 +73,47 @@ describe('a read refused by a locked device', () => {
   test('a failure without a message is not a lock', () => {
     expect(isLockedKeychainFailure(undefined)).toBe(false);
     expect(isLockedKeychainFailure({ code: 'ERR_KEY_CHAIN' })).toBe(false);
+  });
+});
+
+describe('the account beside the token, on the keychain', () => {
+  test("is its own entry under the token's service, with the same policy, and goes with the token", async () => {
+    const items = new Map<string, string>();
+    const name = (key: string, options?: SecureStore.SecureStoreOptions) =>
+      `${options?.keychainService}/${key}`;
+    jest
+      .mocked(SecureStore.getItemAsync)
+      .mockImplementation(async (key, options) => items.get(name(key, options)) ?? null);
+    jest.mocked(SecureStore.setItemAsync).mockImplementation(async (key, value, options) => {
+      items.set(name(key, options), value);
+    });
+    jest.mocked(SecureStore.deleteItemAsync).mockImplementation(async (key, options) => {
+      items.delete(name(key, options));
+    });
+    const store = createCredentialStore({
+      secureGet,
+      secureSet,
+      secureDelete,
+      secureDeleteIf,
+      kvGet: async () => null,
+      kvSet: async () => undefined,
+      kvRemove: async () => undefined,
+    });
+
+    await store.saveToken('tok-a', 'Agent@Example.com');
+    expect(SecureStore.setItemAsync).toHaveBeenCalledWith(
+      'account',
+      expect.stringContaining('agent@example.com'),
+      expectedOptions,
+    );
+    expect(items.get(`${SERVICE}/account`)).not.toContain('tok-a');
+    await expect(store.readAccount?.('tok-a')).resolves.toBe('agent@example.com');
+    await expect(store.readAccount?.('tok-b')).resolves.toBeNull();
+
+    await store.clearTokenIf?.('tok-a');
+    expect([...items.keys()]).toEqual([]);
+    await store.saveToken('tok-b', 'b@example.com');
+    await store.clearToken();
+    expect([...items.keys()]).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // Shared shapes of the device adapters. Both forms of every adapter (phone and browser) answer
 // these, so the rest of the app never sees which one it runs on.
+import type { VoiceNoteFormat } from '../model';
 
 export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
 
@@ -9,7 +10,7 @@ export interface AlertButton {
   onPress?: () => void;
 }
 
-export type { FilePart, FormPart } from '../model';
+export type { FilePart, FormPart, VoiceNoteFormat } from '../model';
 
 /** What every picker answers (null = cancelled / nothing picked). */
 export interface PickedAsset {
@@ -66,13 +67,6 @@ export interface AudioRecorderHandle {
   release(): void;
 }
 
-export interface VoiceNoteFormat {
-  /** Without the dot: "m4a" or "webm". */
-  readonly extension: string;
-  /** "audio/m4a" or "audio/webm". */
-  readonly mimeType: string;
-}
-
 export interface PushMessage {
   data?: Record<string, string | object | undefined>;
 }
@@ -86,6 +80,10 @@ export interface PushMessaging {
   deleteToken(): Promise<void>;
   onTokenRefresh(listener: (token: string) => void): () => void;
   onMessage(listener: (message: PushMessage) => void): () => void;
+  /** The notification whose tap started the app from cold, once; null when none did. */
+  getInitialNotification?(): Promise<PushMessage | null>;
+  /** Each tap on a notification that brings the app back from the background. */
+  onNotificationOpenedApp?(listener: (message: PushMessage) => void): () => void;
 }
 
 export interface PushAppOptions {
@@ -145,7 +143,7 @@ export interface SavedCopy {
   wipe(): Promise<void>;
 }
 
-/** The newest saved user record on the device, with the scope it was saved under. */
+/** The newest saved user record of an account on the device, with the scope it was saved under. */
 export interface SavedSignIn {
   scope: SavedScope;
   entry: SavedEntry;
@@ -159,6 +157,9 @@ export interface SavedCopyAdapter {
    * entries of those kinds. Never fails.
    */
   wipeSavedCopy(keep?: readonly SavedKind[]): Promise<void>;
-  /** The newest saved user record of any account (there is at most one account), or null. */
-  lastSavedSignIn(): Promise<SavedSignIn | null>;
+  /**
+   * The newest saved user record of `account` (the account the stored token belongs to), or
+   * null: another account's record is never the answer.
+   */
+  lastSavedSignIn(account: string): Promise<SavedSignIn | null>;
 }

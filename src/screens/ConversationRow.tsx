@@ -32,8 +32,9 @@ const PRESS_IN_AT_ONCE = Platform.select<object>({ web: { delayPressIn: 0 }, def
 /** The screen's row handlers; created once per screen so rows can stay memoized. */
 export interface ConversationRowActions {
   open(chat: Conversation): void;
-  /** A press on the row began (it may still become a scroll) or ended. */
+  /** A press on the row began (it may still become a scroll), moved or ended. */
   pressIn(chat: Conversation, event: GestureResponderEvent): void;
+  pressMove(event: GestureResponderEvent): void;
   pressOut(): void;
   toggleMenu(chat: Conversation): void;
   startEdit(chat: Conversation): void;
@@ -57,6 +58,8 @@ export interface ConversationRowProps {
   chat: Conversation;
   editing: boolean;
   rowBusy: boolean;
+  /** The agent tapped the row and its chat is on its way: drawn pressed, with a small spinner. */
+  opening?: boolean;
   menuOpen: boolean;
   /** The editor's text; only the editing row gets it, so typing redraws no other row. */
   draftName: string;
@@ -74,6 +77,7 @@ export const ConversationRow = memo(function ConversationRow({
   chat,
   editing,
   rowBusy,
+  opening = false,
   menuOpen,
   draftName,
   draft = '',
@@ -89,12 +93,13 @@ export const ConversationRow = memo(function ConversationRow({
         <Pressable
           accessibilityRole="button"
           disabled={editing || rowBusy}
-          accessibilityState={{ disabled: editing || rowBusy }}
+          accessibilityState={{ disabled: editing || rowBusy, busy: opening }}
           onPress={() => actions.open(chat)}
           {...PRESS_IN_AT_ONCE}
           onPressIn={(event) => actions.pressIn(chat, event)}
+          onPressMove={actions.pressMove}
           onPressOut={actions.pressOut}
-          style={({ pressed }) => [rowStyles.main, pressed && rowStyles.pressed]}
+          style={({ pressed }) => [rowStyles.main, (pressed || opening) && rowStyles.pressed]}
         >
           <View style={rowStyles.avatar}>
             <Text style={rowStyles.avatarText}>{firstLetter(chat.name)}</Text>
@@ -104,9 +109,18 @@ export const ConversationRow = memo(function ConversationRow({
               <Text style={[rowStyles.name, textDirection(chat.name)]} numberOfLines={1}>
                 {chat.name}
               </Text>
-              <Text style={[rowStyles.time, unread && rowStyles.timeUnread]} numberOfLines={1}>
-                {formatListTime(chat.conversationTimestamp)}
-              </Text>
+              {opening ? (
+                <ActivityIndicator
+                  size="small"
+                  color={onDark.unread}
+                  testID="row-opening"
+                  accessibilityLabel="Opening chat"
+                />
+              ) : (
+                <Text style={[rowStyles.time, unread && rowStyles.timeUnread]} numberOfLines={1}>
+                  {formatListTime(chat.conversationTimestamp)}
+                </Text>
+              )}
             </View>
             <View style={rowStyles.line}>
               <Ionicons

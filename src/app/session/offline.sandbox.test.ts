@@ -1,31 +1,30 @@
 // The saved copy against the sandbox: what the agent saw is saved, shown when the network is gone
 // (the sandbox drops every API request, so the request layer sees no reply), replaced by the first
 // live answer, and wiped when the session ends.
-import { DEMO, startSandbox, type Sandbox } from '../../../sandbox';
-import { createApiClient } from '../../api/client';
-import { createEndpoints, type Endpoints } from '../../api/endpoints';
-import { nodeFormBody } from '../../api/testing/nodeFormBody';
+import { DEMO, type Sandbox } from '../../../sandbox';
+import type { Endpoints } from '../../api/endpoints';
 import { memorySavedCopy, type MemorySavedCopy } from '../../services/testing/memorySavedCopy';
-import { OFFLINE_SEND_MESSAGE } from './offline';
+import { OFFLINE_SEND_MESSAGE, SERVER_DOWN_SEND_MESSAGE } from './offline';
 import { chooseScreen, openChatSendingDisabledReason } from './rules';
-import { createSessionStore, type SessionStore } from './store';
-import { chat, inbox, memoryCredentials, settled, untilState } from './testing/sandboxSession';
+import {
+  listedChat as chat,
+  listedInbox as inbox,
+  sandboxPerFile,
+  sandboxSession,
+  settled,
+  untilState,
+} from '../../testing/sandboxSession';
+import { type SessionStore } from './store';
 import type { SessionState } from './types';
 
 const SAVED_AT = Date.UTC(2026, 0, 5, 10, 42);
 const PASSWORD = 'velunor-demo';
 
+// The kit starts the file's sandbox and resets it before each test; the cases read it here.
+const run = sandboxPerFile();
 let sandbox: Sandbox;
 let endpoints: Endpoints;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-  endpoints = createEndpoints(createApiClient({ baseUrl: sandbox.url, toFormBody: nodeFormBody }));
-});
-
-afterAll(() => sandbox.close());
-
-beforeEach(() => sandbox.control.reset());
+beforeAll(() => ({ sandbox, endpoints } = run));
 
 const until = (store: SessionStore, check: (state: SessionState) => boolean) =>
   untilState(
@@ -41,28 +40,33 @@ const networkGone = () =>
 
 interface Device {
   readonly copy: MemorySavedCopy;
-  readonly held: { token: string | null };
+  /** The stored token and the account stored beside it. */
+  readonly held: { token: string | null; account: string | null };
   readonly store: SessionStore;
   readonly state: () => SessionState;
 }
 
-/** A store on a device whose saved copy and stored token outlive the store (an app restart). */
-function device(copy: MemorySavedCopy, token: string | null, clock = { now: SAVED_AT }): Device {
-  const { held, credentials } = memoryCredentials(token);
-  const store = createSessionStore({
-    endpoints,
-    credentials,
-    alert: () => undefined,
+/**
+ * A store on a device whose saved copy and stored token (with the account beside it) outlive the
+ * store (an app restart).
+ */
+function device(
+  copy: MemorySavedCopy,
+  stored: Device['held'] | null,
+  clock = { now: SAVED_AT },
+): Device {
+  const { held, store, state } = sandboxSession(endpoints, stored?.token ?? null, {
     savedCopy: copy,
     scheduleSave: (run) => void setTimeout(run, 0),
     now: () => clock.now,
   });
-  return { copy, held, store, state: store.getState };
+  held.account = stored?.account ?? null;
+  return { copy, held, store, state };
 }
 
 async function signedIn(email: string, copy = memorySavedCopy()): Promise<Device> {
   const { token } = await endpoints.login(email, PASSWORD);
-  const on = device(copy, token);
+  const on = device(copy, { token, account: null });
   await on.store.start();
   await until(on.store, settled);
   return on;
@@ -77,6 +81,73 @@ async function afterReading(): Promise<Device> {
   await on.store.savedCopyIdle();
   return on;
 }
+
+describe('the connection as the background reloads hear it', () => {
+  test('no reply twice: connecting, then no connection; the first answer clears it and replaces every saved copy', async () => {
+    const on = await afterReading();
+    const { store, state } = on;
+    store.backToConversations();
+    await until(store, settled);
+    networkGone();
+    const platform = inbox(state(), DEMO.inboxes.salesWeb);
+    await store.loadConversations(platform, 'all');
+    await store.loadMessages(chat(state(), DEMO.chats.webShowcase));
+    // The loads the agent waited for show the saved copies, not the strip.
+    expect(state()).toMatchObject({
+      connection: 'online',
+      savedChatsAt: SAVED_AT,
+      savedThreadAt: SAVED_AT,
+      savedBecause: 'noReply',
+    });
+
+    await store.loadMessages(state().conversation!, { silent: true });
+    expect(state()).toMatchObject({ connection: 'connecting', error: '' });
+    await store.loadMessages(state().conversation!, { silent: true });
+    expect(state()).toMatchObject({ connection: 'noConnection', error: '' });
+
+    sandbox.control.clearFaults();
+    await store.loadMessages(state().conversation!, { silent: true });
+    expect(state()).toMatchObject({ connection: 'online', savedThreadAt: null });
+    // The chat list behind the chat is the saved copy no longer either, without a tap.
+    await until(store, (now) => now.savedChatsAt === null);
+    expect(state().screen).toBe('chat');
+  });
+
+  test('server faults: the strip after the second in a row; the banner and the refusal say the server is not answering', async () => {
+    const { store, state } = await afterReading();
+    sandbox.control.injectFault({ path: '/api/**', status: 503, times: 'always' });
+    await store.loadMessages(state().conversation!);
+    expect(state()).toMatchObject({ savedThreadAt: SAVED_AT, savedBecause: 'serverFault' });
+    expect(openChatSendingDisabledReason(state())).toBe(SERVER_DOWN_SEND_MESSAGE);
+    await expect(store.sendMessage({ kind: 'text', text: 'Hello' })).rejects.toThrow(
+      SERVER_DOWN_SEND_MESSAGE,
+    );
+
+    await store.loadMessages(state().conversation!, { silent: true });
+    expect(state().connection).toBe('online');
+    await store.loadMessages(state().conversation!, { silent: true });
+    expect(state()).toMatchObject({ connection: 'serverDown', error: '' });
+
+    sandbox.control.clearFaults();
+    await store.loadMessages(state().conversation!, { silent: true });
+    expect(state()).toMatchObject({ connection: 'online', savedThreadAt: null });
+  });
+
+  test('the saved inbox list is reloaded in the background once the server answers', async () => {
+    const on = await afterReading();
+    const { store, state } = on;
+    store.backToPlatforms();
+    networkGone();
+    await store.loadPlatforms();
+    expect(state()).toMatchObject({ screen: 'platforms', savedInboxesAt: SAVED_AT });
+    await store.reloadSavedInboxes();
+    expect(state()).toMatchObject({ connection: 'connecting', savedInboxesAt: SAVED_AT });
+    sandbox.control.clearFaults();
+    await store.reloadSavedInboxes();
+    expect(state()).toMatchObject({ connection: 'online', savedInboxesAt: null, error: '' });
+    expect(state().platforms.length).toBeGreaterThan(0);
+  });
+});
 
 describe('with the network gone', () => {
   test('the saved chat list and thread show with their time; sending is refused; the live answer replaces them', async () => {
@@ -166,7 +237,7 @@ describe('with the network gone', () => {
   test('a start without network: the sign-in stays, and the saved copy opens at once, marked offline', async () => {
     const { copy, held } = await afterReading();
     networkGone();
-    const later = device(copy, held.token);
+    const later = device(copy, held);
     await later.store.start();
     // The restore goes back to the chat list of the inbox last worked in, from the saved copy.
     await until(later.store, (s) => s.screen === 'conversations' && !s.busy);
@@ -193,7 +264,7 @@ describe('with the network gone', () => {
   test('a start whose check of the sign-in is refused (403) stops at the restore screen, which offers the saved copy', async () => {
     const { copy, held } = await afterReading();
     sandbox.control.injectFault({ path: '/api/mobile/v1/me', status: 403, times: 'always' });
-    const later = device(copy, held.token);
+    const later = device(copy, held);
     await later.store.start();
     await until(later.store, (s) => s.savedSignIn);
     expect(chooseScreen(later.state())).toBe('restore');
@@ -232,7 +303,7 @@ describe('the saved copy leaves with the session', () => {
   test('a start whose token is refused (401) wipes it', async () => {
     const { copy, held } = await afterReading();
     sandbox.control.expireToken(held.token!);
-    const later = device(copy, held.token);
+    const later = device(copy, held);
     await later.store.start();
     await later.store.savedCopyIdle();
     expect(chooseScreen(later.state())).toBe('login');
@@ -267,4 +338,102 @@ describe('the saved copy leaves with the session', () => {
     expect(next.state().platforms.some((p) => p.uuid === DEMO.inboxes.salesWeb)).toBe(false);
     expect(JSON.stringify(next.state())).not.toContain(firstChat.id);
   });
+});
+
+describe("the saved copy opens only for the stored token's account", () => {
+  /** The demo agent's copy on the device, and the solo agent's token stored (a crash, tampering). */
+  async function othersToken() {
+    const first = await afterReading();
+    const demoInboxes = first.state().platforms.map((p) => p.uuid);
+    const soloEmail = sandbox.control.state.credentials.soloEmail;
+    const { token } = await endpoints.login(soloEmail, PASSWORD);
+    return { first, demoInboxes, soloEmail, token };
+  }
+
+  test.each([
+    ['stored beside it', 'solo'],
+    ['unknown (a token an older build stored)', null],
+  ] as const)(
+    "a start without network with another account's token, its account %s, shows nothing of the copy",
+    async (_case, owner) => {
+      const { first, demoInboxes, soloEmail, token } = await othersToken();
+      networkGone();
+      const account = owner === null ? null : soloEmail.toLowerCase();
+      const later = device(first.copy, { token, account });
+      await later.store.start();
+      await until(later.store, (s) => !s.booting && s.restoreFailure !== '');
+      later.store.openSavedSignIn();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(chooseScreen(later.state())).toBe('restore');
+      expect(later.state()).toMatchObject({ savedSignIn: false, user: null, platforms: [] });
+      const shown = JSON.stringify(later.state());
+      for (const uuid of demoInboxes) expect(shown).not.toContain(uuid);
+      // The token stays: once the network is back, the start goes on as before.
+      expect(later.held.token).toBe(token);
+      sandbox.control.clearFaults();
+      await later.store.retryRestore();
+      await until(later.store, (s) => s.screen === 'platforms' && !s.busy);
+      expect(later.state().user?.email).toBe(soloEmail);
+      // The server has named the token's user: its account is stored beside it from now on.
+      expect(later.held.account).toBe(soloEmail.toLowerCase());
+    },
+  );
+
+  test('the copy on screen is wiped and replaced at once when the server names another account', async () => {
+    const { first, demoInboxes, soloEmail, token } = await othersToken();
+    const demoAccount = first.held.account;
+    networkGone();
+    // The account beside the token is the demo agent's (tampered, or left by a broken write).
+    const later = device(first.copy, { token, account: demoAccount });
+    await later.store.start();
+    await until(later.store, (s) => s.screen === 'platforms' && !s.busy);
+    expect(later.state().savedInboxesAt).toBe(SAVED_AT);
+    await later.store.loadConversations(inbox(later.state(), DEMO.inboxes.salesWeb), 'all');
+    expect(later.state()).toMatchObject({ screen: 'conversations', savedChatsAt: SAVED_AT });
+
+    // The network is back; the next reload asks the server, which names the solo agent.
+    sandbox.control.clearFaults();
+    await later.store.loadConversations(later.state().platform!, 'all', { silent: true });
+    const replaced = later.state();
+    expect(replaced).toMatchObject({
+      savedInboxesAt: null,
+      savedChatsAt: null,
+      savedThreadAt: null,
+      conversations: [],
+      platform: null,
+      user: { email: soloEmail },
+    });
+    const shown = JSON.stringify(replaced);
+    for (const uuid of demoInboxes) expect(shown).not.toContain(uuid);
+    await later.store.savedCopyIdle();
+    expect(first.copy.rows().some((row) => row.account === demoAccount)).toBe(false);
+
+    // The solo agent's live inboxes follow, marked live; the copy now holds only theirs.
+    await until(later.store, (s) => s.screen === 'platforms' && !s.busy && s.platforms.length > 0);
+    expect(later.state()).toMatchObject({ savedInboxesAt: null, error: '' });
+    expect(later.state().platforms.some((p) => p.uuid === DEMO.inboxes.salesWeb)).toBe(false);
+    await later.store.savedCopyIdle();
+    const accounts = new Set(first.copy.rows().map((row) => row.account));
+    expect([...accounts]).toEqual([soloEmail.toLowerCase()]);
+    expect(later.held.account).toBe(soloEmail.toLowerCase());
+  });
+});
+
+test('a saved user row padded with secrets (an older build wrote the whole record) opens without them', async () => {
+  const { copy, held } = await afterReading();
+  const rows = copy.rows().map((row) => {
+    if (row.kind !== 'user') return row;
+    const user = JSON.parse(row.value) as Record<string, unknown>;
+    return {
+      ...row,
+      value: JSON.stringify({ ...user, api_token: 'SECRET', otp_secret: 'SECRET' }),
+    };
+  });
+  networkGone();
+  const later = device(memorySavedCopy(rows), held);
+  await later.store.start();
+  await until(later.store, (s) => s.screen === 'platforms' && !s.busy);
+  expect(later.state().savedInboxesAt).toBe(SAVED_AT);
+  expect(later.state().user?.email).toBe(sandbox.control.state.credentials.demoEmail);
+  expect(JSON.stringify(later.state().user)).not.toContain('SECRET');
 });

@@ -1,28 +1,27 @@
 // The agent's place and drafts across a restart, against the sandbox: a restore returns to the
 // chat list of the inbox last worked in (switching the server's workspace when it is another),
 // drafts come back per chat, and what leaves with a sign-out, a 401 or another account.
-import { DEMO, startSandbox, type Sandbox } from '../../../sandbox';
-import { createApiClient } from '../../api/client';
-import { createEndpoints, type Endpoints } from '../../api/endpoints';
-import { nodeFormBody } from '../../api/testing/nodeFormBody';
+import { DEMO, type Sandbox } from '../../../sandbox';
+import type { Endpoints } from '../../api/endpoints';
 import { memorySavedCopy, type MemorySavedCopy } from '../../services/testing/memorySavedCopy';
-import { createSessionStore, type SessionStore } from './store';
-import { chat, inbox, memoryCredentials, settled, untilState } from './testing/sandboxSession';
+import {
+  listedChat as chat,
+  listedInbox as inbox,
+  sandboxPerFile,
+  sandboxSession,
+  settled,
+  untilState,
+} from '../../testing/sandboxSession';
+import type { SessionStore } from './store';
 import type { SessionState } from './types';
 
 const PASSWORD = 'velunor-demo';
 
+// The kit starts the file's sandbox and resets it before each test; the cases read it here.
+const run = sandboxPerFile();
 let sandbox: Sandbox;
 let endpoints: Endpoints;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-  endpoints = createEndpoints(createApiClient({ baseUrl: sandbox.url, toFormBody: nodeFormBody }));
-});
-
-afterAll(() => sandbox.close());
-
-beforeEach(() => sandbox.control.reset());
+beforeAll(() => ({ sandbox, endpoints } = run));
 
 const until = (store: SessionStore, check: (state: SessionState) => boolean) =>
   untilState(
@@ -34,22 +33,24 @@ const until = (store: SessionStore, check: (state: SessionState) => boolean) =>
 
 interface Device {
   readonly copy: MemorySavedCopy;
-  readonly held: { token: string | null };
+  /** The stored token and the account stored beside it. */
+  readonly held: { token: string | null; account: string | null };
   readonly store: SessionStore;
   readonly state: () => SessionState;
 }
 
-/** A store on a device whose saved copy and stored token outlive the store (an app restart). */
-function device(copy: MemorySavedCopy, token: string | null): Device {
-  const { held, credentials } = memoryCredentials(token);
-  const store = createSessionStore({
-    endpoints,
-    credentials,
-    alert: () => undefined,
+/**
+ * A store on a device whose saved copy and stored token (with the account beside it) outlive the
+ * store (an app restart).
+ */
+function device(copy: MemorySavedCopy, stored: Device['held'] | string | null): Device {
+  const before = typeof stored === 'string' ? { token: stored, account: null } : stored;
+  const { held, store, state } = sandboxSession(endpoints, before?.token ?? null, {
     savedCopy: copy,
     scheduleSave: (run) => void setTimeout(run, 0),
   });
-  return { copy, held, store, state: store.getState };
+  held.account = before?.account ?? null;
+  return { copy, held, store, state };
 }
 
 /** The demo agent (two workspaces) has worked in the retail inbox with the "unread" filter. */
@@ -73,7 +74,7 @@ const landed = (s: SessionState) => settled(s) && s.screen === 'conversations';
 describe('the place after a restart', () => {
   test('a restore lands on the chat list of the last inbox, with "All", and opens no chat', async () => {
     const first = await workedInRetail();
-    const later = device(first.copy, first.held.token);
+    const later = device(first.copy, first.held);
     await later.store.start();
     await until(later.store, landed);
     expect(later.state()).toMatchObject({ filter: 'all', conversation: null, error: '' });
@@ -84,7 +85,7 @@ describe('the place after a restart', () => {
     const first = await workedInRetail();
     await endpoints.switchWorkspace(first.held.token!, DEMO.workspaces.support);
     sandbox.control.clearRequests();
-    const later = device(first.copy, first.held.token);
+    const later = device(first.copy, first.held);
     await later.store.start();
     await until(later.store, landed);
     expect(later.state().platform?.uuid).toBe(DEMO.inboxes.retailWeb);
@@ -157,7 +158,7 @@ describe('drafts', () => {
     // Leaving the chat wrote it at once, well before the pause after typing is over.
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(on.copy.rows().some((row) => row.kind === 'draft')).toBe(true);
-    const later = device(on.copy, on.held.token);
+    const later = device(on.copy, on.held);
     await later.store.start();
     await until(later.store, landed);
     await until(later.store, () => later.store.drafts.draftOf(key.platform, key) !== '');

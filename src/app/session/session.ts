@@ -6,7 +6,8 @@ import type { Endpoints } from '../../api/endpoints';
 import { detach, failureMessage, type User } from '../../model';
 import type { SessionCore } from './core';
 import { readTokenWhenUnlocked } from './lockedToken';
-import { isOfflineFailure, type OfflineCopy } from './offline';
+import { replaceForeignCopy } from './foreignCopy';
+import { isOfflineFailure, sameAccount, type OfflineCopy } from './offline';
 import type { LoadRunner } from './runner';
 import type { SessionState } from './types';
 
@@ -41,13 +42,35 @@ export interface SessionOps {
   unconfirmed(): boolean;
   /** A confirmed sign-in loads the workspaces: after login, restore, or a restore tried again. */
   afterChange(previous: SessionState, next: SessionState): void;
-  /** Ends the session; an expired sign-in keeps the agent's drafts and place on the device. */
-  resetSession(options?: { readonly expired?: boolean }): Promise<void>;
+  /**
+   * `refused`: the token a 401 refused; only that one is cleared (see `clearTokenIf`). An expired
+   * sign-in (`expired`) keeps the agent's drafts and place on the device.
+   */
+  resetSession(refused?: string | null, options?: EndOptions): Promise<void>;
   logout(): Promise<void>;
   onLoggedIn(token: string, user: User): void;
   openSettings(): void;
   leaveSettings(): void;
   handleBackPress(): boolean;
+}
+
+/** How a session ends: an expired sign-in keeps the agent's drafts and place on the device. */
+type EndOptions = { readonly expired?: boolean };
+
+/**
+ * Whether a change confirmed a sign-in, whose workspaces then load: a restored one (at start-up,
+ * tried again, or opened from the saved copy) goes on to the inbox last worked in; a login starts
+ * at the workspace list.
+ */
+function workspaceLoadAfter(
+  previous: SessionState,
+  next: SessionState,
+): 'restored' | 'login' | null {
+  const restored =
+    previous.booting !== next.booting || previous.restoreFailure !== next.restoreFailure;
+  if (!restored && previous.token === next.token) return null;
+  if (!next.token || next.booting || next.restoreFailure !== '') return null;
+  return restored ? 'restored' : 'login';
 }
 
 export function createSessionOps(deps: SessionOpsDeps): SessionOps {
@@ -73,9 +96,10 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     dispatch({ type: 'restoreEnded' });
   }
 
-  async function dropStoredToken(): Promise<void> {
+  async function dropStoredToken(refused?: string): Promise<void> {
     try {
-      await credentials.clearToken();
+      if (refused && credentials.clearTokenIf) await credentials.clearTokenIf(refused);
+      else await credentials.clearToken();
     } catch {
       // The agent signs in again either way; a token that cannot be cleared is replaced then.
     }
@@ -92,7 +116,7 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     try {
       const user = await endpoints.currentUser(stored);
       if (!inSession()) return;
-      if (user) offline.claim(user);
+      if (user) offline.claim(user, stored);
       dispatch({ type: 'signInConfirmed', token: stored, user });
     } catch (failure) {
       if (!inSession()) return;
@@ -100,7 +124,7 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
         offline.wipe({ expired: true });
         savedUser = null;
         dispatch({ type: 'storedTokenRefused' });
-        await dropStoredToken();
+        await dropStoredToken(stored);
         return;
       }
       const text = failureMessage(failure, RESTORE_FAILED_MESSAGE);
@@ -117,7 +141,7 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
 
   /** Whether the device holds a saved copy the agent can open while the server is out of reach. */
   async function findSavedSignIn(inSession: () => boolean): Promise<boolean> {
-    const user = await offline.signIn();
+    const user = await offline.signIn(getState().token);
     const state = getState();
     if (!user || !inSession() || state.restoreFailure === '' || !state.token) return false;
     savedUser = user;
@@ -139,9 +163,11 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     const inSession = runner.sessionGuard();
     const user = await endpoints.currentUser(token);
     if (!inSession() || !unconfirmed) return;
+    const shown = savedUser;
     unconfirmed = false;
     savedUser = null;
-    if (user) offline.claim(user);
+    if (user && shown && !sameAccount(shown, user)) replaceForeignCopy(deps, user, token);
+    if (user) offline.claim(user, token);
     dispatch({ type: 'userChanged', user });
   }
 
@@ -162,11 +188,12 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     return retrying;
   }
 
-  async function resetSession(options?: { readonly expired?: boolean }): Promise<void> {
+  async function resetSession(refused?: string | null, options?: EndOptions): Promise<void> {
     dispatch({ type: 'loadsCounted', list: true, chat: true });
     // The words typed just before are written while the sign-in still names their account.
     if (options?.expired) await deps.flushDrafts();
-    await credentials.clearToken();
+    if (refused && credentials.clearTokenIf) await credentials.clearTokenIf(refused);
+    else await credentials.clearToken();
     // Only a session that really ended cuts off its work: when the clear fails, it carries on.
     runner.endSession();
     deps.forget();
@@ -215,28 +242,22 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     beforeRequest: (token) => (unconfirmed ? confirmSavedSignIn(token) : null),
     unconfirmed: () => unconfirmed,
     afterChange(previous, next) {
-      const changed =
-        previous.token !== next.token ||
-        previous.booting !== next.booting ||
-        previous.restoreFailure !== next.restoreFailure;
-      if (changed && next.token && !next.booting && next.restoreFailure === '') {
-        // A restored sign-in (at start-up, tried again, or opened from the saved copy) goes back
-        // to the inbox last worked in; a login starts at the workspace list.
-        const restored =
-          previous.booting !== next.booting || previous.restoreFailure !== next.restoreFailure;
-        void (restored ? deps.loadWorkspacesAndReturn() : deps.loadWorkspaces());
-      }
+      const start = workspaceLoadAfter(previous, next);
+      if (start === 'restored') void deps.loadWorkspacesAndReturn();
+      else if (start === 'login') void deps.loadWorkspaces();
     },
     resetSession,
     async logout() {
       const { token } = getState();
       dispatch({ type: 'loadsCounted', list: true, chat: true });
+      // A sign-out of the agent's own says nothing on the login: an older failure text goes.
+      dispatch({ type: 'failureShown', text: '' });
       if (token) detach(endpoints.logout(token));
       await resetSession();
     },
     onLoggedIn(token, user) {
       // Another account's saved copy goes before this one's is written.
-      offline.claim(user);
+      offline.claim(user, token);
       dispatch({ type: 'loggedIn', token, user });
     },
     openSettings() {

@@ -55,6 +55,10 @@ const CLOSED_REASON =
   'The 72-hour WhatsApp customer service window is closed. Send an approved template from the web dashboard to reopen this conversation.';
 
 let clock = 1_700_000_000_000;
+// The recorder's clock (monotonic, apart from the wall clock above), and how long the agent holds
+// each recording on it: the recorder double's stop lets that time pass.
+let monotonic = 0;
+let heldFor = 1_500;
 
 interface HostProps {
   onSend: (message: OutgoingMessage) => Promise<void>;
@@ -151,7 +155,10 @@ function fakeRecorder(stopped?: string | null) {
       current = `file:///data/cache/Audio/recording-${recordings}-9f0c.m4a`;
       disk.add(plain(current));
     }),
-    stop: jest.fn(async () => (stopped === undefined ? current : stopped)),
+    stop: jest.fn(async () => {
+      monotonic += heldFor;
+      return stopped === undefined ? current : stopped;
+    }),
     fileUri: jest.fn(() => current),
     release: jest.fn(),
   };
@@ -194,6 +201,9 @@ beforeEach(() => {
   jest.clearAllMocks();
   clock = 1_700_000_000_000;
   jest.spyOn(Date, 'now').mockImplementation(() => clock);
+  monotonic = 0;
+  heldFor = 1_500;
+  jest.spyOn(performance, 'now').mockImplementation(() => monotonic);
   fileSizeMock.mockResolvedValue(null);
   jest.mocked(requestRecordPermission).mockResolvedValue(true);
   disk.clear();
@@ -590,7 +600,7 @@ describe('voice notes', () => {
   }
 
   test.each([
-    [400, 1],
+    [1000, 1],
     [2500, 3],
     [61400, 61],
     [2499, 2],
@@ -602,6 +612,7 @@ describe('voice notes', () => {
     });
     await record(onSend);
     clock += elapsed;
+    heldFor = elapsed;
     await press('Send voice note');
     await waitFor(() => expect(onSend).toHaveBeenCalledTimes(1));
     expect(onSend.mock.calls[0]).toStrictEqual([
@@ -623,6 +634,55 @@ describe('voice notes', () => {
     expect(await screen.findByLabelText('Record voice note')).toBeEnabled();
   });
 
+  test.each([0, 300, 999])(
+    'a note held %i ms is not sent: "Voice note too short", and its file is deleted',
+    async (held) => {
+      fakeRecorder();
+      heldFor = held;
+      const onSend = jest.fn(async () => undefined);
+      await record(onSend);
+      await press('Send voice note');
+      await waitFor(() =>
+        expect(alertsShown()).toEqual([
+          ['Voice note too short', 'Hold to record: a voice note needs at least a second.'],
+        ]),
+      );
+      await waitFor(() => expect([...disk]).toEqual([]));
+      expect(onSend).not.toHaveBeenCalled();
+      expect(screen.getByLabelText('Record voice note')).toBeEnabled();
+    },
+  );
+
+  test.each([
+    ['forward an hour', 3_600_000],
+    ['back an hour', -3_600_000],
+    ['forward thirty days', 30 * 86_400_000],
+  ])(
+    'a wall clock set %s during a recording changes neither its length nor its clock',
+    async (_, shift) => {
+      jest.useFakeTimers({ now: NOW, doNotFake: ['performance'] });
+      try {
+        fakeRecorder();
+        heldFor = 3_500;
+        const onSend = jest.fn(async () => undefined);
+        await record(onSend);
+        clock += shift;
+        jest.setSystemTime(NOW + shift);
+        monotonic += 2_100;
+        await act(async () => {
+          jest.advanceTimersByTime(500);
+        });
+        expect(screen.getByText('0:02')).toBeTruthy();
+        monotonic -= 2_100;
+        await press('Send voice note');
+        await waitFor(() => expect(onSend).toHaveBeenCalledTimes(1));
+        expect(onSend.mock.calls[0]).toMatchObject([{ kind: 'voice', seconds: 4 }]);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
   test('a note the caches name cannot take is sent from where the recorder left it', async () => {
     fakeRecorder();
     moveFileMock.mockRejectedValueOnce(new Error('disk full'));
@@ -638,7 +698,10 @@ describe('voice notes', () => {
 
   test('a stop that fails while sending reports it and deletes the file the recorder wrote', async () => {
     const recorder = fakeRecorder();
-    recorder.stop.mockRejectedValue(new Error('Recorder failed to stop'));
+    recorder.stop.mockImplementation(async () => {
+      monotonic += heldFor;
+      throw new Error('Recorder failed to stop');
+    });
     const onSend = jest.fn(async () => undefined);
     await record(onSend);
     await press('Send voice note');
@@ -734,10 +797,32 @@ describe('voice notes', () => {
     expect(screen.getByLabelText('Record voice note')).toBeEnabled();
   });
 
+  test('a very short note the recorder could not finish is called too short', async () => {
+    const recorder = fakeRecorder();
+    heldFor = 300;
+    recorder.stop.mockImplementationOnce(async () => {
+      monotonic += heldFor;
+      throw new Error('The voice note could not be saved: the recording was too short.');
+    });
+    const onSend = jest.fn(async () => undefined);
+    await record(onSend);
+    await press('Send voice note');
+    await waitFor(() =>
+      expect(alertsShown()).toEqual([
+        ['Voice note too short', 'Hold to record: a voice note needs at least a second.'],
+      ]),
+    );
+    await waitFor(() => expect([...disk]).toEqual([]));
+    expect(onSend).not.toHaveBeenCalled();
+  });
+
   test('a recording the recorder could not finish is not sent, and the alert says why', async () => {
     const recorder = fakeRecorder();
     const why = 'The voice note could not be saved: the recording was too short.';
-    recorder.stop.mockRejectedValueOnce(new Error(why));
+    recorder.stop.mockImplementationOnce(async () => {
+      monotonic += heldFor;
+      throw new Error(why);
+    });
     const onSend = jest.fn(async () => undefined);
     await record(onSend);
     await press('Send voice note');

@@ -297,6 +297,43 @@ describe('createComposer: the recorder', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  test.each([
+    ['the recorder measured 400 ms, though its clock says 3 s', 400, 3_000, false],
+    ['the recorder measured 1.2 s', 1_200, 3_000, true],
+    ['the recorder gave no measure and its clock says 0.9 s', null, 900, false],
+  ])('the length rule: %s', async (_name, measured, held, sendable) => {
+    const { machine, clock, sent, recorder, alerts, services } = setup();
+    recorder.lastDurationMillis = jest.fn(() => measured);
+    await machine.startRecording();
+    clock.now += held;
+    await machine.stopAndSendRecording();
+    expect(sent).toHaveLength(sendable ? 1 : 0);
+    expect(alerts()).toEqual(sendable ? [] : ['Voice note too short']);
+    if (!sendable) {
+      expect(services.files.deleteFile).toHaveBeenCalledWith('/cache/voice-1700000000000.m4a');
+    }
+  });
+
+  test('a note is named and typed for the container its recorder writes', async () => {
+    const { machine, clock, sent, recorder } = setup();
+    recorder.format = jest.fn(() => ({ extension: 'webm', mimeType: 'audio/webm' }));
+    await machine.startRecording();
+    expect(machine.getState().recorder).toMatchObject({ path: '/cache/voice-1700000000000.webm' });
+    clock.now += 2_000;
+    await machine.stopAndSendRecording();
+    expect(sent).toEqual([
+      {
+        kind: 'voice',
+        file: {
+          uri: 'file:///cache/voice-1700000000000.webm',
+          name: 'voice-1700000000000.webm',
+          type: 'audio/webm',
+        },
+        seconds: 2,
+      },
+    ]);
+  });
+
   test('a start while the permission is asked, or while the stop still runs, starts nothing', async () => {
     const { machine, recorder, services } = setup();
     const permission = deferred<boolean>();

@@ -1,6 +1,18 @@
 // The voice recorder's steps: start, cancel, stop and send, and the release when the screen goes.
 // The recorder's clock is handed in, so the recording time and a note's length read one clock.
-import { failureMessage, fileUri, statPath, validateAsset } from '../../model';
+import {
+  failureMessage,
+  fileUri,
+  MIN_VOICE_NOTE_MILLIS,
+  MP4_VOICE_NOTE,
+  recordedMillis,
+  statPath,
+  validateAsset,
+  VOICE_NOTE_TOO_SHORT_MESSAGE,
+  VOICE_NOTE_TOO_SHORT_TITLE,
+  voiceNoteName,
+  type VoiceNoteFormat,
+} from '../../model';
 import type { AudioRecorderHandle } from '../../services';
 import { voiceRecord, voiceSeconds } from './records';
 import { ignore, type ComposerContext, type RecorderState } from './composerState';
@@ -31,9 +43,31 @@ export interface RecordedNote {
   readonly lengthMs: number;
 }
 
+type Services = ComposerContext['services'];
+
+/** Deletes a recording without waiting; a file already gone is no failure. */
+function discardNoteFile(services: Services, uriOrPath: string | null | undefined): void {
+  if (!uriOrPath) return;
+  Promise.resolve()
+    .then(() => services().files.deleteFile(statPath(uriOrPath)))
+    .catch(ignore);
+}
+
+/** The stopped recording under its caches name (sent from where the recorder left it else). */
+async function keepNoteFile(services: Services, stopped: string, path: string): Promise<string> {
+  try {
+    await services().files.moveFile(stopped, path);
+    return fileUri(path);
+  } catch {
+    return stopped;
+  }
+}
+
 export function createRecorderSteps(ctx: ComposerContext, clock: RecorderClock): RecorderSteps {
   const { dispatch, services, showAlert, sizeCheck, stamp } = ctx;
   const { now } = clock;
+  const discardFile = (uriOrPath: string | null | undefined): void =>
+    discardNoteFile(services, uriOrPath);
   const phase = (): RecorderState['phase'] => ctx.state().recorder.phase;
 
   // The recorder device itself, which the state does not show: whether it records, and the
@@ -41,6 +75,8 @@ export function createRecorderSteps(ctx: ComposerContext, clock: RecorderClock):
   let handle: AudioRecorderHandle | null = null;
   let deviceActive = false;
   let deviceOp: Promise<void> = Promise.resolve();
+  // The container of the recording under way, which names the note and gives its type.
+  let noteFormat: VoiceNoteFormat = MP4_VOICE_NOTE;
   let ticking: ReturnType<typeof setInterval> | null = null;
 
   const stopClock = (): void => {
@@ -76,14 +112,6 @@ export function createRecorderSteps(ctx: ComposerContext, clock: RecorderClock):
     return stopDevice();
   };
 
-  /** Deletes a recording without waiting; a file already gone is no failure. */
-  const discardFile = (uriOrPath: string | null | undefined): void => {
-    if (!uriOrPath) return;
-    Promise.resolve()
-      .then(() => services().files.deleteFile(statPath(uriOrPath)))
-      .catch(ignore);
-  };
-
   /** The file the recorder is writing, wherever it chose to put it. */
   const recorderFile = (): string | null => {
     try {
@@ -93,22 +121,19 @@ export function createRecorderSteps(ctx: ComposerContext, clock: RecorderClock):
     }
   };
 
-  /** The stopped recording under its caches name (sent from where the recorder left it else). */
-  const keepNote = async (stopped: string, path: string): Promise<string> => {
-    try {
-      await services().files.moveFile(stopped, path);
-      return fileUri(path);
-    } catch {
-      return stopped;
-    }
-  };
+  const tooShort = (): void => showAlert(VOICE_NOTE_TOO_SHORT_TITLE, VOICE_NOTE_TOO_SHORT_MESSAGE);
 
   /**
-   * Whether a recorded note may be sent; one refused here is deleted by the caller. A rule on
-   * the note's length (`note.lengthMs`) belongs here too.
+   * Whether a recorded note may be sent; one refused here is deleted by the caller. A note under
+   * a second is a tap rather than a message: nothing of it is uploaded.
    */
-  const noteSendable = async (note: RecordedNote): Promise<boolean> =>
-    validateAsset('voice', { uri: note.uri }, sizeCheck);
+  const noteSendable = async (note: RecordedNote): Promise<boolean> => {
+    if (note.lengthMs < MIN_VOICE_NOTE_MILLIS) {
+      tooShort();
+      return false;
+    }
+    return validateAsset('voice', { uri: note.uri }, sizeCheck);
+  };
 
   const requestAudioPermission = (): Promise<boolean> => services().audio.requestRecordPermission();
 
@@ -122,7 +147,8 @@ export function createRecorderSteps(ctx: ComposerContext, clock: RecorderClock):
       return null;
     }
     if (ctx.closed()) return null;
-    const path = `${services().files.cacheDirectoryPath()}/voice-${stamp()}.m4a`;
+    noteFormat = recorder().format?.() ?? MP4_VOICE_NOTE;
+    const path = `${services().files.cacheDirectoryPath()}/${voiceNoteName(stamp(), noteFormat)}`;
     const started = recorder()
       .start()
       .then(() => {
@@ -178,6 +204,11 @@ export function createRecorderSteps(ctx: ComposerContext, clock: RecorderClock):
           stopped = await leaveRecording();
         } catch (error) {
           discardFile(recorderFile());
+          // A recorder that could not finish a very short note: the agent learns it was too short.
+          if (now() - shown.startedAt < MIN_VOICE_NOTE_MILLIS) {
+            tooShort();
+            return;
+          }
           throw error;
         }
         const stoppedAt = now();
@@ -186,15 +217,18 @@ export function createRecorderSteps(ctx: ComposerContext, clock: RecorderClock):
           throw new Error('Recording file was not created.');
         }
         const note: RecordedNote = {
-          uri: await keepNote(stopped, shown.path),
-          lengthMs: stoppedAt - shown.startedAt,
+          uri: await keepNoteFile(services, stopped, shown.path),
+          // The recorder's own measure where it gives one, else the recorder's clock.
+          lengthMs:
+            recordedMillis(handle?.lastDurationMillis?.(), shown.startedAt, stoppedAt) ??
+            stoppedAt - shown.startedAt,
         };
         if (!(await noteSendable(note))) {
           discardFile(note.uri);
           return;
         }
         const seconds = voiceSeconds(shown.startedAt, stoppedAt);
-        await ctx.input().onSend(voiceRecord(note.uri, stamp(), seconds));
+        await ctx.input().onSend(voiceRecord(note.uri, stamp(), seconds, noteFormat));
         // Sent: the server holds the note now, so the cache keeps no copy of it.
         discardFile(note.uri);
       } catch (error) {

@@ -5,6 +5,9 @@ import {
   isCaptionedKind,
   isFileKind,
   mediaExtension,
+  MP4_VOICE_NOTE,
+  voiceNoteName,
+  type VoiceNoteFormat,
   type FileKind,
   type Message,
   type MessageMedia,
@@ -112,9 +115,15 @@ export function voiceSeconds(startedAt: number | null, stoppedAt: number): numbe
   return Math.max(1, Math.round((stoppedAt - startedAt) / 1000));
 }
 
-export function voiceRecord(uri: string, now: number, seconds: number): OutgoingMessage {
-  const type = FILE_KINDS.voice.pickedType;
-  return { kind: 'voice', file: { uri, name: `voice-${now}.m4a`, type }, seconds };
+/** A recorded voice note, named and typed for the container its recorder wrote. */
+export function voiceRecord(
+  uri: string,
+  now: number,
+  seconds: number,
+  format: VoiceNoteFormat = MP4_VOICE_NOTE,
+): OutgoingMessage {
+  const file = { uri, name: voiceNoteName(now, format), type: format.mimeType };
+  return { kind: 'voice', file, seconds };
 }
 
 /** Stickers cannot be sent; every other media kind is a kind of outgoing message. */

@@ -24,8 +24,11 @@ export interface ComposerController extends ComposerSteps {
   readonly preview: ComposerState['preview'];
 }
 
-/** The recorder's clock: the recording time shown and a voice note's length are read from it. */
-const recorderClock = (): number => Date.now();
+/**
+ * The recorder's clock: the recording time shown and a voice note's length are read from it. It
+ * is monotonic, so a wall clock set forward or back during a recording changes neither.
+ */
+const recorderClock = (): number => performance.now();
 
 /** `initialText`: the chat's draft, read when the screen first draws. */
 export function useComposer(input: ComposerInput, initialText = ''): ComposerController {
