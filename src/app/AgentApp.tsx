@@ -24,10 +24,11 @@ import type { PushStatus } from '../push/registration';
 import { LoadFailedScreen } from '../screens/LoadFailedScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RestoreScreen } from '../screens/RestoreScreen';
-import { useServices } from '../services';
+import { useServices, type Services } from '../services';
 import { LoadingScreen } from '../ui/basics';
 import { AnnouncementBanner } from '../ui/AnnouncementBanner';
 import { ConnectionContext } from '../ui/connection';
+import { EdgeSwipeBack } from '../ui/EdgeSwipeBack';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
 import { sessionTaskDeps } from './sessionTaskDeps';
@@ -77,13 +78,29 @@ export interface AgentAppProps {
 
 type Callbacks = ReturnType<typeof makeCallbacks>;
 
-function makeCallbacks(store: SessionStore) {
+type AlertsLike = Pick<Services['alerts'], 'showAlert'>;
+
+export const LOGOUT_TITLE = 'Log out?';
+export const LOGOUT_MESSAGE = 'Saved chats and drafts on this device will be removed.';
+
+/**
+ * The agent's own sign-out asks first, since it wipes what this device saved; only "Log out"
+ * signs out. An expired sign-in (401) ends the session at once and never comes here.
+ */
+export function confirmLogout(alerts: AlertsLike, logout: () => void): void {
+  alerts.showAlert(LOGOUT_TITLE, LOGOUT_MESSAGE, [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'Log out', style: 'destructive', onPress: logout },
+  ]);
+}
+
+function makeCallbacks(store: SessionStore, alerts: AlertsLike) {
   const current = () => store.getState();
   return {
     onLoggedIn: (token: string, user: User) => detach(store.onLoggedIn(token, user)),
     openSettings: () => detach(store.openSettings()),
     leaveSettings: () => detach(store.leaveSettings()),
-    logout: () => detach(store.logout()),
+    logout: () => confirmLogout(alerts, () => detach(store.logout())),
     retryRestore: () => detach(store.retryRestore()),
     openSavedSignIn: () => store.openSavedSignIn(),
     loadWorkspaces: () => detach(store.loadWorkspaces()),
@@ -92,6 +109,11 @@ function makeCallbacks(store: SessionStore) {
     selectPlatform: (platform: Platform) =>
       detach(store.loadConversations(platform, current().filter, { silent: false })),
     backToPlatforms: () => detach(store.backToPlatforms()),
+    backToWorkspaces: () => detach(store.backToWorkspaces()),
+    // The iOS swipe from the left edge: the hardware back button's step, where the screen has one.
+    swipeBack: () => {
+      store.handleBackPress();
+    },
     refreshConversations: () => {
       const { platform, filter } = current();
       if (platform) detach(store.loadConversations(platform, filter, { silent: false }));
@@ -118,6 +140,10 @@ function makeCallbacks(store: SessionStore) {
       if (conversation) detach(store.loadMessages(conversation, { silent: false }));
     },
     send: (message: OutgoingMessage) => store.sendMessage(message),
+    saveDraft: (platform: Platform, conversation: Conversation, text: string) =>
+      store.drafts.setDraft(platform, conversation, text),
+    draftOf: (platform: Platform, conversation: Conversation) =>
+      store.drafts.draftOf(platform, conversation),
     // The announced chat, as the list holds it now (its record may have changed since).
     openAnnounced: (announced: Conversation) => {
       const chat = current().conversations.find((entry) => entry.id === announced.id) ?? announced;
@@ -127,6 +153,8 @@ function makeCallbacks(store: SessionStore) {
     dismissAnnouncement: (serial: number) => store.dismissAnnouncement(serial),
   };
 }
+
+const NO_DRAFTS: ReadonlyMap<string, string> = new Map();
 
 export function AgentApp({ store: injected }: AgentAppProps) {
   const services = useServices();
@@ -147,7 +175,8 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   // Where the device can tell at once that no sign-in is stored (the browser), the first frame
   // draws the login while the start-up check runs, instead of a spinner that the login replaces.
   const [signedOutAtStart] = useState(() => services.credentials.knowsNoToken?.() === true);
-  const callbacks = useMemo(() => makeCallbacks(store), [store]);
+  const { alerts } = services;
+  const callbacks = useMemo(() => makeCallbacks(store, alerts), [store, alerts]);
 
   // Before the first paint: where the stored token is read at once (the web preview), the first
   // frame already shows the screen it leads to instead of a spinner.
@@ -167,6 +196,25 @@ export function AgentApp({ store: injected }: AgentAppProps) {
     () => attachSessionTasks(store, { ...sessionTaskDeps(services), onPushStatus: pushStatus.set }),
     [store, services, pushStatus],
   );
+
+  // The drafts typed last are written at once when the app goes to the background (while signed
+  // in: a signed-out agent has none).
+  const signedIn = Boolean(state.token);
+  useEffect(() => {
+    if (!signedIn) return;
+    const subscription = services.lifecycle.onAppStateChange((appState) => {
+      if (appState !== 'active') detach(store.drafts.flush());
+    });
+    return () => subscription.remove();
+  }, [store, services, signedIn]);
+
+  // The chat list shows its inbox's drafts; typing in a chat (no list shown) redraws nothing here.
+  const listDrafts = useSyncExternalStore(store.drafts.subscribe, () => {
+    const current = store.getState();
+    return current.screen === 'conversations'
+      ? store.drafts.inboxDrafts(current.platform)
+      : NO_DRAFTS;
+  });
 
   // A session's cached media leave with it (sign-out and an expired sign-in alike).
   useEffect(() => {
@@ -201,19 +249,30 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   const { connection, savedBecause } = state;
   const signs = useMemo(() => ({ connection, savedBecause }), [connection, savedBecause]);
   return (
-    <ConnectionContext value={signs}>
-      <ScreenStage screenKey={drawn} leavesAfterPaint={leavesAfterPaint}>
-        {drawScreen(drawnView, state, callbacks, signedOutAtStart, screens, chat, devicePush)}
-      </ScreenStage>
-      {drawn === 'chat' && state.announcement ? (
-        <AnnouncementBanner
-          key={state.announcement.serial}
-          announcement={state.announcement}
-          onOpen={callbacks.openAnnounced}
-          onDismiss={callbacks.dismissAnnouncement}
-        />
-      ) : null}
-    </ConnectionContext>
+    <EdgeSwipeBack onBack={callbacks.swipeBack}>
+      <ConnectionContext value={signs}>
+        <ScreenStage screenKey={drawn} leavesAfterPaint={leavesAfterPaint}>
+          {drawScreen(
+            drawnView,
+            state,
+            callbacks,
+            signedOutAtStart,
+            screens,
+            chat,
+            devicePush,
+            listDrafts,
+          )}
+        </ScreenStage>
+        {drawn === 'chat' && state.announcement ? (
+          <AnnouncementBanner
+            key={state.announcement.serial}
+            announcement={state.announcement}
+            onOpen={callbacks.openAnnounced}
+            onDismiss={callbacks.dismissAnnouncement}
+          />
+        ) : null}
+      </ConnectionContext>
+    </EdgeSwipeBack>
   );
 }
 
@@ -267,6 +326,7 @@ function drawScreen(
   screens: ChunkView<ScreensModule>,
   chat: ChunkView<ChatModule>,
   devicePush: PushStatus,
+  listDrafts: ReadonlyMap<string, string>,
 ): ReactElement {
   switch (drawn.screen) {
     case 'restore':
@@ -296,6 +356,10 @@ function drawScreen(
       const { ChatScreen } = chat.module;
       return (
         <ChatScreen
+          // One composer per chat: another chat starts from its own draft.
+          key={`${platform.module}/${platform.uuid}/${conversation.id}`}
+          draft={callbacks.draftOf(platform, conversation)}
+          onDraftChange={callbacks.saveDraft}
           title={conversation.name}
           subtitle={
             isFilled(conversation.display_phone)
@@ -337,7 +401,7 @@ function drawScreen(
           <LoadingScreen />
         );
       }
-      return signedInScreen(drawn, screens.module, callbacks, devicePush);
+      return signedInScreen(drawn, screens.module, callbacks, devicePush, listDrafts);
   }
 }
 
@@ -347,6 +411,7 @@ function signedInScreen(
   { ConversationsScreen, PlatformsScreen, SettingsScreen, WorkspacesScreen }: ScreensModule,
   callbacks: Callbacks,
   devicePush: PushStatus,
+  drafts: ReadonlyMap<string, string>,
 ) {
   const { state } = drawn;
   switch (drawn.screen) {
@@ -385,6 +450,7 @@ function signedInScreen(
           onSettings={callbacks.openSettings}
           onLogout={callbacks.logout}
           onSelect={callbacks.selectPlatform}
+          onBack={state.workspaces.length > 1 ? callbacks.backToWorkspaces : undefined}
         />
       ) : (
         <LoadingScreen />
@@ -407,6 +473,7 @@ function signedInScreen(
           onSaveName={callbacks.saveName}
           onArchive={callbacks.archive}
           onFilterChange={callbacks.changeFilter}
+          drafts={drafts}
         />
       );
   }
