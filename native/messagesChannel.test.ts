@@ -28,7 +28,9 @@ test('a second run over an already generated file adds nothing', () => {
   expect(once.indexOf('import android.app.NotificationChannel')).toBeGreaterThan(
     once.indexOf('import expo.modules.ApplicationLifecycleDispatcher'),
   );
-  expect(once.indexOf('import android.os.Build')).toBeLessThan(once.indexOf('class MainApplication'));
+  expect(once.indexOf('import android.os.Build')).toBeLessThan(
+    once.indexOf('class MainApplication'),
+  );
   expect(once.trimEnd().endsWith('}')).toBe(true);
 });
 

@@ -51,7 +51,9 @@ function addChannel(source, id, name) {
   const classEnd = /\n\}\s*$/;
   const lastImport = /^import [^\n]+\n(?![\s\S]*^import )/m;
   if (!onCreate.test(source) || !classEnd.test(source) || !lastImport.test(source)) {
-    throw new Error('withMessagesChannel: MainApplication.kt has no onCreate to add the channel to');
+    throw new Error(
+      'withMessagesChannel: MainApplication.kt has no onCreate to add the channel to',
+    );
   }
   const imports = IMPORTS.filter((line) => !source.includes(`${line}\n`));
   return source
@@ -62,7 +64,7 @@ function addChannel(source, id, name) {
       [
         '',
         '',
-        '  // The channel that pushes arrive on (the push library\'s default, named in firebase.json):',
+        "  // The channel that pushes arrive on (the push library's default, named in firebase.json):",
         '  // high importance, so a new message shows as a heads-up notification. Channels exist from',
         '  // Android 8 (API 26) on; before that, notifications have no channel.',
         `  private fun ${MARK}() {`,
