@@ -278,7 +278,7 @@ const local = StyleSheet.create({
     fontWeight: '600',
   },
   fileMeta: {
-    color: onDark.meta,
+    color: onDark.cardMeta,
     fontSize: 12,
     marginTop: 2,
   },

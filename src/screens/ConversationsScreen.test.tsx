@@ -472,6 +472,21 @@ describe('row menu', () => {
     expect(screen.queryByLabelText('Edit contact name')).toBeNull();
   });
 
+  test('a row a search hides stays drawn, hidden; a chat gone from the list leaves the page', async () => {
+    const p = props();
+    await render(<ConversationsScreen {...p} />);
+    const everywhere = { includeHiddenElements: true };
+    await fireEvent.changeText(
+      screen.getByPlaceholderText('Search chats, contacts, leads...'),
+      'alice',
+    );
+    expect(screen.queryByText('bruno keller')).toBeNull();
+    expect(screen.getByText('bruno keller', everywhere)).toBeTruthy();
+    // Another list replaces this one (another inbox, or the chat is gone from the server).
+    await screen.rerender(<ConversationsScreen {...p} conversations={[alice]} />);
+    expect(screen.queryByText('bruno keller', everywhere)).toBeNull();
+  });
+
   test('the menu stays with its chat across a reload', async () => {
     const p = props();
     await render(<ConversationsScreen {...p} />);

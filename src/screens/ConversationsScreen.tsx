@@ -168,7 +168,10 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
     [editingId, busyId, openingId, openMenuId, draftName, today, drafts, actions],
   );
 
-  const rows = useKeyedWindow(shown, chatKey, LIST_WINDOW, renderItem);
+  // Rows a search or chip hides stay drawn, hidden; the rows of chats no longer in the inbox's
+  // list (another inbox, a chat gone) leave the page.
+  const windowShape = useMemo(() => ({ ...LIST_WINDOW, pool: conversations }), [conversations]);
+  const rows = useKeyedWindow(shown, chatKey, windowShape, renderItem);
 
   // Held while their inputs stay the same, so a reload that changes only the list redraws the
   // list and its changed rows, not the pull-to-refresh control or the empty view.

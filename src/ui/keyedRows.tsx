@@ -88,6 +88,12 @@ export interface WindowShape {
   /** The most rows kept drawn but hidden after they left the list (a filter, a search). */
   readonly keep: number;
   /**
+   * The whole list the shown rows are filtered from: only a row still in it is kept hidden, so
+   * the rows of a list that was replaced (another inbox, a chat gone from the server) leave the
+   * page. Without it any row that left is kept.
+   */
+  readonly pool?: readonly object[];
+  /**
    * Points of the window the screen gives to other parts (header, bars, composer): until the list
    * is laid out, its height is taken as the window's less these.
    */
@@ -278,17 +284,30 @@ class WindowBook<T> {
   }
 
   /** The rows drawn now: the window's, then hidden ones that left the list, up to `keep`. */
-  drawn(window: readonly T[], items: readonly T[], keyOf: (item: T) => Key, keep: number) {
+  drawn(
+    window: readonly T[],
+    items: readonly T[],
+    keyOf: (item: T) => Key,
+    keep: number,
+    pool?: readonly T[],
+  ) {
     const inWindow = new Set<Key>();
     for (const item of window) inWindow.add(keyOf(item));
     const hidden = new Map<Key, T>();
     if (keep > 0) {
       let inList: Set<Key> | null = null;
+      let inPool: Set<Key> | null = null;
       for (const [key, item] of this.kept) {
         if (inWindow.has(key)) continue;
         inList ??= new Set(items.map(keyOf));
-        // A row that only scrolled out of the window is taken apart.
-        if (!inList.has(key)) hidden.set(key, item);
+        // A row that only scrolled out of the window is taken apart, and so is one that left the
+        // whole list.
+        if (inList.has(key)) continue;
+        if (pool !== undefined) {
+          inPool ??= new Set(pool.map(keyOf));
+          if (!inPool.has(key)) continue;
+        }
+        hidden.set(key, item);
       }
     }
     // The longest hidden go first.
@@ -356,7 +375,13 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
   }, [growing, reach, shape.overscan, shape.slice]);
 
   book.placed(items, view, placed.start, placed.end);
-  const hidden = book.drawn(placed.items, items, keyOf, shape.keep);
+  const hidden = book.drawn(
+    placed.items,
+    items,
+    keyOf,
+    shape.keep,
+    shape.pool as readonly T[] | undefined,
+  );
   const drawnRows = elements.elementsFor(placed.items, draw, ...extra);
   const children: ReactNode[] = [];
   if (placed.before > 0) {

@@ -26,6 +26,8 @@ export const onDark = {
   text: '#e9edef',
   secondary: '#8696a0',
   meta: '#8ea3ad',
+  /** Secondary text on a file card, readable (4.5:1) on both bubbles' darkened cards. */
+  cardMeta: '#b5c4cb',
   unread: '#25d366',
   action: '#00a884',
   /** Raised surfaces on the dark background: search box, chips, menus. */
