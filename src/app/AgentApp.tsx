@@ -4,6 +4,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactElement,
@@ -25,9 +26,11 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { RestoreScreen } from '../screens/RestoreScreen';
 import { useServices } from '../services';
 import { LoadingScreen } from '../ui/basics';
+import { listPaneWidth, useWindowLayout, type WindowLayout } from '../ui/widthClass';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
 import { sessionTaskDeps } from './sessionTaskDeps';
+import { NoChatPane, TwoPanes } from './TwoPanes';
 import { nextChanceToRead } from './session/lockedToken';
 import {
   drawnScreen,
@@ -36,7 +39,7 @@ import {
   type DrawnScreen,
 } from './session/rules';
 import { createSessionStore, type SessionStore } from './session/store';
-import type { ChatListState, OuterState, SessionState } from './session/types';
+import type { ChatListState, ChatState, OuterState, SessionState } from './session/types';
 
 // On the web the entry holds what start-up and the login need; the rest comes in two chunks (a
 // phone's bundle holds them all). The screens after the login are fetched once the login is
@@ -144,7 +147,22 @@ export function AgentApp({ store: injected }: AgentAppProps) {
     return () => subscription.remove();
   }, [store, services]);
 
-  useEffect(() => attachSessionTasks(store, sessionTaskDeps(services)), [store, services]);
+  // Whether the chat list stands beside the chat, read by live refresh at each reload: the window
+  // turns, folds and resizes without the session changing.
+  const layout = useWindowLayout();
+  const twoPanes = useRef(layout.twoPanes);
+  useLayoutEffect(() => {
+    twoPanes.current = layout.twoPanes;
+  }, [layout.twoPanes]);
+
+  useEffect(
+    () =>
+      attachSessionTasks(store, {
+        ...sessionTaskDeps(services),
+        listBesideChat: () => twoPanes.current,
+      }),
+    [store, services],
+  );
 
   // A session's cached media leave with it (sign-out and an expired sign-in alike).
   useEffect(() => {
@@ -158,7 +176,9 @@ export function AgentApp({ store: injected }: AgentAppProps) {
 
   const drawnView = drawnScreen(state);
   const { screen } = drawnView;
-  const screens = useChunk(screensChunk, CHUNK_SCREENS.has(screen));
+  // On a wide window the chat is drawn beside the chat list, which comes in the screens chunk.
+  const panes = layout.twoPanes && (screen === 'conversations' || screen === 'chat');
+  const screens = useChunk(screensChunk, CHUNK_SCREENS.has(screen) || panes);
   const chat = useChunk(chatChunk, screen === 'chat');
 
   // The screens after the login are fetched where they cannot delay it: at once beside the
@@ -176,10 +196,121 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   }, [screen, confirmingStoredSignIn]);
 
   const drawn = screen === 'loading' && signedOutAtStart && state.booting ? 'login' : screen;
+  // The two panes are one screen: opening or closing a chat beside the list keeps the list as it
+  // is (its search, its scroll place).
   return (
-    <ScreenStage screenKey={drawn} leavesAfterPaint={leavesAfterPaint}>
-      {drawScreen(drawnView, state, callbacks, signedOutAtStart, screens, chat)}
+    <ScreenStage screenKey={panes ? 'panes' : drawn} leavesAfterPaint={leavesAfterPaint}>
+      {panes && (drawnView.screen === 'conversations' || drawnView.screen === 'chat')
+        ? drawPanes(drawnView, state, callbacks, layout, screens, chat)
+        : drawScreen(drawnView, state, callbacks, signedOutAtStart, screens, chat)}
     </ScreenStage>
+  );
+}
+
+/** The chat list beside the open chat, or beside a pane that invites a pick. */
+function drawPanes(
+  drawn: Extract<Drawn, { readonly screen: 'conversations' | 'chat' }>,
+  state: SessionState,
+  callbacks: Callbacks,
+  layout: WindowLayout,
+  screens: ChunkView<ScreensModule>,
+  chat: ChunkView<ChatModule>,
+): ReactElement {
+  if (!screens.module) {
+    return screens.failed ? (
+      <LoadFailedScreen
+        onRetry={screens.retry}
+        leave={{ label: 'Logout', onPress: callbacks.logout }}
+      />
+    ) : (
+      <LoadingScreen />
+    );
+  }
+  const { platform } = drawn.state;
+  const openChatId = drawn.screen === 'chat' ? drawn.state.conversation.id : null;
+  const list = conversationsScreen(platform, state, callbacks, screens.module, openChatId);
+  const detail =
+    drawn.screen === 'chat' ? (
+      chatScreen(drawn.state, state, callbacks, chat)
+    ) : (
+      <NoChatPane inboxName={platform.name} />
+    );
+  return <TwoPanes listWidth={listPaneWidth(layout.width)} list={list} detail={detail} />;
+}
+
+/** The open chat's screen, once its chunk is there. */
+function chatScreen(
+  drawnState: ChatState,
+  state: SessionState,
+  callbacks: Callbacks,
+  chat: ChunkView<ChatModule>,
+): ReactElement {
+  const { conversation, platform } = drawnState;
+  if (!chat.module) {
+    return chat.failed ? (
+      <LoadFailedScreen
+        onRetry={chat.retry}
+        leave={{ label: 'Back', onPress: callbacks.backToConversations }}
+      />
+    ) : (
+      <LoadingScreen />
+    );
+  }
+  const { ChatScreen } = chat.module;
+  return (
+    <ChatScreen
+      // Each chat is a screen of its own: its draft, menus and media do not pass to the next.
+      key={conversation.id}
+      title={conversation.name}
+      subtitle={
+        isFilled(conversation.display_phone)
+          ? textForm(conversation.display_phone)
+          : conversation.id
+      }
+      token={state.token ?? ''}
+      platform={platform}
+      conversation={conversation}
+      messages={state.messages}
+      busy={state.busy}
+      error={state.error}
+      savedAt={state.savedThreadAt}
+      sendingDisabledReason={openChatSendingDisabledReason(drawnState)}
+      onBack={callbacks.backToConversations}
+      onRefresh={callbacks.refreshChat}
+      onSettings={callbacks.openSettings}
+      onSend={callbacks.send}
+      onSaveName={callbacks.saveName}
+      onArchive={callbacks.archive}
+    />
+  );
+}
+
+/** The chat list; `openChatId` is the chat open beside it on a wide window. */
+function conversationsScreen(
+  platform: Platform,
+  state: SessionState,
+  callbacks: Callbacks,
+  { ConversationsScreen }: ScreensModule,
+  openChatId?: string | null,
+): ReactElement {
+  return (
+    <ConversationsScreen
+      platform={platform}
+      conversations={state.conversations}
+      error={state.error}
+      savedAt={state.savedChatsAt}
+      busy={state.busy}
+      filter={state.filter}
+      openChatId={openChatId}
+      onBack={callbacks.backToPlatforms}
+      onRefresh={callbacks.refreshConversations}
+      onSettings={callbacks.openSettings}
+      onOpen={callbacks.openChat}
+      onPressAhead={callbacks.pressChat}
+      onSaveName={callbacks.saveName}
+      onArchive={callbacks.archive}
+      onFilterChange={callbacks.changeFilter}
+    />
   );
 }
 
@@ -209,44 +340,8 @@ function drawScreen(
       );
     case 'login':
       return <LoginScreen onLoggedIn={callbacks.onLoggedIn} />;
-    case 'chat': {
-      const { conversation, platform } = drawn.state;
-      if (!chat.module) {
-        return chat.failed ? (
-          <LoadFailedScreen
-            onRetry={chat.retry}
-            leave={{ label: 'Back', onPress: callbacks.backToConversations }}
-          />
-        ) : (
-          <LoadingScreen />
-        );
-      }
-      const { ChatScreen } = chat.module;
-      return (
-        <ChatScreen
-          title={conversation.name}
-          subtitle={
-            isFilled(conversation.display_phone)
-              ? textForm(conversation.display_phone)
-              : conversation.id
-          }
-          token={state.token ?? ''}
-          platform={platform}
-          conversation={conversation}
-          messages={state.messages}
-          busy={state.busy}
-          error={state.error}
-          savedAt={state.savedThreadAt}
-          sendingDisabledReason={openChatSendingDisabledReason(drawn.state)}
-          onBack={callbacks.backToConversations}
-          onRefresh={callbacks.refreshChat}
-          onSettings={callbacks.openSettings}
-          onSend={callbacks.send}
-          onSaveName={callbacks.saveName}
-          onArchive={callbacks.archive}
-        />
-      );
-    }
+    case 'chat':
+      return chatScreen(drawn.state, state, callbacks, chat);
     case 'loading':
       return signedOutAtStart && state.booting ? (
         <LoginScreen onLoggedIn={callbacks.onLoggedIn} />
@@ -271,10 +366,11 @@ function drawScreen(
 /** The screens of the screens chunk, once it is there. */
 function signedInScreen(
   drawn: Extract<Drawn, { readonly state: OuterState | ChatListState }>,
-  { ConversationsScreen, PlatformsScreen, SettingsScreen, WorkspacesScreen }: ScreensModule,
+  module: ScreensModule,
   callbacks: Callbacks,
 ) {
   const { state } = drawn;
+  const { PlatformsScreen, SettingsScreen, WorkspacesScreen } = module;
   switch (drawn.screen) {
     case 'settings':
       return (
@@ -314,23 +410,6 @@ function signedInScreen(
         <LoadingScreen />
       );
     case 'conversations':
-      return (
-        <ConversationsScreen
-          platform={drawn.state.platform}
-          conversations={state.conversations}
-          error={state.error}
-          savedAt={state.savedChatsAt}
-          busy={state.busy}
-          filter={state.filter}
-          onBack={callbacks.backToPlatforms}
-          onRefresh={callbacks.refreshConversations}
-          onSettings={callbacks.openSettings}
-          onOpen={callbacks.openChat}
-          onPressAhead={callbacks.pressChat}
-          onSaveName={callbacks.saveName}
-          onArchive={callbacks.archive}
-          onFilterChange={callbacks.changeFilter}
-        />
-      );
+      return conversationsScreen(drawn.state.platform, drawn.state, callbacks, module);
   }
 }

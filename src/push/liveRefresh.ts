@@ -33,8 +33,13 @@ export interface LiveRefreshDeps {
   loadConversations(
     platform: SelectedPlatform,
     filter: SessionState['filter'],
-    options: { readonly silent: boolean },
+    options: { readonly silent: boolean; readonly besideChat?: boolean },
   ): unknown;
+  /**
+   * Whether the chat list is drawn beside the open chat (a wide window), asked at each reload;
+   * never when not given.
+   */
+  listBesideChat?(): boolean;
   /** Whether a load the agent waits for is running (none when not given). */
   visibleLoadInFlight?(): boolean;
   readonly lifecycle: Lifecycle;
@@ -51,6 +56,13 @@ export interface LiveRefresh {
   startLiveRefresh(): () => void;
   /** To be called after each change of the session: a reload held back by a visible load runs. */
   sessionChanged(): void;
+  /**
+   * Builds the list's own beat while a chat is open: on a wide window the list beside the chat
+   * reloads every list period, whatever the chat's reloads do. Its ticks reload nothing while the
+   * list is not drawn beside the chat. The answer tears it down; it builds nothing elsewhere, nor
+   * where nothing can tell whether the list is beside the chat.
+   */
+  startListBeside(): () => void;
 }
 
 /**
@@ -111,11 +123,26 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
 
   const visibleLoadInFlight = (): boolean => deps.visibleLoadInFlight?.() === true;
 
-  /** What the agent is looking at: the key of that screen and the reload that refreshes it. */
-  function reloadTarget(): { readonly key: string; readonly start: () => unknown } | null {
+  const listBeside = (): boolean => deps.listBesideChat?.() === true;
+
+  /**
+   * What the agent is looking at: the key of that screen and the reload that refreshes it. `part`
+   * picks the open chat or the list beside it, where both are drawn.
+   */
+  function reloadTarget(
+    part: 'shown' | 'listBeside',
+  ): { readonly key: string; readonly start: () => unknown } | null {
     const { screen, conversation, platform, filter } = deps.getState();
     const inbox = platform === null ? '' : `${platform.module}\u0000${platform.uuid}`;
-    if (screen === 'chat' && conversation !== null) {
+    const chatOpen = screen === 'chat' && conversation !== null;
+    if (part === 'listBeside') {
+      if (!chatOpen || platform === null || !listBeside()) return null;
+      return {
+        key: `list\u0000${inbox}\u0000${filter}`,
+        start: () => deps.loadConversations(platform, filter, { silent: true, besideChat: true }),
+      };
+    }
+    if (chatOpen) {
       return {
         key: `chat\u0000${inbox}\u0000${conversation.id}`,
         start: () => deps.loadMessages(conversation, { silent: true }),
@@ -130,10 +157,11 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
     return null;
   }
 
-  function refresh(reason: Reason): void {
+  function refresh(reason: Reason, part: 'shown' | 'listBeside' = 'shown'): void {
     if (lifecycle.currentAppState() !== 'active') return;
-    const target = reloadTarget();
+    const target = reloadTarget(part);
     if (target === null) {
+      if (part === 'listBeside') return;
       // Nothing to refresh here (settings, the inbox list): a reload held back is moot.
       owed = false;
       return;
@@ -153,16 +181,35 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
     running.set(target.key, slot);
     fireAndForget(target.start, () => {
       if (running.get(target.key) === slot) running.delete(target.key);
-      if (slot.waiting) refresh('event');
+      if (slot.waiting) refresh('event', part);
     });
   }
 
+  // A push or a return to the foreground reloads everything on show: the chat, and the list
+  // beside it on a wide window.
   function refreshActiveLiveChat(): void {
     refresh('event');
+    refresh('event', 'listBeside');
+  }
+
+  function startListBeside(): () => void {
+    if (deps.listBesideChat === undefined) return noop;
+    const { token, platform, screen, conversation } = deps.getState();
+    if (token === null || token === '' || platform === null) return noop;
+    if (screen !== 'chat' || conversation === null) return noop;
+    let active = true;
+    const timer: TimerHandle = timers.setInterval(() => {
+      if (active) refresh('tick', 'listBeside');
+    }, beats.listMs);
+    return () => {
+      if (!active) return;
+      active = false;
+      timers.clearInterval(timer);
+    };
   }
 
   function sessionChanged(): void {
-    if (owed && !visibleLoadInFlight()) refresh('event');
+    if (owed && !visibleLoadInFlight()) refreshActiveLiveChat();
   }
 
   function startLiveRefresh(): () => void {
@@ -205,5 +252,5 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
     };
   }
 
-  return { refreshActiveLiveChat, startLiveRefresh, sessionChanged };
+  return { refreshActiveLiveChat, startLiveRefresh, sessionChanged, startListBeside };
 }

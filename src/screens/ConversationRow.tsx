@@ -52,6 +52,8 @@ export interface ConversationRowProps {
   editing: boolean;
   rowBusy: boolean;
   menuOpen: boolean;
+  /** The chat open beside the list (a wide window): the row is marked. */
+  open?: boolean;
   /** The editor's text; only the editing row gets it, so typing redraws no other row. */
   draftName: string;
   actions: ConversationRowActions;
@@ -62,6 +64,7 @@ export const ConversationRow = memo(function ConversationRow({
   editing,
   rowBusy,
   menuOpen,
+  open = false,
   draftName,
   actions,
 }: ConversationRowProps) {
@@ -69,12 +72,16 @@ export const ConversationRow = memo(function ConversationRow({
   const preview = chat.lastMessageText || displayPhone(chat) || chat.id;
   const badges = statusBadges(chat);
   return (
-    <View style={rowStyles.wrap}>
+    <View style={[rowStyles.wrap, open && rowStyles.wrapOpen]}>
       <View style={rowStyles.row}>
         <Pressable
           accessibilityRole="button"
           disabled={editing || rowBusy}
-          accessibilityState={{ disabled: editing || rowBusy }}
+          accessibilityState={
+            open
+              ? { disabled: editing || rowBusy, selected: true }
+              : { disabled: editing || rowBusy }
+          }
           onPress={() => actions.open(chat)}
           {...PRESS_IN_AT_ONCE}
           onPressIn={(event) => actions.pressIn(chat, event)}
@@ -219,6 +226,12 @@ const rowStyles = StyleSheet.create({
   wrap: {
     borderBottomColor: onDark.surfaceBorder,
     borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  // The chat open beside the list: a raised row with a bar along its start edge.
+  wrapOpen: {
+    backgroundColor: onDark.surface,
+    borderStartWidth: 4,
+    borderStartColor: onDark.action,
   },
   row: {
     flexDirection: 'row',

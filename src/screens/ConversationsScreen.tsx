@@ -47,6 +47,11 @@ export interface ConversationsScreenProps {
   onSaveName: (chat: Conversation, name: string) => Promise<void>;
   onArchive: (chat: Conversation) => Promise<void>;
   onFilterChange: (filter: ConversationFilter) => void;
+  /**
+   * Drawn as a pane beside the chat (a wide window): the chat open beside it, or null while none
+   * is. Absent when the list is the whole screen.
+   */
+  openChatId?: string | null;
 }
 
 const chatKey = (chat: Conversation) => chat.id;
@@ -62,6 +67,8 @@ const CHIP_SLOP = { top: 7, bottom: 7 } as const;
 
 export function ConversationsScreen(props: ConversationsScreenProps) {
   const { platform, conversations, error, busy, filter, onBack, onRefresh, onSettings } = props;
+  const { openChatId } = props;
+  const inPane = openChatId !== undefined;
   const [searchText, setSearchText] = useState('');
   const [activeChip, setActiveChip] = useState(() => initialChip(filter));
   const [openMenuId, setOpenMenuId] = useState<string | null>(null);
@@ -119,12 +126,13 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
           editing={editing}
           rowBusy={busyId === item.id}
           menuOpen={openMenuId === item.id}
+          open={openChatId === item.id}
           draftName={editing ? draftName : ''}
           actions={actions}
         />
       );
     },
-    [editingId, busyId, openMenuId, draftName, actions],
+    [editingId, busyId, openMenuId, openChatId, draftName, actions],
   );
 
   const [rowElements] = useState(() => new RowElements<Conversation>(chatKey));
@@ -158,7 +166,13 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
   );
 
   return (
-    <SafeAreaView role="main" edges={['bottom', 'left', 'right']} style={screenStyles.screen}>
+    // Beside the chat the chat is the page's main part and the list a part beside it.
+    <SafeAreaView
+      role={inPane ? 'complementary' : 'main'}
+      aria-label={inPane ? 'Chat list' : undefined}
+      edges={['bottom', 'left', 'right']}
+      style={screenStyles.screen}
+    >
       <ConversationsHeader
         title={platform.name}
         onBack={onBack}

@@ -14,6 +14,11 @@ const NAME_REQUIRED_MESSAGE = 'Enter a contact name before saving.';
 
 export interface LoadOptions {
   readonly silent?: boolean;
+  /**
+   * A silent reload of the list drawn beside the open chat (a wide window): it keeps the open
+   * chat's thread loads current, as it closes no chat.
+   */
+  readonly besideChat?: boolean;
 }
 
 /**
@@ -78,8 +83,9 @@ export function createChatListOps(deps: ChatListOpsDeps): ChatListOps {
   ): Promise<void> {
     const startedAt = renames.stamp();
     const run = options.silent === true ? runner.silentLoad : runner.visibleLoad;
+    const besideChat = options.silent === true && options.besideChat === true;
     await run({
-      kind: 'chatList',
+      kind: besideChat ? 'chatListBeside' : 'chatList',
       failure: 'Could not load live chats.',
       request: (token) => endpoints.listChats(token, platform, filter),
       apply(list) {
