@@ -28,6 +28,8 @@ import { textDirection } from '../ui/textDirection';
 // The browser's press begins 50 ms after the button goes down (a phone's at once); the row's
 // begins at once, so its thread is asked for as the press begins.
 const PRESS_IN_AT_ONCE = Platform.select<object>({ web: { delayPressIn: 0 }, default: {} });
+// The row of the chat open beside the list: phones say "selected", the browser names it current.
+const OPEN_ROW = Platform.select<object>({ web: { 'aria-current': 'true' }, default: {} });
 
 /** The screen's row handlers; created once per screen so rows can stay memoized. */
 export interface ConversationRowActions {
@@ -82,6 +84,7 @@ export const ConversationRow = memo(function ConversationRow({
               ? { disabled: editing || rowBusy, selected: true }
               : { disabled: editing || rowBusy }
           }
+          {...(open ? OPEN_ROW : null)}
           onPress={() => actions.open(chat)}
           {...PRESS_IN_AT_ONCE}
           onPressIn={(event) => actions.pressIn(chat, event)}

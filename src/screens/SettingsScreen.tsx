@@ -132,9 +132,13 @@ export function SettingsScreen({ token, onBack, onLogout }: SettingsScreenProps)
 }
 
 const settingsStyles = StyleSheet.create({
+  // A bounded column, centred on a wide window.
   content: {
     padding: 14,
     gap: 12,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
   },
   card: {
     gap: 4,

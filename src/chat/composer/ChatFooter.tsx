@@ -212,9 +212,11 @@ const local = StyleSheet.create({
     paddingTop: 6,
     gap: 6,
   },
+  // Spread across a phone's width; on a wider window the buttons stay grouped at the start.
   attachmentBar: {
     flexDirection: 'row',
     justifyContent: 'space-between',
+    maxWidth: 420,
     alignItems: 'center',
   },
   roundButton: {
