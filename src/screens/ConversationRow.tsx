@@ -1,7 +1,7 @@
 // One row of the live chat list, with its action menu and inline rename editor. Rows are
 // memoized: a reload that hands back the same chat record (and the same row flags) skips them.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -12,6 +12,7 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
+import { FittingPills } from '../ui/FittingPills';
 import { Pressable } from '../ui/Pressable';
 
 import {
@@ -45,9 +46,9 @@ export interface ConversationRowActions {
   confirmArchive(chat: Conversation): void;
 }
 
-// When the badges do not fit, the later ones give way first: the first badge keeps its text as
-// long as it can and the last one is the first to end in an ellipsis.
-const BADGE_GIVE = [{ flexShrink: 1 }, { flexShrink: 30 }, { flexShrink: 900 }] as const;
+// The tag pills: the ones that fit whole show, the rest are counted on a "+N" pill.
+const BADGE_GAP = 4;
+const BADGE_MIN_WIDTH = 34;
 
 export interface ConversationRowProps {
   chat: Conversation;
@@ -72,7 +73,7 @@ export const ConversationRow = memo(function ConversationRow({
 }: ConversationRowProps) {
   const unread = Boolean(chat.unreadCount);
   const preview = chat.lastMessageText || displayPhone(chat) || chat.id;
-  const badges = statusBadges(chat);
+  const badgeLabels = useMemo(() => statusBadges(chat).map((badge) => badge.toUpperCase()), [chat]);
   return (
     <View style={[rowStyles.wrap, open && rowStyles.wrapOpen]}>
       <View style={rowStyles.row}>
@@ -124,15 +125,14 @@ export const ConversationRow = memo(function ConversationRow({
               <Text style={rowStyles.meta} numberOfLines={1}>
                 {`Assigned: ${assignedAgentLabel(chat)}`}
               </Text>
-              <View style={rowStyles.badges}>
-                {badges.map((badge, index) => (
-                  <View key={`${index}:${badge}`} style={[rowStyles.badge, BADGE_GIVE[index]]}>
-                    <Text style={rowStyles.badgeText} numberOfLines={1}>
-                      {badge.toUpperCase()}
-                    </Text>
-                  </View>
-                ))}
-              </View>
+              <FittingPills
+                labels={badgeLabels}
+                style={rowStyles.badges}
+                pillStyle={rowStyles.badge}
+                textStyle={rowStyles.badgeText}
+                gap={BADGE_GAP}
+                moreWidth={BADGE_MIN_WIDTH}
+              />
             </View>
           </View>
         </Pressable>
@@ -321,13 +321,11 @@ const rowStyles = StyleSheet.create({
   badges: {
     flex: 1,
     flexDirection: 'row',
-    gap: 4,
+    gap: BADGE_GAP,
     overflow: 'hidden',
   },
-  // A badge that does not fit gives way and ends its text with an ellipsis (BADGE_GIVE).
   badge: {
-    // Room for a letter and the ellipsis: a badge that gives way never shrinks to an empty pill.
-    minWidth: 34,
+    minWidth: BADGE_MIN_WIDTH,
     borderRadius: 9,
     paddingHorizontal: 7,
     paddingVertical: 1,
