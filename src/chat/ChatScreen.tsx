@@ -39,6 +39,7 @@ import { ThreadRefreshControl } from './ThreadRefreshControl';
 import { ThreadList, type RenderThreadRow, type ThreadListHandle } from './ThreadList';
 import { ThreadRowCache } from './threadRows';
 import { useMessageMenus, useMessageRows } from './useMessageRows';
+import { useEscapeKey } from '../ui/useEscapeKey';
 import { useRenameArchive } from '../ui/useRenameArchive';
 import { localDayKey, useLocalDay } from './useLocalDay';
 
@@ -446,6 +447,13 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
     setProfileDrawerOpen(false);
     startEdit();
   }, [startEdit]);
+  // Escape closes the innermost thing open: the drawer, then the name editor, then a menu.
+  const { closeActionMenu } = menus;
+  useEscapeKey(profileDrawerOpen || names.editing || menus.actionMenuMessageId !== null, () => {
+    if (profileDrawerOpen) closeProfile();
+    else if (names.editing) names.cancel();
+    else closeActionMenu();
+  });
   const { toggleAiPanel } = composer;
   const top = useChatTop({
     props,

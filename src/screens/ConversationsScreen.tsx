@@ -28,6 +28,7 @@ import { RowElements, useFirstRows } from '../ui/keyedRows';
 import { listStyles } from '../ui/listStyles';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors, focusColors, onDark, styles } from '../ui/theme';
+import { useEscapeKey } from '../ui/useEscapeKey';
 import { useRenameArchive } from '../ui/useRenameArchive';
 
 export interface ConversationsScreenProps {
@@ -106,6 +107,12 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
     }),
     [flow, pressAhead],
   );
+
+  // Escape closes the row's editor or its menu.
+  useEscapeKey(openMenuId !== null || editingId !== null, () => {
+    if (editingId !== null) flow.cancelEdit();
+    else setOpenMenuId(null);
+  });
 
   const selectChip = useCallback((key: ChipKey) => {
     setActiveChip(key);

@@ -2,8 +2,18 @@
 // bar, the AI panel and the composer row.
 import ChatIcon, { type ChatIconName } from '../chatIcons';
 import { memo } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 
+import { useWindowLayout } from '../../ui/widthClass';
 import { Pressable } from '../../ui/Pressable';
 
 import { formatRecordingTime } from '../../model';
@@ -36,6 +46,15 @@ const AI_ACTIONS = [
 const ROUND_SLOP = 2;
 const PILL_SLOP = { top: 4, bottom: 4 } as const;
 
+/**
+ * Whether Enter sends: in the browser on a window wider than a phone. A phone's text field reports
+ * no Shift with its keys, so there Enter stays a new line (the send button sends).
+ */
+function useEnterSends(): boolean {
+  const { widthClass } = useWindowLayout();
+  return Platform.OS === 'web' && widthClass !== 'compact';
+}
+
 /** Larger system text grows the composer's font by this much at most, so the row keeps its shape. */
 const COMPOSER_FONT_SCALE_CAP = 1.15;
 
@@ -48,6 +67,7 @@ export const ChatFooter = memo(function ChatFooter({
   scrollToLatest,
 }: ChatFooterProps) {
   const { alerts } = useServices();
+  const enterSends = useEnterSends();
   if (composer.recording) return <RecordingBar composer={composer} />;
 
   const locked = composer.sending || replyBlocked;
@@ -73,6 +93,19 @@ export const ChatFooter = memo(function ChatFooter({
     { label: 'AI actions', icon: 'robot', onPress: composer.toggleAiPanel },
   ];
   const sendDisabled = locked || composer.composerText.trim() === '';
+  // A hardware keyboard on a tablet or desktop window: Enter sends, Shift+Enter starts a new line.
+  // Phones keep Enter as a new line.
+  const onKeyPress = enterSends
+    ? (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+        const key = event.nativeEvent as TextInputKeyPressEventData & {
+          shiftKey?: boolean;
+          isComposing?: boolean;
+        };
+        if (key.key !== 'Enter' || key.shiftKey === true || key.isComposing === true) return;
+        event.preventDefault();
+        if (!sendDisabled) void composer.submit();
+      }
+    : undefined;
   const windowClosed = (sendingDisabledReason ?? '') !== '';
 
   return (
@@ -132,6 +165,7 @@ export const ChatFooter = memo(function ChatFooter({
           placeholderTextColor={onDark.secondary}
           maxFontSizeMultiplier={COMPOSER_FONT_SCALE_CAP}
           onFocus={() => scrollToLatest(true)}
+          onKeyPress={onKeyPress}
         />
         <Pressable
           accessibilityRole="button"
