@@ -120,7 +120,7 @@ describe.each(SIZES)('$name ($width × $height)', (size) => {
     expect(await marked.innerText()).toContain(CHAT);
 
     // The chat's Back closes the chat pane and leaves the list.
-    await page.getByTestId('chat-pane').getByLabel('Back').click();
+    await page.getByTestId('chat-pane').getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByText('Pick a chat from the list to read and answer it here.').waitFor();
     expect(await page.getByPlaceholder('Type a message').count()).toBe(0);
     expect(await listPane.locator('[aria-current="true"]').count()).toBe(0);
@@ -143,7 +143,22 @@ test('on a wide window the thread is a readable column and one tap switches chat
     document.querySelectorAll('[role="dialog"] > :last-child'),
     (part) => part.getBoundingClientRect().width))`)) as number;
   expect(drawer).toBeLessThanOrEqual(420);
-  await page.getByLabel('Close customer profile').last().click();
+  // Escape closes the drawer.
+  await page.keyboard.press('Escape');
+  await page.getByText('Lead Status').waitFor({ state: 'detached' });
+
+  // Enter sends on a wide window; Shift+Enter makes a new line.
+  const composer = page.getByPlaceholder('Type a message');
+  await composer.click();
+  await page.keyboard.type('Two lines');
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type('in one message');
+  expect(await composer.inputValue()).toBe('Two lines\nin one message');
+  await page.keyboard.press('Enter');
+  await page.getByText('in one message').first().waitFor();
+  await page.waitForFunction(
+    () => (document.querySelector('textarea') as HTMLTextAreaElement | null)?.value === '',
+  );
 
   await page.getByPlaceholder(SEARCH).fill('');
   await page.getByText('Tom Fischer', { exact: true }).first().click();
