@@ -106,6 +106,9 @@ module.exports = defineConfig([
     ignores: testFiles,
     rules: {
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
+      // A function that does one thing fits on a few screens; behaviour that grows past this
+      // belongs in a controller or a module of its own.
+      'max-lines-per-function': ['error', { max: 200 }],
     },
   },
   {

@@ -1,11 +1,6 @@
 // Module stand-ins for the component benchmarks, handed to jest.mock factories.
 import { forwardRef, memo, type ComponentType } from 'react';
 
-import { StandInIcon } from '../src/testing/iconStandIn';
-
-/** Icon fonts do not load under Jest: the tests' icon stand-in, a view named after its glyph. */
-export const iconModule = { __esModule: true, default: StandInIcon };
-
 /** The row module with its row wrapped in a counter; `counted.renders` counts the row's renders. */
 export function countedRows<P extends object>(actual: { ConversationRow: ComponentType<P> }) {
   const counted = { renders: 0 };

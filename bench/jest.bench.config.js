@@ -4,5 +4,12 @@ module.exports = {
   rootDir: '..',
   preset: 'jest-expo',
   testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
+  // The same icon and safe-area stand-ins as the component tests.
+  setupFilesAfterEnv: ['<rootDir>/src/testing/jestSetup.ts'],
+  // The keyboard library's own test doubles, as in the component tests.
+  moduleNameMapper: {
+    '^react-native-keyboard-controller$':
+      '<rootDir>/node_modules/react-native-keyboard-controller/jest/index.js',
+  },
   testTimeout: 300000,
 };

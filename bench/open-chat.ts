@@ -114,7 +114,14 @@ async function openOnce(page: Page, tap: () => Promise<void>): Promise<Round> {
   await page.bringToFront();
   await page.evaluate('window.__resetWatch()');
   await tap();
-  await page.waitForFunction('window.__paintedAt !== null', undefined, { timeout: 30000 });
+  // A function, not a text: the page's content security policy refuses text evaluated in it.
+  await page.waitForFunction(
+    () => (window as { __paintedAt?: number | null }).__paintedAt != null,
+    undefined,
+    {
+      timeout: 30000,
+    },
+  );
   const round = (await page.evaluate(
     '({ inDocument: window.__inDocumentAt - window.__tapAt, painted: window.__paintedAt - window.__tapAt })',
   )) as Round;

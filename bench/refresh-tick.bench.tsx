@@ -39,8 +39,6 @@ jest.mock('@react-native/virtualized-lists', () => {
   const cache = jest.requireActual('./benchMocks').cachedExports;
   return { ...actual, __esModule: true, default: cache(actual.default) };
 });
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./benchMocks').iconModule);
-jest.mock('../src/chat/chatIcons', () => jest.requireActual('./benchMocks').iconModule);
 jest.mock('../src/platform/alerts', () => ({
   showAlert: jest.fn(),
   showToast: jest.fn(),
@@ -311,6 +309,7 @@ const rowHandlers: RowHandlers = {
 const chatActions: ConversationRowActions = {
   open: nothing,
   pressIn: nothing,
+  pressMove: nothing,
   pressOut: nothing,
   toggleMenu: nothing,
   startEdit: nothing,

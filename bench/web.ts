@@ -218,14 +218,22 @@ export async function serveFolder(root: string): Promise<{ url: string; close():
       return;
     }
     const match = request.headers['if-none-match'];
-    const answer = files.reply(file, {
-      acceptEncoding: request.headers['accept-encoding'],
-      ifNoneMatch: Array.isArray(match) ? match[0] : match,
-      head: request.method === 'HEAD',
-    });
-    reply.writeHead(answer.status, answer.headers);
-    reply.end(answer.body);
+    void files
+      .reply(file, {
+        acceptEncoding: request.headers['accept-encoding'],
+        ifNoneMatch: Array.isArray(match) ? match[0] : match,
+        head: request.method === 'HEAD',
+      })
+      .then(
+        (answer) => {
+          reply.writeHead(answer.status, answer.headers);
+          reply.end(answer.body);
+        },
+        () => reply.writeHead(500).end(),
+      );
   });
+  // The compressed forms are made before the first measured load, as the sandbox makes them at start.
+  await files.ready;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -72,7 +72,8 @@ function accepted(id: string, node: FindingNode): boolean {
 /** The audit's findings on the screen as it shows now, without the accepted ones. */
 async function audit(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate('typeof window.axe !== "undefined"'))) {
-    await page.addScriptTag({ content: AXE_SOURCE });
+    // Evaluated by the browser's debugging side: the page's policy refuses inline scripts.
+    await page.evaluate(AXE_SOURCE);
   }
   const json: unknown = await page.evaluate(RUN_AXE);
   if (typeof json !== 'string') throw new Error('axe gave no result');

@@ -66,7 +66,8 @@ const RTL: ChatRef = {
 
 async function measure(page: Page): Promise<DrawingReport> {
   if (!(await page.evaluate('typeof window.__drawingProbe === "function"'))) {
-    await page.addScriptTag({ content: DRAWING_PROBE });
+    // Evaluated by the browser's debugging side: the page's policy refuses inline scripts.
+    await page.evaluate(DRAWING_PROBE);
   }
   return (await page.evaluate('window.__drawingProbe()')) as DrawingReport;
 }

@@ -30,7 +30,9 @@ export interface E2E {
 export const WEB_ROOT = path.resolve(__dirname, '..', process.env.WEB_BUILD_DIR ?? 'dist');
 
 /** Wires beforeAll/beforeEach/afterEach/afterAll and answers the live handles. */
-export function setupE2E(options: { simulate?: boolean } = {}): E2E {
+export function setupE2E(
+  options: { simulate?: boolean; pageSources?: () => readonly string[] } = {},
+): E2E {
   let sandbox: Sandbox | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
@@ -43,6 +45,7 @@ export function setupE2E(options: { simulate?: boolean } = {}): E2E {
       port: 0,
       webRoot: WEB_ROOT,
       simulate: options.simulate ?? false,
+      pageSources: options.pageSources,
     });
     browser = await launchChromium();
   });
@@ -64,6 +67,8 @@ export function setupE2E(options: { simulate?: boolean } = {}): E2E {
   afterEach(async () => {
     await context?.close();
     context = undefined;
+    // The app works under the page's content security policy: nothing it does is refused.
+    expect(consoleMessages.filter((text) => /Content Security Policy/i.test(text))).toEqual([]);
   });
 
   afterAll(async () => {

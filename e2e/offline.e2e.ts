@@ -15,6 +15,7 @@ import {
   untilSaved,
   screenshot,
   CREDENTIAL_KEY,
+  signInThroughApi,
   type SavedRow,
 } from './harness';
 
@@ -150,4 +151,77 @@ test('another account signing in on the same browser never finds the first oneâ€
   await banner(page).waitFor();
   expect(await page.getByText(CHAT.inbox).count()).toBe(0);
   expect(e2e.pageErrors).toEqual([]);
+});
+
+describe('two tabs of one browser', () => {
+  test('signing out in one tab wipes the saved copy at once, and the other tab still answers a failed load', async () => {
+    const { page, context, sandbox } = e2e;
+    await openInbox(page, sandbox.url, CHAT.inbox);
+    await page.getByText(CHAT_NAME).first().waitFor();
+    await until(
+      'the chat list saved',
+      () => savedRows(page),
+      (rows) => rows !== null && rows.some((row) => row.kind === 'chats'),
+    );
+    // The second tab opens the same sign-in and writes to the saved copy: it holds a connection.
+    const other = await context.newPage();
+    const otherOpened = Date.now();
+    await other.goto(sandbox.url);
+    await other.getByText('Northwind Support').click();
+    await other.getByText(CHAT.inbox).first().waitFor();
+    await until(
+      'the other tab saving its inbox list',
+      () => savedRows(page),
+      (rows) =>
+        rows !== null && rows.some((row) => row.kind === 'inboxes' && row.savedAt >= otherOpened),
+    );
+
+    await page.getByLabel('Back').first().click();
+    await page.getByLabel('Logout').first().click();
+    await page.getByPlaceholder('Email').waitFor();
+    // The delete does not wait for the other tab to close.
+    await until(
+      'the wipe',
+      () => savedRows(page),
+      (found) => found === null,
+    );
+
+    // In the other tab a load that fails with a server fault ends with its error line, at once.
+    sandbox.control.injectFault({
+      path: `/whatsapp-web/${CHAT.uuid}/chats`,
+      status: 503,
+      body: { message: 'Service unavailable for a moment.' },
+      times: 'always',
+    });
+    await other.getByText(CHAT.inbox).first().click();
+    await other.getByText('Service unavailable for a moment.').waitFor({ timeout: 10000 });
+    await other.close();
+  });
+
+  test('a 401 in one tab leaves a newer sign-in made in the other tab stored', async () => {
+    const { page, context, sandbox } = e2e;
+    await openInbox(page, sandbox.url, CHAT.inbox);
+    await page.getByText(CHAT_NAME).first().waitFor();
+    const first = (await page.evaluate(
+      `localStorage.getItem(${JSON.stringify(CREDENTIAL_KEY)})`,
+    )) as string;
+    // The other tab signs in anew: its token replaces the first in the shared storage.
+    const other = await context.newPage();
+    await other.goto(sandbox.url);
+    const newer = await signInThroughApi(sandbox.url);
+    await other.evaluate(
+      `localStorage.setItem(${JSON.stringify(CREDENTIAL_KEY)}, ${JSON.stringify(newer)})`,
+    );
+    // The first tab's token is refused: that tab ends its session...
+    sandbox.control.expireToken(first);
+    await page.getByLabel('Refresh chats').first().click();
+    await page.getByPlaceholder('Email').waitFor();
+    // ...and the newer sign-in stays, so the other tab (and the next start) stay signed in.
+    expect(await page.evaluate(`localStorage.getItem(${JSON.stringify(CREDENTIAL_KEY)})`)).toBe(
+      newer,
+    );
+    await other.reload();
+    await other.getByText('Northwind Support').waitFor();
+    await other.close();
+  });
 });

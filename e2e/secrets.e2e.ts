@@ -8,7 +8,8 @@ import { DEFAULT_CREDENTIALS, DEMO } from '../sandbox';
 // Imported under another name: the harness is no React hook, whatever its name says.
 import { CREDENTIAL_KEY, PNG, setupE2E as startE2E, setupForeignHost } from './harness';
 
-const e2e = startE2E();
+// The page's content security policy takes pictures, sound and reads from that host too.
+const e2e = startE2E({ pageSources: () => [media.origin] });
 jest.setTimeout(120000);
 
 const INBOX = DEMO.inboxes.supportOfficial;

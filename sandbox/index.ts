@@ -33,6 +33,11 @@ export type SandboxOptions = {
   readonly simulate?: boolean;
   /** Folder of the web build to serve on the same origin. */
   readonly webRoot?: string;
+  /**
+   * Origins (besides its own and `blob:`) the page's content security policy lets pictures,
+   * sound, video and reads come from: media hosts a test stands up beside the sandbox.
+   */
+  readonly pageSources?: () => readonly string[];
   /** Demo sign-ins; each missing value takes its demo default. */
   readonly credentials?: Partial<DemoCredentials>;
 };
@@ -290,6 +295,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     push,
     log,
     webRoot: options.webRoot,
+    pageSources: options.pageSources,
     hooks: {
       onAgentMessage,
       reset,

@@ -1,5 +1,7 @@
 // How uploaded files come back: passive media inline, anything that could run as a page of the
 // sandbox's origin as a download in a sandbox of its own, and nothing sniffed.
+import { request } from 'node:http';
+
 import { DEMO, type Sandbox } from './index';
 import { API, at, call, setupSignedInSandbox } from './test-helpers';
 
@@ -113,5 +115,47 @@ test.each([
     expect(response.status).toBe(200);
     expect(response.headers.get('content-disposition')).toBe(header);
     expect(await response.text()).toBe(PAGE);
+  },
+);
+
+/** A GET whose reply may carry headers far past Node's usual bound (a whole long name). */
+function download(url: string): Promise<{ status: number; disposition: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const call = request(url, { maxHeaderSize: 1 << 20 }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('end', () =>
+        resolve({
+          status: reply.statusCode ?? 0,
+          disposition: String(reply.headers['content-disposition']),
+          body: Buffer.concat(chunks).toString(),
+        }),
+      );
+    });
+    call.on('error', reject);
+    call.end();
+  });
+}
+
+test.each([
+  ['over 100 characters', `${'quarterly-report-'.repeat(8)}final.pdf`],
+  ['of 10,000 bytes', `${'报'.repeat(3333)}.pdf`],
+])(
+  'a file whose name is %s is downloadable under a bounded stored name, its real name in filename*',
+  async (_n, name) => {
+    await sendDocument(official, [['conversation_id', '104']], name, 'application/pdf');
+    const link = (await officialLinks()).get(name);
+    expect(link).toBeDefined();
+    const stored = decodeURIComponent(String(link).split('/').pop() ?? '');
+    expect(stored.length).toBeLessThanOrEqual(80);
+    expect(stored.endsWith('.pdf')).toBe(true);
+    const reply = await download(`${sandbox.url}${link}`);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toBe(PAGE);
+    const plain = /filename="([^"]*)"/.exec(reply.disposition)?.[1] ?? '';
+    expect(plain.length).toBeLessThanOrEqual(80);
+    expect(plain.endsWith('.pdf')).toBe(true);
+    const real = /filename\*=UTF-8''(.*)$/.exec(reply.disposition)?.[1] ?? '';
+    expect(decodeURIComponent(real)).toBe(name);
   },
 );

@@ -20,7 +20,13 @@ import {
   type JsonObject,
   type MultipartFieldRecord,
 } from './types';
-import { MEDIA_PATH_PREFIX, mediaUrl, renderChat } from './wire';
+import {
+  boundedName,
+  MAX_STORED_NAME_LENGTH,
+  MEDIA_PATH_PREFIX,
+  mediaUrl,
+  renderChat,
+} from './wire';
 
 export const API_PREFIX = '/api/mobile/v1';
 const RELEASE_FILE = 'velunor-agent-1.0.1.apk';
@@ -75,6 +81,8 @@ export type ServerDeps = {
   readonly log: RequestLog;
   readonly hooks: ServerHooks;
   readonly webRoot?: string;
+  /** Origins the page's policy also takes pictures, sound, video and reads from. */
+  readonly pageSources?: () => readonly string[];
 };
 
 type RequestContext = { logIndex: number; account?: Account; token?: string };
@@ -154,9 +162,10 @@ const ATTR_CHAR = /[A-Za-z0-9!#$&+\-.^_`|~]/;
 /**
  * A header value carries only visible ASCII, so a name beyond it goes in `filename*` as UTF-8
  * (RFC 6266), with a plain fallback beside it; written raw it would make Node refuse the reply.
+ * The fallback is bounded as the stored name is; `filename*` always carries the whole real name.
  */
 export function contentDisposition(kind: 'inline' | 'attachment', fileName: string): string {
-  const plain = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  const plain = boundedName(fileName.replace(/[^\x20-\x7e]|["\\]/g, '_'), MAX_STORED_NAME_LENGTH);
   if (plain === fileName) return `${kind}; filename="${plain}"`;
   let encoded = '';
   for (const byte of Buffer.from(fileName, 'utf8')) {
@@ -307,11 +316,13 @@ export async function createServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
 
   // The web build, as a host serves it (compressed, hashed files cached for good).
-  const webFiles = deps.webRoot ? createWebFiles(deps.webRoot) : null;
-  const sendWebFile = (request: FastifyRequest, reply: FastifyReply, file: string) => {
+  const webFiles = deps.webRoot
+    ? createWebFiles(deps.webRoot, { extraSources: deps.pageSources })
+    : null;
+  const sendWebFile = async (request: FastifyRequest, reply: FastifyReply, file: string) => {
     const accept = request.headers['accept-encoding'];
     const match = request.headers['if-none-match'];
-    const answer = (webFiles as WebFiles).reply(file, {
+    const answer = await (webFiles as WebFiles).reply(file, {
       acceptEncoding: Array.isArray(accept) ? accept.join(',') : accept,
       ifNoneMatch: Array.isArray(match) ? match[0] : match,
       head: request.method === 'HEAD',

@@ -90,6 +90,34 @@ describe('the web build as the sandbox serves it', () => {
     expect(again.body.length).toBe(0);
   });
 
+  test.each(['/', '/index.html', '/some/screen'])(
+    'the page at %s comes under its content security policy, framed by nobody, never sniffed',
+    async (urlPath) => {
+      const reply = await get(`${sandbox.url}${urlPath}`);
+      expect(reply.status).toBe(200);
+      const policy = String(reply.headers['content-security-policy']);
+      expect(policy.split('; ')).toEqual(
+        expect.arrayContaining([
+          "default-src 'self'",
+          "script-src 'self'",
+          "img-src 'self' blob:",
+          "media-src 'self' blob:",
+          "frame-ancestors 'none'",
+          "object-src 'none'",
+        ]),
+      );
+      expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline|\*/);
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  test('scripts are never sniffed either, and carry no page policy', async () => {
+    const reply = await get(script());
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['content-security-policy']).toBeUndefined();
+  });
+
   test('pictures are not compressed again, and an unhashed file is not cached for good', async () => {
     const reply = await get(`${sandbox.url}/favicon.ico`, { 'accept-encoding': 'br' });
     expect(reply.headers['content-encoding']).toBeUndefined();
@@ -130,4 +158,34 @@ test.each([
   ['BR', 'br'],
 ])('Accept-Encoding %s chooses %s', (header, expected) => {
   expect(chooseEncoding(header)).toBe(expected);
+});
+
+describe('compressed forms are made when the files are served from, not at the first request', () => {
+  test('every compressible file is compressed once, before any request, and then served as made', async () => {
+    const zlib = jest.requireActual<typeof import('node:zlib')>('node:zlib');
+    const brotli = jest.spyOn(zlib, 'brotliCompress');
+    const gzip = jest.spyOn(zlib, 'gzip');
+    jest.resetModules();
+    const { createWebFiles } = await import('./webFiles');
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'web-files-start-'));
+    try {
+      writeFileSync(path.join(folder, 'index.html'), `<p>${'page '.repeat(400)}</p>`);
+      writeFileSync(path.join(folder, `app-${HASH}.js`), SCRIPT);
+      writeFileSync(path.join(folder, 'small.js'), 'x');
+      const files = createWebFiles(folder);
+      await files.ready;
+      expect(brotli).toHaveBeenCalledTimes(2);
+      expect(gzip).toHaveBeenCalledTimes(2);
+      const script = files.fileOf(`/app-${HASH}.js`) as string;
+      const first = await files.reply(script, { acceptEncoding: 'br' });
+      const again = await files.reply(script, { acceptEncoding: 'br' });
+      expect(again.body).toBe(first.body);
+      expect(brotliDecompressSync(first.body).toString()).toBe(SCRIPT);
+      expect(brotli).toHaveBeenCalledTimes(2);
+    } finally {
+      brotli.mockRestore();
+      gzip.mockRestore();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });

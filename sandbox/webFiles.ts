@@ -1,10 +1,16 @@
 // The web build served as a real host serves it: compressed for the browser that asks for it
-// (brotli, else gzip), hashed files cached for a year as immutable, the page and unhashed files
-// checked again on each load (ETag), and nothing outside the build's folder.
+// (brotli, else gzip; both forms made when the server starts, off the event loop, so no request
+// waits on a compression), hashed files cached for a year as immutable, the page and unhashed
+// files checked again on each load (ETag), nothing outside the build's folder, and the page
+// under a content security policy.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, resolve, sep } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -56,8 +62,9 @@ interface Held {
   readonly size: number;
   readonly raw: Buffer;
   readonly etag: string;
-  br?: Buffer;
-  gzip?: Buffer;
+  /** The compressed forms, made in the background as soon as the version is read. */
+  readonly br: Promise<Buffer>;
+  readonly gzip: Promise<Buffer>;
 }
 
 export type Encoding = 'br' | 'gzip' | 'identity';
@@ -77,8 +84,50 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
   return 'identity';
 }
 
-/** Serves the files of one build folder; compressed copies are made once per file version. */
-export function createWebFiles(root: string) {
+/**
+ * The policy of the page. The app's scripts, styles, fonts and API are its own origin's; pictures,
+ * sound and video also come from `blob:` (picked files, recordings, downloaded media), and so do
+ * reads of those (`connect-src`). React Native Web writes its styles into a style element and
+ * Expo's page carries its reset as one, hence `'unsafe-inline'` for styles (never for scripts).
+ * `extraSources` adds the media hosts a test stands up beside the sandbox.
+ */
+export function pagePolicy(extraSources: readonly string[] = []): string {
+  const extra = extraSources.map((source) => ` ${source}`).join('');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' blob:${extra}`,
+    `media-src 'self' blob:${extra}`,
+    `connect-src 'self' blob:${extra}`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Every file under a folder, by absolute path. */
+function filesUnder(folder: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) found.push(...filesUnder(path));
+    else if (entry.isFile()) found.push(path);
+  }
+  return found;
+}
+
+/**
+ * Serves the files of one build folder. Each compressible file's brotli and gzip forms are made
+ * when the files are created (at server start), in the background; a file changed since is
+ * compressed again as soon as it is next read.
+ */
+export function createWebFiles(
+  root: string,
+  options: { extraSources?: () => readonly string[] } = {},
+) {
   const base = resolve(root);
   const held = new Map<string, Held>();
 
@@ -102,55 +151,75 @@ export function createWebFiles(root: string) {
     return file;
   }
 
+  const compressible = (file: string, raw: Buffer) =>
+    COMPRESSIBLE.has(extname(file).toLowerCase()) && raw.length > 1024;
+
   function load(file: string): Held {
     const stats = statSync(file);
     const known = held.get(file);
     if (known && known.mtimeMs === stats.mtimeMs && known.size === stats.size) return known;
     const raw = readFileSync(file);
     const etag = `"${createHash('sha1').update(raw).digest('base64url').slice(0, 27)}"`;
-    const entry: Held = { mtimeMs: stats.mtimeMs, size: stats.size, raw, etag };
+    const worth = compressible(file, raw);
+    const br = worth
+      ? brotliAsync(raw, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: 11,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        })
+      : Promise.resolve(raw);
+    const gz = worth ? gzipAsync(raw, { level: 9 }) : Promise.resolve(raw);
+    // A failed compression shows when a request asks for that form; nothing is left unhandled.
+    br.catch(() => undefined);
+    gz.catch(() => undefined);
+    const entry: Held = { mtimeMs: stats.mtimeMs, size: stats.size, raw, etag, br, gzip: gz };
     held.set(file, entry);
     return entry;
   }
 
-  function encoded(entry: Held, encoding: Encoding): Buffer {
-    if (encoding === 'br') {
-      entry.br ??= brotliCompressSync(entry.raw, {
-        params: {
-          [zlib.BROTLI_PARAM_QUALITY]: 11,
-          [zlib.BROTLI_PARAM_SIZE_HINT]: entry.raw.length,
-        },
-      });
-      return entry.br;
-    }
-    if (encoding === 'gzip') {
-      entry.gzip ??= gzipSync(entry.raw, { level: 9 });
-      return entry.gzip;
-    }
+  // Every file of the build is read and its compressed forms started now, not at the first request.
+  const ready = Promise.all(
+    (existsSync(base) ? filesUnder(base) : []).map((file) => {
+      const entry = load(file);
+      return Promise.all([entry.br, entry.gzip]).catch(() => undefined);
+    }),
+  ).then(() => undefined);
+
+  async function encoded(entry: Held, encoding: Encoding): Promise<Buffer> {
+    if (encoding === 'br') return entry.br;
+    if (encoding === 'gzip') return entry.gzip;
     return entry.raw;
   }
 
   return {
     fileOf,
+    /** Settles once every file of the build has its compressed forms. */
+    ready,
     /** The reply for a file found by fileOf. */
-    reply(
+    async reply(
       file: string,
       request: { acceptEncoding?: string; ifNoneMatch?: string; head?: boolean },
-    ): WebFileReply {
+    ): Promise<WebFileReply> {
       const entry = load(file);
       const extension = extname(file).toLowerCase();
       const headers: Record<string, string | number> = {
         'Content-Type': TYPES[extension] ?? 'application/octet-stream',
         'Cache-Control': HASHED.test(file) ? LONG_CACHE : REVALIDATE,
+        'X-Content-Type-Options': 'nosniff',
         ETag: entry.etag,
       };
-      const compressible = COMPRESSIBLE.has(extension) && entry.raw.length > 1024;
-      if (compressible) headers.Vary = 'Accept-Encoding';
+      if (extension === '.html') {
+        headers['Content-Security-Policy'] = pagePolicy(options.extraSources?.() ?? []);
+        headers['X-Frame-Options'] = 'DENY';
+      }
+      const worth = compressible(file, entry.raw);
+      if (worth) headers.Vary = 'Accept-Encoding';
       if (request.ifNoneMatch !== undefined && request.ifNoneMatch === entry.etag) {
         return { status: 304, headers, body: Buffer.alloc(0) };
       }
-      const encoding = compressible ? chooseEncoding(request.acceptEncoding) : 'identity';
-      const body = encoded(entry, encoding);
+      const encoding = worth ? chooseEncoding(request.acceptEncoding) : 'identity';
+      const body = await encoded(entry, encoding);
       if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
       headers['Content-Length'] = body.length;
       return { status: 200, headers, body: request.head ? Buffer.alloc(0) : body };

@@ -4,8 +4,34 @@ import type { ChatRecord, Json, JsonObject, MediaKindName, ModuleName } from './
 
 export const MEDIA_PATH_PREFIX = '/storage/media/';
 
+/**
+ * The longest name a stored file's URL carries, in characters: the server reads a path segment of
+ * at most 100, and a request line has its bound too. The file is found by its key; its real name
+ * travels in the download's Content-Disposition.
+ */
+export const MAX_STORED_NAME_LENGTH = 80;
+
+/**
+ * The name a stored file's URL carries: the real one, percent-encoded, when that fits; else its
+ * letters, digits, ".", "_" and "-" (the rest "_"), shortened inside the stem so the extension
+ * stays.
+ */
+export function storedName(fileName: string): string {
+  const encoded = encodeURIComponent(fileName);
+  if (encoded.length <= MAX_STORED_NAME_LENGTH) return encoded;
+  return boundedName(fileName.replace(/[^A-Za-z0-9._-]/g, '_'), MAX_STORED_NAME_LENGTH);
+}
+
+/** A name of at most `max` characters: a long one keeps its head and its extension (16 at most). */
+export function boundedName(name: string, max: number): string {
+  if (name.length <= max) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : '';
+  return `${name.slice(0, max - extension.length - 1)}_${extension}`;
+}
+
 export function mediaUrl(fileKey: string, fileName: string): string {
-  return `${MEDIA_PATH_PREFIX}${fileKey}/${encodeURIComponent(fileName)}`;
+  return `${MEDIA_PATH_PREFIX}${fileKey}/${storedName(fileName)}`;
 }
 
 export function chatKey(module: ModuleName, uuid: string, routeId: string): string {

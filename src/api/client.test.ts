@@ -8,6 +8,7 @@ import {
   ApiError,
   createApiClient,
   flattenErrors,
+  HELD_REPLY_BUDGET,
   isUnauthorizedError,
   MAX_REPLY_BYTES,
 } from './client';
@@ -126,6 +127,32 @@ describe('replies', () => {
     expect(failure.status).toBe(status);
     expect(failure.message).toBe(message);
     expect(isUnauthorizedError(failure)).toBe(status === 401);
+  });
+});
+
+describe('calls whose reply must be JSON (jsonReply)', () => {
+  const portal = '<html><body><form action="/portal/login">Accept the terms</form></body></html>';
+
+  test.each([
+    ['a sign-in page answering 200', reply(200, portal, 'text/html')],
+    ['an empty 200', reply(200, '')],
+    ['plain text under a JSON type', reply(200, 'ok')],
+  ])('%s fails as unreadable, with its status', async (_name, serve) => {
+    handler = serve;
+    const failure = await failureOf(client().apiRequest('/me', { jsonReply: true }));
+    expect(failure.message).toBe('The server sent an unreadable reply.');
+    expect(failure.status).toBe(200);
+    expect(isUnauthorizedError(failure)).toBe(false);
+  });
+
+  test('JSON passes, and a failure status keeps its own text', async () => {
+    handler = reply(200, '{"user":{"email":"a@example.com"}}');
+    await expect(client().apiRequest('/me', { jsonReply: true })).resolves.toEqual({
+      user: { email: 'a@example.com' },
+    });
+    handler = reply(503, html, 'text/html');
+    const failure = await failureOf(client().apiRequest('/me', { jsonReply: true }));
+    expect([failure.status, failure.message]).toEqual([503, html]);
   });
 });
 
@@ -380,6 +407,42 @@ describe('unchanged replies of the repeating reloads', () => {
     const fresh = await api.apiRequest('/chats', reuse);
     expect(fresh).not.toBe(first);
     expect(fresh).toEqual(first);
+  });
+
+  describe('what is held is bounded by size, not by count', () => {
+    /** A reply text of scalars whose estimated cost is about `share` of the budget. */
+    const scalars = (share: number) =>
+      `[${'0,'.repeat(Math.floor((HELD_REPLY_BUDGET * share) / 8))}0]`;
+
+    test.each([
+      ['a long text', scalars(0.7)],
+      // Short, but decoded into far more than its length: one list per three characters.
+      ['a short text of nested lists', `[${'[],'.repeat(70000)}[]]`],
+    ])('%s is not held: each reply is decoded afresh', async (_case, text) => {
+      const api = client();
+      handler = reply(200, text);
+      const first = await api.apiRequest('/big', reuse);
+      expect(await api.apiRequest('/big', reuse)).not.toBe(first);
+      // A small reply is still held beside it.
+      handler = reply(200, list);
+      const small = await api.apiRequest('/chats', reuse);
+      expect(await api.apiRequest('/chats', reuse)).toBe(small);
+    });
+
+    test('the replies held stay within the budget in all; the least recently used goes first', async () => {
+      const api = client();
+      const body = scalars(0.35);
+      handler = reply(200, body);
+      const a = await api.apiRequest('/a', reuse);
+      const b = await api.apiRequest('/b', reuse);
+      // Used again, /a is now the last to go.
+      expect(await api.apiRequest('/a', reuse)).toBe(a);
+      // A third one of that size passes the budget: /b, the least recently used, goes.
+      const c = await api.apiRequest('/c', reuse);
+      expect(await api.apiRequest('/c', reuse)).toBe(c);
+      expect(await api.apiRequest('/a', reuse)).toBe(a);
+      expect(await api.apiRequest('/b', reuse)).not.toBe(b);
+    });
   });
 
   test('a refused token drops what was held', async () => {

@@ -50,7 +50,15 @@ export interface RequestOptions {
    * and a body that is not JSON never becomes the failure's text ("Request failed with status N").
    */
   readonly confirmSuccess?: boolean;
+  /**
+   * For calls whose reply must be the service's own (the start-up check of a stored sign-in): a
+   * 2xx reply whose body is not JSON (a network's sign-in page, an empty body) fails with
+   * `UNREADABLE_REPLY_MESSAGE` and the reply's status instead of being read as a message.
+   */
+  readonly jsonReply?: boolean;
 }
+
+export const UNREADABLE_REPLY_MESSAGE = 'The server sent an unreadable reply.';
 
 export type FetchImpl = (input: string, init: RequestInit) => Promise<Response>;
 export type FormBodyBuilder = (parts: readonly FormPart[]) => Promise<FormData>;
@@ -111,10 +119,35 @@ interface HeldReply {
   readonly token: string;
   readonly text: string;
   readonly decoded: unknown;
+  /** What holding it costs, in bytes, as `heldCost` estimates it. */
+  readonly cost: number;
 }
 
 /** The chat list and the open chat are the replies worth holding; a few more paths cost little. */
 const HELD_REPLIES = 4;
+/**
+ * What the held replies may cost in all, in bytes. A chat list or a thread of the sizes the app
+ * asks for costs well under a tenth of it (a thread of 80 messages with picture previews, some
+ * 800 KB of text, about half); a reply over two thirds of it is not held at all, so the chat list
+ * and the open chat always fit side by side.
+ */
+export const HELD_REPLY_BUDGET = 6 * 1024 * 1024;
+const HELD_REPLY_MAX = (HELD_REPLY_BUDGET * 2) / 3;
+
+/**
+ * An upper estimate of what a reply costs while held: its text (two bytes a character at most)
+ * and the value decoded from it, which is about two bytes a character of scalars plus some 64
+ * bytes per list or object (a text of nested empty lists decodes to over 20 times its length).
+ * Answers Infinity, without a look at the text, when the text alone is past `limit`.
+ */
+function heldCost(text: string, limit: number): number {
+  const base = text.length * 4;
+  if (base > limit) return Infinity;
+  let containers = 0;
+  for (let at = text.indexOf('{'); at >= 0; at = text.indexOf('{', at + 1)) containers += 1;
+  for (let at = text.indexOf('['); at >= 0; at = text.indexOf('[', at + 1)) containers += 1;
+  return base + containers * 64;
+}
 
 export function isUnauthorizedError(failure: unknown): boolean {
   return failure instanceof ApiError && failure.status === 401;
@@ -311,13 +344,38 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   // Keyed by URL; each entry answers only to the token it was fetched with.
   const heldReplies = new Map<string, HeldReply>();
 
-  function holdReply(url: string, reply: HeldReply): void {
+  let heldBytes = 0;
+
+  function dropReply(url: string): void {
+    const held = heldReplies.get(url);
+    if (held === undefined) return;
     heldReplies.delete(url);
-    if (heldReplies.size >= HELD_REPLIES) {
+    heldBytes -= held.cost;
+  }
+
+  function dropAllReplies(): void {
+    heldReplies.clear();
+    heldBytes = 0;
+  }
+
+  /**
+   * Holds the newest reply of a path, the least recently held going first while the count or the
+   * budget is passed. A reply too big to hold leaves its path with nothing held.
+   */
+  function holdReply(url: string, token: string, text: string, decoded: unknown): void {
+    dropReply(url);
+    const cost = heldCost(text, HELD_REPLY_MAX);
+    if (cost > HELD_REPLY_MAX) return;
+    while (
+      heldReplies.size > 0 &&
+      (heldReplies.size >= HELD_REPLIES || heldBytes + cost > HELD_REPLY_BUDGET)
+    ) {
       const oldest = heldReplies.keys().next();
-      if (oldest.done !== true) heldReplies.delete(oldest.value);
+      if (oldest.done === true) break;
+      dropReply(oldest.value);
     }
-    heldReplies.set(url, reply);
+    heldReplies.set(url, { token, text, decoded, cost });
+    heldBytes += cost;
   }
 
   function apiUrl(path: string): string {
@@ -383,7 +441,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     }
 
     if (request.confirmSuccess === true) {
-      if (status === 401) heldReplies.clear();
+      if (status === 401) dropAllReplies();
       return confirmedReply(text, status, redirected);
     }
 
@@ -393,13 +451,21 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       ok && request.reuseUnchanged === true && token !== '' && (request.method ?? 'GET') === 'GET';
     if (reuse) {
       const held = heldReplies.get(url);
-      if (held !== undefined && held.token === token && held.text === text) return held.decoded;
+      if (held !== undefined && held.token === token && held.text === text) {
+        // Used again: the last to go.
+        heldReplies.delete(url);
+        heldReplies.set(url, held);
+        return held.decoded;
+      }
+    }
+    if (ok && request.jsonReply === true && !parseJson(text).json) {
+      throw new ApiError(UNREADABLE_REPLY_MESSAGE, status);
     }
     const decoded = decodeBody(text);
-    if (reuse) holdReply(url, { token, text, decoded });
+    if (reuse) holdReply(url, token, text, decoded);
     if (ok) return decoded;
     // A refused token ends the session: nothing fetched with it is kept any longer.
-    if (status === 401) heldReplies.clear();
+    if (status === 401) dropAllReplies();
     throw new ApiError(failureMessage(decoded, status), status);
   }
 
@@ -415,7 +481,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   }
 
   function forgetReplies(): void {
-    heldReplies.clear();
+    dropAllReplies();
   }
 
   return { baseUrl: configured, apiRequest, apiMaybe, apiUrl, absoluteUrl, forgetReplies };

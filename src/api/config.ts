@@ -7,27 +7,44 @@ export const APP_BUILD_NUMBER = '16';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
 
+type UrlParser = new (text: string) => URL;
+
 /**
- * Checks the service origin: scheme and host (and port) only, https unless the host is a
- * loopback or the Android emulator's alias for the development machine. An empty value is
- * allowed: the web preview then talks to the page's own origin.
+ * Checks the service origin the way every request will read it: with the WHATWG URL parser (the
+ * one fetch uses, and the one Expo installs on phones), never by splitting the text, since a
+ * backslash or a user name moves the host (`https://evil.com\@agent.example.com` is evil.com).
+ * It must be https (plain http only for loopback and the Android emulator's 10.0.2.2), carry no
+ * user name, password, path, query or fragment, and be written exactly as the parser writes its
+ * origin (lower-case host, no default port). Trailing slashes are dropped first. An empty value
+ * is allowed: the web preview then talks to the page's own origin.
  */
-function checkApiBaseUrl(raw: string | undefined): string {
+export function checkApiBaseUrl(raw: string | undefined, Parser: UrlParser = URL): string {
   const value = (raw ?? '').trim().replace(/\/+$/, '');
   if (value === '') return '';
-  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]+)$/i.exec(value);
-  if (!match) {
-    throw new Error(
+  const notOrigin = () =>
+    new Error(
       `EXPO_PUBLIC_API_BASE_URL must be an origin such as https://agent.example.com (scheme and host only), not "${value}".`,
     );
+  let parsed: URL;
+  try {
+    parsed = new Parser(value);
+  } catch {
+    throw notOrigin();
   }
-  const scheme = match[1].toLowerCase();
-  const host = match[2].replace(/:\d+$/, '').toLowerCase();
-  if (scheme === 'https') return value;
-  if (scheme === 'http' && LOOPBACK_HOSTS.has(host)) return value;
-  throw new Error(
-    `EXPO_PUBLIC_API_BASE_URL must use https; plain http is accepted only for loopback and 10.0.2.2 (got "${value}").`,
-  );
+  const { protocol, hostname } = parsed;
+  if (protocol !== 'https:' && !(protocol === 'http:' && LOOPBACK_HOSTS.has(hostname))) {
+    throw new Error(
+      `EXPO_PUBLIC_API_BASE_URL must use https; plain http is accepted only for loopback and 10.0.2.2 (got "${value}").`,
+    );
+  }
+  const bare =
+    parsed.username === '' &&
+    parsed.password === '' &&
+    parsed.pathname === '/' &&
+    parsed.search === '' &&
+    parsed.hash === '';
+  if (!bare || parsed.origin !== value) throw notOrigin();
+  return value;
 }
 
 /** The service origin, without a trailing slash. Empty in a web build served by the service itself. */

@@ -198,6 +198,66 @@ describe('clearToken', () => {
   });
 });
 
+describe('clearTokenIf (a 401 clears only the token it refused)', () => {
+  test.each([
+    ['the refused token is stored: it goes', { secure: 'old' }, [], true, {}],
+    [
+      'another tab signed in since: the newer token stays',
+      { secure: 'new' },
+      [],
+      false,
+      { secure: 'new' },
+    ],
+    ['nothing stored', {}, [], true, {}],
+    ['the refused token left under the legacy key goes', { legacy: 'old' }, [], true, {}],
+    ['another legacy token stays', { legacy: 'other' }, [], true, { legacy: 'other' }],
+    [
+      'a newer secure token keeps the legacy key too',
+      { secure: 'new', legacy: 'old' },
+      [],
+      false,
+      { secure: 'new', legacy: 'old' },
+    ],
+    [
+      'an unreadable secure store is left as it is',
+      { secure: 'old' },
+      ['get'],
+      false,
+      { secure: 'old' },
+    ],
+  ] as const)('%s', async (_case, initial, broken, cleared, after) => {
+    const { store, snapshot } = fakes(initial, [...broken]);
+    await expect(store.clearTokenIf?.('old')).resolves.toBe(cleared);
+    expect(snapshot()).toEqual({ secure: undefined, legacy: undefined, ...after });
+  });
+
+  test("uses the storage's own one-step delete where it has one", async () => {
+    const values = new Map([['slot', 'new']]);
+    const secureDeleteIf = jest.fn(async (_service: string, _account: string, expected: string) => {
+      if (values.get('slot') !== expected) return false;
+      values.delete('slot');
+      return true;
+    });
+    const unused = async () => {
+      throw new Error('not used');
+    };
+    const store = createCredentialStore({
+      secureGet: unused,
+      secureSet: unused,
+      secureDelete: unused,
+      secureDeleteIf,
+      kvGet: async () => null,
+      kvSet: unused,
+      kvRemove: unused,
+    });
+    await expect(store.clearTokenIf?.('old')).resolves.toBe(false);
+    expect(values.get('slot')).toBe('new');
+    await expect(store.clearTokenIf?.('new')).resolves.toBe(true);
+    expect(values.has('slot')).toBe(false);
+    expect(secureDeleteIf).toHaveBeenCalledWith(TOKEN_SERVICE, TOKEN_ACCOUNT, 'new');
+  });
+});
+
 describe('knowsNoToken', () => {
   const unused = async () => {
     throw new Error('not read by knowsNoToken');

@@ -28,6 +28,11 @@ export interface CredentialStoreDeps {
   secureGet(service: string, account: string): Promise<string | null>;
   secureSet(service: string, account: string, value: string): Promise<void>;
   secureDelete(service: string, account: string): Promise<void>;
+  /**
+   * Deletes the entry only while it holds `expected`, in one step where the storage can (the
+   * browser); answers whether the entry now holds nothing. Without it, a read and a delete.
+   */
+  secureDeleteIf?(service: string, account: string, expected: string): Promise<boolean>;
   kvGet(key: string): Promise<string | null>;
   kvSet(key: string, value: string): Promise<void>;
   kvRemove(key: string): Promise<void>;
@@ -46,6 +51,12 @@ export interface CredentialStore {
   /** The stored token, or null; fails with `TokenLockedError` while the keychain is locked. */
   readToken(): Promise<string | null>;
   clearToken(): Promise<void>;
+  /**
+   * Clears the stored token only while it is still `token`, the one the server refused: a newer
+   * sign-in stored meanwhile (in another tab of the browser) stays. Answers whether no token of
+   * that value is stored any longer. A store that cannot be read is left as it is.
+   */
+  clearTokenIf?(token: string): Promise<boolean>;
   /**
    * True only when it is known at once that no token is stored (the browser's storage answers
    * synchronously); false when one is there or the storage cannot tell without waiting.
@@ -93,13 +104,35 @@ export function createCredentialStore(deps: CredentialStoreDeps): CredentialStor
     await deps.kvRemove(LEGACY_TOKEN_KEY);
   }
 
+  async function secureDeleteIf(expected: string): Promise<boolean> {
+    if (deps.secureDeleteIf) return deps.secureDeleteIf(TOKEN_SERVICE, TOKEN_ACCOUNT, expected);
+    const stored = await deps.secureGet(TOKEN_SERVICE, TOKEN_ACCOUNT);
+    if (stored !== expected) return stored === null || stored === undefined;
+    await deps.secureDelete(TOKEN_SERVICE, TOKEN_ACCOUNT);
+    return true;
+  }
+
+  async function clearTokenIf(token: string): Promise<boolean> {
+    let secureClear: boolean;
+    try {
+      secureClear = await secureDeleteIf(token);
+    } catch {
+      // Unreadable now: the refused token may stay; it is refused again at the next start.
+      return false;
+    }
+    if (!secureClear) return false;
+    // The legacy key holds a token only from an older build; it goes when it is the refused one.
+    if ((await deps.kvGet(LEGACY_TOKEN_KEY)) === token) await deps.kvRemove(LEGACY_TOKEN_KEY);
+    return true;
+  }
+
   function knowsNoToken(): boolean {
     const secure = deps.secureGetNow?.(TOKEN_SERVICE, TOKEN_ACCOUNT);
     const legacy = deps.kvGetNow?.(LEGACY_TOKEN_KEY);
     return secure === null && legacy === null;
   }
 
-  return { saveToken, readToken, clearToken, knowsNoToken };
+  return { saveToken, readToken, clearToken, clearTokenIf, knowsNoToken };
 }
 
 /**

@@ -12,7 +12,7 @@ import type {
   User,
   Workspace,
 } from '../model';
-import type { ApiClient } from './client';
+import { UNREADABLE_REPLY_MESSAGE, type ApiClient } from './client';
 import { createReplyReaders, type ReplyReaders } from './replies';
 
 const LOGIN_DEVICE_NAME = 'Velunor Agent Native';
@@ -240,9 +240,11 @@ export function createEndpoints(
     },
 
     async currentUser(token) {
-      const reply = await apiRequest('/me', { token });
-      // No reply body at all is unreadable; a body without `user` means "no user".
-      if (!isRecord(reply)) throw new Error('The server sent an unreadable reply.');
+      // Only the service's JSON counts: a page that is not (a network's sign-in portal answering
+      // 200 for every address) or no body at all is an unreadable reply, and a JSON value that is
+      // not an object too; an object without `user` means "no user".
+      const reply = await apiRequest('/me', { token, jsonReply: true });
+      if (!isRecord(reply)) throw new Error(UNREADABLE_REPLY_MESSAGE);
       return readUser(reply.user);
     },
 

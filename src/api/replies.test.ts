@@ -1,4 +1,5 @@
 import { EmptyListEntryError } from '../model';
+import { MAX_LISTED_CHATS, MAX_LISTED_MESSAGES } from '../model/listBounds';
 import { fixture } from '../testing/fixtures';
 import { allReplies, createReplyReaders } from './replies';
 
@@ -47,6 +48,42 @@ describe('same reply, same records', () => {
     const readers = createReplyReaders();
     const list = readers.chats('t', web, chats(ann, '5@g.us', '6@broadcast'));
     expect(list.map((chat) => chat.id)).toEqual([ann]);
+  });
+});
+
+describe('what one reply can make the lists hold', () => {
+  const official = fixture.inbox({ module: 'whatsapp' });
+  const officialChats = (count: number, id: (i: number) => number = (i) => i + 1) => ({
+    data: Array.from({ length: count }, (_, i) => ({ conversation_id: id(i), name: `chat ${i}` })),
+  });
+
+  test.each([
+    [
+      'a huge chat list keeps its first chats, in the server order',
+      20000,
+      (i: number) => i + 1,
+      MAX_LISTED_CHATS,
+      1,
+    ],
+    ['a list of one id repeated is one chat', 60000, () => 7, 1, 7],
+  ])('%s', (_case, count, id, kept, firstId) => {
+    const list = createReplyReaders().chats('t', official, officialChats(count, id));
+    expect(list).toHaveLength(kept);
+    expect(list[0].conversation_id).toBe(firstId);
+    expect(new Set(list.map((chat) => chat.id)).size).toBe(list.length);
+  });
+
+  test('a huge thread keeps its newest messages, oldest first, one per id', () => {
+    // Newest first, as some stores answer, with every message sent twice.
+    const data = Array.from({ length: 10000 }, (_, i) => {
+      const n = 5000 - Math.floor(i / 2);
+      return { id: n, type: 'text', body: i % 2 === 0 ? `m${n}` : `copy ${n}`, created_at: n };
+    });
+    const thread = createReplyReaders().messages('t', official, { data });
+    expect(thread).toHaveLength(MAX_LISTED_MESSAGES);
+    expect(thread[0].id).toBe(String(5001 - MAX_LISTED_MESSAGES));
+    expect(thread[thread.length - 1].id).toBe('5000');
+    expect(new Set(thread.map((message) => message.id)).size).toBe(thread.length);
   });
 });
 

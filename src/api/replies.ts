@@ -11,6 +11,12 @@ import {
 } from '../model';
 import type { Conversation, InboxModule, Message, Platform } from '../model';
 import { keepUnchanged } from '../model/keepIdentity';
+import {
+  firstDistinct,
+  lastDistinct,
+  MAX_LISTED_CHATS,
+  MAX_LISTED_MESSAGES,
+} from '../model/listBounds';
 
 // Failures of reading a reply that did arrive, as opposed to the request's own failures.
 const readFailures = new WeakSet<object>();
@@ -53,38 +59,55 @@ export async function allReplies<T extends readonly unknown[]>(requests: {
 
 interface Held<T> {
   readonly token: string;
-  readonly body: unknown;
   readonly platform: Platform;
   readonly records: readonly T[];
 }
 
-/** One list's held reply and the records made from it. */
+/**
+ * One list's last records, and the decoded reply they were made from. The reply is held only
+ * weakly: once the client lets it go (it keeps a few megabytes of replies in all), nothing here
+ * keeps it alive; the records are kept for identity, and there are at most a bound of them.
+ */
 function heldList<T extends { readonly id: string }>(
   read: (platform: Platform, body: unknown) => readonly T[],
 ) {
   let held: Held<T> | null = null;
+  let madeFrom = new WeakMap<object, readonly T[]>();
   return {
     read(token: string, platform: Platform, body: unknown): readonly T[] {
       const last = held !== null && held.token === token ? held : null;
-      if (last !== null && last.body === body && last.platform === platform) return last.records;
+      const reply = typeof body === 'object' && body !== null ? body : null;
+      if (last !== null && reply !== null && last.platform === platform) {
+        if (madeFrom.get(reply) === last.records) return last.records;
+      }
       const fresh = reading(() => read(platform, body));
       // Records are kept only within one session: a new sign-in starts from fresh ones.
       const records = last !== null ? keepUnchanged(last.records, fresh) : fresh;
+      held = { token, platform, records };
       // Only a decoded object can come back as the same value; other replies are not held.
-      held = typeof body === 'object' && body !== null ? { token, body, platform, records } : null;
+      if (reply !== null) madeFrom.set(reply, records);
       return records;
     },
     forget(): void {
       held = null;
+      madeFrom = new WeakMap();
     },
   };
 }
 
+/** The inbox's live chats: one per id, at most `MAX_LISTED_CHATS`, in the server's order. */
 function chatRecords(platform: Platform, body: unknown): readonly Conversation[] {
   const list = normalizeConversations(platform.module, platform, body);
-  return platform.module === 'whatsapp-web'
-    ? list.filter((chat) => isOneToOneWhatsappWebChat(chat.id))
-    : list;
+  const chats =
+    platform.module === 'whatsapp-web'
+      ? list.filter((chat) => isOneToOneWhatsappWebChat(chat.id))
+      : list;
+  return firstDistinct(chats, MAX_LISTED_CHATS);
+}
+
+/** The thread's newest messages: one per id, at most `MAX_LISTED_MESSAGES`, oldest first. */
+function messageRecords(_platform: Platform, body: unknown): readonly Message[] {
+  return lastDistinct(normalizeMessages(body), MAX_LISTED_MESSAGES);
 }
 
 export interface ReplyReaders {
@@ -101,7 +124,7 @@ export interface ReplyReaders {
 /** The readers of the list replies, with the last chat-list and message-list reply held. */
 export function createReplyReaders(): ReplyReaders {
   const chats = heldList(chatRecords);
-  const messages = heldList((_platform, body) => normalizeMessages(body));
+  const messages = heldList(messageRecords);
   return {
     platforms: (module, body) => reading(() => normalizePlatforms(module, body)),
     chats: chats.read,

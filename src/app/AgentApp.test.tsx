@@ -270,7 +270,7 @@ test('Logout from the restore screen clears the stored token and shows the login
   expect(credentials.clearToken).toHaveBeenCalled();
 });
 
-test('without the server at start-up, the saved inbox list opens at once, marked offline', async () => {
+test('without the server at start-up, the saved inbox list opens at once, marked with the reason', async () => {
   const scope = { account: 'agent@example.com', workspace: 'name:North team' };
   const savedAt = Date.UTC(2026, 0, 5, 10, 42);
   const inboxes = [
@@ -302,8 +302,11 @@ test('without the server at start-up, the saved inbox list opens at once, marked
   });
   expect(await screen.findByText('Sales line')).toBeOnTheScreen();
   expect(screen.queryByText('Could not reach the server')).toBeNull();
+  // The outage is a server fault (503), not a lost network: the banner does not say "Offline".
   expect(
-    screen.getByText(`Offline. Showing what was saved at ${formatTime(savedAt)}.`),
+    screen.getByText(
+      `The server is not answering. Showing what was saved at ${formatTime(savedAt)}.`,
+    ),
   ).toBeOnTheScreen();
   expect(credentials.clearToken).not.toHaveBeenCalled();
 });

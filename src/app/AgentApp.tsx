@@ -21,12 +21,15 @@ import {
   type Workspace,
 } from '../model';
 import { attachSessionTasks } from '../push/attach';
+import type { PushStatus } from '../push/registration';
 import { LoadFailedScreen } from '../screens/LoadFailedScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RestoreScreen } from '../screens/RestoreScreen';
 import { useServices } from '../services';
 import { LoadingScreen } from '../ui/basics';
 import { listPaneWidth, useWindowLayout, type WindowLayout } from '../ui/widthClass';
+import { AnnouncementBanner } from '../ui/AnnouncementBanner';
+import { ConnectionContext } from '../ui/connection';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
 import { sessionTaskDeps } from './sessionTaskDeps';
@@ -38,8 +41,14 @@ import {
   type Drawn,
   type DrawnScreen,
 } from './session/rules';
-import { createSessionStore, type SessionStore } from './session/store';
-import type { ChatListState, ChatState, OuterState, SessionState } from './session/types';
+import { createSessionStore, SESSION_EXPIRED_MESSAGE, type SessionStore } from './session/store';
+import {
+  openingChatId,
+  type ChatListState,
+  type ChatState,
+  type OuterState,
+  type SessionState,
+} from './session/types';
 
 // On the web the entry holds what start-up and the login need; the rest comes in two chunks (a
 // phone's bundle holds them all). The screens after the login are fetched once the login is
@@ -101,7 +110,7 @@ function makeCallbacks(store: SessionStore) {
     // A press on a chat row began: the chat screen's chunk and the thread are asked for already.
     pressChat: (conversation: Conversation) => {
       detach(chatChunk.load());
-      store.prefetchMessages(conversation);
+      return store.prefetchMessages(conversation);
     },
     saveName: (conversation: Conversation, name: string) =>
       store.saveConversationName(conversation, name),
@@ -112,6 +121,13 @@ function makeCallbacks(store: SessionStore) {
       if (conversation) detach(store.loadMessages(conversation, { silent: false }));
     },
     send: (message: OutgoingMessage) => store.sendMessage(message),
+    // The announced chat, as the list holds it now (its record may have changed since).
+    openAnnounced: (announced: Conversation) => {
+      const chat = current().conversations.find((entry) => entry.id === announced.id) ?? announced;
+      detach(chatChunk.load());
+      detach(store.loadMessages(chat, { silent: false }));
+    },
+    dismissAnnouncement: (serial: number) => store.dismissAnnouncement(serial),
   };
 }
 
@@ -155,13 +171,17 @@ export function AgentApp({ store: injected }: AgentAppProps) {
     twoPanes.current = layout.twoPanes;
   }, [layout.twoPanes]);
 
+  // What this device's push registration has come to, for settings to show.
+  const [pushStatus] = useState(() => createCell<PushStatus>({ state: 'none' }));
+  const devicePush = useSyncExternalStore(pushStatus.subscribe, pushStatus.get, pushStatus.get);
   useEffect(
     () =>
       attachSessionTasks(store, {
         ...sessionTaskDeps(services),
+        onPushStatus: pushStatus.set,
         listBesideChat: () => twoPanes.current,
       }),
-    [store, services],
+    [store, services, pushStatus],
   );
 
   // A session's cached media leave with it (sign-out and an expired sign-in alike).
@@ -196,15 +216,47 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   }, [screen, confirmingStoredSignIn]);
 
   const drawn = screen === 'loading' && signedOutAtStart && state.booting ? 'login' : screen;
-  // The two panes are one screen: opening or closing a chat beside the list keeps the list as it
-  // is (its search, its scroll place).
+  const { connection, savedBecause } = state;
+  const signs = useMemo(() => ({ connection, savedBecause }), [connection, savedBecause]);
   return (
-    <ScreenStage screenKey={panes ? 'panes' : drawn} leavesAfterPaint={leavesAfterPaint}>
-      {panes && (drawnView.screen === 'conversations' || drawnView.screen === 'chat')
-        ? drawPanes(drawnView, state, callbacks, layout, screens, chat)
-        : drawScreen(drawnView, state, callbacks, signedOutAtStart, screens, chat)}
-    </ScreenStage>
+    <ConnectionContext value={signs}>
+      {/* The two panes are one screen: opening or closing a chat beside the list keeps the list
+          as it is (its search, its scroll place). */}
+      <ScreenStage screenKey={panes ? 'panes' : drawn} leavesAfterPaint={leavesAfterPaint}>
+        {panes && (drawnView.screen === 'conversations' || drawnView.screen === 'chat')
+          ? drawPanes(drawnView, state, callbacks, layout, screens, chat)
+          : drawScreen(drawnView, state, callbacks, signedOutAtStart, screens, chat, devicePush)}
+      </ScreenStage>
+      {drawn === 'chat' && state.announcement ? (
+        <AnnouncementBanner
+          key={state.announcement.serial}
+          announcement={state.announcement}
+          onOpen={callbacks.openAnnounced}
+          onDismiss={callbacks.dismissAnnouncement}
+        />
+      ) : null}
+    </ConnectionContext>
   );
+}
+
+/** A value that can be watched: what the push registration reports, kept for settings. */
+function createCell<T>(initial: T) {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next: T) {
+      if (Object.is(next, value)) return;
+      value = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
 }
 
 /** The chat list beside the open chat, or beside a pane that invites a pick. */
@@ -275,6 +327,7 @@ function chatScreen(
       error={state.error}
       savedAt={state.savedThreadAt}
       sendingDisabledReason={openChatSendingDisabledReason(drawnState)}
+      otherUnread={otherUnreadChats(drawnState)}
       onBack={callbacks.backToConversations}
       onRefresh={callbacks.refreshChat}
       onSettings={callbacks.openSettings}
@@ -300,6 +353,7 @@ function conversationsScreen(
       error={state.error}
       savedAt={state.savedChatsAt}
       busy={state.busy}
+      openingId={openingChatId(state.opening)}
       filter={state.filter}
       openChatId={openChatId}
       onBack={callbacks.backToPlatforms}
@@ -318,6 +372,23 @@ function conversationsScreen(
 const leavesAfterPaint = (from: string, to: string): boolean =>
   from === 'conversations' && to === 'chat';
 
+/** How many chats of the open chat's inbox, other than the open one, have unread messages. */
+function otherUnreadChats(state: ChatState): number {
+  let count = 0;
+  for (const chat of state.conversations) {
+    if (chat.id !== state.conversation.id && chat.unreadCount > 0) count += 1;
+  }
+  return count;
+}
+
+/**
+ * Why the login shows, when the server ended the session: the failure text a 401 leaves in
+ * `error`. Any other text there belongs to a screen of the session that is gone.
+ */
+function loginNotice(state: SessionState): string {
+  return state.error === SESSION_EXPIRED_MESSAGE ? state.error : '';
+}
+
 /** The screen the rules picked, drawn from the state. */
 function drawScreen(
   drawn: Drawn,
@@ -326,6 +397,7 @@ function drawScreen(
   signedOutAtStart: boolean,
   screens: ChunkView<ScreensModule>,
   chat: ChunkView<ChatModule>,
+  devicePush: PushStatus,
 ): ReactElement {
   switch (drawn.screen) {
     case 'restore':
@@ -339,7 +411,7 @@ function drawScreen(
         />
       );
     case 'login':
-      return <LoginScreen onLoggedIn={callbacks.onLoggedIn} />;
+      return <LoginScreen onLoggedIn={callbacks.onLoggedIn} notice={loginNotice(state)} />;
     case 'chat':
       return chatScreen(drawn.state, state, callbacks, chat);
     case 'loading':
@@ -359,7 +431,7 @@ function drawScreen(
           <LoadingScreen />
         );
       }
-      return signedInScreen(drawn, screens.module, callbacks);
+      return signedInScreen(drawn, screens.module, callbacks, devicePush);
   }
 }
 
@@ -368,6 +440,7 @@ function signedInScreen(
   drawn: Extract<Drawn, { readonly state: OuterState | ChatListState }>,
   module: ScreensModule,
   callbacks: Callbacks,
+  devicePush: PushStatus,
 ) {
   const { state } = drawn;
   const { PlatformsScreen, SettingsScreen, WorkspacesScreen } = module;
@@ -376,6 +449,7 @@ function signedInScreen(
       return (
         <SettingsScreen
           token={state.token ?? ''}
+          devicePush={devicePush}
           onBack={callbacks.leaveSettings}
           onLogout={callbacks.logout}
         />
@@ -401,6 +475,7 @@ function signedInScreen(
           busy={state.busy}
           error={state.error}
           savedAt={state.savedInboxesAt}
+          opening={state.opening}
           onRefresh={callbacks.loadPlatforms}
           onSettings={callbacks.openSettings}
           onLogout={callbacks.logout}

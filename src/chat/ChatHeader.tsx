@@ -17,6 +17,8 @@ export interface ChatHeaderProps {
   subtitle: string;
   conversation: Conversation;
   profileBusy: boolean;
+  /** Other chats of the inbox with unread messages, shown on the Back button when any. */
+  otherUnread?: number;
   onBack: () => void;
   onRefresh: () => void;
   onSettings: () => void;
@@ -29,7 +31,20 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
   const meta = `${props.subtitle !== '' ? props.subtitle : 'Online'} · ${assignedAgentLabel(conversation)} · ${leadStatusLabel(conversation)}`;
   return (
     <HeaderBar>
-      <HeaderButton icon="arrow-back" label="Back" onPress={props.onBack} />
+      <View>
+        <HeaderButton icon="arrow-back" label="Back" onPress={props.onBack} />
+        {props.otherUnread ? (
+          <View
+            style={local.backCount}
+            pointerEvents="none"
+            accessibilityLabel={`${props.otherUnread} other chats with unread messages`}
+          >
+            <Text style={local.backCountText} numberOfLines={1}>
+              {props.otherUnread > 99 ? '99+' : String(props.otherUnread)}
+            </Text>
+          </View>
+        ) : null}
+      </View>
       <View style={local.avatar}>
         <Text style={local.avatarText}>{firstLetter(props.title)}</Text>
       </View>
@@ -201,6 +216,23 @@ export const NameEditBar = memo(function NameEditBar({
 });
 
 const local = StyleSheet.create({
+  backCount: {
+    position: 'absolute',
+    top: 0,
+    right: -2,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: '#25d366',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backCountText: {
+    color: '#0b141a',
+    fontSize: 11,
+    fontWeight: '700',
+  },
   avatar: {
     width: 38,
     height: 38,

@@ -55,6 +55,8 @@ export interface ChatScreenProps {
   /** When the shown thread was saved, while it is the saved copy (no network). */
   savedAt?: number | null;
   sendingDisabledReason?: string | null;
+  /** How many other chats of the inbox have unread messages: the Back button carries it. */
+  otherUnread?: number;
   onBack: () => void;
   onRefresh: () => void;
   onSettings: () => void;
@@ -157,6 +159,7 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
       error={props.error}
       savedAt={props.savedAt}
       sendingDisabledReason={props.sendingDisabledReason}
+      otherUnread={props.otherUnread}
       onBack={props.onBack}
       onRefresh={props.onRefresh}
       onSettings={props.onSettings}
@@ -314,6 +317,7 @@ function useChatTop({
   names,
 }: ChatTopInputs) {
   const { title, subtitle, savedAt, error, onBack, onRefresh, onSettings } = props;
+  const otherUnread = props.otherUnread ?? 0;
   const { alerts, opener } = useServices();
   const latestChat = useRef(conversation);
   useLayoutEffect(() => {
@@ -343,6 +347,7 @@ function useChatTop({
           subtitle={subtitle}
           conversation={conversation}
           profileBusy={busy}
+          otherUnread={otherUnread}
           onBack={onBack}
           onRefresh={onRefresh}
           onSettings={onSettings}
@@ -381,6 +386,7 @@ function useChatTop({
       subtitle,
       conversation,
       busy,
+      otherUnread,
       onBack,
       onRefresh,
       onSettings,

@@ -10,6 +10,7 @@ import {
   firstLetter,
   formatAudioMillis,
   mediaTitle,
+  shownMediaTitle,
   type Message,
   type MessageMedia,
 } from '../model';
@@ -53,7 +54,7 @@ export function renderMedia(view: MediaView): ReactNode {
   if (!media) return null;
   if (isAudioMedia(media)) return renderVoiceMedia(view, media, loading);
   const open = () => handlers.open(message);
-  const title = mediaTitle(media);
+  const title = shownMediaTitle(media, mediaTitle(media));
   if (media.kind === 'image' && uri !== undefined) {
     return (
       <Pressable

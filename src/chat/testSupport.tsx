@@ -4,9 +4,6 @@ import { render, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createApiClient, type ApiClient } from '../api/client';
-import type { CredentialStore } from '../api/credentials';
-import { createEndpoints } from '../api/endpoints';
 import { ServicesProvider } from '../services';
 import {
   fakeAdapters,
@@ -16,10 +13,11 @@ import {
 import type { Conversation, Message, MessageMedia, Platform } from '../model';
 import type { AudioPlayerHandle, PlayOutcome, PlayerStatus } from '../platform/types';
 import { fixture } from '../testing/fixtures';
+import { memoryCredentials } from '../testing/memoryCredentials';
+import { scriptedServer as kitServer, type Route } from '../testing/scriptedServer';
 import { ChatScreen, type ChatScreenProps } from './ChatScreen';
 
-export const ORIGIN = 'https://agent.example.com';
-export const API = `${ORIGIN}/api/mobile/v1`;
+export { API, ORIGIN } from '../testing/scriptedServer';
 export const WEB_CHAT_ID = '15550001@s.whatsapp.net';
 
 export function platformOf(module: 'whatsapp' | 'whatsapp-web', uuid = 'inbox-1'): Platform {
@@ -55,41 +53,14 @@ export function noonSeconds(daysAgo: number, minutes = 0): number {
   return Math.floor(day.getTime() / 1000);
 }
 
-export interface ServerCall {
-  readonly method: string;
-  readonly url: string;
-  readonly headers: Record<string, string>;
-  readonly body: unknown;
-}
+export type { ScriptedReply, ServerCall } from '../testing/scriptedServer';
 
-export interface ScriptedReply {
-  readonly status?: number;
-  readonly body?: unknown;
-}
-
-/** A server that answers "METHOD /path" keys (path after the API prefix) from a table. */
-export function scriptedServer(routes: Record<string, ScriptedReply | (() => ScriptedReply)> = {}) {
-  const calls: ServerCall[] = [];
-  const api: ApiClient = createApiClient({
-    baseUrl: ORIGIN,
-    fetchImpl: async (input, init) => {
-      const method = init.method ?? 'GET';
-      const headers = (init.headers ?? {}) as Record<string, string>;
-      const body = typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined;
-      calls.push({ method, url: input, headers, body });
-      const entry = routes[`${method} ${input.slice(API.length)}`];
-      const reply = typeof entry === 'function' ? entry() : (entry ?? { status: 404, body: {} });
-      const text = reply.body === undefined ? '' : JSON.stringify(reply.body);
-      const response = { status: reply.status ?? 200, text: async () => text };
-      return response as unknown as Response;
-    },
-  });
-  const credentials: CredentialStore = {
-    saveToken: jest.fn(async () => undefined),
-    readToken: jest.fn(async () => null),
-    clearToken: jest.fn(async () => undefined),
-  };
-  return { api, endpoints: createEndpoints(api), credentials, calls };
+/**
+ * The test kit's scripted server (a "METHOD /path" table behind the real request layer, every
+ * request recorded) with an empty credential store beside it, as the chat screen's services take.
+ */
+export function scriptedServer(routes: Record<string, Route> = {}) {
+  return { ...kitServer(routes), credentials: memoryCredentials() };
 }
 
 export type Server = ReturnType<typeof scriptedServer>;

@@ -91,6 +91,7 @@ export {
   MAX_FILE_NAME_BYTES,
 } from './mediaFiles';
 export type { MediaAsset, MediaFileDeps } from './mediaFiles';
+export { shownFileName, shownMediaTitle, shownText } from './shownNames';
 export { FILE_KINDS, isCaptionedKind, isFileKind } from './outgoing';
 export type {
   CaptionedKind,
@@ -101,3 +102,4 @@ export type {
   OutgoingKind,
   OutgoingMessage,
 } from './outgoing';
+export { isNewerRelease, versionParts } from './versions';

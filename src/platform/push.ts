@@ -58,6 +58,12 @@ export function pushMessaging(): PushMessaging {
     onTokenRefresh: (listener) => messaging.onTokenRefresh(instance, (token) => listener(token)),
     onMessage: (listener) =>
       messaging.onMessage(instance, (message) => listener(toPushMessage(message))),
+    async getInitialNotification() {
+      const message = await messaging.getInitialNotification(instance);
+      return message === null ? null : toPushMessage(message);
+    },
+    onNotificationOpenedApp: (listener) =>
+      messaging.onNotificationOpenedApp(instance, (message) => listener(toPushMessage(message))),
   };
 }
 

@@ -47,6 +47,7 @@ let issued: IssuedToken | null = null;
 let pending: { readonly session: string; readonly promise: Promise<string> } | null = null;
 let stream: EventSource | null = null;
 const messageListeners = new Set<(message: PushMessage) => void>();
+const openedListeners = new Set<(message: PushMessage) => void>();
 const refreshListeners = new Set<(token: string) => void>();
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -84,12 +85,49 @@ function deliver(event: MessageEvent<unknown>): void {
   }
   if (!isRecord(parsed)) return;
   const message: PushMessage = isRecord(parsed.data) ? { data: readPushData(parsed.data) } : {};
+  notifyWhileHidden(message);
   for (const listener of [...messageListeners]) {
     try {
       listener(message);
     } catch {
       // One listener's failure must not keep the message from the others.
     }
+  }
+}
+
+/** The browser's notifications, where the page may show them; null where it may not. */
+function pageNotifications(): typeof Notification | null {
+  const Shown = (globalThis as { Notification?: typeof Notification }).Notification;
+  return typeof Shown === 'function' && Shown.permission === 'granted' ? Shown : null;
+}
+
+/**
+ * While the page is hidden, a push shows as a browser notification, as a phone shows it in the
+ * background; a click brings the page back and counts as a tap on it. Shown only where the agent
+ * already allowed notifications for the page: the preview never asks.
+ */
+function notifyWhileHidden(message: PushMessage): void {
+  const doc = (globalThis as { document?: Document }).document;
+  const Shown = pageNotifications();
+  if (Shown === null || doc?.visibilityState !== 'hidden') return;
+  try {
+    const notice = new Shown('New message', {
+      body: 'A customer wrote to one of your inboxes.',
+      tag: 'velunor-agent-push',
+    });
+    notice.onclick = () => {
+      notice.close();
+      globalThis.focus?.();
+      for (const listener of [...openedListeners]) {
+        try {
+          listener(message);
+        } catch {
+          // One listener's failure must not keep the tap from the others.
+        }
+      }
+    };
+  } catch {
+    // A browser that refuses the notification shows nothing; the message was delivered all the same.
   }
 }
 
@@ -146,6 +184,16 @@ const previewMessaging: PushMessaging = {
     messageListeners.add(listener);
     return () => {
       messageListeners.delete(listener);
+    };
+  },
+  // The preview starts from a page load, never from a notification.
+  async getInitialNotification() {
+    return null;
+  },
+  onNotificationOpenedApp(listener) {
+    openedListeners.add(listener);
+    return () => {
+      openedListeners.delete(listener);
     };
   },
 };

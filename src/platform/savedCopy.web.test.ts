@@ -125,4 +125,57 @@ describe('the browser saved copy', () => {
     await expect(copy.put('chats', 'i', '[]', 1)).resolves.toBeUndefined();
     await expect(copy.get('chats', 'i')).resolves.toBeNull();
   });
+
+  describe('two tabs', () => {
+    /** Another tab's own connection to the database; it ignores requests to let go. */
+    function otherTabConnection(): Promise<IDBDatabase> {
+      return new Promise((resolve, reject) => {
+        const request = idb.open('velunor-saved-copy');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    }
+
+    /** Another tab's delete: how it ended, and whether it had to wait on this tab. */
+    function otherTabDeletes(): Promise<{ blocked: boolean }> {
+      return new Promise((resolve, reject) => {
+        let blocked = false;
+        const request = idb.deleteDatabase('velunor-saved-copy');
+        request.onblocked = () => {
+          blocked = true;
+        };
+        request.onsuccess = () => resolve({ blocked });
+        request.onerror = () => reject(request.error);
+      });
+    }
+
+    test("another tab's delete never waits on this tab's open copy, which opens again when needed", async () => {
+      const copy = await openSavedCopy(A);
+      await copy.put('chats', 'i', '["mine"]', 1);
+      await expect(otherTabDeletes()).resolves.toEqual({ blocked: false });
+      // The other tab's delete went through: what was saved is gone, and the copy still works.
+      await expect(copy.get('chats', 'i')).resolves.toBeNull();
+      await copy.put('chats', 'i', '["again"]', 2);
+      await expect(copy.get('chats', 'i')).resolves.toEqual({ value: '["again"]', savedAt: 2 });
+    });
+
+    test('a wipe while another tab holds its connection open ends at once; the copy waits on nothing', async () => {
+      const copy = await openSavedCopy(A);
+      await copy.put('chats', 'i', '["mine"]', 1);
+      const other = await otherTabConnection();
+      await wipeSavedCopy();
+      // Until that tab lets go, reads answer nothing and writes are dropped, without waiting.
+      const later = await openSavedCopy(A);
+      await expect(later.get('chats', 'i')).resolves.toBeNull();
+      await expect(later.put('chats', 'j', '[1]', 2)).resolves.toBeUndefined();
+      await expect(lastSavedSignIn()).resolves.toBeNull();
+      // Once it closes, the delete completes and the copy is used again, starting empty.
+      other.close();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const fresh = await openSavedCopy(A);
+      await expect(fresh.get('chats', 'i')).resolves.toBeNull();
+      await fresh.put('chats', 'i', '["new"]', 3);
+      await expect(fresh.get('chats', 'i')).resolves.toEqual({ value: '["new"]', savedAt: 3 });
+    });
+  });
 });

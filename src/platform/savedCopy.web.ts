@@ -31,6 +31,8 @@ let factoryOverride: IDBFactory | null = null;
 export function setIndexedDbForTests(factory: IDBFactory | null): void {
   factoryOverride = factory;
   database = null;
+  opened = null;
+  pendingDelete = null;
 }
 
 function factory(): IDBFactory {
@@ -54,9 +56,15 @@ function finished(transaction: IDBTransaction): Promise<void> {
   });
 }
 
+/**
+ * Opens the database. Another tab that deletes it or opens a newer layout must never wait on this
+ * one: the connection closes as soon as it is asked to (`versionchange`) and is opened again when
+ * next needed. An open that was given up on (blocked) closes whatever it gets later.
+ */
 function connect(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory().open(SAVED_COPY_DATABASE, VERSION);
+    let abandoned = false;
     request.onupgradeneeded = () => {
       // An older or foreign layout is a cache only: it starts again empty.
       const db = request.result;
@@ -65,21 +73,72 @@ function connect(): Promise<IDBDatabase> {
       store.createIndex(BY_ACCOUNT_KIND, ['account', 'kind']);
       db.createObjectStore(VALUES);
     };
-    request.onsuccess = () => resolve(request.result);
+    request.onsuccess = () => {
+      const db = request.result;
+      if (abandoned) {
+        db.close();
+        return;
+      }
+      db.onversionchange = () => letGo(db);
+      resolve(db);
+    };
     request.onerror = () => reject(request.error ?? new Error('IndexedDB did not open.'));
-    request.onblocked = () => reject(new Error('IndexedDB is blocked.'));
+    request.onblocked = () => {
+      abandoned = true;
+      reject(new Error('IndexedDB is blocked.'));
+    };
   });
 }
 
-async function deleteQuietly(): Promise<void> {
-  try {
-    await done(factory().deleteDatabase(SAVED_COPY_DATABASE));
-  } catch {
-    // Nothing to delete, or no IndexedDB at all.
+/** Closes a connection another tab needs gone; the next action opens the database again. */
+function letGo(db: IDBDatabase): void {
+  db.close();
+  if (opened === db) {
+    opened = null;
+    database = null;
   }
 }
 
+// A delete another tab still holds up (an older build that does not let go): it completes when
+// that tab closes. Meanwhile opening would wait behind it, so the copy works without a database.
+let pendingDelete: Promise<void> | null = null;
+
+/** Deletes the database, never waiting on another tab: a blocked delete goes on by itself. */
+function deleteQuietly(): Promise<void> {
+  return new Promise((resolve) => {
+    let request: IDBOpenDBRequest;
+    try {
+      request = factory().deleteDatabase(SAVED_COPY_DATABASE);
+    } catch {
+      // No IndexedDB at all.
+      resolve();
+      return;
+    }
+    let blocked = false;
+    const settled = () => {
+      if (blocked && pendingDelete === waiting) pendingDelete = null;
+      resolve();
+    };
+    const waiting = new Promise<void>((ended) => {
+      request.onsuccess = () => {
+        ended();
+        settled();
+      };
+      request.onerror = () => {
+        ended();
+        settled();
+      };
+    });
+    request.onblocked = () => {
+      blocked = true;
+      pendingDelete = waiting;
+      resolve();
+    };
+  });
+}
+
 async function start(): Promise<IDBDatabase | null> {
+  if (pendingDelete !== null) return null;
   try {
     const db = await connect();
     if (db.objectStoreNames.contains(STORE) && db.objectStoreNames.contains(VALUES)) return db;
@@ -88,6 +147,7 @@ async function start(): Promise<IDBDatabase | null> {
     // Damaged or from another build: start again below.
   }
   await deleteQuietly();
+  if (pendingDelete !== null) return null;
   try {
     return await connect();
   } catch {
@@ -96,6 +156,8 @@ async function start(): Promise<IDBDatabase | null> {
 }
 
 let database: Promise<IDBDatabase | null> | null = null;
+// The connection `database` gave, once it has one.
+let opened: IDBDatabase | null = null;
 let generation = 0;
 // The recency mark of the last write: the clock, moved on by one where it stands still.
 let lastWritten = 0;
@@ -106,13 +168,23 @@ function nextWritten(atLeast: number): number {
 }
 
 function currentDatabase(): Promise<IDBDatabase | null> {
-  database ??= start();
+  if (database === null) {
+    const starting = start().then((db) => {
+      if (database === starting) opened = db;
+      // Without a database now (a delete still held up elsewhere), the next action tries again.
+      else db?.close();
+      if (db === null && database === starting) database = null;
+      return db;
+    });
+    database = starting;
+  }
   return database;
 }
 
 async function reset(): Promise<void> {
   const pending = database;
   database = null;
+  opened = null;
   const db = await pending?.catch(() => null);
   db?.close();
   await deleteQuietly();

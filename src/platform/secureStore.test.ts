@@ -1,6 +1,12 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { isLockedKeychainFailure, secureDelete, secureGet, secureSet } from './secureStore';
+import {
+  isLockedKeychainFailure,
+  secureDelete,
+  secureDeleteIf,
+  secureGet,
+  secureSet,
+} from './secureStore';
 
 jest.mock('expo-secure-store', () => ({
   AFTER_FIRST_UNLOCK: 1,
@@ -32,6 +38,20 @@ describe('the phone secure store', () => {
     jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('Keystore unavailable'));
     await expect(secureSet(SERVICE, 'session', 'v')).rejects.toThrow('Keystore unavailable');
   });
+
+  test.each([
+    ['the same token: deleted', 'old', true, true],
+    ['another token: kept', 'new', false, false],
+    ['nothing stored: nothing to delete', null, true, false],
+  ])(
+    'deletes only while the entry holds the expected token: %s',
+    async (_case, stored, answer, deleted) => {
+      jest.mocked(SecureStore.getItemAsync).mockResolvedValueOnce(stored);
+      await expect(secureDeleteIf(SERVICE, 'session', 'old')).resolves.toBe(answer);
+      expect(SecureStore.getItemAsync).toHaveBeenCalledWith('session', expectedOptions);
+      expect(SecureStore.deleteItemAsync).toHaveBeenCalledTimes(deleted ? 1 : 0);
+    },
+  );
 });
 
 describe('a read refused by a locked device', () => {

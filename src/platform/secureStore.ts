@@ -41,3 +41,19 @@ export async function secureSet(service: string, account: string, value: string)
 export async function secureDelete(service: string, account: string): Promise<void> {
   await SecureStore.deleteItemAsync(account, options(service));
 }
+
+/**
+ * Deletes the entry only while it holds `expected`; answers whether it now holds nothing. The
+ * keychain has no such step: a read, then the delete (the app is the keychain's only writer of it).
+ */
+export async function secureDeleteIf(
+  service: string,
+  account: string,
+  expected: string,
+): Promise<boolean> {
+  const stored = await SecureStore.getItemAsync(account, options(service));
+  if (stored === null) return true;
+  if (stored !== expected) return false;
+  await SecureStore.deleteItemAsync(account, options(service));
+  return true;
+}

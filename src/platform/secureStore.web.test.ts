@@ -1,4 +1,4 @@
-import { secureDelete, secureGet, secureSet } from './secureStore.web';
+import { secureDelete, secureDeleteIf, secureGet, secureSet } from './secureStore.web';
 
 const SERVICE = 'com.velunor.agent.auth';
 
@@ -25,5 +25,14 @@ describe('the browser preview secure store', () => {
     await secureDelete(SERVICE, 'session');
     await expect(secureGet(SERVICE, 'session')).resolves.toBeNull();
     await expect(secureGet('other.service', 'session')).resolves.toBe('two');
+  });
+
+  test('deletes only while the entry is the expected token: a newer one from another tab stays', async () => {
+    await secureSet(SERVICE, 'session', 'newer');
+    await expect(secureDeleteIf(SERVICE, 'session', 'older')).resolves.toBe(false);
+    await expect(secureGet(SERVICE, 'session')).resolves.toBe('newer');
+    await expect(secureDeleteIf(SERVICE, 'session', 'newer')).resolves.toBe(true);
+    await expect(secureGet(SERVICE, 'session')).resolves.toBeNull();
+    await expect(secureDeleteIf(SERVICE, 'session', 'newer')).resolves.toBe(true);
   });
 });

@@ -35,3 +35,21 @@ export async function secureSet(service: string, account: string, value: string)
 export async function secureDelete(service: string, account: string): Promise<void> {
   storage().removeItem(storageKey(service, account));
 }
+
+/**
+ * Deletes the entry only while it holds `expected`; answers whether it now holds nothing. The
+ * look and the delete run in one step, so a sign-in another tab stored is never the one removed.
+ */
+export async function secureDeleteIf(
+  service: string,
+  account: string,
+  expected: string,
+): Promise<boolean> {
+  const store = storage();
+  const key = storageKey(service, account);
+  const stored = store.getItem(key);
+  if (stored === null) return true;
+  if (stored !== expected) return false;
+  store.removeItem(key);
+  return true;
+}

@@ -80,6 +80,10 @@ export interface PushMessaging {
   deleteToken(): Promise<void>;
   onTokenRefresh(listener: (token: string) => void): () => void;
   onMessage(listener: (message: PushMessage) => void): () => void;
+  /** The notification whose tap started the app from cold, once; null when none did. */
+  getInitialNotification?(): Promise<PushMessage | null>;
+  /** Each tap on a notification that brings the app back from the background. */
+  onNotificationOpenedApp?(listener: (message: PushMessage) => void): () => void;
 }
 
 export interface PushAppOptions {

@@ -345,6 +345,23 @@ describe('a start-up restore that failed', () => {
     lifecycle.moveTo('active');
     expect(store.retryRestore).toHaveBeenCalledTimes(1);
   });
+
+  test('registers nothing for the kept token until the server confirms it', async () => {
+    const { store, server, startedFor, previewTokens } = setup({
+      ...initialSessionState,
+      booting: false,
+      token: 'stored',
+      restoreFailure: 'The server sent an unreadable reply.',
+    });
+    await flushPromises();
+    expect(server.calls).toEqual([]);
+    expect(previewTokens).toEqual([null]);
+
+    store.set({ restoreFailure: '', user: { email: 'a@example.com' } });
+    await flushPromises();
+    expect(startedFor()).toEqual(['stored']);
+    expect(previewTokens).toEqual([null, 'stored']);
+  });
 });
 
 describe('live refresh holds off while the agent waits on a load', () => {

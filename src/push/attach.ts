@@ -5,7 +5,8 @@ import type { SessionState } from '../app/session/types';
 import type { PushAppOptions } from '../platform/types';
 import { createLiveRefresh, type RefreshBeats } from './liveRefresh';
 import { createPushAccess } from './messaging';
-import type { AppBuild } from './registration';
+import { attachNotificationTaps } from './notificationTaps';
+import type { AppBuild, PushStatus } from './registration';
 import { createPushRegistration } from './registration';
 import type { Lifecycle, PushClient, PushDevice, PushServer, Timers } from './services';
 
@@ -29,8 +30,12 @@ export interface SessionTaskStore {
   onThreadApplied?(listener: (kept: boolean) => void): () => void;
   /** Whether a load the agent waits for is running; live refresh holds off meanwhile. */
   visibleLoadInFlight?(): boolean;
+  /** Reloads the inbox list in the background while it is the saved copy. */
+  reloadSavedInboxes?(): unknown;
   /** Tries a failed start-up restore again (on each return of the app to the foreground). */
   retryRestore?(): unknown;
+  /** Opens the inbox (and chat) a tapped notification names; absent: taps open nothing. */
+  openFromNotification?(platform: SelectedPlatform, chatId?: string): unknown;
 }
 
 export interface SessionTaskDeps {
@@ -47,10 +52,16 @@ export interface SessionTaskDeps {
   readonly listBesideChat?: () => boolean;
   /** Hands the session token to the web preview's push channel (a no-op on phones). */
   setPreviewSessionToken(token: string | null): void;
+  /** Hears what this device's push registration has come to (settings shows it). */
+  readonly onPushStatus?: (status: PushStatus) => void;
 }
 
+/**
+ * The token the tasks run for: none while a stored sign-in waits for the server to confirm it (the
+ * restore screen), so nothing registers or reloads for a token the server has not answered for.
+ */
 const sessionToken = (state: SessionState): string | null =>
-  state.token === null || state.token === '' ? null : state.token;
+  state.token === null || state.token === '' || state.restoreFailure !== '' ? null : state.token;
 
 /**
  * Whether the list's beat beside an open chat has to be built afresh: a new inbox, filter or
@@ -73,7 +84,8 @@ function liveInputsChanged(before: SessionState, after: SessionState): boolean {
     before.screen !== after.screen ||
     before.conversation !== after.conversation ||
     before.platform !== after.platform ||
-    before.token !== after.token
+    before.token !== after.token ||
+    (before.savedInboxesAt === null) !== (after.savedInboxesAt === null)
   );
 }
 
@@ -91,6 +103,7 @@ export function attachSessionTasks(store: SessionTaskStore, services: SessionTas
     access,
     device: services.device,
     timers: services.timers,
+    onStatus: services.onPushStatus,
   });
   const live = createLiveRefresh({
     getState: () => store.getState(),
@@ -99,11 +112,24 @@ export function attachSessionTasks(store: SessionTaskStore, services: SessionTas
       store.loadConversations(platform, filter, options),
     visibleLoadInFlight: () => store.visibleLoadInFlight?.() === true,
     listBesideChat: services.listBesideChat,
+    reloadSavedInboxes: store.reloadSavedInboxes ? () => store.reloadSavedInboxes?.() : undefined,
     lifecycle: services.lifecycle,
     timers: services.timers,
     beats: services.beats,
     firebaseMessagingInstance: access.firebaseMessagingInstance,
   });
+
+  const { openFromNotification } = store;
+  const endTaps = openFromNotification
+    ? attachNotificationTaps({
+        getState: () => store.getState(),
+        subscribe: (listener) => store.subscribe(listener),
+        visibleLoadInFlight: () => store.visibleLoadInFlight?.() === true,
+        openFromNotification: (platform, chatId) =>
+          openFromNotification.call(store, platform, chatId),
+        firebaseMessagingInstance: access.firebaseMessagingInstance,
+      })
+    : noop;
 
   let attached = true;
   // A sign-out's token deletion must be over before the next sign-in asks for a token, or the
@@ -214,6 +240,7 @@ export function attachSessionTasks(store: SessionTaskStore, services: SessionTas
     endLiveRefresh = noop;
     endListBeside();
     endListBeside = noop;
+    endTaps();
     watchRestore(false);
   };
 }

@@ -24,10 +24,12 @@ function setup(
   const lifecycle = fakeLifecycle();
   const loadMessages = jest.fn(async () => {});
   const loadConversations = jest.fn(async () => {});
+  const reloadSavedInboxes = jest.fn(async () => {});
   const live = createLiveRefresh({
     getState: () => state,
     loadMessages,
     loadConversations,
+    reloadSavedInboxes,
     visibleLoadInFlight: () => visible,
     listBesideChat,
     lifecycle,
@@ -41,6 +43,7 @@ function setup(
     lifecycle,
     loadMessages,
     loadConversations,
+    reloadSavedInboxes,
     reloads,
     setState: (next: SessionState) => {
       state = next;
@@ -79,6 +82,24 @@ describe('the live refresh task by session state', () => {
     await jest.advanceTimersByTimeAsync(60000);
     expect(reloads()).toBe(0);
     teardown();
+  });
+
+  test('the inbox list beats only while it is the saved copy, and hears no push there', async () => {
+    const messaging = fakeMessaging();
+    const saved = setup(fixture.session({ screen: 'platforms', savedInboxesAt: 5 }), messaging);
+    const teardown = saved.live.startLiveRefresh();
+    await flushPromises();
+    expect(messaging.messageListenerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(LIST_MS);
+    expect(saved.reloadSavedInboxes).toHaveBeenCalledTimes(1);
+    expect(saved.reloads()).toBe(0);
+    teardown();
+
+    const live = setup(fixture.session({ screen: 'platforms', savedInboxesAt: null }));
+    live.live.startLiveRefresh();
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(live.reloadSavedInboxes).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   test('the chat list reloads silently on the list beat, with the current filter', async () => {
@@ -173,7 +194,7 @@ describe('the live refresh task by session state', () => {
     );
     loadConversations.mockRejectedValue(new Error('Request failed with status 500'));
     const teardown = live.startLiveRefresh();
-    await jest.advanceTimersByTimeAsync(27000);
+    await jest.advanceTimersByTimeAsync(3 * LIST_MS);
     expect(loadConversations).toHaveBeenCalledTimes(3);
     teardown();
   });
@@ -425,17 +446,30 @@ describe('the chat list beside the open chat (a wide window)', () => {
     stop();
   });
 
+  test('a matching push reloads the chat and the list once each', async () => {
+    const { messaging, loadMessages, loadConversations, stop } = wide({ value: true });
+    await flushPromises();
+    messaging.emitMessage({ data: { sessionId: platform.uuid } });
+    await flushPromises();
+    expect(loadMessages).toHaveBeenCalledTimes(1);
+    expect(loadConversations).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
   test.each([
     { beside: true, lists: 1 },
     { beside: false, lists: 0 },
-  ])('a matching push reloads the chat, and the list when beside it ($beside)', async (row) => {
-    const { messaging, loadMessages, loadConversations, stop } = wide({ value: row.beside });
-    await flushPromises();
-    messaging.emitMessage({ data: { sessionId: platform.uuid } });
-    expect(loadMessages).toHaveBeenCalledTimes(1);
-    expect(loadConversations).toHaveBeenCalledTimes(row.lists);
-    stop();
-  });
+  ])(
+    'back in the foreground the chat reloads, and the list when beside it ($beside)',
+    async (row) => {
+      const { lifecycle, loadMessages, loadConversations, stop } = wide({ value: row.beside });
+      lifecycle.moveTo('background');
+      lifecycle.moveTo('active');
+      expect(loadMessages).toHaveBeenCalledTimes(1);
+      expect(loadConversations).toHaveBeenCalledTimes(row.lists);
+      stop();
+    },
+  );
 
   test('a slow list reload is not doubled by the next beat', async () => {
     const { loadConversations, stop } = wide({ value: true });
@@ -464,5 +498,45 @@ describe('the chat list beside the open chat (a wide window)', () => {
     const stop = live.startListBeside();
     expect(jest.getTimerCount()).toBe(0);
     stop();
+  });
+});
+
+describe('the chat list behind the open chat', () => {
+  const inChat = fixture.session({ platform, screen: 'chat', conversation: open });
+
+  test('reloads only for a push of its inbox, before the thread; ticks alone never ask for it', async () => {
+    const messaging = fakeMessaging();
+    const order: string[] = [];
+    const { live, loadConversations, loadMessages } = setup(inChat, messaging);
+    loadConversations.mockImplementation(async () => void order.push('list'));
+    loadMessages.mockImplementation(async () => void order.push('thread'));
+    const teardown = live.startLiveRefresh();
+    await flushPromises();
+    await jest.advanceTimersByTimeAsync(CHAT_MS * 3);
+    expect(loadConversations).not.toHaveBeenCalled();
+
+    order.length = 0;
+    messaging.emitMessage({ data: { sessionId: platform.uuid } });
+    messaging.emitMessage({ data: { sessionId: 'another-inbox' } });
+    await flushPromises();
+    expect(order).toEqual(['list', 'thread']);
+    expect(loadConversations).toHaveBeenCalledWith(platform, 'all', { silent: true });
+    teardown();
+  });
+
+  test('a burst of pushes is one reload under way and one after it', async () => {
+    const messaging = fakeMessaging();
+    const { live, loadConversations } = setup(inChat, messaging);
+    const reload = deferred<void>();
+    loadConversations.mockImplementation(() => reload.promise);
+    const teardown = live.startLiveRefresh();
+    await flushPromises();
+    for (let i = 0; i < 5; i += 1) messaging.emitMessage({ data: {} });
+    expect(loadConversations).toHaveBeenCalledTimes(1);
+    loadConversations.mockImplementation(async () => {});
+    reload.resolve();
+    await flushPromises();
+    expect(loadConversations).toHaveBeenCalledTimes(2);
+    teardown();
   });
 });

@@ -22,7 +22,8 @@ export const REFRESH_BEATS: RefreshBeats = Object.freeze({ chatMs: 5000, listMs:
 export type LiveRefreshState = Pick<
   SessionState,
   'token' | 'platform' | 'screen' | 'conversation' | 'filter'
->;
+> &
+  Partial<Pick<SessionState, 'savedInboxesAt'>>;
 type OpenConversation = NonNullable<SessionState['conversation']>;
 type SelectedPlatform = NonNullable<SessionState['platform']>;
 
@@ -40,6 +41,8 @@ export interface LiveRefreshDeps {
    * never when not given.
    */
   listBesideChat?(): boolean;
+  /** Reloads the inbox list while it is the saved copy (absent: the inbox list is never reloaded). */
+  reloadSavedInboxes?(): unknown;
   /** Whether a load the agent waits for is running (none when not given). */
   visibleLoadInFlight?(): boolean;
   readonly lifecycle: Lifecycle;
@@ -109,6 +112,11 @@ function fireAndForget(start: () => unknown, done: () => void): void {
 
 function noop(): void {}
 
+/** The inbox list shows, and it is the saved copy. */
+function savedInboxesShown(state: LiveRefreshState): boolean {
+  return state.screen === 'platforms' && (state.savedInboxesAt ?? null) !== null;
+}
+
 /** A reload under way for one screen, and whether another is to follow it. */
 interface Slot {
   waiting: boolean;
@@ -120,29 +128,17 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
   const running = new Map<string, Slot>();
   // A push or a return to the foreground came while the agent waited on a load of their own.
   let owed = false;
+  // A push for the open chat's inbox came then: the chat list behind the chat is owed a reload.
+  let listOwed = false;
 
   const visibleLoadInFlight = (): boolean => deps.visibleLoadInFlight?.() === true;
-
   const listBeside = (): boolean => deps.listBesideChat?.() === true;
 
-  /**
-   * What the agent is looking at: the key of that screen and the reload that refreshes it. `part`
-   * picks the open chat or the list beside it, where both are drawn.
-   */
-  function reloadTarget(
-    part: 'shown' | 'listBeside',
-  ): { readonly key: string; readonly start: () => unknown } | null {
+  /** What the agent is looking at: the key of that screen and the reload that refreshes it. */
+  function reloadTarget(): { readonly key: string; readonly start: () => unknown } | null {
     const { screen, conversation, platform, filter } = deps.getState();
     const inbox = platform === null ? '' : `${platform.module}\u0000${platform.uuid}`;
-    const chatOpen = screen === 'chat' && conversation !== null;
-    if (part === 'listBeside') {
-      if (!chatOpen || platform === null || !listBeside()) return null;
-      return {
-        key: `list\u0000${inbox}\u0000${filter}`,
-        start: () => deps.loadConversations(platform, filter, { silent: true, besideChat: true }),
-      };
-    }
-    if (chatOpen) {
+    if (screen === 'chat' && conversation !== null) {
       return {
         key: `chat\u0000${inbox}\u0000${conversation.id}`,
         start: () => deps.loadMessages(conversation, { silent: true }),
@@ -154,14 +150,37 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
         start: () => deps.loadConversations(platform, filter, { silent: true }),
       };
     }
+    const { reloadSavedInboxes } = deps;
+    if (savedInboxesShown(deps.getState()) && reloadSavedInboxes) {
+      return { key: 'inboxes', start: () => reloadSavedInboxes() };
+    }
     return null;
   }
 
-  function refresh(reason: Reason, part: 'shown' | 'listBeside' = 'shown'): void {
+  /** Starts a reload unless one for its screen runs; then one more follows that one, never more. */
+  function startReload(
+    target: { readonly key: string; readonly start: () => unknown },
+    reason: Reason,
+    again: () => void,
+  ): void {
+    const under = running.get(target.key);
+    if (under !== undefined) {
+      // The reload under way may have left before the news: one more follows it, never more.
+      if (reason === 'event') under.waiting = true;
+      return;
+    }
+    const slot: Slot = { waiting: false };
+    running.set(target.key, slot);
+    fireAndForget(target.start, () => {
+      if (running.get(target.key) === slot) running.delete(target.key);
+      if (slot.waiting) again();
+    });
+  }
+
+  function refresh(reason: Reason): void {
     if (lifecycle.currentAppState() !== 'active') return;
-    const target = reloadTarget(part);
+    const target = reloadTarget();
     if (target === null) {
-      if (part === 'listBeside') return;
       // Nothing to refresh here (settings, the inbox list): a reload held back is moot.
       owed = false;
       return;
@@ -170,26 +189,56 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
       if (reason === 'event') owed = true;
       return;
     }
-    const under = running.get(target.key);
-    if (under !== undefined) {
-      // The reload under way may have left before the news: one more follows it, never more.
-      if (reason === 'event') under.waiting = true;
-      return;
-    }
     owed = false;
-    const slot: Slot = { waiting: false };
-    running.set(target.key, slot);
-    fireAndForget(target.start, () => {
-      if (running.get(target.key) === slot) running.delete(target.key);
-      if (slot.waiting) refresh('event', part);
-    });
+    startReload(target, reason, () => refresh('event'));
   }
 
-  // A push or a return to the foreground reloads everything on show: the chat, and the list
-  // beside it on a wide window.
+  /**
+   * The chat list behind the open chat, reloaded when a push for its inbox arrives (another
+   * customer may have written): only then, so without pushes the chat costs no list requests.
+   */
+  function refreshListBehind(): void {
+    if (lifecycle.currentAppState() !== 'active') return;
+    const { screen, conversation, platform, filter } = deps.getState();
+    if (screen !== 'chat' || conversation === null || platform === null) {
+      listOwed = false;
+      return;
+    }
+    if (visibleLoadInFlight()) {
+      listOwed = true;
+      return;
+    }
+    listOwed = false;
+    const key = `list\u0000${platform.module}\u0000${platform.uuid}\u0000${filter}`;
+    startReload(
+      { key, start: () => deps.loadConversations(platform, filter, { silent: true }) },
+      'event',
+      refreshListBehind,
+    );
+  }
+
   function refreshActiveLiveChat(): void {
     refresh('event');
-    refresh('event', 'listBeside');
+  }
+
+  /**
+   * A tick of the list's beat beside the open chat (a wide window). It closes no chat, so it
+   * leaves the chat's thread loads current; it shares its slot with the list's other reloads.
+   */
+  function tickListBeside(): void {
+    if (lifecycle.currentAppState() !== 'active' || !listBeside()) return;
+    const { screen, conversation, platform, filter } = deps.getState();
+    if (screen !== 'chat' || conversation === null || platform === null) return;
+    if (visibleLoadInFlight()) return;
+    const key = `list\u0000${platform.module}\u0000${platform.uuid}\u0000${filter}`;
+    startReload(
+      {
+        key,
+        start: () => deps.loadConversations(platform, filter, { silent: true, besideChat: true }),
+      },
+      'tick',
+      noop,
+    );
   }
 
   function startListBeside(): () => void {
@@ -199,7 +248,7 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
     if (screen !== 'chat' || conversation === null) return noop;
     let active = true;
     const timer: TimerHandle = timers.setInterval(() => {
-      if (active) refresh('tick', 'listBeside');
+      if (active) tickListBeside();
     }, beats.listMs);
     return () => {
       if (!active) return;
@@ -209,26 +258,40 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
   }
 
   function sessionChanged(): void {
-    if (owed && !visibleLoadInFlight()) refreshActiveLiveChat();
+    if (visibleLoadInFlight()) return;
+    if (listOwed) refreshListBehind();
+    if (owed) refresh('event');
   }
 
   function startLiveRefresh(): () => void {
-    const { token, platform, screen } = deps.getState();
-    if (token === null || token === '' || platform === null) return noop;
+    const state = deps.getState();
+    const { token, platform, screen } = state;
+    if (token === null || token === '') return noop;
+    // Without an inbox only the saved copy of the inbox list is reloaded, so that the server's
+    // list replaces it once the server answers again; nothing else beats on the inbox list.
+    const inboxesOnly = platform === null && savedInboxesShown(state) && !!deps.reloadSavedInboxes;
+    if (platform === null && !inboxesOnly) return noop;
 
     let active = true;
     const period = screen === 'chat' ? beats.chatMs : beats.listMs;
     const timer: TimerHandle = timers.setInterval(() => refresh('tick'), period);
     const lifecycleSubscription = lifecycle.onAppStateChange((state) => {
-      if (state === 'active') refreshActiveLiveChat();
+      if (state !== 'active') return;
+      // Back in the foreground, the list beside the open chat (a wide window) is reloaded too.
+      if (listBeside()) refreshListBehind();
+      refreshActiveLiveChat();
     });
     let unsubscribeMessages: (() => void) | null = null;
 
     deps.firebaseMessagingInstance().then((messaging) => {
-      if (!active || messaging === null || typeof messaging.onMessage !== 'function') return;
+      if (!active || platform === null) return;
+      if (messaging === null || typeof messaging.onMessage !== 'function') return;
       try {
         unsubscribeMessages = messaging.onMessage((message) => {
-          if (active && pushMessageMatches(message, platform)) refreshActiveLiveChat();
+          if (!active || !pushMessageMatches(message, platform)) return;
+          // The list first: its load counts the thread loads too, so the thread's comes after it.
+          refreshListBehind();
+          refreshActiveLiveChat();
         });
       } catch {
         unsubscribeMessages = null;

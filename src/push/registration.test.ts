@@ -1,5 +1,5 @@
 import { createPushAccess, pushErrorMessage } from './messaging';
-import { createPushRegistration } from './registration';
+import { createPushRegistration, type PushStatus } from './registration';
 import type { PushClient } from './services';
 import { globalTimers } from './services';
 import { deferred } from '../testing/deferred';
@@ -23,14 +23,16 @@ function setup(
   server: FakeServer = fakeServer(),
 ) {
   const access = createPushAccess(client, PUSH_OPTIONS);
+  const statuses: PushStatus[] = [];
   const registration = createPushRegistration({
     build: { appVersion: '1.0.0', buildNumber: '16' },
     server,
     access,
     device,
     timers: globalTimers,
+    onStatus: (status) => statuses.push(status),
   });
-  return { access, registration, server, device };
+  return { access, registration, server, device, statuses };
 }
 
 beforeEach(() => {
@@ -313,6 +315,43 @@ describe('registerPushToken', () => {
     const { registration } = setup(fakePushClient(fakeMessaging()));
     await registration.registerPushToken(SESSION);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the registration status settings shows', () => {
+  test('failed with the last reason, then registered with the permission the system gave', async () => {
+    const messaging = fakeMessaging('fcm-1');
+    const device = fakeDevice('android', 34);
+    device.requestNotificationPermissionAndroid.mockResolvedValue(false);
+    const server = fakeServer();
+    server.pushTokenReply = async () => {
+      throw new Error('Request failed with status 503');
+    };
+    const { registration, statuses } = setup(fakePushClient(messaging), device, server);
+    const teardown = registration.startPushRegistration(SESSION);
+    await flushPromises();
+    expect(statuses).toEqual([
+      { state: 'registering' },
+      { state: 'failed', reason: 'Request failed with status 503' },
+    ]);
+    server.pushTokenReply = async () => undefined;
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(statuses.at(-1)).toEqual({ state: 'registered', permissionGranted: false });
+    teardown();
+    expect(statuses.at(-1)).toEqual({ state: 'none' });
+  });
+
+  test('nothing is told after teardown, though an attempt under way ends later', async () => {
+    const token = deferred<string>();
+    const messaging = fakeMessaging();
+    messaging.getToken.mockReturnValue(token.promise);
+    const { registration, statuses } = setup(fakePushClient(messaging));
+    const teardown = registration.startPushRegistration(SESSION);
+    await flushPromises();
+    teardown();
+    token.resolve('late');
+    await flushPromises();
+    expect(statuses).toEqual([{ state: 'registering' }, { state: 'none' }]);
   });
 });
 

@@ -23,12 +23,24 @@ export interface AppBuild {
   readonly buildNumber: string;
 }
 
+/**
+ * What this device's registration has come to, for the agent to read in settings: under way, done
+ * (and whether the system lets the app show notifications), or failed with the last reason.
+ */
+export type PushStatus =
+  | { readonly state: 'none' }
+  | { readonly state: 'registering' }
+  | { readonly state: 'registered'; readonly permissionGranted: boolean }
+  | { readonly state: 'failed'; readonly reason: string };
+
 export interface PushRegistrationDeps {
   readonly build: AppBuild;
   readonly server: PushServer;
   readonly access: PushAccess;
   readonly device: PushDevice;
   readonly timers: Timers;
+  /** Hears each change of the registration's status (nothing is shown by the registration). */
+  readonly onStatus?: (status: PushStatus) => void;
 }
 
 export interface PushRegistration {
@@ -100,10 +112,8 @@ export function createPushRegistration(deps: PushRegistrationDeps): PushRegistra
     }
   }
 
-  async function registerPushToken(
-    sessionToken: string,
-    refreshedPushToken?: string,
-  ): Promise<void> {
+  /** One registration; answers whether notifications are allowed. */
+  async function register(sessionToken: string, refreshedPushToken?: string): Promise<boolean> {
     const refreshed = refreshedPushToken !== undefined;
     const stage: PushStage = refreshed ? 'token_refresh' : 'initial_registration';
     await reportPushDiagnostic(sessionToken, { status: 'started', stage }).catch(ignore);
@@ -143,6 +153,14 @@ export function createPushRegistration(deps: PushRegistrationDeps): PushRegistra
       permission_granted: permissionGranted,
       has_token: true,
     }).catch(ignore);
+    return permissionGranted;
+  }
+
+  async function registerPushToken(
+    sessionToken: string,
+    refreshedPushToken?: string,
+  ): Promise<void> {
+    await register(sessionToken, refreshedPushToken);
   }
 
   function startPushRegistration(sessionToken: string): () => void {
@@ -150,7 +168,14 @@ export function createPushRegistration(deps: PushRegistrationDeps): PushRegistra
     let retryTimer: TimerHandle | null = null;
     let unsubscribeRefresh: (() => void) | null = null;
 
+    const tell = (status: PushStatus) => {
+      if (active) deps.onStatus?.(status);
+    };
+    const registered = (permissionGranted: boolean) =>
+      tell({ state: 'registered', permissionGranted });
+
     const reportFailure = (error: unknown, stage: PushStage) => {
+      tell({ state: 'failed', reason: pushErrorMessage(error) });
       reportPushRegistrationFailure(error);
       reportPushDiagnostic(sessionToken, {
         status: 'failed',
@@ -160,7 +185,8 @@ export function createPushRegistration(deps: PushRegistrationDeps): PushRegistra
     };
 
     const attemptPushRegistration = (attempt: number): void => {
-      registerPushToken(sessionToken).catch((error: unknown) => {
+      if (attempt === 1) tell({ state: 'registering' });
+      register(sessionToken).then(registered, (error: unknown) => {
         reportFailure(error, 'register_push_token');
         if (active && attempt < PUSH_REGISTRATION_ATTEMPTS) {
           retryTimer = timers.setTimeout(() => {
@@ -179,7 +205,7 @@ export function createPushRegistration(deps: PushRegistrationDeps): PushRegistra
         unsubscribeRefresh = messaging.onTokenRefresh((pushToken) => {
           if (!active || typeof pushToken !== 'string' || pushToken === '') return;
           // A refresh registration is reported once and never retried.
-          registerPushToken(sessionToken, pushToken).catch((error: unknown) =>
+          register(sessionToken, pushToken).then(registered, (error: unknown) =>
             reportFailure(error, 'token_refresh'),
           );
         });
@@ -189,6 +215,7 @@ export function createPushRegistration(deps: PushRegistrationDeps): PushRegistra
     }, ignore);
 
     return () => {
+      tell({ state: 'none' });
       active = false;
       if (retryTimer !== null) {
         timers.clearTimeout(retryTimer);

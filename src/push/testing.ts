@@ -19,11 +19,17 @@ export interface FakeMessaging extends PushMessaging {
   emitMessage(message: PushMessage): void;
   refreshListenerCount(): number;
   messageListenerCount(): number;
+  /** The cold-start tap, as the push library hands it once (null: none). */
+  readonly getInitialNotification: jest.Mock<Promise<PushMessage | null>, []>;
+  /** A tap that brings the app back from the background. */
+  emitNotificationOpened(message: PushMessage): void;
+  openedListenerCount(): number;
 }
 
 export function fakeMessaging(pushToken = 'device-token-1'): FakeMessaging {
   const refreshListeners = new Set<(token: string) => void>();
   const messageListeners = new Set<(message: PushMessage) => void>();
+  const openedListeners = new Set<(message: PushMessage) => void>();
   return {
     requestPermission: jest.fn(async () => 1),
     setAutoInitEnabled: jest.fn(async (enabled: boolean) => {
@@ -54,6 +60,18 @@ export function fakeMessaging(pushToken = 'device-token-1'): FakeMessaging {
     },
     refreshListenerCount: () => refreshListeners.size,
     messageListenerCount: () => messageListeners.size,
+    getInitialNotification: jest.fn(async () => null),
+    onNotificationOpenedApp(listener) {
+      const entry = (message: PushMessage) => listener(message);
+      openedListeners.add(entry);
+      return () => {
+        openedListeners.delete(entry);
+      };
+    },
+    emitNotificationOpened(message) {
+      for (const listener of [...openedListeners]) listener(message);
+    },
+    openedListenerCount: () => openedListeners.size,
   };
 }
 

@@ -35,8 +35,9 @@ const OPEN_ROW = Platform.select<object>({ web: { 'aria-current': 'true' }, defa
 /** The screen's row handlers; created once per screen so rows can stay memoized. */
 export interface ConversationRowActions {
   open(chat: Conversation): void;
-  /** A press on the row began (it may still become a scroll) or ended. */
+  /** A press on the row began (it may still become a scroll), moved or ended. */
   pressIn(chat: Conversation, event: GestureResponderEvent): void;
+  pressMove(event: GestureResponderEvent): void;
   pressOut(): void;
   toggleMenu(chat: Conversation): void;
   startEdit(chat: Conversation): void;
@@ -54,6 +55,8 @@ export interface ConversationRowProps {
   chat: Conversation;
   editing: boolean;
   rowBusy: boolean;
+  /** The agent tapped the row and its chat is on its way: drawn pressed, with a small spinner. */
+  opening?: boolean;
   menuOpen: boolean;
   /** The chat open beside the list (a wide window): the row is marked. */
   open?: boolean;
@@ -66,6 +69,7 @@ export const ConversationRow = memo(function ConversationRow({
   chat,
   editing,
   rowBusy,
+  opening = false,
   menuOpen,
   open = false,
   draftName,
@@ -82,15 +86,16 @@ export const ConversationRow = memo(function ConversationRow({
           disabled={editing || rowBusy}
           accessibilityState={
             open
-              ? { disabled: editing || rowBusy, selected: true }
-              : { disabled: editing || rowBusy }
+              ? { disabled: editing || rowBusy, busy: opening, selected: true }
+              : { disabled: editing || rowBusy, busy: opening }
           }
           {...(open ? OPEN_ROW : null)}
           onPress={() => actions.open(chat)}
           {...PRESS_IN_AT_ONCE}
           onPressIn={(event) => actions.pressIn(chat, event)}
+          onPressMove={actions.pressMove}
           onPressOut={actions.pressOut}
-          style={({ pressed }) => [rowStyles.main, pressed && rowStyles.pressed]}
+          style={({ pressed }) => [rowStyles.main, (pressed || opening) && rowStyles.pressed]}
         >
           <View style={rowStyles.avatar}>
             <Text style={rowStyles.avatarText}>{firstLetter(chat.name)}</Text>
@@ -100,9 +105,18 @@ export const ConversationRow = memo(function ConversationRow({
               <Text style={[rowStyles.name, textDirection(chat.name)]} numberOfLines={1}>
                 {chat.name}
               </Text>
-              <Text style={[rowStyles.time, unread && rowStyles.timeUnread]} numberOfLines={1}>
-                {formatTime(chat.conversationTimestamp)}
-              </Text>
+              {opening ? (
+                <ActivityIndicator
+                  size="small"
+                  color={onDark.unread}
+                  testID="row-opening"
+                  accessibilityLabel="Opening chat"
+                />
+              ) : (
+                <Text style={[rowStyles.time, unread && rowStyles.timeUnread]} numberOfLines={1}>
+                  {formatTime(chat.conversationTimestamp)}
+                </Text>
+              )}
             </View>
             <View style={rowStyles.line}>
               <Ionicons

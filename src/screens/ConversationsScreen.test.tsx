@@ -10,7 +10,7 @@ import type { AlertButton } from '../platform/types';
 import { ConversationsScreen, type ConversationsScreenProps } from './ConversationsScreen';
 import { deferred } from '../testing/deferred';
 import { fixture } from '../testing/fixtures';
-import { TOUCH_HOLD_MS } from './usePressAhead';
+import { DROP_AFTER_MS, PRESS_HOLD_MS, PRESS_SLOP } from './usePressAhead';
 
 // Counts row draws: every drawn row asks for its avatar letter once.
 jest.mock('../model', () => {
@@ -153,34 +153,91 @@ describe('rows', () => {
     expect(p.onOpen).toHaveBeenCalledTimes(1);
   });
 
-  describe('a press on a row begins the chat before the tap ends', () => {
-    const mouse = { nativeEvent: { type: 'mousedown' } };
-    const finger = { nativeEvent: { type: 'touchstart' } };
+  describe('a press becoming a tap begins the chat before the tap ends', () => {
+    const at = (type: string, pageX: number, pageY: number) => ({
+      nativeEvent: { type, pageX, pageY },
+    });
+    const mouse = at('mousedown', 100, 200);
+    const finger = at('touchstart', 100, 200);
     const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+    const pressOn = async () => {
+      const drop = jest.fn();
+      const p = props({ onPressAhead: jest.fn(() => drop) });
+      const view = await render(<ConversationsScreen {...p} />);
+      return { p, drop, view, row: screen.getByText('bruno keller') };
+    };
 
     test.each([
-      ['a mouse button, at once', mouse, 0, false, [bruno]],
-      ['a finger held a moment, after the hold', finger, TOUCH_HOLD_MS + 20, false, [bruno]],
-      ['a finger lifted (or turned into a scroll) before the hold: never', finger, 0, true, []],
-    ])('%s', async (_case, event, held, lifted, expected) => {
-      const p = props({ onPressAhead: jest.fn() });
-      await render(<ConversationsScreen {...p} />);
-      const row = screen.getByText('bruno keller');
-      await fireEvent(row, 'pressIn', event);
+      ['a mouse button held still', mouse, [], PRESS_HOLD_MS + 30, [bruno]],
+      ['a finger held still', finger, [], PRESS_HOLD_MS + 30, [bruno]],
+      [
+        'a finger that moves within the slop',
+        finger,
+        [at('touchmove', 104, 206)],
+        PRESS_HOLD_MS + 30,
+        [bruno],
+      ],
+      // A scroll that begins on the row, a mouse button dragged off it: nothing is asked for.
+      [
+        'a finger that moves past the slop',
+        finger,
+        [at('touchmove', 100, 200 + PRESS_SLOP + 1)],
+        PRESS_HOLD_MS * 3,
+        [],
+      ],
+      ['a mouse dragged off the row', mouse, [at('mousemove', 140, 200)], PRESS_HOLD_MS * 3, []],
+      // A tap quicker than the hold opens the ordinary way.
+      ['a press that ends before the hold', mouse, 'out', PRESS_HOLD_MS * 3, []],
+    ] as const)('%s', async (_case, down, then, held, expected) => {
+      const { p, row } = await pressOn();
+      await fireEvent(row, 'pressIn', down);
+      if (then === 'out') {
+        await fireEvent(row, 'pressOut');
+      } else {
+        for (const move of then) await fireEvent(row, 'pressMove', move);
+      }
       await wait(held);
-      if (lifted) await fireEvent(row, 'pressOut');
-      await wait(TOUCH_HOLD_MS * 2);
       expect(p.onPressAhead).toHaveBeenCalledTimes(expected.length);
       if (expected.length > 0) expect(p.onPressAhead).toHaveBeenCalledWith(bruno);
       expect(p.onOpen).not.toHaveBeenCalled();
     });
 
-    test('a finger still waiting when the screen goes away starts nothing', async () => {
-      const p = props({ onPressAhead: jest.fn() });
-      const view = await render(<ConversationsScreen {...p} />);
-      await fireEvent(screen.getByText('bruno keller'), 'pressIn', finger);
+    test('the early request of a press that opens the chat is kept for the opening', async () => {
+      const { p, drop, row } = await pressOn();
+      await fireEvent(row, 'pressIn', finger);
+      await wait(PRESS_HOLD_MS + 30);
+      await fireEvent(row, 'pressOut');
+      await fireEvent.press(row);
+      await wait(DROP_AFTER_MS * 2);
+      expect(p.onOpen).toHaveBeenCalledWith(bruno);
+      expect(drop).not.toHaveBeenCalled();
+    });
+
+    test.each([
+      ['released off the row (or taken over by a scroll)', 'out'],
+      ['followed by a press on another row', 'again'],
+      ['and the screen goes away', 'unmount'],
+    ] as const)(
+      'the early request of a press that opens nothing is dropped: %s',
+      async (_case, how) => {
+        const { p, drop, view, row } = await pressOn();
+        await fireEvent(row, 'pressIn', mouse);
+        await wait(PRESS_HOLD_MS + 30);
+        expect(p.onPressAhead).toHaveBeenCalledTimes(1);
+        if (how === 'out') await fireEvent(row, 'pressOut');
+        if (how === 'again') await fireEvent(screen.getByText('Alice Moreau'), 'pressIn', mouse);
+        if (how === 'unmount') await view.unmount();
+        await wait(DROP_AFTER_MS + 50);
+        expect(drop).toHaveBeenCalledTimes(1);
+        expect(p.onOpen).not.toHaveBeenCalled();
+      },
+    );
+
+    test('a press still waiting when the screen goes away starts nothing', async () => {
+      const { p, view, row } = await pressOn();
+      await fireEvent(row, 'pressIn', finger);
       await view.unmount();
-      await wait(TOUCH_HOLD_MS * 2);
+      await wait(PRESS_HOLD_MS * 2);
       expect(p.onPressAhead).not.toHaveBeenCalled();
     });
   });

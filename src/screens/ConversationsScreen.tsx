@@ -37,14 +37,19 @@ export interface ConversationsScreenProps {
   error: string;
   /** When the shown list was saved, while it is the saved copy (no network). */
   savedAt?: number | null;
+  /** The chat the agent tapped, until it shows or fails to. */
+  openingId?: string | null;
   busy: boolean;
   filter: ConversationFilter;
   onBack: () => void;
   onRefresh: () => void;
   onSettings: () => void;
   onOpen: (chat: Conversation) => void;
-  /** A press on a chat's row began: its thread may be asked for before the chat opens. */
-  onPressAhead?: (chat: Conversation) => void;
+  /**
+   * A press on a chat's row is becoming a tap: its thread may be asked for before the chat opens.
+   * What it answers is called when that press then opens nothing.
+   */
+  onPressAhead?: (chat: Conversation) => (() => void) | void;
   onSaveName: (chat: Conversation, name: string) => Promise<void>;
   onArchive: (chat: Conversation) => Promise<void>;
   onFilterChange: (filter: ConversationFilter) => void;
@@ -70,6 +75,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
   const { platform, conversations, error, busy, filter, onBack, onRefresh, onSettings } = props;
   const { openChatId } = props;
   const inPane = openChatId !== undefined;
+  const openingId = props.openingId ?? null;
   const [searchText, setSearchText] = useState('');
   const [activeChip, setActiveChip] = useState(() => initialChip(filter));
   const [openMenuId, setOpenMenuId] = useState<string | null>(null);
@@ -89,8 +95,12 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
   const pressAhead = usePressAhead(props.onPressAhead);
   const actions = useMemo<ConversationRowActions>(
     () => ({
-      open: (chat) => latest.current.onOpen(chat),
+      open: (chat) => {
+        pressAhead.opened();
+        latest.current.onOpen(chat);
+      },
       pressIn: pressAhead.begin,
+      pressMove: pressAhead.move,
       pressOut: pressAhead.end,
       toggleMenu: (chat) => setOpenMenuId((current) => (current === chat.id ? null : chat.id)),
       startEdit: (chat) => {
@@ -132,6 +142,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
           chat={item}
           editing={editing}
           rowBusy={busyId === item.id}
+          opening={openingId === item.id}
           menuOpen={openMenuId === item.id}
           open={openChatId === item.id}
           draftName={editing ? draftName : ''}
@@ -139,7 +150,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
         />
       );
     },
-    [editingId, busyId, openMenuId, openChatId, draftName, actions],
+    [editingId, busyId, openingId, openMenuId, openChatId, draftName, actions],
   );
 
   const [rowElements] = useState(() => new RowElements<Conversation>(chatKey));

@@ -18,12 +18,12 @@ function reply(status: number, body: unknown): Response {
   return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
 }
 
-async function setup(fetchImpl: jest.Mock, credentials = memoryCredentials()) {
+async function setup(fetchImpl: jest.Mock, credentials = memoryCredentials(), notice = '') {
   const api = createApiClient({ baseUrl: 'https://agent.example.com', fetchImpl });
   const onLoggedIn = jest.fn();
   await render(
     <ServicesProvider value={{ ...adapters, api, credentials }}>
-      <LoginScreen onLoggedIn={onLoggedIn} />
+      <LoginScreen onLoggedIn={onLoggedIn} notice={notice} />
     </ServicesProvider>,
   );
   return { onLoggedIn, saveToken: credentials.saveToken };
@@ -35,6 +35,25 @@ async function typeCredentials(email: string, password: string) {
 }
 
 const loginButton = () => screen.getByLabelText('Login');
+
+describe('why the last session ended', () => {
+  const expired = 'Session expired. Please log in again.';
+
+  test.each([['Email'], ['Password']])(
+    'the notice shows above the fields until the agent types in the %s field',
+    async (field) => {
+      await setup(jest.fn(), undefined, expired);
+      expect(screen.getByText(expired)).toBeOnTheScreen();
+      await fireEvent.changeText(screen.getByPlaceholderText(field), 'a');
+      expect(screen.queryByText(expired)).toBeNull();
+    },
+  );
+
+  test('without a notice nothing is drawn above the fields', async () => {
+    await setup(jest.fn());
+    expect(screen.queryByTestId('login-notice')).toBeNull();
+  });
+});
 
 describe('LoginScreen', () => {
   test('shows the icon, title, lead line, both fields and the button', async () => {

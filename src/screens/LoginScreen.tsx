@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -20,12 +21,28 @@ import { KeyboardRoom } from '../ui/keyboard';
 
 export interface LoginScreenProps {
   onLoggedIn: (token: string, user: User) => void;
+  /**
+   * Why the last session ended when the agent did not end it (the server refused its token):
+   * shown above the fields until the agent types. Empty for none.
+   */
+  notice?: string;
 }
 
-export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
+export function LoginScreen({ onLoggedIn, notice = '' }: LoginScreenProps) {
   const { endpoints, credentials } = useServices();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  // The notice stays until the agent starts to type in either field.
+  const [typed, setTyped] = useState(false);
+  const typeEmail = (text: string) => {
+    setTyped(true);
+    setEmail(text);
+  };
+  const typePassword = (text: string) => {
+    setTyped(true);
+    setPassword(text);
+  };
+  const noticeShown = notice !== '' && !typed;
   const [working, setWorking] = useState(false);
   const [error, setError] = useState('');
   // The flag in state redraws the button; the ref stops a second press that lands before it does.
@@ -69,10 +86,17 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
             <Text style={loginStyles.lead}>
               Login to manage WhatsApp live chats from the main account.
             </Text>
+            {noticeShown && error === '' ? (
+              <View style={loginStyles.notice} testID="login-notice">
+                <Text style={loginStyles.noticeText} accessibilityRole="alert">
+                  {notice}
+                </Text>
+              </View>
+            ) : null}
             <ErrorLine text={error} textStyle={loginStyles.error} />
             <TextInput
               value={email}
-              onChangeText={setEmail}
+              onChangeText={typeEmail}
               placeholder="Email"
               placeholderTextColor={colors.muted}
               keyboardType="email-address"
@@ -88,7 +112,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
             <TextInput
               ref={passwordField}
               value={password}
-              onChangeText={setPassword}
+              onChangeText={typePassword}
               placeholder="Password"
               placeholderTextColor={colors.muted}
               secureTextEntry
@@ -155,6 +179,20 @@ const loginStyles = StyleSheet.create({
     marginBottom: 10,
   },
   error: {
+    textAlign: 'center',
+  },
+  notice: {
+    backgroundColor: '#fff4d6',
+    borderColor: '#e8c66a',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  noticeText: {
+    color: '#5c3d00',
+    fontSize: 14,
+    lineHeight: 20,
     textAlign: 'center',
   },
 });

@@ -3,6 +3,7 @@ import { memo, useCallback } from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { openingInbox } from '../app/session/types';
 import { isFilled, textForm, type Platform, type User } from '../model';
 import { CardList, CardRow } from '../ui/CardList';
 import { AppIcon, HeaderBar, HeaderButton } from '../ui/elements';
@@ -18,6 +19,8 @@ export interface PlatformsScreenProps {
   error: string;
   /** When the shown list was saved, while it is the saved copy (no network). */
   savedAt?: number | null;
+  /** What the agent tapped and waits for (the session's `opening`): that inbox's row shows it. */
+  opening?: string | null;
   onRefresh: () => void;
   onSettings: () => void;
   onLogout: () => void;
@@ -32,13 +35,20 @@ export function platformSubline(platform: Platform): string {
 
 const PlatformRow = memo(function PlatformRow({
   platform,
+  opening,
   onSelect,
 }: {
   platform: Platform;
+  opening: boolean;
   onSelect: (platform: Platform) => void;
 }) {
   return (
-    <CardRow icon="file-tray-full-outline" title={platform.name} onPress={() => onSelect(platform)}>
+    <CardRow
+      icon="file-tray-full-outline"
+      title={platform.name}
+      opening={opening}
+      onPress={() => onSelect(platform)}
+    >
       <View style={listStyles.subline}>
         <PlatformStatusDot status={platform.status} />
         <Text style={[listStyles.rowSubtitle, { marginTop: 0, flexShrink: 1 }]} numberOfLines={1}>
@@ -58,14 +68,21 @@ export function PlatformsScreen({
   busy,
   error,
   savedAt = null,
+  opening = null,
   onRefresh,
   onSettings,
   onLogout,
   onSelect,
 }: PlatformsScreenProps) {
   const renderItem = useCallback(
-    ({ item }: { item: Platform }) => <PlatformRow platform={item} onSelect={onSelect} />,
-    [onSelect],
+    ({ item }: { item: Platform }) => (
+      <PlatformRow
+        platform={item}
+        opening={opening !== null && opening === openingInbox(item)}
+        onSelect={onSelect}
+      />
+    ),
+    [onSelect, opening],
   );
   // The user record is kept as the server sent it, so the name may be a number or an object.
   const workspaceName: unknown = user.current_workspace?.name;

@@ -4,7 +4,7 @@ import '../testing/nativeComponents';
 import { createApiClient } from '../api/client';
 import { ServicesProvider } from '../services';
 import { fakeAdapters } from '../services/testing/fakeAdapters';
-import { SettingsScreen } from './SettingsScreen';
+import { SettingsScreen, type DevicePushState } from './SettingsScreen';
 import { deferred } from '../testing/deferred';
 import { memoryCredentials } from '../testing/memoryCredentials';
 
@@ -31,21 +31,24 @@ function reply(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status });
 }
 
-async function setup(fetchImpl: jest.Mock) {
+async function setup(fetchImpl: jest.Mock, devicePush?: DevicePushState) {
   const api = createApiClient({ baseUrl: ORIGIN, fetchImpl });
   const onBack = jest.fn();
   const onLogout = jest.fn();
   await render(
     <ServicesProvider value={{ ...adapters, api, credentials: memoryCredentials() }}>
-      <SettingsScreen token="tok-1" onBack={onBack} onLogout={onLogout} />
+      <SettingsScreen token="tok-1" devicePush={devicePush} onBack={onBack} onLogout={onLogout} />
     </ServicesProvider>,
   );
   return { onBack, onLogout };
 }
 
-/** Waits until the release card shows a release line next to the installed version line. */
+/**
+ * Waits until the release card shows a release line next to the installed version line (a newer
+ * release adds its "Update available" version line too).
+ */
 async function releaseShown() {
-  await waitFor(() => expect(screen.getAllByText(/\bbuild\b/)).toHaveLength(2));
+  await waitFor(() => expect(screen.getAllByText(/\bbuild\b/).length).toBeGreaterThanOrEqual(2));
 }
 
 beforeEach(() => {
@@ -187,5 +190,52 @@ describe('download', () => {
     expect(openMock).toHaveBeenCalledTimes(1);
     expect(alertMock).not.toHaveBeenCalled();
     expect(screen.queryByText('This link cannot be opened.')).toBeNull();
+  });
+});
+
+describe('what the agent needs to know', () => {
+  test.each([
+    ['a newer version', { version: '1.0.1', build_number: 17 }, 'Version 1.0.1 build 17'],
+    [
+      'the same version, a newer build',
+      { version: '1.0.0', build_number: 17 },
+      'Version 1.0.0 build 17',
+    ],
+    ['the installed release', { version: '1.0.0', build_number: 16 }, null],
+    ['an older release', { version: '0.9.0', build_number: 20 }, null],
+  ])('%s', async (_name, release, line) => {
+    await setup(jest.fn(async () => reply(200, { data: { app_name: 'Velunor', ...release } })));
+    await releaseShown();
+    if (line === null) {
+      expect(screen.queryByText('Update available')).toBeNull();
+    } else {
+      expect(screen.getByText('Update available')).toBeOnTheScreen();
+      expect(screen.getByText(line)).toBeOnTheScreen();
+    }
+  });
+
+  test.each<[string, DevicePushState, string]>([
+    [
+      'registered',
+      { state: 'registered', permissionGranted: true },
+      'This device is registered for push notifications.',
+    ],
+    [
+      'permission refused',
+      { state: 'registered', permissionGranted: false },
+      'This device is registered, but notifications are not allowed in the phone settings.',
+    ],
+    [
+      'failed',
+      { state: 'failed', reason: 'Firebase did not return a push token.' },
+      'Push registration failed: Firebase did not return a push token.',
+    ],
+  ])("this device's push state: %s", async (_name, push, text) => {
+    await setup(
+      jest.fn(async () => reply(200, { data: null })),
+      push,
+    );
+    expect(screen.getByText('Push notifications')).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
   });
 });

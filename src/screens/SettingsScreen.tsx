@@ -4,15 +4,46 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { failureMessage } from '../model';
+import { failureMessage, isNewerRelease } from '../model';
 import { APP_BUILD_NUMBER, APP_VERSION, useServices, type ReleaseInfo } from '../services';
 import { AppHeader, ErrorLine } from '../ui/elements';
 import { colors, styles } from '../ui/theme';
 
+/** What this device's push registration has come to. */
+export type DevicePushState =
+  | { readonly state: 'none' }
+  | { readonly state: 'registering' }
+  | { readonly state: 'registered'; readonly permissionGranted: boolean }
+  | { readonly state: 'failed'; readonly reason: string };
+
 export interface SettingsScreenProps {
   token: string;
+  /** This device's push registration, as the registration knows it; not shown when absent. */
+  devicePush?: DevicePushState;
   onBack: () => void;
   onLogout: () => void;
+}
+
+/** The line that says whether this device gets push notifications. */
+export function devicePushLine(push: DevicePushState): string {
+  switch (push.state) {
+    case 'registered':
+      return push.permissionGranted
+        ? 'This device is registered for push notifications.'
+        : 'This device is registered, but notifications are not allowed in the phone settings.';
+    case 'failed':
+      return `Push registration failed: ${push.reason}`;
+    case 'registering':
+      return 'Registering this device for push notifications…';
+    case 'none':
+      return 'This device is not registered for push notifications.';
+  }
+}
+
+/** The offered version as the release line writes it, e.g. "1.0.1 build 17". */
+function offeredVersion(release: ReleaseInfo): string {
+  const build = release.build_number === undefined ? '' : ` build ${String(release.build_number)}`;
+  return `${release.version ?? ''}${build}`;
 }
 
 /** "Name 1.2.0 build 17"; missing parts leave their place empty. */
@@ -23,7 +54,7 @@ export function releaseLine(release: ReleaseInfo): string {
   return `${name} ${version} build ${build}`;
 }
 
-export function SettingsScreen({ token, onBack, onLogout }: SettingsScreenProps) {
+export function SettingsScreen({ token, devicePush, onBack, onLogout }: SettingsScreenProps) {
   const { api, endpoints, alerts, opener } = useServices();
   const [release, setRelease] = useState<ReleaseInfo | null>(null);
   const [checking, setChecking] = useState(false);
@@ -80,7 +111,24 @@ export function SettingsScreen({ token, onBack, onLogout }: SettingsScreenProps)
           <Text
             style={settingsStyles.line}
           >{`Version ${APP_VERSION} build ${APP_BUILD_NUMBER}`}</Text>
+          {release && isNewerRelease(release, { version: APP_VERSION, build: APP_BUILD_NUMBER }) ? (
+            <View style={settingsStyles.update} testID="update-available">
+              <Text style={settingsStyles.updateTitle}>Update available</Text>
+              <Text style={settingsStyles.line}>{`Version ${offeredVersion(release)}`}</Text>
+            </View>
+          ) : null}
         </View>
+        {devicePush ? (
+          <View style={[styles.card, settingsStyles.card]}>
+            <Text style={styles.cardTitle}>Push notifications</Text>
+            <Text
+              style={[settingsStyles.line, devicePush.state === 'failed' && settingsStyles.failed]}
+              selectable
+            >
+              {devicePushLine(devicePush)}
+            </Text>
+          </View>
+        ) : null}
         <View style={[styles.card, settingsStyles.card]}>
           <Text style={styles.cardTitle}>Server release</Text>
           {checking ? (
@@ -161,6 +209,18 @@ const settingsStyles = StyleSheet.create({
   },
   notes: {
     marginTop: 4,
+  },
+  update: {
+    marginTop: 6,
+    gap: 2,
+  },
+  updateTitle: {
+    color: colors.primary,
+    fontSize: 15,
+    fontWeight: '700',
+  },
+  failed: {
+    color: colors.danger,
   },
   button: {
     marginTop: 10,

@@ -84,6 +84,7 @@ function deviceKeyStore(): CredentialStoreDeps {
     secureGet: secure.secureGet,
     secureSet: secure.secureSet,
     secureDelete: secure.secureDelete,
+    secureDeleteIf: secure.secureDeleteIf,
     kvGet: plain.kvGet,
     kvSet: plain.kvSet,
     kvRemove: plain.kvRemove,

@@ -1,5 +1,6 @@
 // A credential store held in memory, for tests (not a test file itself): every method is a
-// recorded mock over one held token, and a test can make any of them fail from a given moment.
+// recorded mock over one held token, and a test can make any of them fail from a given moment
+// (a keychain that is locked, broken or refuses to write) and work again from a later one.
 import type { CredentialStore } from '../api/credentials';
 
 type Method = 'saveToken' | 'readToken' | 'clearToken';
@@ -12,6 +13,8 @@ export interface MemoryCredentials extends CredentialStore {
   readonly held: { token: string | null };
   /** From now on `method` fails with `failure` and leaves the held token as it is. */
   fail(method: Method, failure: unknown): void;
+  /** From now on `method` works again. */
+  recover(method: Method): void;
 }
 
 export function memoryCredentials(token: string | null = null): MemoryCredentials {
@@ -36,6 +39,9 @@ export function memoryCredentials(token: string | null = null): MemoryCredential
     }),
     fail(method, failure) {
       failures.set(method, failure);
+    },
+    recover(method) {
+      failures.delete(method);
     },
   };
 }

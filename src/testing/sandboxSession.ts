@@ -83,7 +83,9 @@ export interface SignedInSession extends SandboxSession {
 
 /**
  * Signs the agent in through the login call and hands the token to a started store, as the login
- * screen does; answers once the store has settled, with the sandbox's request record emptied.
+ * screen does (the start restores the stored token: the same hand-off as a login); answers once
+ * the store has settled, with the sandbox's request record emptied. A login answer without the
+ * agent fails the test.
  */
 export async function signedInSession(
   { sandbox, endpoints }: SandboxRun,
@@ -93,7 +95,8 @@ export async function signedInSession(
   const { credentials } = sandbox.control.state;
   const password =
     email === credentials.demoEmail ? credentials.demoPassword : credentials.soloPassword;
-  const { token } = await endpoints.login(email, password);
+  const { token, user } = await endpoints.login(email, password);
+  if (!user) throw new Error('login without a user');
   const session = sandboxSession(endpoints, token);
   await session.store.start();
   await untilState(session.store, settled, timeoutMs, (state) => `never settled: ${brief(state)}`);

@@ -73,16 +73,23 @@ export interface CardRowProps {
   title: string;
   /** The line under the title. */
   children: ReactNode;
+  /** What the tap opens is on its way: the card stays pressed, a spinner in place of the chevron. */
+  opening?: boolean;
   onPress: () => void;
 }
 
 /** One tappable card of such a list: a round icon, a title, a sub-line and a chevron. */
-export function CardRow({ icon, title, children, onPress }: CardRowProps) {
+export function CardRow({ icon, title, children, opening = false, onPress }: CardRowProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={{ busy: opening }}
       onPress={onPress}
-      style={({ pressed }) => [styles.card, listStyles.row, pressed && listStyles.rowPressed]}
+      style={({ pressed }) => [
+        styles.card,
+        listStyles.row,
+        (pressed || opening) && listStyles.rowPressed,
+      ]}
     >
       <View style={listStyles.avatar}>
         <Ionicons name={icon} size={22} color={colors.primary} />
@@ -93,7 +100,16 @@ export function CardRow({ icon, title, children, onPress }: CardRowProps) {
         </Text>
         {children}
       </View>
-      <Ionicons name="chevron-forward" size={20} color={colors.muted} />
+      {opening ? (
+        <ActivityIndicator
+          size="small"
+          color={colors.primary}
+          testID="row-opening"
+          accessibilityLabel="Opening"
+        />
+      ) : (
+        <Ionicons name="chevron-forward" size={20} color={colors.muted} />
+      )}
     </Pressable>
   );
 }

@@ -3,24 +3,31 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { SavedBecause } from '../app/session/types';
 import { formatTime } from '../model';
+import { useConnectionSigns } from './connection';
 
 export interface OfflineBannerProps {
   /** When the shown records were received (epoch milliseconds), or null when they are live. */
   savedAt: number | null | undefined;
 }
 
-/** The banner's text: the time as message times are written. */
-export function offlineBannerText(savedAt: number): string {
-  return `Offline. Showing what was saved at ${formatTime(savedAt)}.`;
+/**
+ * The banner's text, saying why the saved copy shows: "Offline" only when no reply came at all;
+ * the time as message times are written.
+ */
+export function offlineBannerText(savedAt: number, because: SavedBecause = 'noReply'): string {
+  const why = because === 'serverFault' ? 'The server is not answering.' : 'Offline.';
+  return `${why} Showing what was saved at ${formatTime(savedAt)}.`;
 }
 
 export const OfflineBanner = memo(function OfflineBanner({ savedAt }: OfflineBannerProps) {
+  const { savedBecause } = useConnectionSigns();
   if (savedAt === null || savedAt === undefined) return null;
   return (
     <View style={local.banner} testID="offline-banner" accessibilityLiveRegion="polite">
       <Text style={local.text} accessibilityRole="text">
-        {offlineBannerText(savedAt)}
+        {offlineBannerText(savedAt, savedBecause)}
       </Text>
     </View>
   );

@@ -6,6 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { memo, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
+import { ConnectionStrip } from './connection';
 import { Pressable } from './Pressable';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,24 +26,29 @@ export type IconName = ComponentProps<typeof Ionicons>['name'];
 
 /**
  * The green bar across the top of a screen. Its colour runs up under the status bar while its
- * content starts below the top inset, so nothing sits under the status bar or a notch.
+ * content starts below the top inset, so nothing sits under the status bar or a notch. The
+ * connection strip follows it while the server is out of reach.
  */
 export function HeaderBar({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
+  // The connection strip hangs under every screen's header, so each screen shows it alike.
   return (
-    <View
-      style={[
-        styles.header,
-        {
-          paddingTop: 10 + insets.top,
-          paddingLeft: 8 + insets.left,
-          paddingRight: 8 + insets.right,
-        },
-      ]}
-    >
-      <StatusBar style="light" />
-      {children}
-    </View>
+    <>
+      <View
+        style={[
+          styles.header,
+          {
+            paddingTop: 10 + insets.top,
+            paddingLeft: 8 + insets.left,
+            paddingRight: 8 + insets.right,
+          },
+        ]}
+      >
+        <StatusBar style="light" />
+        {children}
+      </View>
+      <ConnectionStrip />
+    </>
   );
 }
 

@@ -170,6 +170,10 @@ describe('a thread asked for as the press on its row begins', () => {
     ['another chat was pressed', (h: Pressing) => h.store.prefetchMessages(h.bobChat)],
     ['the press was long ago', (h: Pressing) => h.wait(1_600)],
     [
+      'the press opened nothing and dropped it',
+      (h: Pressing) => h.store.prefetchMessages(h.annChat)(),
+    ],
+    [
       'the agent signed out and in again',
       async (h: Pressing) => {
         void h.store.logout();
@@ -196,6 +200,15 @@ describe('a thread asked for as the press on its row begins', () => {
     expect(requests).toHaveLength(before + 1);
     expect(requests.at(-1)?.args[0]).toBe(h.state().token);
     expect(requests.at(-1)?.args[2]).toMatchObject({ id: ann });
+  });
+
+  test('dropping a request that a later press has replaced leaves the later one to be taken', async () => {
+    const { fake, store, annChat } = await pressing();
+    const dropFirst = store.prefetchMessages(annChat);
+    store.prefetchMessages(annChat);
+    dropFirst();
+    void store.loadMessages(annChat, { silent: false });
+    expect(threadRequests(fake)).toHaveLength(2);
   });
 
   test('a request sent ahead serves one opening only, and not a background reload', async () => {

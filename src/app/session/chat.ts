@@ -13,8 +13,9 @@ import {
 import { keepUnchanged, sameValue } from '../../model/keepIdentity';
 import type { LoadOptions, Renames } from './chatList';
 import type { SessionCore } from './core';
-import { OFFLINE_SEND_MESSAGE, type OfflineCopy } from './offline';
-import type { LoadRunner } from './runner';
+import { savedCopySendRefusal, type OfflineCopy } from './offline';
+import type { LoadPlan, LoadRunner } from './runner';
+import { openingChat } from './types';
 
 /**
  * How long a thread request sent ahead of an opening stays good for it: a press is a second at the
@@ -53,7 +54,8 @@ export interface ChatOpsDeps {
 export interface ChatOps {
   closeChat(): void;
   loadMessages(conversation: Conversation, options?: LoadOptions): Promise<void>;
-  prefetchMessages(conversation: Conversation): void;
+  /** Answers how to drop the request again, when the press that asked for it opens nothing. */
+  prefetchMessages(conversation: Conversation): () => void;
   markConversationRead(platform: Platform, conversation: Conversation): void;
   sendMessage(message: OutgoingMessage): Promise<void>;
   /** The session ended: a request sent ahead is nobody's any more. */
@@ -103,7 +105,7 @@ export function createChatOps(deps: ChatOpsDeps): ChatOps {
     const silent = options.silent === true;
     const startedAt = renames.stamp();
     const run = silent ? runner.silentLoad : runner.visibleLoad;
-    await run({
+    const plan: LoadPlan<readonly Message[]> = {
       kind: 'thread',
       failure: 'Could not load messages.',
       // A late inbox list closes the inbox: a thread arriving after that has no inbox to show in.
@@ -125,35 +127,49 @@ export function createChatOps(deps: ChatOpsDeps): ChatOps {
         core.threadApplied(kept);
       },
       // The saved thread shows as it was; no read mark goes out for what the server did not send.
-      async fromSavedCopy(current) {
+      async fromSavedCopy(current, because) {
         const saved = await offline.thread(platform, conversation);
         if (!saved || !current()) return false;
         const open = getState().conversation;
         const shown = open !== null && open.id === conversation.id ? open : conversation;
-        dispatch({ type: 'savedThreadShown', platform, conversation: shown, saved });
+        dispatch({ type: 'savedThreadShown', platform, conversation: shown, saved, because });
         return true;
       },
-    });
+    };
+    // A chat the agent taps to open is marked until it shows or fails; a refresh of the chat on
+    // screen is not an opening.
+    const state = getState();
+    const reopening = state.screen === 'chat' && state.conversation.id === conversation.id;
+    if (silent || reopening) {
+      await run(plan);
+      return;
+    }
+    await core.opening(openingChat(conversation.id), () => run(plan));
   }
 
-  function prefetchMessages(conversation: Conversation): void {
+  function prefetchMessages(conversation: Conversation): () => void {
     const { token, platform } = getState();
     // A sign-in not yet confirmed asks the server who it is before any load.
-    if (!token || !platform || deps.unconfirmed()) return;
-    if (groupOfWhatsappWeb(platform, conversation)) return;
+    if (!token || !platform || deps.unconfirmed()) return () => undefined;
+    if (groupOfWhatsappWeb(platform, conversation)) return () => undefined;
     const reply = endpoints.listMessages(token, platform, conversation);
     // Nobody may take it: its failure then goes unheard; an opening that takes it hears it.
     reply.catch(() => undefined);
-    prefetched = { token, platform, chatId: conversation.id, at: now(), reply };
+    const entry: Prefetched = { token, platform, chatId: conversation.id, at: now(), reply };
+    prefetched = entry;
+    return () => {
+      if (prefetched === entry) prefetched = null;
+    };
   }
 
   async function sendMessage(message: OutgoingMessage): Promise<void> {
-    const { token, platform, conversation, savedThreadAt } = getState();
+    const { token, platform, conversation, savedThreadAt, savedBecause } = getState();
     if (!token || !platform || !conversation) return;
     // White space only sends nothing.
     if (message.kind === 'text' && (message.text ?? '').trim() === '') return;
-    // A thread read from the saved copy means no network: nothing is sent, and nothing is queued.
-    if (savedThreadAt !== null) throw new Error(OFFLINE_SEND_MESSAGE);
+    // A thread read from the saved copy means no network (or no server): nothing is sent, and
+    // nothing is queued.
+    if (savedThreadAt !== null) throw new Error(savedCopySendRefusal(savedBecause));
     if (groupOfWhatsappWeb(platform, conversation)) throw new Error(ONE_TO_ONE_ONLY_MESSAGE);
     const inSession = runner.sessionGuard();
     await endpoints.sendMessage(token, platform, conversation, message);

@@ -4,10 +4,12 @@
 import type { Endpoints } from '../../api/endpoints';
 import type { Conversation, ConversationFilter, Platform } from '../../model';
 import { keepUnchanged } from '../../model/keepIdentity';
+import { samePlatform } from './chat';
 import type { SessionCore } from './core';
 import type { OfflineCopy } from './offline';
 import { mapEntries } from './reducer';
-import type { LoadRunner } from './runner';
+import type { LoadPlan, LoadRunner } from './runner';
+import { openingInbox } from './types';
 
 const NAME_REQUIRED_TITLE = 'Name required';
 const NAME_REQUIRED_MESSAGE = 'Enter a contact name before saving.';
@@ -52,6 +54,24 @@ export function createRenames(): Renames {
   };
 }
 
+/**
+ * The first chat of `after`, other than the open one, whose unread count grew since `before` (a
+ * chat new to the list counts from none); null when no chat did.
+ */
+export function newMessagesIn(
+  before: readonly Conversation[],
+  after: readonly Conversation[],
+  openId: string,
+): Conversation | null {
+  if (before === after) return null;
+  const unreadBefore = new Map(before.map((chat) => [chat.id, chat.unreadCount]));
+  return (
+    after.find(
+      (chat) => chat.id !== openId && chat.unreadCount > (unreadBefore.get(chat.id) ?? 0),
+    ) ?? null
+  );
+}
+
 export interface ChatListOpsDeps {
   readonly core: SessionCore;
   readonly runner: LoadRunner;
@@ -82,9 +102,10 @@ export function createChatListOps(deps: ChatListOpsDeps): ChatListOps {
     options: LoadOptions = {},
   ): Promise<void> {
     const startedAt = renames.stamp();
-    const run = options.silent === true ? runner.silentLoad : runner.visibleLoad;
-    const besideChat = options.silent === true && options.besideChat === true;
-    await run({
+    const silent = options.silent === true;
+    const run = silent ? runner.silentLoad : runner.visibleLoad;
+    const besideChat = silent && options.besideChat === true;
+    const plan: LoadPlan<readonly Conversation[]> = {
       kind: besideChat ? 'chatListBeside' : 'chatList',
       failure: 'Could not load live chats.',
       request: (token) => endpoints.listChats(token, platform, filter),
@@ -92,18 +113,31 @@ export function createChatListOps(deps: ChatListOpsDeps): ChatListOps {
         // The reply left before any rename made since: those names stand. An unchanged reply
         // comes back as the same records, so this keeps the list as it stands.
         const renamedList = mapEntries(list, (chat) => renames.apply(chat, startedAt));
-        const conversations = keepUnchanged(getState().conversations, renamedList);
+        const before = getState();
+        const conversations = keepUnchanged(before.conversations, renamedList);
         dispatch({ type: 'chatListLoaded', platform, filter, conversations });
+        // Behind an open chat of this inbox, another chat that received messages is announced.
+        if (before.screen === 'chat' && samePlatform(before.platform, platform)) {
+          const news = newMessagesIn(before.conversations, conversations, before.conversation.id);
+          if (news !== null) dispatch({ type: 'chatAnnounced', chat: news });
+        }
       },
       // Only the "all" list is saved; another filter fails as it always did.
-      async fromSavedCopy(current) {
+      async fromSavedCopy(current, because) {
         if (filter !== 'all') return false;
         const saved = await offline.chats(platform);
         if (!saved || !current()) return false;
-        dispatch({ type: 'savedChatListShown', platform, filter, saved });
+        dispatch({ type: 'savedChatListShown', platform, filter, saved, because });
         return true;
       },
-    });
+    };
+    // An inbox the agent taps from the inbox list is marked until its list shows or fails; a
+    // refresh or a filter of the list on screen is not an opening.
+    if (silent || getState().screen !== 'platforms') {
+      await run(plan);
+      return;
+    }
+    await core.opening(openingInbox(platform), () => run(plan));
   }
 
   async function saveConversationName(conversation: Conversation, name: string): Promise<void> {

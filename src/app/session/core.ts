@@ -21,6 +21,11 @@ export interface SessionCore {
   moves(): number;
   onThreadApplied(listener: (kept: boolean) => void): () => void;
   threadApplied(kept: boolean): void;
+  /**
+   * Runs `load` with `key` marked as opening, and clears the mark when it has ended (unless
+   * something else is marked by then).
+   */
+  opening(key: string, load: () => Promise<void>): Promise<void>;
 }
 
 export function createSessionCore(hooks: SessionCoreHooks): SessionCore {
@@ -60,6 +65,14 @@ export function createSessionCore(hooks: SessionCoreHooks): SessionCore {
     },
     threadApplied(kept) {
       for (const listener of [...threadListeners]) listener(kept);
+    },
+    async opening(key, load) {
+      dispatch({ type: 'openingMarked', opening: key });
+      try {
+        await load();
+      } finally {
+        if (state.opening === key) dispatch({ type: 'openingMarked', opening: null });
+      }
     },
   };
 }

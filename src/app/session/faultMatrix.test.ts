@@ -9,20 +9,20 @@
 // failed send (composer.test.tsx). Here the store's side of every call is checked.
 import { createServer } from 'node:net';
 
-import { DEMO, startSandbox, type FaultRule, type Sandbox } from '../../../sandbox';
-import { ApiError, createApiClient, type FetchImpl } from '../../api/client';
-import { createEndpoints, type Endpoints } from '../../api/endpoints';
-import { nodeFormBody } from '../../api/testing/nodeFormBody';
+import { DEMO, type FaultRule, type Sandbox } from '../../../sandbox';
+import { ApiError, type FetchImpl } from '../../api/client';
+import type { Endpoints } from '../../api/endpoints';
 import { chooseScreen } from './rules';
 import { SESSION_EXPIRED_MESSAGE, type SessionStore } from './store';
 import {
-  chat,
-  inbox,
-  sessionWithToken,
+  listedChat as chat,
+  listedInbox as inbox,
+  sandboxPerFile,
+  sandboxSession,
   settled,
   untilState,
   type SandboxSession,
-} from './testing/sandboxSession';
+} from '../../testing/sandboxSession';
 import type { SessionState } from './types';
 
 const PREFIX = '/api/mobile/v1';
@@ -159,20 +159,16 @@ const routingFetch: FetchImpl = (input, init) => {
 
 let endpoints: Endpoints;
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-  deadOrigin = `http://127.0.0.1:${await closedPort()}`;
-  endpoints = createEndpoints(
-    createApiClient({ baseUrl: sandbox.url, fetchImpl: routingFetch, toFormBody: nodeFormBody }),
-  );
-});
+// The kit starts the file's sandbox, its endpoints over the routing fetch, and resets it before
+// each test; the cases read it here.
+const run = sandboxPerFile({ fetchImpl: () => routingFetch });
 
-afterAll(async () => {
-  await sandbox.close();
+beforeAll(async () => {
+  ({ sandbox, endpoints } = run);
+  deadOrigin = `http://127.0.0.1:${await closedPort()}`;
 });
 
 beforeEach(() => {
-  sandbox.control.reset();
   refusedRoute = null;
 });
 
@@ -194,7 +190,7 @@ async function arrive(stage: Stage): Promise<Session> {
     sandbox.control.state.credentials.demoEmail,
     'velunor-demo',
   );
-  const session = sessionWithToken(endpoints, token);
+  const session = sandboxSession(endpoints, token);
   const { store } = session;
   if (stage === 'boot') return session;
   await store.start();
@@ -391,15 +387,10 @@ const STORE_CALLS: readonly StoreCall[] = [
     stage: 'workspaces',
     kind: 'visible load',
     run: ({ store, state }) => store.switchWorkspace(state().workspaces[0]),
+    // An empty body and one that is not JSON are both unreadable: the switch shows why.
     onEmpty: ({ state }, before) => {
       expect(state().error).toBe('The server sent an unreadable reply.');
       expect(shown(state())).toEqual(shown(before));
-    },
-    // A reply without `user` leaves no user: the login screen shows though a token is held.
-    onInvalid: ({ state, held }) => {
-      expect(state()).toMatchObject({ user: null, error: '' });
-      expect(state().token).toBe(held.token);
-      expect(chooseScreen(state())).toBe('login');
     },
   },
   ...(['whatsapp-web', 'whatsapp'] as const).map((module): StoreCall => ({
@@ -526,7 +517,8 @@ const STORE_CALLS: readonly StoreCall[] = [
     stage: 'boot',
     kind: 'start-up',
     run: ({ store }) => store.start(),
-    // An empty reply is unreadable, which says nothing against the token: it is kept.
+    // An empty reply, or one that is not JSON (a network's sign-in page), is unreadable, which
+    // says nothing against the token: it is kept, and the restore screen offers another try.
     onEmpty: ({ state, held }) => {
       expect(held.token).not.toBeNull();
       expect(state()).toMatchObject({
@@ -534,12 +526,6 @@ const STORE_CALLS: readonly StoreCall[] = [
         restoreFailure: 'The server sent an unreadable reply.',
       });
       expect(chooseScreen(state())).toBe('restore');
-    },
-    onInvalid: ({ state, held }) => {
-      expect(state()).toMatchObject({ user: null });
-      expect(state().token).toBe(held.token);
-      expect(held.token).not.toBeNull();
-      expect(chooseScreen(state())).toBe('login');
     },
   },
 ];
@@ -608,8 +594,10 @@ describe('the session store under every fault', () => {
 
     if (call.kind === 'start-up') {
       expect(outcome.result.status).toBe('fulfilled');
-      expect(after.error).toBe('');
-      if (fault.kind === 'failure' && fault.status === 401) {
+      const refused = fault.kind === 'failure' && fault.status === 401;
+      // A refused token leaves the login its reason; nothing else leaves an error text.
+      expect(after.error).toBe(refused ? SESSION_EXPIRED_MESSAGE : '');
+      if (refused) {
         // Only the server's refusal of the token discards it.
         expect(session.held.token).toBeNull();
         expect(after).toMatchObject({ token: null, restoreFailure: '' });

@@ -1,29 +1,21 @@
 // A start-up on a locked phone: the keychain refuses the token read, the restore waits on the
 // loading screen and reads again when the app is in front, and the token is never cleared for it.
-import { TokenLockedError, type CredentialStore } from '../../api/credentials';
-import type { User } from '../../model';
+import { TokenLockedError } from '../../api/credentials';
+import { memoryCredentials } from '../../testing/memoryCredentials';
 import { LOCKED_RETRY_MS, nextChanceToRead, readTokenWhenUnlocked } from './lockedToken';
 import { chooseScreen } from './rules';
 import { createSessionStore } from './store';
 import { fakeServices, flush } from './testing/fakeServices';
-
-const user: User = { email: 'agent@example.com', current_workspace: { name: 'Main' } };
+import { user } from './testing/storeHarness';
 
 /** A credential store whose keychain is locked until `unlock()`. */
 function lockedCredentials(token: string | null) {
-  let locked = true;
-  const store = {
-    readToken: jest.fn(async () => {
-      if (locked) throw new TokenLockedError();
-      return token;
-    }),
-    saveToken: jest.fn(async () => undefined),
-    clearToken: jest.fn(async () => undefined),
-  } satisfies CredentialStore;
+  const store = memoryCredentials(token);
+  store.fail('readToken', new TokenLockedError());
   return {
     store,
     unlock() {
-      locked = false;
+      store.recover('readToken');
     },
   };
 }
@@ -59,17 +51,10 @@ describe('readTokenWhenUnlocked', () => {
 
   test('a read that fails for another reason passes the failure on', async () => {
     const failure = new Error('key-value store failed');
+    const credentials = memoryCredentials('tok');
+    credentials.fail('readToken', failure);
     const next = jest.fn(async () => undefined);
-    await expect(
-      readTokenWhenUnlocked(
-        {
-          readToken: async () => {
-            throw failure;
-          },
-        },
-        next,
-      ),
-    ).rejects.toBe(failure);
+    await expect(readTokenWhenUnlocked(credentials, next)).rejects.toBe(failure);
     expect(next).not.toHaveBeenCalled();
   });
 });

@@ -1,31 +1,30 @@
 // The saved copy against the sandbox: what the agent saw is saved, shown when the network is gone
 // (the sandbox drops every API request, so the request layer sees no reply), replaced by the first
 // live answer, and wiped when the session ends.
-import { DEMO, startSandbox, type Sandbox } from '../../../sandbox';
-import { createApiClient } from '../../api/client';
-import { createEndpoints, type Endpoints } from '../../api/endpoints';
-import { nodeFormBody } from '../../api/testing/nodeFormBody';
+import { DEMO, type Sandbox } from '../../../sandbox';
+import type { Endpoints } from '../../api/endpoints';
 import { memorySavedCopy, type MemorySavedCopy } from '../../services/testing/memorySavedCopy';
-import { OFFLINE_SEND_MESSAGE } from './offline';
+import { OFFLINE_SEND_MESSAGE, SERVER_DOWN_SEND_MESSAGE } from './offline';
 import { chooseScreen, openChatSendingDisabledReason } from './rules';
-import { createSessionStore, type SessionStore } from './store';
-import { chat, inbox, memoryCredentials, settled, untilState } from './testing/sandboxSession';
+import {
+  listedChat as chat,
+  listedInbox as inbox,
+  sandboxPerFile,
+  sandboxSession,
+  settled,
+  untilState,
+} from '../../testing/sandboxSession';
+import { type SessionStore } from './store';
 import type { SessionState } from './types';
 
 const SAVED_AT = Date.UTC(2026, 0, 5, 10, 42);
 const PASSWORD = 'velunor-demo';
 
+// The kit starts the file's sandbox and resets it before each test; the cases read it here.
+const run = sandboxPerFile();
 let sandbox: Sandbox;
 let endpoints: Endpoints;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-  endpoints = createEndpoints(createApiClient({ baseUrl: sandbox.url, toFormBody: nodeFormBody }));
-});
-
-afterAll(() => sandbox.close());
-
-beforeEach(() => sandbox.control.reset());
+beforeAll(() => ({ sandbox, endpoints } = run));
 
 const until = (store: SessionStore, check: (state: SessionState) => boolean) =>
   untilState(
@@ -48,16 +47,12 @@ interface Device {
 
 /** A store on a device whose saved copy and stored token outlive the store (an app restart). */
 function device(copy: MemorySavedCopy, token: string | null, clock = { now: SAVED_AT }): Device {
-  const { held, credentials } = memoryCredentials(token);
-  const store = createSessionStore({
-    endpoints,
-    credentials,
-    alert: () => undefined,
+  const { held, store, state } = sandboxSession(endpoints, token, {
     savedCopy: copy,
     scheduleSave: (run) => void setTimeout(run, 0),
     now: () => clock.now,
   });
-  return { copy, held, store, state: store.getState };
+  return { copy, held, store, state };
 }
 
 async function signedIn(email: string, copy = memorySavedCopy()): Promise<Device> {
@@ -77,6 +72,73 @@ async function afterReading(): Promise<Device> {
   await on.store.savedCopyIdle();
   return on;
 }
+
+describe('the connection as the background reloads hear it', () => {
+  test('no reply twice: connecting, then no connection; the first answer clears it and replaces every saved copy', async () => {
+    const on = await afterReading();
+    const { store, state } = on;
+    store.backToConversations();
+    await until(store, settled);
+    networkGone();
+    const platform = inbox(state(), DEMO.inboxes.salesWeb);
+    await store.loadConversations(platform, 'all');
+    await store.loadMessages(chat(state(), DEMO.chats.webShowcase));
+    // The loads the agent waited for show the saved copies, not the strip.
+    expect(state()).toMatchObject({
+      connection: 'online',
+      savedChatsAt: SAVED_AT,
+      savedThreadAt: SAVED_AT,
+      savedBecause: 'noReply',
+    });
+
+    await store.loadMessages(state().conversation!, { silent: true });
+    expect(state()).toMatchObject({ connection: 'connecting', error: '' });
+    await store.loadMessages(state().conversation!, { silent: true });
+    expect(state()).toMatchObject({ connection: 'noConnection', error: '' });
+
+    sandbox.control.clearFaults();
+    await store.loadMessages(state().conversation!, { silent: true });
+    expect(state()).toMatchObject({ connection: 'online', savedThreadAt: null });
+    // The chat list behind the chat is the saved copy no longer either, without a tap.
+    await until(store, (now) => now.savedChatsAt === null);
+    expect(state().screen).toBe('chat');
+  });
+
+  test('server faults: the strip after the second in a row; the banner and the refusal say the server is not answering', async () => {
+    const { store, state } = await afterReading();
+    sandbox.control.injectFault({ path: '/api/**', status: 503, times: 'always' });
+    await store.loadMessages(state().conversation!);
+    expect(state()).toMatchObject({ savedThreadAt: SAVED_AT, savedBecause: 'serverFault' });
+    expect(openChatSendingDisabledReason(state())).toBe(SERVER_DOWN_SEND_MESSAGE);
+    await expect(store.sendMessage({ kind: 'text', text: 'Hello' })).rejects.toThrow(
+      SERVER_DOWN_SEND_MESSAGE,
+    );
+
+    await store.loadMessages(state().conversation!, { silent: true });
+    expect(state().connection).toBe('online');
+    await store.loadMessages(state().conversation!, { silent: true });
+    expect(state()).toMatchObject({ connection: 'serverDown', error: '' });
+
+    sandbox.control.clearFaults();
+    await store.loadMessages(state().conversation!, { silent: true });
+    expect(state()).toMatchObject({ connection: 'online', savedThreadAt: null });
+  });
+
+  test('the saved inbox list is reloaded in the background once the server answers', async () => {
+    const on = await afterReading();
+    const { store, state } = on;
+    store.backToPlatforms();
+    networkGone();
+    await store.loadPlatforms();
+    expect(state()).toMatchObject({ screen: 'platforms', savedInboxesAt: SAVED_AT });
+    await store.reloadSavedInboxes();
+    expect(state()).toMatchObject({ connection: 'connecting', savedInboxesAt: SAVED_AT });
+    sandbox.control.clearFaults();
+    await store.reloadSavedInboxes();
+    expect(state()).toMatchObject({ connection: 'online', savedInboxesAt: null, error: '' });
+    expect(state().platforms.length).toBeGreaterThan(0);
+  });
+});
 
 describe('with the network gone', () => {
   test('the saved chat list and thread show with their time; sending is refused; the live answer replaces them', async () => {

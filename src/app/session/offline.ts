@@ -11,9 +11,16 @@ import {
 } from '../../model';
 import type { SavedCopy, SavedCopyAdapter, SavedKind, SavedScope } from '../../platform/types';
 import { createSavedCopyWriter, inboxKey, savedScopeOf, scopeOfUser, threadKey } from './savedCopy';
-import type { SessionState } from './types';
+import type { SavedBecause, SessionState } from './types';
 
 export const OFFLINE_SEND_MESSAGE = "You are offline. Messages can't be sent right now.";
+export const SERVER_DOWN_SEND_MESSAGE =
+  "The server is not answering. Messages can't be sent right now.";
+
+/** Why nothing is sent while a saved thread shows, in the words of what went wrong. */
+export function savedCopySendRefusal(because: SavedBecause): string {
+  return because === 'serverFault' ? SERVER_DOWN_SEND_MESSAGE : OFFLINE_SEND_MESSAGE;
+}
 
 /** How long the writer waits after a change before it writes (changes meanwhile join the batch). */
 export const SAVE_DELAY_MS = 400;

@@ -42,15 +42,28 @@ const actions: SessionAction[] = [
   { type: 'workspacesLoaded', workspaces: [], moveTo: 'platforms' },
   { type: 'inboxesLoaded', platforms: [web], move: true },
   { type: 'inboxesLoaded', platforms: [web], move: false },
-  { type: 'savedInboxesShown', saved: saved([web]), move: true },
+  { type: 'savedInboxesShown', saved: saved([web]), because: 'noReply', move: true },
   { type: 'chatListLoaded', platform: web, filter: 'all', conversations: [bobChat] },
-  { type: 'savedChatListShown', platform: web, filter: 'all', saved: saved([bobChat]) },
+  {
+    type: 'savedChatListShown',
+    platform: web,
+    filter: 'all',
+    saved: saved([bobChat]),
+    because: 'serverFault',
+  },
   { type: 'chatRenamed', id: ann, name: 'Annie' },
   { type: 'chatArchived', id: ann },
   { type: 'openChatArchived' },
   { type: 'chatMarkedRead', id: ann },
   { type: 'threadLoaded', platform: web, conversation: bobChat, messages: thread },
-  { type: 'savedThreadShown', platform: web, conversation: bobChat, saved: saved(thread) },
+  {
+    type: 'savedThreadShown',
+    platform: web,
+    conversation: bobChat,
+    saved: saved(thread),
+    because: 'noReply',
+  },
+  { type: 'connectionHeard', connection: 'noConnection' },
 ];
 
 /** What a screen's state lacks that the screen needs. */

@@ -3,7 +3,15 @@
 // state becomes. It never leaves a screen without what that screen needs.
 import type { Conversation, Message, Platform, User, Workspace } from '../../model';
 import type { SavedList } from './offline';
-import type { OuterState, ScreenKey, SessionFields, SessionState } from './types';
+import {
+  SESSION_EXPIRED_MESSAGE,
+  type Connection,
+  type OuterState,
+  type SavedBecause,
+  type ScreenKey,
+  type SessionFields,
+  type SessionState,
+} from './types';
 
 export type SessionAction =
   /** Counts a load's start: later results of older loads of that kind no longer apply. */
@@ -12,6 +20,12 @@ export type SessionAction =
   | { readonly type: 'spinnerShown' }
   | { readonly type: 'spinnerCleared' }
   | { readonly type: 'failureShown'; readonly text: string }
+  | { readonly type: 'connectionHeard'; readonly connection: Connection }
+  | { readonly type: 'chatAnnounced'; readonly chat: Conversation }
+  /** The announcement goes (its time is up, the agent swiped it away or opened its chat). */
+  | { readonly type: 'announcementDismissed'; readonly serial: number }
+  /** The agent tapped something that opens (a key), or it showed or failed (null). */
+  | { readonly type: 'openingMarked'; readonly opening: string | null }
   | { readonly type: 'restoreStarted' }
   | { readonly type: 'restoreEnded' }
   | { readonly type: 'signInConfirmed'; readonly token: string; readonly user: User | null }
@@ -43,6 +57,7 @@ export type SessionAction =
     }
   | {
       readonly type: 'savedInboxesShown';
+      readonly because: SavedBecause;
       readonly saved: SavedList<Platform>;
       readonly move: boolean;
     }
@@ -54,6 +69,7 @@ export type SessionAction =
     }
   | {
       readonly type: 'savedChatListShown';
+      readonly because: SavedBecause;
       readonly platform: Platform;
       readonly filter: SessionFields['filter'];
       readonly saved: SavedList<Conversation>;
@@ -71,6 +87,7 @@ export type SessionAction =
     }
   | {
       readonly type: 'savedThreadShown';
+      readonly because: SavedBecause;
       readonly platform: Platform;
       readonly conversation: Conversation;
       readonly saved: SavedList<Message>;
@@ -160,6 +177,7 @@ function closedChat(state: SessionState) {
     conversation: null,
     messages: [],
     savedThreadAt: null,
+    announcement: null,
   } as const;
 }
 
@@ -195,6 +213,9 @@ const SIGNED_OUT: Fields = {
   savedChatsAt: null,
   savedThreadAt: null,
   savedSignIn: false,
+  connection: 'online',
+  opening: null,
+  announcement: null,
 };
 
 /** The inbox closed and the inbox list showing, as an inbox list load leaves it. */
@@ -223,7 +244,14 @@ function reduceSession(state: SessionState, action: SessionAction): SessionState
       };
     }
     case 'storedTokenRefused':
-      return patch(state, { token: null, user: null, restoreFailure: '', savedSignIn: false });
+      // The server refused the stored token: the login says why the agent has to sign in again.
+      return patch(state, {
+        token: null,
+        user: null,
+        restoreFailure: '',
+        savedSignIn: false,
+        error: SESSION_EXPIRED_MESSAGE,
+      });
     case 'restoreFailed':
       return patch(state, { token: action.token, restoreFailure: action.text });
     case 'savedSignInFound':
@@ -291,7 +319,12 @@ function reduceLists(state: SessionState, action: SessionAction): SessionState |
     }
     case 'savedInboxesShown': {
       const { records, savedAt } = action.saved;
-      const fields = { platforms: records, savedInboxesAt: savedAt, error: '' };
+      const fields = {
+        platforms: records,
+        savedInboxesAt: savedAt,
+        savedBecause: action.because,
+        error: '',
+      };
       return action.move
         ? toOuter(state, 'platforms', { ...fields, ...NO_INBOX })
         : patch(state, fields);
@@ -314,6 +347,7 @@ function reduceLists(state: SessionState, action: SessionAction): SessionState |
         filter,
         conversations: saved.records,
         savedChatsAt: saved.savedAt,
+        savedBecause: action.because,
         error: '',
         conversation: null,
         messages: [],
@@ -376,7 +410,14 @@ function reduceChat(state: SessionState, action: SessionAction): SessionState | 
       const { conversation, messages } = action;
       // The load counted only while its inbox stayed open: the open inbox's record stays.
       const platform = state.platform ?? action.platform;
-      return toChat(state, platform, conversation, { messages, savedThreadAt: null });
+      // The announced chat opened: its announcement has done its work.
+      const announcement =
+        state.announcement?.chat.id === conversation.id ? null : state.announcement;
+      return toChat(state, platform, conversation, {
+        messages,
+        savedThreadAt: null,
+        announcement,
+      });
     }
     case 'savedThreadShown': {
       const { conversation, saved } = action;
@@ -384,6 +425,7 @@ function reduceChat(state: SessionState, action: SessionAction): SessionState | 
       return toChat(state, platform, conversation, {
         messages: saved.records,
         savedThreadAt: saved.savedAt,
+        savedBecause: action.because,
         error: '',
       });
     }
@@ -408,6 +450,21 @@ export function reduce(state: SessionState, action: SessionAction): SessionState
       return patch(state, { busy: false });
     case 'failureShown':
       return patch(state, { error: action.text });
+    case 'connectionHeard':
+      return patch(state, { connection: action.connection });
+    case 'openingMarked':
+      return patch(state, { opening: action.opening });
+    case 'chatAnnounced':
+      return state.screen === 'chat'
+        ? {
+            ...state,
+            announcement: { serial: (state.announcement?.serial ?? 0) + 1, chat: action.chat },
+          }
+        : state;
+    case 'announcementDismissed':
+      return state.announcement?.serial === action.serial
+        ? patch(state, { announcement: null })
+        : state;
     default:
       return (
         reduceSession(state, action) ??

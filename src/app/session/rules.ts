@@ -1,7 +1,7 @@
 // Pure rules over the session state: which screen is drawn, and whether the open chat may be
 // answered.
 import type { Conversation, Platform } from '../../model';
-import { OFFLINE_SEND_MESSAGE } from './offline';
+import { savedCopySendRefusal } from './offline';
 import type { ChatListState, ChatState, OuterState, SessionState } from './types';
 
 export type DrawnScreen =
@@ -57,8 +57,11 @@ export function sendingDisabledReason(
   return `The ${String(hours)}-hour WhatsApp customer service window is closed. Send an approved template from the web dashboard to reopen this conversation.`;
 }
 
-/** Why the open chat cannot be answered now: no network (a saved thread shows), else the window. */
+/**
+ * Why the open chat cannot be answered now: no network or no server (a saved thread shows), else
+ * the window.
+ */
 export function openChatSendingDisabledReason(state: SessionState): string | null {
-  if (state.savedThreadAt !== null) return OFFLINE_SEND_MESSAGE;
+  if (state.savedThreadAt !== null) return savedCopySendRefusal(state.savedBecause);
   return sendingDisabledReason(state.platform, state.conversation);
 }

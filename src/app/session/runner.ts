@@ -1,12 +1,13 @@
 // The one routine every list and thread load runs through. It owns what all loads share: the
 // token guard, the session counter (bumped at every sign-out), the load generations, the spinner
 // of visible loads, the saved-copy fallback and the failure text with its 401 step.
-import { isUnauthorizedError } from '../../api/client';
+import { ApiError, isUnauthorizedError } from '../../api/client';
 import { failureMessage } from '../../model';
 import type { SessionCore } from './core';
 import { isOfflineFailure } from './offline';
+import { SESSION_EXPIRED_MESSAGE, type Connection, type SavedBecause } from './types';
 
-export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
+export { SESSION_EXPIRED_MESSAGE };
 
 /**
  * The counter a load starts: a workspace or inbox list load counts its own kind (and makes every
@@ -33,15 +34,21 @@ export interface LoadPlan<T> {
    * A visible load that failed for want of the network (or a server fault): shows the saved copy
    * instead, answering false when there is none to show. `current` as for the result.
    */
-  readonly fromSavedCopy?: (current: () => boolean) => Promise<boolean>;
+  readonly fromSavedCopy?: (current: () => boolean, because: SavedBecause) => Promise<boolean>;
 }
 
 export interface LoadRunnerDeps {
   readonly core: SessionCore;
   /** Ends the session (a 401): clears the stored token and everything the session held. */
-  readonly resetSession: () => Promise<void>;
+  /** Ends the session; `refused` is the token a 401 refused (only that one is cleared). */
+  readonly resetSession: (refused?: string | null) => Promise<void>;
   /** What a load waits for before its request (a sign-in not yet confirmed); null for nothing. */
   readonly beforeRequest: (token: string) => Promise<void> | null;
+  /**
+   * The server answered again after loads failed for want of it: reloads, in the background,
+   * whatever saved copy still shows. Runs once per outage, after the answering load has applied.
+   */
+  readonly catchUp?: () => void;
 }
 
 export interface LoadRunner {
@@ -66,16 +73,60 @@ interface VisibleLoad {
   readonly current: () => boolean;
 }
 
-export function createLoadRunner({
-  core,
-  resetSession,
-  beforeRequest,
-}: LoadRunnerDeps): LoadRunner {
+export function createLoadRunner(deps: LoadRunnerDeps): LoadRunner {
+  const { core, resetSession, beforeRequest } = deps;
   const visibleLoads = new Set<VisibleLoad>();
   let epoch = 0;
   // The newest workspace and inbox list loads: an older one that answers late is dropped.
   let workspacesLoad = 0;
   let platformsLoad = 0;
+  // What the loads heard lately: background reloads without any reply, and with a server fault,
+  // in a row; and whether a reply has come since a load last failed for want of the server.
+  let noReplies = 0;
+  let serverFaults = 0;
+  let caughtUp = true;
+
+  function connectionIs(connection: Connection): void {
+    if (core.getState().connection !== connection) {
+      core.dispatch({ type: 'connectionHeard', connection });
+    }
+  }
+
+  /**
+   * A load's failure as a sign of the connection. Only background reloads move the strip (a load
+   * the agent waits for shows its own failure); any load that got a reply shows the network works.
+   */
+  function heardFailure(failure: unknown, silent: boolean): void {
+    if (!(failure instanceof ApiError)) return;
+    const { status } = failure;
+    if (status === 0 || status >= 500) caughtUp = false;
+    if (status === 0) {
+      if (!silent) return;
+      serverFaults = 0;
+      noReplies += 1;
+      connectionIs(noReplies >= 2 ? 'noConnection' : 'connecting');
+      return;
+    }
+    noReplies = 0;
+    if (status >= 500) {
+      if (silent) serverFaults += 1;
+      connectionIs(serverFaults >= 2 ? 'serverDown' : 'online');
+      return;
+    }
+    serverFaults = 0;
+    connectionIs('online');
+  }
+
+  /** A load's request answered: the strip clears, and the saved copies still shown are reloaded. */
+  function heardReply(): void {
+    noReplies = 0;
+    serverFaults = 0;
+    connectionIs('online');
+    if (!caughtUp) {
+      caughtUp = true;
+      deps.catchUp?.();
+    }
+  }
 
   const isLive = (load: VisibleLoad): boolean => load.current();
 
@@ -134,7 +185,7 @@ export function createLoadRunner({
 
   async function describeError(failure: unknown, fallback: string): Promise<string> {
     if (!isUnauthorizedError(failure)) return failureMessage(failure, fallback);
-    await resetSession();
+    await resetSession(core.getState().token);
     // Every load of the ended session is stale now, so none of them would clear the spinner.
     core.dispatch({ type: 'spinnerCleared' });
     return SESSION_EXPIRED_MESSAGE;
@@ -169,19 +220,24 @@ export function createLoadRunner({
       visibleLoads.add(load);
       core.dispatch({ type: 'visibleLoadStarted' });
     }
+    let answered = false;
     try {
       const confirming = beforeRequest(token);
       if (confirming) await confirming;
       const result = await plan.request(token);
+      answered = true;
       if (!current()) return;
       // Most results apply at once: only an apply that has more to wait for is awaited.
       const applying = plan.apply(result);
       if (applying) await applying;
     } catch (failure) {
+      // Even a load overtaken by a newer one has heard (or not heard) from the server.
+      if (startedIn === epoch && !answered) heardFailure(failure, silent);
       if (!current()) return;
       const shows = silent ? false : (plan.showsFailure?.() ?? true);
       if (shows && plan.fromSavedCopy && isOfflineFailure(failure)) {
-        if (await plan.fromSavedCopy(current)) return;
+        const because = (failure as ApiError).status === 0 ? 'noReply' : 'serverFault';
+        if (await plan.fromSavedCopy(current, because)) return;
         if (!current()) return;
       }
       if (!shows && !isUnauthorizedError(failure)) return;
@@ -189,6 +245,7 @@ export function createLoadRunner({
       core.dispatch({ type: 'failureShown', text });
     } finally {
       endLoad(load, startedIn);
+      if (answered && startedIn === epoch) heardReply();
     }
   }
 
@@ -202,6 +259,9 @@ export function createLoadRunner({
     },
     endSession() {
       epoch += 1;
+      noReplies = 0;
+      serverFaults = 0;
+      caughtUp = true;
     },
     describeError,
   };

@@ -2,11 +2,17 @@
 // page, a reply that says it failed, or a redirect elsewhere is a failed send: the store rejects
 // with the request layer's text (for the composer's "Send failed" alert, which keeps the draft),
 // reloads nothing and changes nothing. Real store, request layer and sandbox over loopback.
-import { DEMO, startSandbox, type FaultRule, type Sandbox } from '../../../sandbox';
-import { ApiError, createApiClient } from '../../api/client';
-import { createEndpoints, type Endpoints } from '../../api/endpoints';
-import { nodeFormBody } from '../../api/testing/nodeFormBody';
-import { chat, inbox, sessionWithToken, settled, untilState } from './testing/sandboxSession';
+import { DEMO, type FaultRule, type Sandbox } from '../../../sandbox';
+import { ApiError } from '../../api/client';
+import type { Endpoints } from '../../api/endpoints';
+import {
+  listedChat as chat,
+  listedInbox as inbox,
+  sandboxPerFile,
+  sandboxSession,
+  settled,
+  untilState,
+} from '../../testing/sandboxSession';
 
 const SUPPORT = DEMO.inboxes.supportOfficial;
 const SEND = `/whatsapp/${SUPPORT}/messages/send`;
@@ -14,22 +20,18 @@ const PORTAL =
   '<!DOCTYPE html><html><head><title>Wi-Fi sign-in</title></head>' +
   '<body><form action="/login"><input name="room"></form></body></html>';
 
+// The kit starts the file's sandbox and resets it before each test; the cases read it here.
+const run = sandboxPerFile();
 let sandbox: Sandbox;
 let endpoints: Endpoints;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-  endpoints = createEndpoints(createApiClient({ baseUrl: sandbox.url, toFormBody: nodeFormBody }));
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.control.reset());
+beforeAll(() => ({ sandbox, endpoints } = run));
 
 async function inOpenChat() {
   const { token } = await endpoints.login(
     sandbox.control.state.credentials.demoEmail,
     'velunor-demo',
   );
-  const session = sessionWithToken(endpoints, token);
+  const session = sandboxSession(endpoints, token);
   const { store } = session;
   await store.start();
   await untilState(store, settled, 3000, () => 'the session never settled');

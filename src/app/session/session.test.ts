@@ -2,6 +2,7 @@
 // settings and the screen rules.
 import { ApiError } from '../../api/client';
 import { chooseScreen } from './rules';
+import { SESSION_EXPIRED_MESSAGE } from './store';
 import { flush } from './testing/fakeServices';
 import {
   user,
@@ -45,7 +46,12 @@ describe('start-up restore', () => {
   test('the token refused (401): the stored token is cleared and the login screen shows', async () => {
     const { fake, state } = await restoreRejected(new ApiError('Unauthenticated.', 401));
     expect(fake.stored.token).toBeNull();
-    expect(state()).toMatchObject({ token: null, booting: false, restoreFailure: '' });
+    expect(state()).toMatchObject({
+      token: null,
+      booting: false,
+      restoreFailure: '',
+      error: SESSION_EXPIRED_MESSAGE,
+    });
     expect(chooseScreen(state())).toBe('login');
   });
 
@@ -150,6 +156,16 @@ describe('notifications', () => {
 });
 
 describe('sign-out', () => {
+  test("the agent's own logout leaves no failure text for the login", async () => {
+    const { fake, store, state } = await onList();
+    void store.loadConversations(web, 'unread');
+    fake.next('listChats').reject(new ApiError('Request failed with status 500', 500));
+    await flush();
+    expect(state().error).toBe('Request failed with status 500');
+    await store.logout();
+    expect(state()).toMatchObject({ screen: 'login', error: '' });
+  });
+
   test('logout during a load: the server is told, the late result is dropped', async () => {
     const { fake, store, state } = await onList();
     void store.loadConversations(web, 'unread');

@@ -37,7 +37,8 @@ export interface SessionOps {
   unconfirmed(): boolean;
   /** A confirmed sign-in loads the workspaces: after login, restore, or a restore tried again. */
   afterChange(previous: SessionState, next: SessionState): void;
-  resetSession(): Promise<void>;
+  /** `refused`: the token a 401 refused; only that one is cleared (see `clearTokenIf`). */
+  resetSession(refused?: string | null): Promise<void>;
   logout(): Promise<void>;
   onLoggedIn(token: string, user: User): void;
   openSettings(): void;
@@ -68,9 +69,10 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     dispatch({ type: 'restoreEnded' });
   }
 
-  async function dropStoredToken(): Promise<void> {
+  async function dropStoredToken(refused?: string): Promise<void> {
     try {
-      await credentials.clearToken();
+      if (refused && credentials.clearTokenIf) await credentials.clearTokenIf(refused);
+      else await credentials.clearToken();
     } catch {
       // The agent signs in again either way; a token that cannot be cleared is replaced then.
     }
@@ -95,7 +97,7 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
         offline.wipe();
         savedUser = null;
         dispatch({ type: 'storedTokenRefused' });
-        await dropStoredToken();
+        await dropStoredToken(stored);
         return;
       }
       const text = failureMessage(failure, RESTORE_FAILED_MESSAGE);
@@ -157,9 +159,10 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     return retrying;
   }
 
-  async function resetSession(): Promise<void> {
+  async function resetSession(refused?: string | null): Promise<void> {
     dispatch({ type: 'loadsCounted', list: true, chat: true });
-    await credentials.clearToken();
+    if (refused && credentials.clearTokenIf) await credentials.clearTokenIf(refused);
+    else await credentials.clearToken();
     // Only a session that really ended cuts off its work: when the clear fails, it carries on.
     runner.endSession();
     deps.forget();
@@ -220,6 +223,8 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     async logout() {
       const { token } = getState();
       dispatch({ type: 'loadsCounted', list: true, chat: true });
+      // A sign-out of the agent's own says nothing on the login: an older failure text goes.
+      dispatch({ type: 'failureShown', text: '' });
       if (token) detach(endpoints.logout(token));
       await resetSession();
     },

@@ -13,6 +13,7 @@ import type { CredentialStore } from '../../api/credentials';
 import { createEndpoints } from '../../api/endpoints';
 import type { FormPart } from '../../platform/types';
 import { createLiveRefresh } from '../../push/liveRefresh';
+import { memoryCredentials } from '../../testing/memoryCredentials';
 import { chooseScreen, type DrawnScreen } from './rules';
 import { ONE_TO_ONE_ONLY_MESSAGE, createSessionStore, type SessionStore } from './store';
 import type { ScreenKey, SessionState } from './types';
@@ -297,20 +298,7 @@ const SPINNER_SCREENS: readonly DrawnScreen[] = [
   'chat',
 ];
 
-const credentials = (): CredentialStore => {
-  let token: string | null = 'tok-stored';
-  return {
-    async saveToken(value) {
-      token = value;
-    },
-    async readToken() {
-      return token;
-    },
-    async clearToken() {
-      token = null;
-    },
-  };
-};
+const credentials = (): CredentialStore => memoryCredentials('tok-stored');
 
 async function textForm(parts: readonly FormPart[]): Promise<FormData> {
   const form = new FormData();

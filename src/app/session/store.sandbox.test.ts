@@ -6,48 +6,40 @@ import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DEMO, startSandbox, type RecordedRequest, type Sandbox } from '../../../sandbox';
-import { createApiClient } from '../../api/client';
-import { createEndpoints, type Endpoints } from '../../api/endpoints';
-import { nodeFormBody } from '../../api/testing/nodeFormBody';
+import { DEMO, type RecordedRequest, type Sandbox } from '../../../sandbox';
+import type { Endpoints } from '../../api/endpoints';
 import { chooseScreen } from './rules';
-import { createSessionStore, type SessionStore } from './store';
 import {
-  chat,
-  inbox,
-  memoryCredentials,
-  sessionWithToken,
+  listedChat as chat,
+  listedInbox as inbox,
+  sandboxPerFile,
+  sandboxSession,
   settled,
+  signedInSession,
   untilState,
   type SandboxSession,
-} from './testing/sandboxSession';
+} from '../../testing/sandboxSession';
+import { type SessionStore } from './store';
 import type { OutgoingMessage } from '../../model';
 import type { SessionState } from './types';
 
 const PREFIX = '/api/mobile/v1';
 const FILTER_ALL = 'archive_state=active&limit=75&include_groups=0&chat_type=direct';
 
+// The kit starts the file's sandbox and resets it before each test; the cases read it here.
+const run = sandboxPerFile();
 let sandbox: Sandbox;
 let endpoints: Endpoints;
+beforeAll(() => ({ sandbox, endpoints } = run));
 // Made now: the send table below names its files when the tests are collected.
 const files = mkdtempSync(join(tmpdir(), 'agent-send-'));
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-  endpoints = createEndpoints(createApiClient({ baseUrl: sandbox.url, toFormBody: nodeFormBody }));
   await writeFile(join(files, 'photo.jpg'), 'JPEGDATA');
   await writeFile(join(files, 'clip.mp4'), 'MP4DATA!!');
   await writeFile(join(files, 'offer.pdf'), '%PDF-1.4 offer');
   await writeFile(join(files, 'song.mp3'), 'ID3song');
   await writeFile(join(files, 'note.m4a'), 'M4Anote');
-});
-
-afterAll(async () => {
-  await sandbox.close();
-});
-
-beforeEach(() => {
-  sandbox.control.reset();
 });
 
 interface Session extends SandboxSession {
@@ -64,15 +56,7 @@ const until = (store: SessionStore, check: (state: SessionState) => boolean) =>
   );
 
 /** Signs in through the login call and hands over to the store, as the login screen does. */
-async function login(email = sandbox.control.state.credentials.demoEmail): Promise<Session> {
-  const { token, user } = await endpoints.login(email, 'velunor-demo');
-  if (!user) throw new Error('login without a user');
-  const session = sessionWithToken(endpoints, token);
-  await session.store.start(); // restores the stored token: the same hand-off as a login
-  await until(session.store, settled);
-  sandbox.control.clearRequests();
-  return { ...session, token };
-}
+const login = (email?: string): Promise<Session> => signedInSession(run, email, 2000);
 
 /** Signed in as the demo agent with the inbox's live chat list showing. */
 async function onInbox(uuid: string): Promise<Session> {
@@ -98,8 +82,7 @@ const calls = (requests: readonly RecordedRequest[]) =>
 describe('start-up and sign-in', () => {
   test('a stored token is confirmed and the workspaces load', async () => {
     const { token } = await endpoints.login(demoEmail(), 'velunor-demo');
-    const { held, credentials } = memoryCredentials(token);
-    const store = createSessionStore({ endpoints, credentials, alert: () => undefined });
+    const { store, held } = sandboxSession(endpoints, token);
     sandbox.control.clearRequests();
     await store.start();
     await until(store, settled);
@@ -117,8 +100,7 @@ describe('start-up and sign-in', () => {
   test('a token the server no longer knows is cleared', async () => {
     const { token } = await endpoints.login(demoEmail(), 'velunor-demo');
     sandbox.control.expireToken(token);
-    const { held, credentials } = memoryCredentials(token);
-    const store = createSessionStore({ endpoints, credentials, alert: () => undefined });
+    const { store, held } = sandboxSession(endpoints, token);
     await store.start();
     expect(held.token).toBeNull();
     expect(chooseScreen(store.getState())).toBe('login');
@@ -129,8 +111,7 @@ describe('start-up and sign-in', () => {
       sandbox.control.state.credentials.soloEmail,
       'velunor-demo',
     );
-    const { credentials } = memoryCredentials();
-    const store = createSessionStore({ endpoints, credentials, alert: () => undefined });
+    const { store } = sandboxSession(endpoints, null);
     await store.start();
     sandbox.control.clearRequests();
     store.onLoggedIn(token, user!);

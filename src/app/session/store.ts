@@ -7,7 +7,7 @@ import type { Endpoints } from '../../api/endpoints';
 import { ONE_TO_ONE_ONLY_MESSAGE } from '../../model';
 import type { Conversation, OutgoingMessage, Platform, User, Workspace } from '../../model';
 import type { SavedCopyAdapter } from '../../platform/types';
-import { createChatOps } from './chat';
+import { createChatOps, samePlatform } from './chat';
 import { createChatListOps, createRenames, type LoadOptions } from './chatList';
 import { createSessionCore } from './core';
 import { LOCKED_RETRY_MS } from './lockedToken';
@@ -68,6 +68,8 @@ export interface SessionStore {
   loadWorkspaces(): Promise<void>;
   switchWorkspace(workspace: Workspace): Promise<void>;
   loadPlatforms(): Promise<void>;
+  /** The inbox list reloaded in the background while the saved copy shows (nothing otherwise). */
+  reloadSavedInboxes(): Promise<void>;
   loadConversations(
     platform: Platform,
     filter?: SessionState['filter'],
@@ -78,9 +80,10 @@ export interface SessionStore {
   loadMessages(conversation: Conversation, options?: LoadOptions): Promise<void>;
   /**
    * Asks for a chat's thread before the agent has opened it (a press on its row has begun): an
-   * opening of that chat soon after takes this request instead of sending its own.
+   * opening of that chat soon after takes this request instead of sending its own. Answers how
+   * to drop it again when the press opens nothing.
    */
-  prefetchMessages(conversation: Conversation): void;
+  prefetchMessages(conversation: Conversation): () => void;
   markConversationRead(platform: Platform, conversation: Conversation): void;
   sendMessage(message: OutgoingMessage): Promise<void>;
   /**
@@ -90,6 +93,13 @@ export interface SessionStore {
   openSavedSignIn(): void;
   /** Resolves when the saved-copy writes noted so far (and the last wipe) are done. */
   savedCopyIdle(): Promise<void>;
+  /**
+   * A tapped notification names one of the session's inboxes (and maybe one of its chats): its
+   * chat list opens, and then the chat when the list holds it. An open chat or settings gives way.
+   */
+  openFromNotification(platform: Platform, chatId?: string): Promise<void>;
+  /** The announcement of another chat goes (its time is up, or the agent swiped it away). */
+  dismissAnnouncement(serial: number): void;
 }
 
 export function createSessionStore(services: SessionServices): SessionStore {
@@ -108,8 +118,9 @@ export function createSessionStore(services: SessionServices): SessionStore {
   });
   const runner = createLoadRunner({
     core,
-    resetSession: () => session.resetSession(),
+    resetSession: (refused) => session.resetSession(refused),
     beforeRequest: (token) => session.beforeRequest(token),
+    catchUp: () => catchUp(),
   });
   const renames = createRenames();
   const parts = { core, runner, offline, endpoints, renames };
@@ -131,6 +142,41 @@ export function createSessionStore(services: SessionServices): SessionStore {
     backToConversations: chatList.backToConversations,
   });
 
+  /** The server answers again: every saved copy still shown is replaced, in the background. */
+  function catchUp(): void {
+    const { savedInboxesAt, savedChatsAt, savedThreadAt, platform, filter, conversation } =
+      core.getState();
+    if (savedInboxesAt !== null) void workspaces.reloadSavedInboxes();
+    if (savedChatsAt !== null && platform) {
+      void chatList.loadConversations(platform, filter, { silent: true });
+    }
+    if (savedThreadAt !== null && conversation) {
+      void chat.loadMessages(conversation, { silent: true });
+    }
+  }
+
+  async function openFromNotification(platform: Platform, chatId?: string): Promise<void> {
+    const before = core.getState();
+    if (!before.token) return;
+    const open = before.conversation;
+    // Already there: the chat named is on screen, or its inbox's list is and no chat is named.
+    if (samePlatform(before.platform, platform)) {
+      if (before.screen === 'chat' && open?.id === chatId) return;
+      if (before.screen === 'conversations' && !chatId) return;
+    }
+    if (before.screen === 'settings') session.leaveSettings();
+    if (core.getState().conversation) chat.closeChat();
+    await chatList.loadConversations(platform, 'all', { silent: false });
+    const listed = core.getState();
+    if (!chatId || listed.screen !== 'conversations' || !samePlatform(listed.platform, platform)) {
+      return;
+    }
+    const named = listed.conversations.find(
+      (entry) => entry.id === chatId || String(entry.conversation_id ?? '') === chatId,
+    );
+    if (named) await chat.loadMessages(named, { silent: false });
+  }
+
   return {
     getState: core.getState,
     subscribe: core.subscribe,
@@ -141,7 +187,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
     closeChat: chat.closeChat,
     openSettings: session.openSettings,
     leaveSettings: session.leaveSettings,
-    resetSession: session.resetSession,
+    resetSession: () => session.resetSession(),
     describeError: runner.describeError,
     backToPlatforms: () => workspaces.backToPlatforms(),
     backToConversations: chatList.backToConversations,
@@ -151,6 +197,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
     loadWorkspaces: workspaces.loadWorkspaces,
     switchWorkspace: workspaces.switchWorkspace,
     loadPlatforms: workspaces.loadPlatforms,
+    reloadSavedInboxes: workspaces.reloadSavedInboxes,
     loadConversations: chatList.loadConversations,
     saveConversationName: chatList.saveConversationName,
     archiveConversation: chatList.archiveConversation,
@@ -160,5 +207,9 @@ export function createSessionStore(services: SessionServices): SessionStore {
     sendMessage: chat.sendMessage,
     openSavedSignIn: session.openSavedSignIn,
     savedCopyIdle: () => offline.idle(),
+    openFromNotification,
+    dismissAnnouncement(serial) {
+      core.dispatch({ type: 'announcementDismissed', serial });
+    },
   };
 }

@@ -9,8 +9,36 @@ import type {
   Workspace,
 } from '../../model';
 
+/** The error text of a session that ended because the server refused its token (a 401). */
+export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
+
+/** The `opening` key of a chat being opened. */
+export const openingChat = (id: string): string => `chat:${id}`;
+/** The id of the chat being opened, or null when `opening` names none. */
+export const openingChatId = (opening: string | null): string | null =>
+  opening !== null && opening.startsWith('chat:') ? opening.slice('chat:'.length) : null;
+/** The `opening` key of an inbox being opened. */
+export const openingInbox = (inbox: { readonly module: string; readonly uuid: string }): string =>
+  `inbox:${inbox.module}:${inbox.uuid}`;
+
 export type ScreenKey =
   'login' | 'workspaces' | 'platforms' | 'conversations' | 'chat' | 'settings';
+
+/**
+ * What the background reloads have heard from the server lately: "online" after any reply (or
+ * before any reload); "connecting" after one reload that got no reply at all, "noConnection" after
+ * two or more in a row; "serverDown" after two or more server faults (5xx) in a row.
+ */
+export type Connection = 'online' | 'connecting' | 'noConnection' | 'serverDown';
+
+/** Why a saved copy shows: no reply came at all, or the server answered with a fault (5xx). */
+export type SavedBecause = 'noReply' | 'serverFault';
+
+/** A chat that received messages while another one was open. */
+export interface Announcement {
+  readonly serial: number;
+  readonly chat: Conversation;
+}
 
 /** What every screen's state holds. */
 export interface SessionFields {
@@ -39,8 +67,22 @@ export interface SessionFields {
   readonly savedInboxesAt: number | null;
   readonly savedChatsAt: number | null;
   readonly savedThreadAt: number | null;
+  /** Why the saved copy shows (while one of the three times above is set). */
+  readonly savedBecause: SavedBecause;
   /** The restore could not reach the server, and this device holds a saved copy to open. */
   readonly savedSignIn: boolean;
+  readonly connection: Connection;
+  /**
+   * What the agent tapped and is waiting for, until it shows or fails: `chat:` and the chat's id,
+   * or `inbox:`, the module and the inbox's uuid. Null when nothing opens.
+   */
+  readonly opening: string | null;
+  /**
+   * Another chat of the open chat's inbox that received messages while the chat was open (its
+   * unread count grew in a chat list reload): shown for a moment over the chat. `serial` tells
+   * one announcement from the next.
+   */
+  readonly announcement: Announcement | null;
   readonly listGeneration: number;
   readonly chatGeneration: number;
 }
@@ -90,7 +132,11 @@ export const initialSessionState: SessionState = {
   savedInboxesAt: null,
   savedChatsAt: null,
   savedThreadAt: null,
+  savedBecause: 'noReply',
   savedSignIn: false,
+  connection: 'online',
+  opening: null,
+  announcement: null,
   listGeneration: 0,
   chatGeneration: 0,
 };

@@ -21,6 +21,11 @@ export interface WorkspaceOps {
   switchWorkspace(workspace: Workspace): Promise<void>;
   loadPlatforms(): Promise<void>;
   /**
+   * Reloads the inbox list in the background while it is the saved copy: the server's answer
+   * replaces it where it stands; the agent is moved nowhere, and a failure shows nothing.
+   */
+  reloadSavedInboxes(): Promise<void>;
+  /**
    * Closes the inbox and shows the inbox list, or (the back step from the inbox list) the
    * workspace list, where the filter stays as it was.
    */
@@ -87,11 +92,11 @@ export function createWorkspaceOps({
       // A late failure says nothing on a screen the agent reached since; a 401 still ends it all.
       showsFailure: () => mayMove(movesAtStart, 'workspaces'),
       // At the start of a session without network, the saved inboxes of the agent's workspace.
-      async fromSavedCopy(current) {
+      async fromSavedCopy(current, because) {
         if (getState().workspaces.length > 0) return false;
         const saved = await offline.inboxes();
         if (!saved || !current() || core.moves() !== movesAtStart) return false;
-        dispatch({ type: 'savedInboxesShown', saved, move: true });
+        dispatch({ type: 'savedInboxesShown', saved, because, move: true });
         return true;
       },
     });
@@ -128,11 +133,32 @@ export function createWorkspaceOps({
         dispatch({ type: 'inboxesLoaded', platforms, move: mayMove(movesAtStart, 'platforms') });
       },
       showsFailure: () => mayMove(movesAtStart, 'platforms'),
-      async fromSavedCopy(current) {
+      async fromSavedCopy(current, because) {
         const saved = await offline.inboxes();
         if (!saved || !current()) return false;
-        dispatch({ type: 'savedInboxesShown', saved, move: mayMove(movesAtStart, 'platforms') });
+        dispatch({
+          type: 'savedInboxesShown',
+          saved,
+          because,
+          move: mayMove(movesAtStart, 'platforms'),
+        });
         return true;
+      },
+    });
+  }
+
+  async function reloadSavedInboxes(): Promise<void> {
+    if (getState().savedInboxesAt === null) return;
+    await runner.silentLoad({
+      kind: 'inboxes',
+      failure: 'Could not load inboxes.',
+      request: (token) =>
+        allReplies([
+          endpoints.listPlatforms(token, 'whatsapp-web'),
+          endpoints.listPlatforms(token, 'whatsapp'),
+        ]),
+      apply([web, official]) {
+        dispatch({ type: 'inboxesLoaded', platforms: sortedInboxes(web, official), move: false });
       },
     });
   }
@@ -140,6 +166,7 @@ export function createWorkspaceOps({
   return {
     loadWorkspaces,
     switchWorkspace,
+    reloadSavedInboxes,
     loadPlatforms: () => loadPlatformsFrom(core.moves()),
     backToPlatforms(screen = 'platforms') {
       dispatch({ type: 'inboxLeft', to: screen });

@@ -19,7 +19,7 @@ import { Pressable } from '../../ui/Pressable';
 import { formatRecordingTime } from '../../model';
 import { colors, focusColors, onDark, styles as theme } from '../../ui/theme';
 import { useServices } from '../../services';
-import { OFFLINE_SEND_MESSAGE } from '../../app/session/offline';
+import { OFFLINE_SEND_MESSAGE, SERVER_DOWN_SEND_MESSAGE } from '../../app/session/offline';
 import { showComingSoonAction } from '../actions';
 import type { ComposerController } from './useComposer';
 
@@ -159,7 +159,9 @@ export const ChatFooter = memo(function ChatFooter({
             windowClosed
               ? sendingDisabledReason === OFFLINE_SEND_MESSAGE
                 ? 'Offline'
-                : '24-hour window closed'
+                : sendingDisabledReason === SERVER_DOWN_SEND_MESSAGE
+                  ? 'Server not answering'
+                  : '24-hour window closed'
               : 'Type a message'
           }
           placeholderTextColor={onDark.secondary}

@@ -43,9 +43,31 @@ export interface RecordedNote {
   readonly lengthMs: number;
 }
 
+type Services = ComposerContext['services'];
+
+/** Deletes a recording without waiting; a file already gone is no failure. */
+function discardNoteFile(services: Services, uriOrPath: string | null | undefined): void {
+  if (!uriOrPath) return;
+  Promise.resolve()
+    .then(() => services().files.deleteFile(statPath(uriOrPath)))
+    .catch(ignore);
+}
+
+/** The stopped recording under its caches name (sent from where the recorder left it else). */
+async function keepNoteFile(services: Services, stopped: string, path: string): Promise<string> {
+  try {
+    await services().files.moveFile(stopped, path);
+    return fileUri(path);
+  } catch {
+    return stopped;
+  }
+}
+
 export function createRecorderSteps(ctx: ComposerContext, clock: RecorderClock): RecorderSteps {
   const { dispatch, services, showAlert, sizeCheck, stamp } = ctx;
   const { now } = clock;
+  const discardFile = (uriOrPath: string | null | undefined): void =>
+    discardNoteFile(services, uriOrPath);
   const phase = (): RecorderState['phase'] => ctx.state().recorder.phase;
 
   // The recorder device itself, which the state does not show: whether it records, and the
@@ -90,30 +112,12 @@ export function createRecorderSteps(ctx: ComposerContext, clock: RecorderClock):
     return stopDevice();
   };
 
-  /** Deletes a recording without waiting; a file already gone is no failure. */
-  const discardFile = (uriOrPath: string | null | undefined): void => {
-    if (!uriOrPath) return;
-    Promise.resolve()
-      .then(() => services().files.deleteFile(statPath(uriOrPath)))
-      .catch(ignore);
-  };
-
   /** The file the recorder is writing, wherever it chose to put it. */
   const recorderFile = (): string | null => {
     try {
       return handle?.fileUri() ?? null;
     } catch {
       return null;
-    }
-  };
-
-  /** The stopped recording under its caches name (sent from where the recorder left it else). */
-  const keepNote = async (stopped: string, path: string): Promise<string> => {
-    try {
-      await services().files.moveFile(stopped, path);
-      return fileUri(path);
-    } catch {
-      return stopped;
     }
   };
 
@@ -213,7 +217,7 @@ export function createRecorderSteps(ctx: ComposerContext, clock: RecorderClock):
           throw new Error('Recording file was not created.');
         }
         const note: RecordedNote = {
-          uri: await keepNote(stopped, shown.path),
+          uri: await keepNoteFile(services, stopped, shown.path),
           // The recorder's own measure where it gives one, else the recorder's clock.
           lengthMs:
             recordedMillis(handle?.lastDurationMillis?.(), shown.startedAt, stoppedAt) ??

@@ -1,9 +1,9 @@
 // Session services whose every server call waits until the test settles it, so that tests decide
 // the order in which overlapping requests answer.
-import type { CredentialStore } from '../../../api/credentials';
 import type { Endpoints } from '../../../api/endpoints';
 import { createReplyReaders } from '../../../api/replies';
 import type { InboxModule, Platform } from '../../../model';
+import { memoryCredentials, type MemoryCredentials } from '../../../testing/memoryCredentials';
 import type { SessionServices } from '../store';
 
 export interface PendingCall {
@@ -19,6 +19,9 @@ export interface FakeServices {
   readonly services: SessionServices;
   readonly calls: PendingCall[];
   readonly alerts: [string, string | undefined][];
+  /** The kit's in-memory credential store the services hold. */
+  readonly credentials: MemoryCredentials;
+  /** What the credential store holds now. */
   readonly stored: { token: string | null };
   /** The oldest unsettled call of that endpoint; fails the test when there is none. */
   next(name: keyof Endpoints): PendingCall;
@@ -36,8 +39,7 @@ export async function flush(): Promise<void> {
 export function fakeServices(initialToken: string | null = null): FakeServices {
   const calls: PendingCall[] = [];
   const alerts: [string, string | undefined][] = [];
-  const stored = { token: initialToken };
-  let clearBroken = false;
+  const credentials = memoryCredentials(initialToken);
   // The list calls answer records read from the body the test gives, by the API's own readers, so
   // a body given twice gives the same records, and an unreadable one fails as the endpoint does.
   const readers = createReplyReaders();
@@ -103,19 +105,6 @@ export function fakeServices(initialToken: string | null = null): FakeServices {
     names.map((name) => [name, call(name)]),
   ) as unknown as Endpoints;
 
-  const credentials: CredentialStore = {
-    async saveToken(token) {
-      stored.token = token;
-    },
-    async readToken() {
-      return stored.token;
-    },
-    async clearToken() {
-      if (clearBroken) throw new Error('Keychain unavailable.');
-      stored.token = null;
-    },
-  };
-
   const pending = (name: keyof Endpoints) =>
     calls.filter((entry) => entry.name === name && !entry.settled);
 
@@ -123,7 +112,8 @@ export function fakeServices(initialToken: string | null = null): FakeServices {
     services: { endpoints, credentials, alert: (title, message) => alerts.push([title, message]) },
     calls,
     alerts,
-    stored,
+    credentials,
+    stored: credentials.held,
     next(name) {
       const [first] = pending(name);
       if (!first) throw new Error(`no pending ${name} call (calls: ${calls.map((c) => c.name)})`);
@@ -132,7 +122,7 @@ export function fakeServices(initialToken: string | null = null): FakeServices {
     pending,
     names: () => calls.map((entry) => entry.name),
     breakClear() {
-      clearBroken = true;
+      credentials.fail('clearToken', new Error('Keychain unavailable.'));
     },
   };
 }

@@ -2,12 +2,13 @@
 // the store's tests share, and the steps that put a store on a screen.
 import type { Platform, User } from '../../../model';
 import { normalizeConversations, normalizePlatforms } from '../../../model';
+import { fixture } from '../../../testing/fixtures';
 import { createSessionStore, type SessionStore } from '../store';
 import type { SessionState } from '../types';
 import { fakeServices, type FakeServices } from './fakeServices';
 import { flush } from './fakeServices';
 
-export const user: User = { email: 'agent@example.com', current_workspace: { name: 'Main' } };
+export const user: User = fixture.user({ current_workspace: { name: 'Main' } });
 export const webBody = { data: [{ id: 3, uuid: 'web 1', name: 'Web one' }] };
 export const officialBody = { data: [{ id: 7, uuid: 'off-1', name: 'Official' }] };
 export const web: Platform = normalizePlatforms('whatsapp-web', webBody)[0];
