@@ -36,7 +36,8 @@ const SEARCH = 'Search chats, contacts, leads...';
 
 async function measure(page: Page): Promise<DrawingReport> {
   if (!(await page.evaluate('typeof window.__drawingProbe === "function"'))) {
-    await page.addScriptTag({ content: DRAWING_PROBE });
+    // Evaluated by the browser's debugging side: the page's policy refuses inline scripts.
+    await page.evaluate(DRAWING_PROBE);
   }
   return (await page.evaluate('window.__drawingProbe()')) as DrawingReport;
 }
