@@ -352,6 +352,20 @@ describe('on a wide window', () => {
     expect(await screen.findByText('Sales line')).toBeOnTheScreen();
   });
 
+  test('a failed thread load shows its error once, in the chat pane', async () => {
+    await setWindow(1280, 800);
+    const service = await start('tok-1', [{ id: 1, name: 'North team' }]);
+    await fireEvent.press(await screen.findByText('Sales line'));
+    await fireEvent.press(await screen.findByText('Bruno Keller'));
+    await screen.findByText('Chat with Bruno Keller');
+    service.failNext('GET /whatsapp/o-7/chats/102/messages', 1);
+    const props = chatMock.mock.calls[chatMock.mock.calls.length - 1][0];
+    await act(async () => props.onRefresh());
+    const latest = chatMock.mock.calls[chatMock.mock.calls.length - 1][0];
+    expect(latest.error).not.toBe('');
+    expect(screen.queryByText(latest.error)).toBeNull();
+  });
+
   test('turned narrow, the open chat is the one screen again; turned wide, the list returns', async () => {
     await setWindow(1280, 800);
     await start('tok-1', [{ id: 1, name: 'North team' }]);

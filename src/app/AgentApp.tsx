@@ -350,7 +350,8 @@ function conversationsScreen(
     <ConversationsScreen
       platform={platform}
       conversations={state.conversations}
-      error={state.error}
+      // The one error line of the session shows once: in the chat pane while a chat is open.
+      error={openChatId ? '' : state.error}
       savedAt={state.savedChatsAt}
       busy={state.busy}
       openingId={openingChatId(state.opening)}
