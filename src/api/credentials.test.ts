@@ -3,8 +3,10 @@ import {
   LEGACY_TOKEN_KEY,
   readStoredToken,
   TOKEN_ACCOUNT,
+  TOKEN_OWNER_ACCOUNT,
   TOKEN_SERVICE,
   TokenLockedError,
+  type CredentialStore,
   type CredentialStoreDeps,
   type StoredToken,
 } from './credentials';
@@ -54,8 +56,11 @@ function fakes(initial: { secure?: string; legacy?: string }, broken: Broken[] =
     secure: secure.get(`${TOKEN_SERVICE}/${TOKEN_ACCOUNT}`),
     legacy: kv.get(LEGACY_TOKEN_KEY),
   });
-  return { store: createCredentialStore(deps), snapshot };
+  const owner = () => secure.get(`${TOKEN_SERVICE}/${TOKEN_OWNER_ACCOUNT}`);
+  return { store: createCredentialStore(deps), snapshot, owner, secure, kv, broken };
 }
+
+type Store = CredentialStore;
 
 describe('readToken', () => {
   test.each([
@@ -291,5 +296,72 @@ describe('knowsNoToken', () => {
 
   test('without reads at once (a phone) it never claims to know', () => {
     expect(createCredentialStore(asyncHalf).knowsNoToken?.()).toBe(false);
+  });
+});
+
+describe('the account stored beside the token', () => {
+  test('saved with the token, lower-cased, and read back only for that token', async () => {
+    const { store, owner } = fakes({});
+    await store.saveToken('tok-a', ' Agent@Example.COM ');
+    expect(owner()).toEqual(expect.any(String));
+    expect(owner()).not.toContain('tok-a');
+    await expect(store.readAccount?.('tok-a')).resolves.toBe('agent@example.com');
+    await expect(store.readAccount?.('tok-b')).resolves.toBeNull();
+  });
+
+  test.each<[string, ((s: Store) => Promise<unknown>) | null]>([
+    ['a token saved without one', (s) => s.saveToken('tok-b')],
+    ['a token moved from the legacy key', null],
+    ['sign-out', (s) => s.clearToken()],
+    ['a 401 of the stored token', async (s) => s.clearTokenIf?.('tok-a')],
+  ])('%s leaves no account for the token', async (_case, step) => {
+    const { store, owner, secure, kv } = fakes({});
+    await store.saveToken('tok-a', 'a@example.com');
+    if (step) {
+      await step(store);
+    } else {
+      // An older build's token under the legacy key, and no secure token.
+      secure.delete(`${TOKEN_SERVICE}/${TOKEN_ACCOUNT}`);
+      kv.set(LEGACY_TOKEN_KEY, 'tok-l');
+      await expect(store.readToken()).resolves.toBe('tok-l');
+    }
+    expect(owner()).toBeUndefined();
+    for (const token of ['tok-a', 'tok-b', 'tok-l']) {
+      await expect(store.readAccount?.(token)).resolves.toBeNull();
+    }
+  });
+
+  test("an account left over from another token (a write that never happened) is not this token's", async () => {
+    const { store, secure } = fakes({});
+    await store.saveToken('tok-a', 'a@example.com');
+    // An older build replaced the token and knew nothing of the entry beside it.
+    secure.set(`${TOKEN_SERVICE}/${TOKEN_ACCOUNT}`, 'tok-b');
+    await expect(store.readAccount?.('tok-b')).resolves.toBeNull();
+    secure.set(`${TOKEN_SERVICE}/${TOKEN_OWNER_ACCOUNT}`, '{"account":"a@example.com"');
+    await expect(store.readAccount?.('tok-a')).resolves.toBeNull();
+  });
+
+  test("a 401 of an older token keeps the newer sign-in's account", async () => {
+    const { store } = fakes({});
+    await store.saveToken('tok-new', 'b@example.com');
+    await expect(store.clearTokenIf?.('tok-old')).resolves.toBe(false);
+    await expect(store.readAccount?.('tok-new')).resolves.toBe('b@example.com');
+  });
+
+  test('saveAccount names the account of the stored token only', async () => {
+    const { store } = fakes({ secure: 'tok-old-build' });
+    await expect(store.readAccount?.('tok-old-build')).resolves.toBeNull();
+    await store.saveAccount?.('tok-other', 'x@example.com');
+    await expect(store.readAccount?.('tok-other')).resolves.toBeNull();
+    await store.saveAccount?.('tok-old-build', 'A@Example.com');
+    await expect(store.readAccount?.('tok-old-build')).resolves.toBe('a@example.com');
+  });
+
+  test('an unreadable store knows no account, and a refused write of it never fails the sign-in', async () => {
+    const { store, broken } = fakes({});
+    await store.saveToken('tok-a', 'a@example.com');
+    broken.push('get');
+    await expect(store.readAccount?.('tok-a')).resolves.toBeNull();
+    await expect(store.saveAccount?.('tok-a', 'b@example.com')).resolves.toBeUndefined();
   });
 });

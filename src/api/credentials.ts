@@ -3,6 +3,13 @@
 
 export const TOKEN_SERVICE = 'com.velunor.agent.auth';
 export const TOKEN_ACCOUNT = 'token';
+/**
+ * The entry beside the token that names whose it is: the signed-in agent's account (the
+ * lower-cased e-mail the saved copy is kept under) and a fingerprint of the token it belongs to,
+ * so an account left over from another token (a crash between two writes, an older build that
+ * replaced the token without it) is never taken for this token's.
+ */
+export const TOKEN_OWNER_ACCOUNT = 'account';
 export const LEGACY_TOKEN_KEY = 'velunor_agent_native_token';
 
 /**
@@ -46,11 +53,60 @@ export interface CredentialStoreDeps {
   kvGetNow?(key: string): string | null | undefined;
 }
 
+/** The account a user's e-mail names: trimmed and lower-cased; null when there is none. */
+export function accountOfEmail(email: unknown): string | null {
+  if (typeof email !== 'string') return null;
+  const account = email.trim().toLowerCase();
+  return account === '' ? null : account;
+}
+
+/** A short fingerprint of a token (FNV-1a over its UTF-16 units): tells tokens apart, no more. */
+function fingerprint(token: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < token.length; i += 1) {
+    hash ^= token.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return `${token.length.toString(16)}-${hash.toString(16).padStart(8, '0')}`;
+}
+
+function ownerEntry(token: string, account: string): string {
+  return JSON.stringify({ account, of: fingerprint(token) });
+}
+
+/** The account an owner entry names for `token`, or null (none, damaged, another token's). */
+function ownerOf(entry: string | null | undefined, token: string): string | null {
+  if (typeof entry !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(entry);
+    if (typeof parsed !== 'object' || parsed === null) return null;
+    const { account, of } = parsed as { account?: unknown; of?: unknown };
+    if (of !== fingerprint(token)) return null;
+    return accountOfEmail(account);
+  } catch {
+    return null;
+  }
+}
+
 export interface CredentialStore {
-  saveToken(token: string): Promise<void>;
+  /**
+   * Stores the token and, beside it, the account it signs in (`accountOfEmail` of the user's
+   * e-mail); without an account, any account stored before is removed.
+   */
+  saveToken(token: string, account?: string | null): Promise<void>;
   /** The stored token, or null; fails with `TokenLockedError` while the keychain is locked. */
   readToken(): Promise<string | null>;
   clearToken(): Promise<void>;
+  /**
+   * The account stored beside `token`, or null when none is known for it: a token an older build
+   * stored, an entry of another token, or a store that cannot be read.
+   */
+  readAccount?(token: string): Promise<string | null>;
+  /**
+   * Stores `account` beside `token` while `token` is still the stored one (the server has just
+   * named its user); never fails.
+   */
+  saveAccount?(token: string, account: string): Promise<void>;
   /**
    * Clears the stored token only while it is still `token`, the one the server refused: a newer
    * sign-in stored meanwhile (in another tab of the browser) stays. Answers whether no token of
@@ -65,9 +121,50 @@ export interface CredentialStore {
 }
 
 export function createCredentialStore(deps: CredentialStoreDeps): CredentialStore {
-  async function saveToken(token: string): Promise<void> {
+  async function forgetOwner(): Promise<void> {
+    try {
+      await deps.secureDelete(TOKEN_SERVICE, TOKEN_OWNER_ACCOUNT);
+    } catch {
+      // Left behind, it names another token's fingerprint and is never taken for a new one.
+    }
+  }
+
+  async function writeOwner(token: string, account: string | null | undefined): Promise<void> {
+    const named = accountOfEmail(account);
+    if (!named) {
+      await forgetOwner();
+      return;
+    }
+    try {
+      await deps.secureSet(TOKEN_SERVICE, TOKEN_OWNER_ACCOUNT, ownerEntry(token, named));
+    } catch {
+      // The sign-in works without it; only a start without network finds no saved copy.
+      await forgetOwner();
+    }
+  }
+
+  async function saveToken(token: string, account?: string | null): Promise<void> {
     await deps.secureSet(TOKEN_SERVICE, TOKEN_ACCOUNT, token);
+    await writeOwner(token, account);
     await deps.kvRemove(LEGACY_TOKEN_KEY);
+  }
+
+  async function readAccount(token: string): Promise<string | null> {
+    try {
+      return ownerOf(await deps.secureGet(TOKEN_SERVICE, TOKEN_OWNER_ACCOUNT), token);
+    } catch {
+      return null;
+    }
+  }
+
+  async function saveAccount(token: string, account: string): Promise<void> {
+    try {
+      if ((await deps.secureGet(TOKEN_SERVICE, TOKEN_ACCOUNT)) !== token) return;
+      if ((await readAccount(token)) === accountOfEmail(account)) return;
+    } catch {
+      return;
+    }
+    await writeOwner(token, account);
   }
 
   async function readStored(): Promise<StoredToken> {
@@ -101,6 +198,7 @@ export function createCredentialStore(deps: CredentialStoreDeps): CredentialStor
     } catch {
       // Nothing to delete, or the keychain refuses: the legacy entry must still go.
     }
+    await forgetOwner();
     await deps.kvRemove(LEGACY_TOKEN_KEY);
   }
 
@@ -121,6 +219,7 @@ export function createCredentialStore(deps: CredentialStoreDeps): CredentialStor
       return false;
     }
     if (!secureClear) return false;
+    await forgetOwner();
     // The legacy key holds a token only from an older build; it goes when it is the refused one.
     if ((await deps.kvGet(LEGACY_TOKEN_KEY)) === token) await deps.kvRemove(LEGACY_TOKEN_KEY);
     return true;
@@ -132,7 +231,15 @@ export function createCredentialStore(deps: CredentialStoreDeps): CredentialStor
     return secure === null && legacy === null;
   }
 
-  return { saveToken, readToken, clearToken, clearTokenIf, knowsNoToken };
+  return {
+    saveToken,
+    readToken,
+    clearToken,
+    clearTokenIf,
+    knowsNoToken,
+    readAccount,
+    saveAccount,
+  };
 }
 
 /**

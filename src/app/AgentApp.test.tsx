@@ -69,10 +69,12 @@ async function start(
   workspaces: readonly object[] = twoWorkspaces,
   /** Routes whose next answers are a 503, with how many. */
   outages: Record<string, number> = {},
+  /** The account stored beside the token (none: a token an older build stored). */
+  account: string | null = null,
 ) {
   const service = fakeService(workspaces);
   for (const [key, times] of Object.entries(outages)) service.failNext(key, times);
-  const credentials = memoryCredentials(stored);
+  const credentials = memoryCredentials(stored, account);
   const view = await render(
     <ServicesProvider value={{ ...adapters, api: service.api, credentials }}>
       <AgentApp />
@@ -296,10 +298,12 @@ test('without the server at start-up, the saved inbox list opens at once, marked
       },
     ]),
   };
-  const { credentials } = await start('tok-1', twoWorkspaces, {
-    'GET /me': 9,
-    'GET /workspaces': 9,
-  });
+  const { credentials } = await start(
+    'tok-1',
+    twoWorkspaces,
+    { 'GET /me': 9, 'GET /workspaces': 9 },
+    scope.account,
+  );
   expect(await screen.findByText('Sales line')).toBeOnTheScreen();
   expect(screen.queryByText('Could not reach the server')).toBeNull();
   // The outage is a server fault (503), not a lost network: the banner does not say "Offline".

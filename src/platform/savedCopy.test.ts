@@ -55,7 +55,9 @@ class FakeDatabase {
   async getFirstAsync(sql: string, ...params: unknown[]) {
     this.step(sql);
     if (/^SELECT account, workspace, value/.test(sql)) {
-      const user = FakeDatabase.rows.filter((r) => r.kind === 'user').at(-1);
+      const user = FakeDatabase.rows
+        .filter((r) => r.kind === 'user' && r.account === params[0])
+        .at(-1);
       return user ? { ...user, saved_at: user.savedAt } : null;
     }
     if (!/^SELECT value/.test(sql)) return { n: 0 };
@@ -274,16 +276,20 @@ describe('the wipe', () => {
 });
 
 describe('the saved sign-in', () => {
-  test('the newest saved user comes back with its scope', async () => {
+  test("the newest saved user of the asked account comes back with its scope, never another's", async () => {
     const { saved } = load();
-    await expect(saved.lastSavedSignIn()).resolves.toBeNull();
+    await expect(saved.lastSavedSignIn(A.account)).resolves.toBeNull();
     const copy = await saved.openSavedCopy(A);
     await copy.put('user', '', '{"email":"a@example.com"}', 5);
-    await expect(saved.lastSavedSignIn()).resolves.toEqual({
+    await expect(saved.lastSavedSignIn(A.account)).resolves.toEqual({
       scope: A,
       entry: { value: '{"email":"a@example.com"}', savedAt: 5 },
     });
     await copy.put('user', '', '{"email":"a@example.com","n":2}', 6);
-    await expect(saved.lastSavedSignIn()).resolves.toMatchObject({ entry: { savedAt: 6 } });
+    await expect(saved.lastSavedSignIn(A.account)).resolves.toMatchObject({
+      entry: { savedAt: 6 },
+    });
+    // The token of another account finds nothing, although a user row is there.
+    await expect(saved.lastSavedSignIn('agent-b')).resolves.toBeNull();
   });
 });

@@ -199,8 +199,8 @@ export async function openSavedCopy(scope: SavedScope): Promise<SavedCopy> {
   return { put, get, wipe: wipeAll };
 }
 
-/** The newest saved user record and its scope, of whichever account saved one. */
-export async function lastSavedSignIn(): Promise<SavedSignIn | null> {
+/** The newest saved user record of `account` and its scope; another account's is never read. */
+export async function lastSavedSignIn(account: string): Promise<SavedSignIn | null> {
   const opened = generation;
   const withDatabase = databaseUser(() => opened === generation, currentDatabase, reset);
   return withDatabase<SavedSignIn | null>(null, async (db) => {
@@ -210,9 +210,10 @@ export async function lastSavedSignIn(): Promise<SavedSignIn | null> {
       value: unknown;
       saved_at: unknown;
     }>(
-      "SELECT account, workspace, value, saved_at FROM saved WHERE kind = 'user' ORDER BY written DESC LIMIT 1;",
+      "SELECT account, workspace, value, saved_at FROM saved WHERE kind = 'user' AND account = ? ORDER BY written DESC LIMIT 1;",
+      account,
     );
-    if (!row || typeof row.account !== 'string' || typeof row.workspace !== 'string') return null;
+    if (!row || row.account !== account || typeof row.workspace !== 'string') return null;
     const entry = toEntry(row.value, row.saved_at);
     return entry ? { scope: { account: row.account, workspace: row.workspace }, entry } : null;
   });

@@ -80,18 +80,23 @@ describe('the browser saved copy', () => {
     await expect(copy.get('chats', 'i')).resolves.toEqual({ value: '[]', savedAt: 3 });
   });
 
-  test('the newest saved user comes back with its scope, only for the account that opened last', async () => {
-    await expect(lastSavedSignIn()).resolves.toBeNull();
+  test("the newest saved user of the asked account comes back with its scope, never another's", async () => {
+    await expect(lastSavedSignIn(A.account)).resolves.toBeNull();
     const a = await openSavedCopy(A);
     await a.put('user', '', '{"email":"a"}', 1);
-    await expect(lastSavedSignIn()).resolves.toEqual({
+    await expect(lastSavedSignIn(A.account)).resolves.toEqual({
       scope: A,
       entry: { value: '{"email":"a"}', savedAt: 1 },
     });
+    // Another account's token finds nothing, although A's user row is there.
+    await expect(lastSavedSignIn('agent-b')).resolves.toBeNull();
     const b = await openSavedCopy({ account: 'agent-b', workspace: 'w9' });
-    await expect(lastSavedSignIn()).resolves.toBeNull();
+    await expect(lastSavedSignIn(A.account)).resolves.toBeNull();
+    await expect(lastSavedSignIn('agent-b')).resolves.toBeNull();
     await b.put('user', '', '{"email":"b"}', 2);
-    await expect(lastSavedSignIn()).resolves.toMatchObject({ scope: { account: 'agent-b' } });
+    await expect(lastSavedSignIn('agent-b')).resolves.toMatchObject({
+      scope: { account: 'agent-b' },
+    });
   });
 
   test('a copy of the earlier layout (values inside the rows) is started again empty', async () => {
@@ -168,7 +173,7 @@ describe('the browser saved copy', () => {
       const later = await openSavedCopy(A);
       await expect(later.get('chats', 'i')).resolves.toBeNull();
       await expect(later.put('chats', 'j', '[1]', 2)).resolves.toBeUndefined();
-      await expect(lastSavedSignIn()).resolves.toBeNull();
+      await expect(lastSavedSignIn(A.account)).resolves.toBeNull();
       // Once it closes, the delete completes and the copy is used again, starting empty.
       other.close();
       await new Promise((resolve) => setTimeout(resolve, 20));

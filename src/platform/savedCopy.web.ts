@@ -278,16 +278,19 @@ export async function openSavedCopy(scope: SavedScope): Promise<SavedCopy> {
   return { put, get, wipe: wipeAll };
 }
 
-/** The newest saved user record and its scope, of whichever account saved one. */
-export async function lastSavedSignIn(): Promise<SavedSignIn | null> {
+/** The newest saved user record of `account` and its scope; another account's is never read. */
+export async function lastSavedSignIn(account: string): Promise<SavedSignIn | null> {
   const opened = generation;
   const withDatabase = databaseUser(() => opened === generation, currentDatabase, reset);
   return withDatabase<SavedSignIn | null>(null, async (db) => {
     const transaction = db.transaction([STORE, VALUES], 'readonly');
-    const rows = (await done(transaction.objectStore(STORE).getAll())) as Partial<Row>[];
+    const index = transaction.objectStore(STORE).index(BY_ACCOUNT_KIND);
+    const rows = (await done(index.getAll([account, 'user']))) as Partial<Row>[];
     let newest: Partial<Row> | null = null;
     for (const row of rows) {
-      if (row.kind !== 'user' || typeof row.written !== 'number') continue;
+      if (row.kind !== 'user' || row.account !== account || typeof row.written !== 'number') {
+        continue;
+      }
       if (!newest || row.written > (newest.written ?? 0)) newest = row;
     }
     if (!newest || typeof newest.account !== 'string' || typeof newest.workspace !== 'string') {

@@ -1,5 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
+import { createCredentialStore } from '../api/credentials';
 import {
   isLockedKeychainFailure,
   secureDelete,
@@ -72,5 +73,47 @@ describe('a read refused by a locked device', () => {
   test('a failure without a message is not a lock', () => {
     expect(isLockedKeychainFailure(undefined)).toBe(false);
     expect(isLockedKeychainFailure({ code: 'ERR_KEY_CHAIN' })).toBe(false);
+  });
+});
+
+describe('the account beside the token, on the keychain', () => {
+  test("is its own entry under the token's service, with the same policy, and goes with the token", async () => {
+    const items = new Map<string, string>();
+    const name = (key: string, options?: SecureStore.SecureStoreOptions) =>
+      `${options?.keychainService}/${key}`;
+    jest
+      .mocked(SecureStore.getItemAsync)
+      .mockImplementation(async (key, options) => items.get(name(key, options)) ?? null);
+    jest.mocked(SecureStore.setItemAsync).mockImplementation(async (key, value, options) => {
+      items.set(name(key, options), value);
+    });
+    jest.mocked(SecureStore.deleteItemAsync).mockImplementation(async (key, options) => {
+      items.delete(name(key, options));
+    });
+    const store = createCredentialStore({
+      secureGet,
+      secureSet,
+      secureDelete,
+      secureDeleteIf,
+      kvGet: async () => null,
+      kvSet: async () => undefined,
+      kvRemove: async () => undefined,
+    });
+
+    await store.saveToken('tok-a', 'Agent@Example.com');
+    expect(SecureStore.setItemAsync).toHaveBeenCalledWith(
+      'account',
+      expect.stringContaining('agent@example.com'),
+      expectedOptions,
+    );
+    expect(items.get(`${SERVICE}/account`)).not.toContain('tok-a');
+    await expect(store.readAccount?.('tok-a')).resolves.toBe('agent@example.com');
+    await expect(store.readAccount?.('tok-b')).resolves.toBeNull();
+
+    await store.clearTokenIf?.('tok-a');
+    expect([...items.keys()]).toEqual([]);
+    await store.saveToken('tok-b', 'b@example.com');
+    await store.clearToken();
+    expect([...items.keys()]).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { createCredentialStore } from '../api/credentials';
 import { secureDelete, secureDeleteIf, secureGet, secureSet } from './secureStore.web';
 
 const SERVICE = 'com.velunor.agent.auth';
@@ -34,5 +35,30 @@ describe('the browser preview secure store', () => {
     await expect(secureDeleteIf(SERVICE, 'session', 'newer')).resolves.toBe(true);
     await expect(secureGet(SERVICE, 'session')).resolves.toBeNull();
     await expect(secureDeleteIf(SERVICE, 'session', 'newer')).resolves.toBe(true);
+  });
+
+  test('keeps the account beside the token under "service:account", and removes it with the token', async () => {
+    values.clear();
+    const store = createCredentialStore({
+      secureGet,
+      secureSet,
+      secureDelete,
+      secureDeleteIf,
+      kvGet: async () => null,
+      kvSet: async () => undefined,
+      kvRemove: async () => undefined,
+    });
+    await store.saveToken('tok-a', 'Agent@Example.com');
+    expect([...values.keys()].sort()).toEqual([`${SERVICE}:account`, `${SERVICE}:token`]);
+    expect(values.get(`${SERVICE}:account`)).toContain('agent@example.com');
+    expect(values.get(`${SERVICE}:account`)).not.toContain('tok-a');
+    await expect(store.readAccount?.('tok-a')).resolves.toBe('agent@example.com');
+
+    // Another tab signed in since: a 401 of the older token keeps the newer sign-in and its account.
+    await store.saveToken('tok-b', 'b@example.com');
+    await expect(store.clearTokenIf?.('tok-a')).resolves.toBe(false);
+    await expect(store.readAccount?.('tok-b')).resolves.toBe('b@example.com');
+    await expect(store.clearTokenIf?.('tok-b')).resolves.toBe(true);
+    expect([...values.keys()]).toEqual([]);
   });
 });

@@ -132,7 +132,7 @@ export interface SavedCopy {
   wipe(): Promise<void>;
 }
 
-/** The newest saved user record on the device, with the scope it was saved under. */
+/** The newest saved user record of an account on the device, with the scope it was saved under. */
 export interface SavedSignIn {
   scope: SavedScope;
   entry: SavedEntry;
@@ -143,6 +143,9 @@ export interface SavedCopyAdapter {
   openSavedCopy(scope: SavedScope): Promise<SavedCopy>;
   /** Removes everything saved on the device (file and key on phones). Never fails. */
   wipeSavedCopy(): Promise<void>;
-  /** The newest saved user record of any account (there is at most one account), or null. */
-  lastSavedSignIn(): Promise<SavedSignIn | null>;
+  /**
+   * The newest saved user record of `account` (the account the stored token belongs to), or
+   * null: another account's record is never the answer.
+   */
+  lastSavedSignIn(account: string): Promise<SavedSignIn | null>;
 }

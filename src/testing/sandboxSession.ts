@@ -53,7 +53,7 @@ export interface SandboxSession {
   readonly state: () => SessionState;
   readonly credentials: MemoryCredentials;
   /** What the credential store holds now. */
-  readonly held: { token: string | null };
+  readonly held: { token: string | null; account: string | null };
   readonly alerts: [string, string | undefined][];
 }
 

@@ -40,24 +40,33 @@ const networkGone = () =>
 
 interface Device {
   readonly copy: MemorySavedCopy;
-  readonly held: { token: string | null };
+  /** The stored token and the account stored beside it. */
+  readonly held: { token: string | null; account: string | null };
   readonly store: SessionStore;
   readonly state: () => SessionState;
 }
 
-/** A store on a device whose saved copy and stored token outlive the store (an app restart). */
-function device(copy: MemorySavedCopy, token: string | null, clock = { now: SAVED_AT }): Device {
-  const { held, store, state } = sandboxSession(endpoints, token, {
+/**
+ * A store on a device whose saved copy and stored token (with the account beside it) outlive the
+ * store (an app restart).
+ */
+function device(
+  copy: MemorySavedCopy,
+  stored: Device['held'] | null,
+  clock = { now: SAVED_AT },
+): Device {
+  const { held, store, state } = sandboxSession(endpoints, stored?.token ?? null, {
     savedCopy: copy,
     scheduleSave: (run) => void setTimeout(run, 0),
     now: () => clock.now,
   });
+  held.account = stored?.account ?? null;
   return { copy, held, store, state };
 }
 
 async function signedIn(email: string, copy = memorySavedCopy()): Promise<Device> {
   const { token } = await endpoints.login(email, PASSWORD);
-  const on = device(copy, token);
+  const on = device(copy, { token, account: null });
   await on.store.start();
   await until(on.store, settled);
   return on;
@@ -228,7 +237,7 @@ describe('with the network gone', () => {
   test('a start without network: the sign-in stays, and the saved copy opens at once, marked offline', async () => {
     const { copy, held } = await afterReading();
     networkGone();
-    const later = device(copy, held.token);
+    const later = device(copy, held);
     await later.store.start();
     await until(later.store, (s) => s.screen === 'platforms' && !s.busy);
     expect(chooseScreen(later.state())).toBe('platforms');
@@ -249,7 +258,7 @@ describe('with the network gone', () => {
   test('a start whose check of the sign-in is refused (403) stops at the restore screen, which offers the saved copy', async () => {
     const { copy, held } = await afterReading();
     sandbox.control.injectFault({ path: '/api/mobile/v1/me', status: 403, times: 'always' });
-    const later = device(copy, held.token);
+    const later = device(copy, held);
     await later.store.start();
     await until(later.store, (s) => s.savedSignIn);
     expect(chooseScreen(later.state())).toBe('restore');
@@ -286,7 +295,7 @@ describe('the saved copy leaves with the session', () => {
   test('a start whose token is refused (401) wipes it', async () => {
     const { copy, held } = await afterReading();
     sandbox.control.expireToken(held.token!);
-    const later = device(copy, held.token);
+    const later = device(copy, held);
     await later.store.start();
     await later.store.savedCopyIdle();
     expect(chooseScreen(later.state())).toBe('login');
@@ -321,4 +330,102 @@ describe('the saved copy leaves with the session', () => {
     expect(next.state().platforms.some((p) => p.uuid === DEMO.inboxes.salesWeb)).toBe(false);
     expect(JSON.stringify(next.state())).not.toContain(firstChat.id);
   });
+});
+
+describe("the saved copy opens only for the stored token's account", () => {
+  /** The demo agent's copy on the device, and the solo agent's token stored (a crash, tampering). */
+  async function othersToken() {
+    const first = await afterReading();
+    const demoInboxes = first.state().platforms.map((p) => p.uuid);
+    const soloEmail = sandbox.control.state.credentials.soloEmail;
+    const { token } = await endpoints.login(soloEmail, PASSWORD);
+    return { first, demoInboxes, soloEmail, token };
+  }
+
+  test.each([
+    ['stored beside it', 'solo'],
+    ['unknown (a token an older build stored)', null],
+  ] as const)(
+    "a start without network with another account's token, its account %s, shows nothing of the copy",
+    async (_case, owner) => {
+      const { first, demoInboxes, soloEmail, token } = await othersToken();
+      networkGone();
+      const account = owner === null ? null : soloEmail.toLowerCase();
+      const later = device(first.copy, { token, account });
+      await later.store.start();
+      await until(later.store, (s) => !s.booting && s.restoreFailure !== '');
+      later.store.openSavedSignIn();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(chooseScreen(later.state())).toBe('restore');
+      expect(later.state()).toMatchObject({ savedSignIn: false, user: null, platforms: [] });
+      const shown = JSON.stringify(later.state());
+      for (const uuid of demoInboxes) expect(shown).not.toContain(uuid);
+      // The token stays: once the network is back, the start goes on as before.
+      expect(later.held.token).toBe(token);
+      sandbox.control.clearFaults();
+      await later.store.retryRestore();
+      await until(later.store, (s) => s.screen === 'platforms' && !s.busy);
+      expect(later.state().user?.email).toBe(soloEmail);
+      // The server has named the token's user: its account is stored beside it from now on.
+      expect(later.held.account).toBe(soloEmail.toLowerCase());
+    },
+  );
+
+  test('the copy on screen is wiped and replaced at once when the server names another account', async () => {
+    const { first, demoInboxes, soloEmail, token } = await othersToken();
+    const demoAccount = first.held.account;
+    networkGone();
+    // The account beside the token is the demo agent's (tampered, or left by a broken write).
+    const later = device(first.copy, { token, account: demoAccount });
+    await later.store.start();
+    await until(later.store, (s) => s.screen === 'platforms' && !s.busy);
+    expect(later.state().savedInboxesAt).toBe(SAVED_AT);
+    await later.store.loadConversations(inbox(later.state(), DEMO.inboxes.salesWeb), 'all');
+    expect(later.state()).toMatchObject({ screen: 'conversations', savedChatsAt: SAVED_AT });
+
+    // The network is back; the next reload asks the server, which names the solo agent.
+    sandbox.control.clearFaults();
+    await later.store.loadConversations(later.state().platform!, 'all', { silent: true });
+    const replaced = later.state();
+    expect(replaced).toMatchObject({
+      savedInboxesAt: null,
+      savedChatsAt: null,
+      savedThreadAt: null,
+      conversations: [],
+      platform: null,
+      user: { email: soloEmail },
+    });
+    const shown = JSON.stringify(replaced);
+    for (const uuid of demoInboxes) expect(shown).not.toContain(uuid);
+    await later.store.savedCopyIdle();
+    expect(first.copy.rows().some((row) => row.account === demoAccount)).toBe(false);
+
+    // The solo agent's live inboxes follow, marked live; the copy now holds only theirs.
+    await until(later.store, (s) => s.screen === 'platforms' && !s.busy && s.platforms.length > 0);
+    expect(later.state()).toMatchObject({ savedInboxesAt: null, error: '' });
+    expect(later.state().platforms.some((p) => p.uuid === DEMO.inboxes.salesWeb)).toBe(false);
+    await later.store.savedCopyIdle();
+    const accounts = new Set(first.copy.rows().map((row) => row.account));
+    expect([...accounts]).toEqual([soloEmail.toLowerCase()]);
+    expect(later.held.account).toBe(soloEmail.toLowerCase());
+  });
+});
+
+test('a saved user row padded with secrets (an older build wrote the whole record) opens without them', async () => {
+  const { copy, held } = await afterReading();
+  const rows = copy.rows().map((row) => {
+    if (row.kind !== 'user') return row;
+    const user = JSON.parse(row.value) as Record<string, unknown>;
+    return {
+      ...row,
+      value: JSON.stringify({ ...user, api_token: 'SECRET', otp_secret: 'SECRET' }),
+    };
+  });
+  networkGone();
+  const later = device(memorySavedCopy(rows), held);
+  await later.store.start();
+  await until(later.store, (s) => s.screen === 'platforms' && !s.busy);
+  expect(later.state().savedInboxesAt).toBe(SAVED_AT);
+  expect(later.state().user?.email).toBe(sandbox.control.state.credentials.demoEmail);
+  expect(JSON.stringify(later.state().user)).not.toContain('SECRET');
 });

@@ -2,6 +2,7 @@
 // for a list or thread when the network fails, the saved sign-in that a start without network can
 // open, and the wipes. The store calls these; the device adapter behind them is a service.
 import { ApiError } from '../../api/client';
+import type { CredentialStore } from '../../api/credentials';
 import {
   isMediaKind,
   type Conversation,
@@ -10,7 +11,14 @@ import {
   type User,
 } from '../../model';
 import type { SavedCopy, SavedCopyAdapter, SavedKind, SavedScope } from '../../platform/types';
-import { createSavedCopyWriter, inboxKey, savedScopeOf, scopeOfUser, threadKey } from './savedCopy';
+import {
+  createSavedCopyWriter,
+  inboxKey,
+  savedScopeOf,
+  savedUserFields,
+  scopeOfUser,
+  threadKey,
+} from './savedCopy';
 import type { SavedBecause, SessionState } from './types';
 
 export const OFFLINE_SEND_MESSAGE = "You are offline. Messages can't be sent right now.";
@@ -34,6 +42,12 @@ export function isOfflineFailure(failure: unknown): boolean {
   return failure.status === 0 || failure.status >= 500;
 }
 
+/** Whether two user records name the same account, the one a saved copy is kept under. */
+export function sameAccount(a: User, b: User): boolean {
+  const account = scopeOfUser(a)?.account;
+  return account !== undefined && account === scopeOfUser(b)?.account;
+}
+
 /** A saved list read back, with the time its records were received. */
 export interface SavedList<T> {
   readonly records: readonly T[];
@@ -43,6 +57,11 @@ export interface SavedList<T> {
 export interface OfflineCopyDeps {
   /** The device's saved copy; without one nothing is saved or read. */
   readonly adapter?: SavedCopyAdapter;
+  /**
+   * Knows whose the stored token is: the account stored beside it. Without it (or without an
+   * account for the token) a start without network opens no saved copy.
+   */
+  readonly credentials?: Pick<CredentialStore, 'readAccount' | 'saveAccount'>;
   readonly getState: () => SessionState;
   readonly schedule: (run: () => void) => void;
   readonly now: () => number;
@@ -54,10 +73,16 @@ export interface OfflineCopy {
   inboxes(): Promise<SavedList<Platform> | null>;
   chats(platform: Platform): Promise<SavedList<Conversation> | null>;
   thread(platform: Platform, conversation: Conversation): Promise<SavedList<Message> | null>;
-  /** The saved user of the device's last sign-in, or null. */
-  signIn(): Promise<User | null>;
-  /** A sign-in of `user`: whatever another account saved on the device goes now. */
-  claim(user: User): void;
+  /**
+   * The saved user of the account `token` belongs to (as stored beside it), or null: none saved,
+   * or the token's account is unknown (an older build stored it). Never another account's.
+   */
+  signIn(token: string | null): Promise<User | null>;
+  /**
+   * A sign-in of `user` (with `token`, whose account is then stored beside it): whatever another
+   * account saved on the device goes now.
+   */
+  claim(user: User, token?: string | null): void;
   /** Sign-out or an expired sign-in: nothing noted is written, and the device's copy goes. */
   wipe(): void;
   /** Resolves when the writes noted so far and the last wipe are done. */
@@ -179,24 +204,29 @@ export function createOfflineCopy(deps: OfflineCopyDeps): OfflineCopy {
     }
   }
 
-  async function signIn(): Promise<User | null> {
-    if (!adapter) return null;
+  async function signIn(token: string | null): Promise<User | null> {
+    if (!adapter || !token || !deps.credentials?.readAccount) return null;
     try {
-      const found = await lastWipe.then(() => adapter.lastSavedSignIn());
-      if (!found) return null;
+      const account = await deps.credentials.readAccount(token);
+      if (!account) return null;
+      const found = await lastWipe.then(() => adapter.lastSavedSignIn(account));
+      if (!found || found.scope.account !== account) return null;
       const user: unknown = JSON.parse(found.entry.value);
       if (!isObject(user) || !isText(user.email)) return null;
-      const scope = scopeOfUser(user as User);
+      const saved = savedUserFields(user as User);
+      const scope = scopeOfUser(saved);
       // A record that does not name the scope it was saved under is not trusted.
-      return scope && sameScope(scope, found.scope) ? (user as User) : null;
+      return scope && sameScope(scope, found.scope) ? saved : null;
     } catch {
       return null;
     }
   }
 
-  function claim(user: User): void {
+  function claim(user: User, token?: string | null): void {
     const scope = scopeOfUser(user);
-    if (scope) open(scope).catch(() => undefined);
+    if (!scope) return;
+    if (token) void deps.credentials?.saveAccount?.(token, scope.account).catch(() => undefined);
+    open(scope).catch(() => undefined);
   }
 
   function wipe(): void {

@@ -34,6 +34,8 @@ export type SessionAction =
   | { readonly type: 'savedSignInFound' }
   | { readonly type: 'savedSignInOpened'; readonly user: User }
   | { readonly type: 'userChanged'; readonly user: User | null }
+  /** The server named another account than the saved copy shown: nothing of it stays. */
+  | { readonly type: 'accountReplaced'; readonly user: User }
   | { readonly type: 'loggedIn'; readonly token: string; readonly user: User }
   | { readonly type: 'signedOut' }
   | { readonly type: 'settingsOpened' }
@@ -262,6 +264,17 @@ function reduceSession(state: SessionState, action: SessionAction): SessionState
     }
     case 'userChanged':
       return patch(state, { user: action.user });
+    case 'accountReplaced':
+      return {
+        ...state,
+        ...SIGNED_OUT,
+        token: state.token,
+        user: action.user,
+        screen: 'workspaces',
+        error: '',
+        listGeneration: state.listGeneration + 1,
+        chatGeneration: state.chatGeneration + 1,
+      };
     case 'loggedIn':
       return { ...state, token: action.token, user: action.user, screen: 'workspaces' };
     case 'signedOut':

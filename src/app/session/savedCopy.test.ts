@@ -157,6 +157,39 @@ describe('what the saved copy receives', () => {
     expect(run.puts.find((p) => p.kind === 'inboxes')?.key).toBe('id:7');
   });
 
+  test.each([
+    [
+      'top level',
+      { api_token: 'tok-SECRET', password_digest: '$2b$12$SECRET', otp_secret: 'SECRET' },
+    ],
+    [
+      'inside the workspace',
+      { current_workspace: { id: 7, name: 'Acme', invite_token: 'SECRET' } },
+    ],
+    ['an unknown record', { two_factor: { secret: 'SECRET', backup_codes: ['SECRET'] } }],
+  ])(
+    'a user record padded %s is saved with only the fields the screens and the scope read',
+    async (_, padding) => {
+      const run = setup();
+      const padded = {
+        email: 'Agent@Example.com',
+        current_workspace: { id: 7, name: 'Acme' },
+        ...padding,
+      } as unknown as User;
+      run.tick(signedIn({ user: padded }));
+      await run.writer.flush();
+      const written = run.puts.find((p) => p.kind === 'user')?.value;
+      expect(written).not.toContain('SECRET');
+      expect(JSON.parse(written ?? 'null')).toEqual({
+        email: 'Agent@Example.com',
+        current_workspace: { id: 7, name: 'Acme' },
+      });
+      // Nothing else written carries it either, and the scope is the one the full record names.
+      expect(run.puts.map((p) => p.value).join('')).not.toContain('SECRET');
+      expect(run.open).toHaveBeenCalledWith({ account: 'agent@example.com', workspace: 'id:7' });
+    },
+  );
+
   test('a list read back from the saved copy is not written again; the next live answer is, even when equal', async () => {
     const run = setup();
     const fromCopy = signedIn({ savedInboxesAt: 10, savedChatsAt: 20, savedThreadAt: 30 });

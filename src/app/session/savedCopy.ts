@@ -3,6 +3,7 @@
 // unchanged refresh costs three comparisons and writes nothing) and writes them later, in one batch,
 // off the refresh path. At the write it checks the state again: nothing is written for an agent who
 // signed out, or for another account or workspace than the one the records came from.
+import { accountOfEmail } from '../../api/credentials';
 import type { Conversation, Message, Platform, User } from '../../model';
 import type { SavedCopy, SavedKind, SavedScope } from '../../platform/types';
 import type { SessionState } from './types';
@@ -38,8 +39,7 @@ export function savedScopeOf(state: SessionState): SavedScope | null {
 }
 
 export function scopeOfUser(user: User): SavedScope | null {
-  if (typeof user.email !== 'string') return null;
-  const account = user.email.trim().toLowerCase();
+  const account = accountOfEmail(user.email);
   if (!account) return null;
   const current = user.current_workspace as Record<string, unknown> | null | undefined;
   const id = current?.id;
@@ -48,6 +48,28 @@ export function scopeOfUser(user: User): SavedScope | null {
   }
   const name = current?.name;
   return { account, workspace: typeof name === 'string' ? `name:${name}` : '' };
+}
+
+const isShownValue = (value: unknown): value is string | number =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+
+/**
+ * The user record as it is saved: only what the screens and the copy's scope read (the e-mail,
+ * the current workspace's id and name). Whatever else the server put into the record (a token, a
+ * password hash, a two-factor secret, fields this build does not know) is never written.
+ */
+export function savedUserFields(user: User): User {
+  const saved: Record<string, unknown> = { email: user.email };
+  const current: unknown = user.current_workspace;
+  if (typeof current === 'object' && current !== null && !Array.isArray(current)) {
+    const { id, name } = current as Record<string, unknown>;
+    const workspace: Record<string, unknown> = {};
+    if (isShownValue(id)) workspace.id = id;
+    // The inbox list shows a name of text or a number; the scope reads only text.
+    if (isShownValue(name)) workspace.name = name;
+    saved.current_workspace = workspace;
+  }
+  return saved as User;
 }
 
 /** The key of an inbox's entries: its module and uuid, which name it across workspaces. */
@@ -128,7 +150,10 @@ export function createSavedCopyWriter(deps: SavedCopyWriterDeps): SavedCopyWrite
     const [inboxesSaved, chatsSaved, threadSaved] = saved;
     if (user !== seenUser) {
       seenUser = user;
-      if (user) add({ kind: 'user', key: '', records: user, savedAt: deps.now(), scope });
+      if (user) {
+        const records = savedUserFields(user);
+        add({ kind: 'user', key: '', records, savedAt: deps.now(), scope });
+      }
     }
     if (platforms !== seenPlatforms || inboxesSaved !== seenSaved[0]) {
       seenPlatforms = platforms;

@@ -6,7 +6,8 @@ import type { Endpoints } from '../../api/endpoints';
 import { detach, failureMessage, type User } from '../../model';
 import type { SessionCore } from './core';
 import { readTokenWhenUnlocked } from './lockedToken';
-import { isOfflineFailure, type OfflineCopy } from './offline';
+import { replaceForeignCopy } from './foreignCopy';
+import { isOfflineFailure, sameAccount, type OfflineCopy } from './offline';
 import type { LoadRunner } from './runner';
 import type { SessionState } from './types';
 
@@ -89,7 +90,7 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     try {
       const user = await endpoints.currentUser(stored);
       if (!inSession()) return;
-      if (user) offline.claim(user);
+      if (user) offline.claim(user, stored);
       dispatch({ type: 'signInConfirmed', token: stored, user });
     } catch (failure) {
       if (!inSession()) return;
@@ -114,7 +115,7 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
 
   /** Whether the device holds a saved copy the agent can open while the server is out of reach. */
   async function findSavedSignIn(inSession: () => boolean): Promise<boolean> {
-    const user = await offline.signIn();
+    const user = await offline.signIn(getState().token);
     const state = getState();
     if (!user || !inSession() || state.restoreFailure === '' || !state.token) return false;
     savedUser = user;
@@ -136,9 +137,11 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     const inSession = runner.sessionGuard();
     const user = await endpoints.currentUser(token);
     if (!inSession() || !unconfirmed) return;
+    const shown = savedUser;
     unconfirmed = false;
     savedUser = null;
-    if (user) offline.claim(user);
+    if (user && shown && !sameAccount(shown, user)) replaceForeignCopy(deps, user, token);
+    if (user) offline.claim(user, token);
     dispatch({ type: 'userChanged', user });
   }
 
@@ -230,7 +233,7 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     },
     onLoggedIn(token, user) {
       // Another account's saved copy goes before this one's is written.
-      offline.claim(user);
+      offline.claim(user, token);
       dispatch({ type: 'loggedIn', token, user });
     },
     openSettings() {

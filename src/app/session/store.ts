@@ -107,6 +107,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
   const now = services.now ?? Date.now;
   const offline = createOfflineCopy({
     adapter: services.savedCopy,
+    credentials,
     getState: () => core.getState(),
     schedule: services.scheduleSave ?? ((run) => void setTimeout(run, SAVE_DELAY_MS)),
     now,

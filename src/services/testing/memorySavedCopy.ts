@@ -67,10 +67,15 @@ export function memorySavedCopy(initial: readonly MemoryRow[] = []): MemorySaved
     rows = [];
   }
 
-  async function lastSavedSignIn(): Promise<SavedSignIn | null> {
+  async function lastSavedSignIn(account: string): Promise<SavedSignIn | null> {
     let newest: MemoryRow | null = null;
     for (const row of rows) {
-      if (row.kind === 'user' && (!newest || row.written > newest.written)) newest = row;
+      if (
+        row.kind === 'user' &&
+        row.account === account &&
+        (!newest || row.written > newest.written)
+      )
+        newest = row;
     }
     if (!newest) return null;
     return {
