@@ -196,6 +196,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
         onBack={onBack}
         onRefresh={onRefresh}
         onSettings={onSettings}
+        logo={!inPane}
       />
       <SearchBar text={searchText} onChangeText={setSearchText} />
       <ChipRow activeChip={activeChip} onSelect={selectChip} />
@@ -226,16 +227,19 @@ const ConversationsHeader = memo(function ConversationsHeader({
   onBack,
   onRefresh,
   onSettings,
+  logo,
 }: {
   title: string;
   onBack: () => void;
   onRefresh: () => void;
   onSettings: () => void;
+  /** The app's icon beside the title; a narrow pane beside the chat leaves it out for the title. */
+  logo: boolean;
 }) {
   return (
     <HeaderBar>
       <HeaderButton icon="arrow-back" label="Back" onPress={onBack} />
-      <AppIcon size={36} style={listStyles.logo} />
+      {logo ? <AppIcon size={36} style={listStyles.logo} /> : null}
       <View style={styles.headerTitleBlock}>
         <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
           Velunor
