@@ -137,6 +137,26 @@ test('on a wide window the thread is a readable column and one tap switches chat
     (bubble) => bubble.parentElement.getBoundingClientRect().width))`)) as number;
   expect(widest).toBeGreaterThan(0);
   expect(widest).toBeLessThanOrEqual(840);
+  // A picture keeps its own shape inside the bubble's bounded box, filling its frame.
+  const picture = page.getByLabel('Open image', { exact: true }).last();
+  await picture.scrollIntoViewIfNeeded();
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[aria-label="Open image"] img')).some(
+      (img) => (img as HTMLImageElement).naturalWidth > 0,
+    ),
+  );
+  await page.waitForTimeout(250);
+  const shape = (await picture.evaluate((frame) => {
+    const img = frame.querySelector('img') as HTMLImageElement;
+    const box = frame.getBoundingClientRect();
+    return { width: box.width, height: box.height, natural: img.naturalWidth / img.naturalHeight };
+  })) as { width: number; height: number; natural: number };
+  expect(shape.width).toBeLessThanOrEqual(360);
+  const expected = Math.min(2, Math.max(3 / 4, shape.natural));
+  expect(Math.abs(shape.width / shape.height - expected)).toBeLessThan(0.02);
+
+  // Typing after the thread was scrolled back (the composer's focus brings the newest bubble
+  // into view) keeps every key below.
   const sheet = page.getByLabel('Chat profile actions');
   await sheet.click();
   await page.getByText('Lead Status').waitFor();

@@ -513,7 +513,10 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
           renderRow={renderMessage}
           refreshControl={refreshControl}
           empty={emptyView}
-          keyboardDismissMode={os === 'ios' ? 'interactive' : 'on-drag'}
+          // The browser's scroll view takes every scroll for a drag, also the one that brings the
+          // newest bubble into view when the composer gets the focus: there the keyboard (the
+          // focus) is left alone, or what the agent types next is lost.
+          keyboardDismissMode={os === 'ios' ? 'interactive' : os === 'android' ? 'on-drag' : 'none'}
           onLayout={onListSizeChange}
           onContentSizeChange={onListSizeChange}
         />
