@@ -173,6 +173,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       './plugins/withNotificationIcon.js',
       { iconDir: './assets/notification-icon', color: NOTIFICATION_COLOR },
     ],
+    // Pushes arrive on a high-importance "Messages" channel, which the app creates at start; its id
+    // is the default channel that firebase.json names for the push library.
+    ['./plugins/withMessagesChannel.js', { name: 'Messages' }],
     './plugins/withDebugNetworkSecurity.js',
     './plugins/withReleaseTransportSecurity.js',
     // Native alerts and the root view follow the app's light style instead of the system's.

@@ -1,7 +1,9 @@
 // Cost of keeping the saved copy: writing a changed chat list (75 chats) and a changed thread (80
 // messages) as the store's writer does it — noting the change, serializing the records with
 // JSON.stringify, and the browser form's put into IndexedDB — as a ratio to JSON.parse of the same
-// server reply measured in this run. And that a refresh that changed nothing writes nothing.
+// server reply measured in this run. And that a refresh that changed nothing writes nothing. And a
+// chat's draft: the work of one keystroke (kept in memory, the write put off), which must stay
+// under 1 ms, and the put-off write of the draft itself, beside them.
 //
 // IndexedDB here is fake-indexeddb (an in-memory model of the browser's database, in Node): the
 // put's own work is counted, a real browser's disk writes happen off the page's thread.
@@ -10,6 +12,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { performance } from 'node:perf_hooks';
 
+import { createDraftBook } from '../src/app/session/drafts';
+import { createOfflineCopy } from '../src/app/session/offline';
 import { createSavedCopyWriter } from '../src/app/session/savedCopy';
 import { initialSessionState, type SessionState } from '../src/app/session/types';
 import {
@@ -18,6 +22,7 @@ import {
   type Conversation,
   type User,
 } from '../src/model';
+import * as webSavedCopy from '../src/platform/savedCopy.web';
 import { openSavedCopy, setIndexedDbForTests } from '../src/platform/savedCopy.web';
 import type { SavedCopy } from '../src/platform/types';
 import { runAsScript } from './cli';
@@ -28,6 +33,9 @@ const MESSAGE_COUNT = 80;
 const ROUNDS = 300;
 const UNCHANGED_TICKS = 10000;
 const TARGET = 1.0;
+/** A keystroke's draft work on the main thread, in milliseconds. */
+const KEYSTROKE_TARGET_MS = 1.0;
+const KEYSTROKES = 2000;
 
 const user = { email: 'agent@example.com', current_workspace: { id: 1, name: 'Sales' } } as User;
 
@@ -181,6 +189,58 @@ export async function main(): Promise<number> {
       `(target 0; ${perTick.toFixed(2)} µs a tick to notice)`,
     writes === 0 && schedules === 0,
   );
+  // A draft: each keystroke changes the text in memory and puts the write off; the write itself
+  // (one IndexedDB put of the draft) runs after the pause, off the typing.
+  const offline = createOfflineCopy({
+    adapter: webSavedCopy,
+    getState: () => state,
+    schedule: () => undefined,
+    now: () => Date.now(),
+  });
+  let pendingWrite: (() => void) | null = null;
+  const drafts = createDraftBook({
+    offline,
+    getState: () => state,
+    now: () => Date.now(),
+    schedule: (run) => {
+      pendingWrite = run;
+      return () => {
+        pendingWrite = null;
+      };
+    },
+  });
+  const draftChat = state.conversations[0] as Conversation;
+  const sentence = 'Your sofa ships on Monday; the driver will call an hour before he arrives. ';
+  const keyTimes: number[] = [];
+  for (let key = 0; key < KEYSTROKES; key += 1) {
+    const text = sentence.repeat(3).slice(0, (key % 200) + 1);
+    const t = performance.now();
+    drafts.setDraft(platform, draftChat, text);
+    keyTimes.push(performance.now() - t);
+  }
+  const writeTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    drafts.setDraft(platform, draftChat, `${sentence}${round}`);
+    const t = performance.now();
+    (pendingWrite as (() => void) | null)?.();
+    await drafts.flush();
+    writeTimes.push(performance.now() - t);
+  }
+  // The writes reached the browser's store: the chat's one draft, as typed last.
+  const saved = await (await opened).list('draft');
+  const written =
+    saved.length === 1 && saved[0].value === JSON.stringify(`${sentence}${ROUNDS - 1}`);
+  const keystroke = median(keyTimes.slice(100));
+  const slowest = [...keyTimes.slice(100)].sort((a, b) => a - b)[
+    Math.floor(keyTimes.length * 0.99) - 100
+  ];
+  report(
+    `a keystroke's draft: ${(keystroke * 1000).toFixed(1)} µs median, ` +
+      `${(slowest * 1000).toFixed(1)} µs at the 99th percentile (target < ${KEYSTROKE_TARGET_MS} ms); ` +
+      `the draft's write after the pause ${(median(writeTimes) * 1000).toFixed(0)} µs`,
+    slowest < KEYSTROKE_TARGET_MS && written,
+  );
+
   setIndexedDbForTests(null);
   return failed ? 1 : 0;
 }

@@ -59,6 +59,11 @@ function described(fields: readonly MultipartFieldRecord[]): [string, string][] 
 }
 
 const composer = (page: Page) => page.getByPlaceholder('Type a message');
+
+/** A picked picture, video or document waits in the preview sheet until its "Send". */
+async function previewSend(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+}
 const sendButton = (page: Page) => page.getByTestId('composer-send');
 
 async function waitForDraft(page: Page, value: string): Promise<void> {
@@ -106,6 +111,7 @@ test('a picture goes with the draft as caption and empties the composer', async 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Send image or video' }).click();
   await (await chooser).setFiles({ name: 'fabric.png', mimeType: 'image/png', buffer: PNG });
+  await previewSend(page);
   expect(described(await nextSend(0))).toEqual([
     ['messageType', 'image'],
     ['message[image]', 'file:fabric.png:image/png'],
@@ -128,6 +134,7 @@ test('a document takes the caption; an audio file does not and leaves the draft'
     mimeType: 'application/pdf',
     buffer: Buffer.from('%PDF-1.4\n'),
   });
+  await previewSend(page);
   expect(described(await nextSend(0))).toEqual([
     ['messageType', 'document'],
     ['message[document]', 'file:invoice.pdf:application/pdf'],
@@ -149,6 +156,22 @@ test('a document takes the caption; an audio file does not and leaves the draft'
   ]);
   await waitForDraft(page, 'keep this');
   await expectEnabled(sendButton(page));
+});
+
+test('a picked picture can be cancelled: nothing is sent, the text stays', async () => {
+  const { page } = e2e;
+  await openChat(page, OPEN_CHAT);
+  await composer(page).fill('Wrong photo?');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Send image or video' }).click();
+  await (await chooser).setFiles({ name: 'other.png', mimeType: 'image/png', buffer: PNG });
+  await page.getByRole('img', { name: 'other.png' }).waitFor();
+  expect(await page.getByLabel('Caption').inputValue()).toBe('Wrong photo?');
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page.getByRole('img', { name: 'other.png' }).waitFor({ state: 'detached' });
+  await page.waitForTimeout(500);
+  expect(sends()).toHaveLength(0);
+  await waitForDraft(page, 'Wrong photo?');
 });
 
 test('a voice note of two seconds is sent with its length', async () => {

@@ -145,6 +145,7 @@ test('after a failed start-up the return to the foreground tries again; Logout w
   await page.reload();
   await page.getByText('Could not reach the server').waitFor();
   await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'Log out', exact: true }).click();
   await page.getByPlaceholder('Email').waitFor();
   await waitUntil(() => count('POST', '/auth/logout') === 1, 5000, 'the logout call');
 });

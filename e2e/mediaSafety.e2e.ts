@@ -158,6 +158,8 @@ test('an HTML document another agent uploaded is saved, not run', async () => {
   await (
     await chooser
   ).setFiles({ name: 'notes.html', mimeType: 'text/html', buffer: Buffer.from(activePage()) });
+  // The picked file waits in the preview sheet for its "Send".
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
   const card = bubble(page, 'notes.html');
   await card.waitFor({ timeout: 15000 });
   await expectSavedNotRun(page, card, 'notes.html');
@@ -237,6 +239,7 @@ test('files downloaded in a session leave the page at sign-out', async () => {
   await page.getByLabel('Back', { exact: true }).click();
   await page.getByLabel('Back', { exact: true }).click();
   await page.getByLabel('Logout').click();
+  await page.getByRole('button', { name: 'Log out', exact: true }).click();
   await page.getByPlaceholder('Email').waitFor();
   await waitFor(async () => (await liveUrls(page, 'image/')).length === 0, 5000, 'released files');
   expect(e2e.pageErrors).toEqual([]);

@@ -116,6 +116,7 @@ test('after sign-out nothing of the agent remains in the browser', async () => {
   await page.getByLabel('Back').first().click();
   await page.getByLabel('Back').first().click();
   await page.getByLabel('Logout').first().click();
+  await page.getByRole('button', { name: 'Log out', exact: true }).click();
   await page.getByPlaceholder('Email').waitFor();
   await until(
     'the wipe',
@@ -167,8 +168,8 @@ describe('two tabs of one browser', () => {
     const other = await context.newPage();
     const otherOpened = Date.now();
     await other.goto(sandbox.url);
-    await other.getByText('Northwind Support').click();
-    await other.getByText(CHAT.inbox).first().waitFor();
+    // The restore brings the other tab back to the chat list of the inbox last worked in.
+    await other.getByText(CHAT_NAME).first().waitFor();
     await until(
       'the other tab saving its inbox list',
       () => savedRows(page),
@@ -178,6 +179,7 @@ describe('two tabs of one browser', () => {
 
     await page.getByLabel('Back').first().click();
     await page.getByLabel('Logout').first().click();
+    await page.getByRole('button', { name: 'Log out', exact: true }).click();
     await page.getByPlaceholder('Email').waitFor();
     // The delete does not wait for the other tab to close.
     await until(
@@ -193,6 +195,7 @@ describe('two tabs of one browser', () => {
       body: { message: 'Service unavailable for a moment.' },
       times: 'always',
     });
+    await other.getByLabel('Back').first().click();
     await other.getByText(CHAT.inbox).first().click();
     await other.getByText('Service unavailable for a moment.').waitFor({ timeout: 10000 });
     await other.close();

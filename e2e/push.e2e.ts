@@ -119,6 +119,7 @@ test('signing out closes the push stream', async () => {
   await waitUntil(() => sandbox.control.state.openPushStreams() > 0, 10000, 'the push stream');
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'Log out', exact: true }).click();
   await page.getByPlaceholder('Email').waitFor();
   await waitUntil(() => sandbox.control.state.openPushStreams() === 0, 5000, 'the stream to close');
 });

@@ -209,6 +209,7 @@ test('a reload restores the session from the stored token; logout empties the lo
   expect(await page.getByPlaceholder('Email').count()).toBe(0);
 
   await page.getByLabel('Logout').click();
+  await page.getByRole('button', { name: 'Log out', exact: true }).click();
   await page.getByPlaceholder('Email').waitFor();
   expect(await page.getByPlaceholder('Email').inputValue()).toBe('');
   expect(await page.getByPlaceholder('Password').inputValue()).toBe('');

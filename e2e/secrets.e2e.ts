@@ -210,6 +210,7 @@ test('the token stays in its store entry and goes only to the service origin', a
   await page.getByLabel('Back', { exact: true }).click();
   await page.getByLabel('Back', { exact: true }).click();
   await page.getByLabel('Logout').click();
+  await page.getByRole('button', { name: 'Log out', exact: true }).click();
   await page.getByPlaceholder('Email').waitFor();
   const left = await storage(page);
   expect(left.map(([key]) => key)).not.toContain(CREDENTIAL_KEY);

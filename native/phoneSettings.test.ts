@@ -1,7 +1,7 @@
 // Pins, from the generated native projects, the settings that decide whether a phone build
 // installs, registers for push and passes store review: how Firebase reaches the iOS build, the
 // push entitlement per build profile, the exact Android permission set, background modes, usage
-// texts, the debug network rules and the notification icon.
+// texts, the debug network rules, the notification icon and channel, and the foreground banner.
 import plist from '@expo/plist';
 import { spawnSync } from 'node:child_process';
 import {
@@ -48,6 +48,9 @@ const BLOCKED = [
 ];
 // What the push library's own manifest adds to every build, besides the declared ones.
 const LIBRARY_EXTRAS = ['ACCESS_NETWORK_STATE', 'WAKE_LOCK'];
+// The push library's default Android channel and its iOS foreground presentation (firebase.json).
+const CHANNEL_ID = 'messages';
+const FOREGROUND_PRESENTATION = ['banner', 'list', 'sound', 'badge'];
 
 let project: GeneratedProject;
 let development: GeneratedProject;
@@ -428,10 +431,54 @@ describe('push settings', () => {
         .find((value) => value !== undefined);
       expect(JSON.parse(Buffer.from(raw ?? '', 'base64').toString('utf8'))).toEqual({
         messaging_ios_auto_register_for_remote_messages: false,
+        messaging_android_notification_channel_id: CHANNEL_ID,
+        messaging_ios_foreground_presentation_options: FOREGROUND_PRESENTATION,
       });
     } finally {
       rmSync(work, { recursive: true, force: true });
     }
+  });
+
+  // In the foreground the library's notification-centre delegate answers iOS with the options that
+  // firebase.json lists, for every push alike: no JavaScript is asked per notification.
+  test('iOS shows a banner with sound for a push while the app is in front', () => {
+    const delegate = readFileSync(
+      path.join(
+        root,
+        'node_modules/@react-native-firebase/messaging/ios/RNFBMessaging/RNFBMessaging+UNUserNotificationCenter.m',
+      ),
+      'utf8',
+    );
+    expect(delegate).toContain('getArrayValue:@"messaging_ios_foreground_presentation_options"');
+    for (const [option, flag] of [
+      ['banner', 'Banner'],
+      ['list', 'List'],
+      ['sound', 'Sound'],
+      ['badge', 'Badge'],
+    ]) {
+      expect(delegate).toContain(`containsObject:@"${option}"`);
+      expect(delegate).toContain(`UNNotificationPresentationOption${flag};`);
+    }
+    expect(FOREGROUND_PRESENTATION).toEqual(expect.arrayContaining(['banner', 'sound']));
+    // The library hands the decision to a delegate that was there before it; with one from another
+    // module, the options above would not apply.
+    const modules = path.join(root, 'node_modules');
+    const others = readdirSync(modules)
+      .flatMap((entry) =>
+        entry.startsWith('@')
+          ? readdirSync(path.join(modules, entry)).map((name) => `${entry}/${name}`)
+          : [entry],
+      )
+      .filter((name) => name !== '@react-native-firebase/messaging')
+      .filter((name) => {
+        const ios = path.join(modules, name, 'ios');
+        if (!existsSync(ios)) return false;
+        const found = spawnSync('grep', ['-rl', 'willPresentNotification', ios], {
+          encoding: 'utf8',
+        });
+        return found.stdout.trim() !== '';
+      });
+    expect(others).toEqual([]);
   });
 });
 
@@ -552,6 +599,44 @@ describe('Android', () => {
     for (const change of ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout']) {
       expect(activity).toMatch(new RegExp(`android:configChanges="[^"]*\\b${change}\\b`));
     }
+  });
+
+  test('pushes arrive on the high-importance "Messages" channel, which the app creates at start', () => {
+    const mainApplication = project.read(
+      'android/app/src/main/java/com/velunor/agent/MainApplication.kt',
+    );
+    const onCreate = /override fun onCreate\(\) \{([\s\S]*?)\n  \}/.exec(mainApplication)?.[1];
+    expect(onCreate).toMatch(/^\s*super\.onCreate\(\)\n\s*createMessagesChannel\(\)\n/);
+    const creation =
+      /private fun createMessagesChannel\(\) \{([\s\S]*?)\n  \}/.exec(mainApplication)?.[1] ?? '';
+    expect(creation).toMatch(
+      /^\s*if \(Build\.VERSION\.SDK_INT < Build\.VERSION_CODES\.O\) return\n/,
+    );
+    expect(creation).toMatch(
+      /NotificationChannel\(\s*"messages",\s*"Messages",\s*NotificationManager\.IMPORTANCE_HIGH,\s*\)/,
+    );
+    expect(creation).toContain('createNotificationChannel(channel)');
+    for (const name of ['NotificationChannel', 'NotificationManager']) {
+      expect(mainApplication).toContain(`import android.app.${name}\n`);
+    }
+    expect(mainApplication).toContain('import android.os.Build\n');
+    expect(mainApplication.match(/createMessagesChannel\(\)/g)).toHaveLength(2);
+
+    // The push library's Gradle step looks for firebase.json next to the android folder and writes
+    // the id it names into its manifest as the default channel, which the merged manifest carries.
+    const settings = JSON.parse(project.read('firebase.json'))['react-native'];
+    expect(settings.messaging_android_notification_channel_id).toBe(CHANNEL_ID);
+    const library = path.join(root, 'node_modules/@react-native-firebase/messaging/android');
+    const gradle = readFileSync(path.join(library, 'build.gradle'), 'utf8');
+    expect(gradle).toMatch(
+      /notificationChannelId = rnfbConfig\.getStringValue\('messaging_android_notification_channel_id'/,
+    );
+    expect(gradle).toMatch(/firebaseJsonNotificationChannelId: notificationChannelId\b/);
+    expect(readFileSync(path.join(library, 'src/main/AndroidManifest.xml'), 'utf8')).toMatch(
+      /android:name="com\.google\.firebase\.messaging\.default_notification_channel_id"\s+android:value="\$\{firebaseJsonNotificationChannelId\}"/,
+    );
+    // Nothing in the app's own manifest names another default channel.
+    expect(project.read(MAIN_MANIFEST)).not.toContain('default_notification_channel_id');
   });
 
   test('the window is drawn edge to edge, which the composer spacing relies on', () => {

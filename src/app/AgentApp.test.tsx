@@ -132,8 +132,12 @@ test('walks the screens and answers the hardware back button by the screen key',
 
   await fireEvent.press(screen.getByText('North team'));
   expect(await screen.findByText('Sales line')).toBeOnTheScreen();
-  // Inbox list with two workspaces: back to the workspace list.
+  // Inbox list with two workspaces: back to the workspace list, by the button or the header's Back.
   expect(await pressBack()).toBe(true);
+  expect(screen.getByText('Workspaces')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByText('North team'));
+  expect(await screen.findByText('Sales line')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByLabelText('Back'));
   expect(screen.getByText('Workspaces')).toBeOnTheScreen();
 
   await fireEvent.press(screen.getByText('North team'));
@@ -163,6 +167,7 @@ test('walks the screens and answers the hardware back button by the screen key',
 test('with one workspace the inbox list shows at once and back is not consumed', async () => {
   const { requests } = await start('tok-1', [{ id: 1, name: 'North team' }]);
   expect(await screen.findByText('Sales line')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Back')).toBeNull();
   expect(requests()).not.toContain('POST /workspaces/switch');
   expect(await pressBack()).toBe(false);
   expect(screen.getByText('Sales line')).toBeOnTheScreen();
@@ -209,6 +214,27 @@ test('the chat subtitle is the display phone when there is one', async () => {
   expect(chatMock.mock.calls[chatMock.mock.calls.length - 1][0].subtitle).toBe('+33 6 12 34 56 78');
 });
 
+test('signed in, the drafts are written when the app goes to the background', async () => {
+  const service = fakeService(twoWorkspaces);
+  const credentials = memoryCredentials('tok-1');
+  const store = createSessionStore({
+    endpoints: createEndpoints(service.api),
+    credentials,
+    alert: jest.fn(),
+  });
+  const flush = jest.spyOn(store.drafts, 'flush');
+  await render(
+    <ServicesProvider value={{ ...adapters, api: service.api, credentials }}>
+      <AgentApp store={store} />
+    </ServicesProvider>,
+  );
+  await screen.findByText('South team');
+  await act(async () => adapters.emitAppState('active'));
+  expect(flush).not.toHaveBeenCalled();
+  await act(async () => adapters.emitAppState('background'));
+  expect(flush).toHaveBeenCalledTimes(1);
+});
+
 test('an injected store is used, started once, and its tasks and back listener end on unmount', async () => {
   const service = fakeService(twoWorkspaces);
   const credentials = memoryCredentials(null);
@@ -240,10 +266,45 @@ test('an injected store is used, started once, and its tasks and back listener e
   expect(mockRemoveBack).toHaveBeenCalledTimes(1);
 });
 
+/** The buttons of the last alert shown, pressed by their text. */
+async function pressAlertButton(text: string): Promise<void> {
+  const calls = jest.mocked(adapters.alerts.showAlert).mock.calls;
+  const buttons = calls[calls.length - 1]?.[2] ?? [];
+  const button = buttons.find((entry) => entry.text === text);
+  if (!button) throw new Error(`No alert button "${text}"`);
+  await act(async () => {
+    button.onPress?.();
+  });
+}
+
+test('Logout asks first: "Cancel" keeps the session, "Log out" (destructive) signs out', async () => {
+  const { credentials, requests } = await start('tok-1');
+  await screen.findByText('South team');
+  await fireEvent.press(screen.getByLabelText('Logout'));
+  expect(adapters.alerts.showAlert).toHaveBeenLastCalledWith(
+    'Log out?',
+    'Saved chats and drafts on this device will be removed.',
+    [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Log out', style: 'destructive', onPress: expect.any(Function) },
+    ],
+  );
+  await pressAlertButton('Cancel');
+  expect(screen.getByText('South team')).toBeOnTheScreen();
+  expect(credentials.clearToken).not.toHaveBeenCalled();
+  expect(requests).not.toContain('POST /auth/logout');
+
+  await fireEvent.press(screen.getByLabelText('Logout'));
+  await pressAlertButton('Log out');
+  expect(await screen.findByPlaceholderText('Email')).toBeOnTheScreen();
+  expect(credentials.clearToken).toHaveBeenCalledTimes(1);
+});
+
 test('logout returns to an empty login screen and clears the stored token', async () => {
   const { credentials, requests } = await start('tok-1');
   await screen.findByText('South team');
   await fireEvent.press(screen.getByLabelText('Logout'));
+  await pressAlertButton('Log out');
   expect(await screen.findByPlaceholderText('Email')).toBeOnTheScreen();
   expect(screen.getByPlaceholderText('Email').props.value).toBe('');
   expect(credentials.clearToken).toHaveBeenCalled();
@@ -268,6 +329,7 @@ test('a start-up restore that the server cannot answer keeps the sign-in and tri
 test('Logout from the restore screen clears the stored token and shows the login screen', async () => {
   const { credentials } = await start('tok-1', twoWorkspaces, { 'GET /me': 1 });
   await fireEvent.press(await screen.findByLabelText('Logout'));
+  await pressAlertButton('Log out');
   expect(await screen.findByPlaceholderText('Email')).toBeOnTheScreen();
   expect(credentials.clearToken).toHaveBeenCalled();
 });

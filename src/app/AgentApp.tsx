@@ -25,11 +25,12 @@ import type { PushStatus } from '../push/registration';
 import { LoadFailedScreen } from '../screens/LoadFailedScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RestoreScreen } from '../screens/RestoreScreen';
-import { useServices } from '../services';
+import { useServices, type Services } from '../services';
 import { LoadingScreen } from '../ui/basics';
 import { listPaneWidth, useWindowLayout, type WindowLayout } from '../ui/widthClass';
 import { AnnouncementBanner } from '../ui/AnnouncementBanner';
 import { ConnectionContext } from '../ui/connection';
+import { EdgeSwipeBack } from '../ui/EdgeSwipeBack';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
 import { sessionTaskDeps } from './sessionTaskDeps';
@@ -80,13 +81,29 @@ export interface AgentAppProps {
 
 type Callbacks = ReturnType<typeof makeCallbacks>;
 
-function makeCallbacks(store: SessionStore) {
+type AlertsLike = Pick<Services['alerts'], 'showAlert'>;
+
+export const LOGOUT_TITLE = 'Log out?';
+export const LOGOUT_MESSAGE = 'Saved chats and drafts on this device will be removed.';
+
+/**
+ * The agent's own sign-out asks first, since it wipes what this device saved; only "Log out"
+ * signs out. An expired sign-in (401) ends the session at once and never comes here.
+ */
+export function confirmLogout(alerts: AlertsLike, logout: () => void): void {
+  alerts.showAlert(LOGOUT_TITLE, LOGOUT_MESSAGE, [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'Log out', style: 'destructive', onPress: logout },
+  ]);
+}
+
+function makeCallbacks(store: SessionStore, alerts: AlertsLike) {
   const current = () => store.getState();
   return {
     onLoggedIn: (token: string, user: User) => detach(store.onLoggedIn(token, user)),
     openSettings: () => detach(store.openSettings()),
     leaveSettings: () => detach(store.leaveSettings()),
-    logout: () => detach(store.logout()),
+    logout: () => confirmLogout(alerts, () => detach(store.logout())),
     retryRestore: () => detach(store.retryRestore()),
     openSavedSignIn: () => store.openSavedSignIn(),
     loadWorkspaces: () => detach(store.loadWorkspaces()),
@@ -95,6 +112,11 @@ function makeCallbacks(store: SessionStore) {
     selectPlatform: (platform: Platform) =>
       detach(store.loadConversations(platform, current().filter, { silent: false })),
     backToPlatforms: () => detach(store.backToPlatforms()),
+    backToWorkspaces: () => detach(store.backToWorkspaces()),
+    // The iOS swipe from the left edge: the hardware back button's step, where the screen has one.
+    swipeBack: () => {
+      store.handleBackPress();
+    },
     refreshConversations: () => {
       const { platform, filter } = current();
       if (platform) detach(store.loadConversations(platform, filter, { silent: false }));
@@ -121,6 +143,10 @@ function makeCallbacks(store: SessionStore) {
       if (conversation) detach(store.loadMessages(conversation, { silent: false }));
     },
     send: (message: OutgoingMessage) => store.sendMessage(message),
+    saveDraft: (platform: Platform, conversation: Conversation, text: string) =>
+      store.drafts.setDraft(platform, conversation, text),
+    draftOf: (platform: Platform, conversation: Conversation) =>
+      store.drafts.draftOf(platform, conversation),
     // The announced chat, as the list holds it now (its record may have changed since).
     openAnnounced: (announced: Conversation) => {
       const chat = current().conversations.find((entry) => entry.id === announced.id) ?? announced;
@@ -130,6 +156,8 @@ function makeCallbacks(store: SessionStore) {
     dismissAnnouncement: (serial: number) => store.dismissAnnouncement(serial),
   };
 }
+
+const NO_DRAFTS: ReadonlyMap<string, string> = new Map();
 
 export function AgentApp({ store: injected }: AgentAppProps) {
   const services = useServices();
@@ -150,7 +178,8 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   // Where the device can tell at once that no sign-in is stored (the browser), the first frame
   // draws the login while the start-up check runs, instead of a spinner that the login replaces.
   const [signedOutAtStart] = useState(() => services.credentials.knowsNoToken?.() === true);
-  const callbacks = useMemo(() => makeCallbacks(store), [store]);
+  const { alerts } = services;
+  const callbacks = useMemo(() => makeCallbacks(store, alerts), [store, alerts]);
 
   // Before the first paint: where the stored token is read at once (the web preview), the first
   // frame already shows the screen it leads to instead of a spinner.
@@ -183,6 +212,26 @@ export function AgentApp({ store: injected }: AgentAppProps) {
       }),
     [store, services, pushStatus],
   );
+
+  // The drafts typed last are written at once when the app goes to the background (while signed
+  // in: a signed-out agent has none).
+  const signedIn = Boolean(state.token);
+  useEffect(() => {
+    if (!signedIn) return;
+    const subscription = services.lifecycle.onAppStateChange((appState) => {
+      if (appState !== 'active') detach(store.drafts.flush());
+    });
+    return () => subscription.remove();
+  }, [store, services, signedIn]);
+
+  // The chat list shows its inbox's drafts; typing in a chat (no list shown) redraws nothing here.
+  const listDrafts = useSyncExternalStore(store.drafts.subscribe, () => {
+    const current = store.getState();
+    // Beside the open chat on a wide window the list shows them too.
+    const listShown =
+      current.screen === 'conversations' || (layout.twoPanes && current.screen === 'chat');
+    return listShown ? store.drafts.inboxDrafts(current.platform) : NO_DRAFTS;
+  });
 
   // A session's cached media leave with it (sign-out and an expired sign-in alike).
   useEffect(() => {
@@ -219,23 +268,34 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   const { connection, savedBecause } = state;
   const signs = useMemo(() => ({ connection, savedBecause }), [connection, savedBecause]);
   return (
-    <ConnectionContext value={signs}>
-      {/* The two panes are one screen: opening or closing a chat beside the list keeps the list
-          as it is (its search, its scroll place). */}
-      <ScreenStage screenKey={panes ? 'panes' : drawn} leavesAfterPaint={leavesAfterPaint}>
-        {panes && (drawnView.screen === 'conversations' || drawnView.screen === 'chat')
-          ? drawPanes(drawnView, state, callbacks, layout, screens, chat)
-          : drawScreen(drawnView, state, callbacks, signedOutAtStart, screens, chat, devicePush)}
-      </ScreenStage>
-      {drawn === 'chat' && state.announcement ? (
-        <AnnouncementBanner
-          key={state.announcement.serial}
-          announcement={state.announcement}
-          onOpen={callbacks.openAnnounced}
-          onDismiss={callbacks.dismissAnnouncement}
-        />
-      ) : null}
-    </ConnectionContext>
+    <EdgeSwipeBack onBack={callbacks.swipeBack}>
+      <ConnectionContext value={signs}>
+        {/* The two panes are one screen: opening or closing a chat beside the list keeps the list
+            as it is (its search, its scroll place). */}
+        <ScreenStage screenKey={panes ? 'panes' : drawn} leavesAfterPaint={leavesAfterPaint}>
+          {panes && (drawnView.screen === 'conversations' || drawnView.screen === 'chat')
+            ? drawPanes(drawnView, state, callbacks, layout, screens, chat, listDrafts)
+            : drawScreen(
+                drawnView,
+                state,
+                callbacks,
+                signedOutAtStart,
+                screens,
+                chat,
+                devicePush,
+                listDrafts,
+              )}
+        </ScreenStage>
+        {drawn === 'chat' && state.announcement ? (
+          <AnnouncementBanner
+            key={state.announcement.serial}
+            announcement={state.announcement}
+            onOpen={callbacks.openAnnounced}
+            onDismiss={callbacks.dismissAnnouncement}
+          />
+        ) : null}
+      </ConnectionContext>
+    </EdgeSwipeBack>
   );
 }
 
@@ -267,6 +327,7 @@ function drawPanes(
   layout: WindowLayout,
   screens: ChunkView<ScreensModule>,
   chat: ChunkView<ChatModule>,
+  drafts: ReadonlyMap<string, string>,
 ): ReactElement {
   if (!screens.module) {
     return screens.failed ? (
@@ -280,7 +341,7 @@ function drawPanes(
   }
   const { platform } = drawn.state;
   const openChatId = drawn.screen === 'chat' ? drawn.state.conversation.id : null;
-  const list = conversationsScreen(platform, state, callbacks, screens.module, openChatId);
+  const list = conversationsScreen(platform, state, callbacks, screens.module, drafts, openChatId);
   const detail =
     drawn.screen === 'chat' ? (
       chatScreen(drawn.state, state, callbacks, chat)
@@ -311,8 +372,10 @@ function chatScreen(
   const { ChatScreen } = chat.module;
   return (
     <ChatScreen
-      // Each chat is a screen of its own: its draft, menus and media do not pass to the next.
-      key={conversation.id}
+      // One composer per chat: another chat starts from its own draft (also beside the list).
+      key={`${platform.module}/${platform.uuid}/${conversation.id}`}
+      draft={callbacks.draftOf(platform, conversation)}
+      onDraftChange={callbacks.saveDraft}
       title={conversation.name}
       subtitle={
         isFilled(conversation.display_phone)
@@ -344,6 +407,7 @@ function conversationsScreen(
   state: SessionState,
   callbacks: Callbacks,
   { ConversationsScreen }: ScreensModule,
+  drafts: ReadonlyMap<string, string>,
   openChatId?: string | null,
 ): ReactElement {
   return (
@@ -365,6 +429,7 @@ function conversationsScreen(
       onSaveName={callbacks.saveName}
       onArchive={callbacks.archive}
       onFilterChange={callbacks.changeFilter}
+      drafts={drafts}
     />
   );
 }
@@ -399,6 +464,7 @@ function drawScreen(
   screens: ChunkView<ScreensModule>,
   chat: ChunkView<ChatModule>,
   devicePush: PushStatus,
+  listDrafts: ReadonlyMap<string, string>,
 ): ReactElement {
   switch (drawn.screen) {
     case 'restore':
@@ -432,7 +498,7 @@ function drawScreen(
           <LoadingScreen />
         );
       }
-      return signedInScreen(drawn, screens.module, callbacks, devicePush);
+      return signedInScreen(drawn, screens.module, callbacks, devicePush, listDrafts);
   }
 }
 
@@ -442,6 +508,7 @@ function signedInScreen(
   module: ScreensModule,
   callbacks: Callbacks,
   devicePush: PushStatus,
+  drafts: ReadonlyMap<string, string>,
 ) {
   const { state } = drawn;
   const { PlatformsScreen, SettingsScreen, WorkspacesScreen } = module;
@@ -481,11 +548,12 @@ function signedInScreen(
           onSettings={callbacks.openSettings}
           onLogout={callbacks.logout}
           onSelect={callbacks.selectPlatform}
+          onBack={state.workspaces.length > 1 ? callbacks.backToWorkspaces : undefined}
         />
       ) : (
         <LoadingScreen />
       );
     case 'conversations':
-      return conversationsScreen(drawn.state.platform, drawn.state, callbacks, module);
+      return conversationsScreen(drawn.state.platform, drawn.state, callbacks, module, drafts);
   }
 }

@@ -142,10 +142,11 @@ test('leaving the chat and signing out leave no timer, subscription, player or r
   // The composer comes after the chat's first painted frame.
   await fireEvent.press(await screen.findByLabelText('Record voice note'));
   await settle(1000);
-  // App state: live refresh, and the thread's watch on the date for its day labels.
+  // App state: live refresh, the thread's watch on the date for its day labels, and the drafts'
+  // write when the app goes to the background.
   expect(live()).toMatchObject({
     'back button': 1,
-    'app state': 2,
+    'app state': 3,
     player: 1,
     'player status': 1,
     recorder: 1,
@@ -161,12 +162,16 @@ test('leaving the chat and signing out leave no timer, subscription, player or r
   expect(live()).not.toHaveProperty('player status');
   expect(live()).not.toHaveProperty('recorder');
   expect(live()).not.toHaveProperty('keyboard');
-  expect(live()).toMatchObject({ 'app state': 1 });
+  expect(live()).toMatchObject({ 'app state': 2 });
 
   // Sign out from the inbox list: the session's tasks end with it.
   await fireEvent.press(screen.getByLabelText('Back'));
   await settle();
   await fireEvent.press(await screen.findByLabelText('Logout'));
+  // The sign-out asks first; its "Log out" button signs out.
+  const asked = jest.mocked(adapters.alerts.showAlert).mock.calls.at(-1);
+  expect(asked?.[0]).toBe('Log out?');
+  await act(async () => asked?.[2]?.find((button) => button.text === 'Log out')?.onPress?.());
   await settle();
   await screen.findByPlaceholderText('Email');
   expect(live()).toEqual({ 'back button': 1 });

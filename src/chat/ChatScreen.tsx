@@ -63,6 +63,10 @@ export interface ChatScreenProps {
   onSend: (message: OutgoingMessage) => Promise<void>;
   onSaveName: (conversation: Conversation, name: string) => Promise<void>;
   onArchive: (conversation: Conversation) => Promise<void>;
+  /** The text typed in this chat and not sent yet, when the screen first draws. */
+  draft?: string;
+  /** Each change of the composer's text, with the inbox and chat it was typed in. */
+  onDraftChange?: (platform: Platform, conversation: Conversation, text: string) => void;
 }
 
 const SCROLL_DELAY_MS = 50;
@@ -93,8 +97,9 @@ function sameScreenProps(previous: ChatScreenProps, next: ChatScreenProps): bool
   return sameFields(previous, next, sameProp);
 }
 
+// The draft is read when the screen first draws (the composer holds the text from then on).
 const sameProp = (key: string, a: unknown, b: unknown): boolean =>
-  key === 'conversation' ? sameValue(a, b) : Object.is(a, b);
+  key === 'conversation' ? sameValue(a, b) : key === 'draft' || Object.is(a, b);
 
 /** The local date each drawn set of props was drawn on. */
 const drawnOn = new WeakMap<ChatScreenProps, string>();
@@ -166,6 +171,8 @@ export const ChatScreen = memo(function ChatScreen(props: ChatScreenProps) {
       onSend={props.onSend}
       onSaveName={props.onSaveName}
       onArchive={props.onArchive}
+      draft={props.draft}
+      onDraftChange={props.onDraftChange}
       thread={thread}
     />
   );
@@ -428,14 +435,24 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
 
   const media = useMediaAccess({ token: props.token, platform, conversation });
   const menus = useMessageMenus();
-  const composer = useComposer({
-    onSend: props.onSend,
-    replyBlocked,
-    sendingDisabledReason: reason,
-    scrollToLatest,
-    localMediaUriForResend: media.localMediaUriForResend,
-    closeActionMenu: menus.closeActionMenu,
-  });
+  const { onDraftChange } = props;
+  const composer = useComposer(
+    {
+      onSend: props.onSend,
+      replyBlocked,
+      sendingDisabledReason: reason,
+      scrollToLatest,
+      localMediaUriForResend: media.localMediaUriForResend,
+      closeActionMenu: menus.closeActionMenu,
+      // This screen's chat: a failed send that puts its text back after the agent left still
+      // lands in the draft of the chat it was typed in.
+      onTextChange:
+        platform && onDraftChange
+          ? (text) => onDraftChange(platform, conversation, text)
+          : undefined,
+    },
+    props.draft,
+  );
   const renderMessage = useMessageRows({
     media,
     composer,

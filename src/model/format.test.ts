@@ -1,6 +1,7 @@
 import {
   firstLetter,
   formatAudioMillis,
+  formatListTime,
   formatMessageDay,
   formatRecordingTime,
   formatTime,
@@ -110,6 +111,74 @@ describe('formatMessageDay and messageDayKey', () => {
     expect(key(Date.UTC(2024, 0, 15, 23, 1) / 1000)).not.toBe(key(day));
     expect(key('1700000000')).toBe('');
     expect(key(undefined)).toBe('');
+  });
+});
+
+describe('formatListTime', () => {
+  const tokyo = { locale: 'en-US', timeZone: 'Asia/Tokyo' } as const;
+  const newYork = { locale: 'en-US', timeZone: 'America/New_York' } as const;
+  // Friday 1 March 2024, 00:30 UTC (09:30 in Tokyo; 19:30 on Thursday 29 February in New York).
+  const now = Date.UTC(2024, 2, 1, 0, 30);
+  // Monday 1 January 2024, 00:10 UTC.
+  const newYear = Date.UTC(2024, 0, 1, 0, 10);
+  const s = (ms: number) => ms / 1000;
+
+  test.each<[string, unknown, object, number, string]>([
+    ['today, just after midnight', s(Date.UTC(2024, 2, 1, 0, 5)), utc, now, '12:05 AM'],
+    ['the minute before midnight', s(Date.UTC(2024, 1, 29, 23, 59)), utc, now, 'Yesterday'],
+    ['yesterday morning', Date.UTC(2024, 1, 29, 1, 17), utc, now, 'Yesterday'],
+    ['two days ago', s(Date.UTC(2024, 1, 28, 22, 47)), utc, now, 'Wednesday'],
+    ['six days ago', s(Date.UTC(2024, 1, 24, 0, 0)), utc, now, 'Saturday'],
+    ['seven days ago', s(Date.UTC(2024, 1, 23, 12)), utc, now, '2/23/24'],
+    ['a date-time text', '2024-01-15T15:07:00Z', utc, now, '1/15/24'],
+    ['a day ahead of the clock', s(Date.UTC(2024, 2, 2, 9)), utc, now, '3/2/24'],
+    // The same instants in other zones fall on other days.
+    [
+      'before midnight UTC is today in Tokyo',
+      s(Date.UTC(2024, 1, 29, 23, 59)),
+      tokyo,
+      now,
+      '8:59 AM',
+    ],
+    ['yesterday in Tokyo', s(Date.UTC(2024, 1, 29, 14, 59)), tokyo, now, 'Yesterday'],
+    [
+      "today UTC is yesterday's evening in New York",
+      s(Date.UTC(2024, 2, 1, 0, 5)),
+      newYork,
+      now,
+      '7:05 PM',
+    ],
+    ['two days back in New York', s(Date.UTC(2024, 1, 28, 4, 59)), newYork, now, 'Tuesday'],
+    // Across a year end.
+    ["New Year's Eve, 23:50", s(Date.UTC(2023, 11, 31, 23, 50)), utc, newYear, 'Yesterday'],
+    ['the last week of the old year', s(Date.UTC(2023, 11, 27, 12)), utc, newYear, 'Wednesday'],
+    ['a week before the year end', s(Date.UTC(2023, 11, 25, 12)), utc, newYear, '12/25/23'],
+    [
+      'still the old year in New York',
+      s(Date.UTC(2023, 11, 31, 23, 50)),
+      newYork,
+      newYear,
+      '6:50 PM',
+    ],
+    [
+      'already the new year in Tokyo',
+      s(Date.UTC(2024, 11, 31, 14, 50)),
+      tokyo,
+      Date.UTC(2024, 11, 31, 15, 10),
+      'Yesterday',
+    ],
+    // Nothing to show.
+    ['no time', undefined, utc, now, ''],
+    ['an unreadable time', 'soon', utc, now, ''],
+  ])('%s', (_name, value, zone, clock, expected) => {
+    expect(formatListTime(value, { ...zone, now: clock })).toBe(expected);
+  });
+
+  test('the locale names the day', () => {
+    const options = { locale: 'de-DE', timeZone: 'UTC', now } as const;
+    expect(formatListTime(s(Date.UTC(2024, 1, 28, 12)), options)).toBe('Mittwoch');
+    expect(formatListTime(s(Date.UTC(2023, 5, 9, 12)), options)).toBe('09.06.23');
+    expect(formatListTime(s(Date.UTC(2024, 2, 1, 0, 20)), options)).toBe('0:20');
   });
 });
 

@@ -24,6 +24,8 @@ export function firstLetter(name: unknown): string {
 
 const TIME_FIELDS: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
 const DAY_FIELDS: Intl.DateTimeFormatOptions = { weekday: 'long', month: 'short', day: 'numeric' };
+const WEEKDAY_FIELDS: Intl.DateTimeFormatOptions = { weekday: 'long' };
+const SHORT_DATE_FIELDS: Intl.DateTimeFormatOptions = { dateStyle: 'short' };
 const CALENDAR_FIELDS: Intl.DateTimeFormatOptions = {
   year: 'numeric',
   month: 'numeric',
@@ -102,6 +104,23 @@ export function formatMessageDay(timestamp: unknown, options?: ClockOptions): st
   if (day === today) return 'Today';
   if (day === today - 1) return 'Yesterday';
   return formatter('day', DAY_FIELDS, options).format(ms);
+}
+
+/**
+ * The time of a chat in the chat list: the time of day for today's chats, "Yesterday" for
+ * yesterday's, the weekday within the last seven days and the short date before that (and for a
+ * day ahead of the device's clock), all in the device's locale and time zone.
+ */
+export function formatListTime(timestamp: unknown, options?: ClockOptions): string {
+  const ms = timestampMillis(timestamp);
+  if (ms !== ms) return '';
+  const day = localDay(ms, options);
+  const today = localDay(nowMillis(options), options);
+  if (day === today) return formatter('time', TIME_FIELDS, options).format(ms);
+  if (day === today - 1) return 'Yesterday';
+  if (day < today && day > today - 7)
+    return formatter('weekday', WEEKDAY_FIELDS, options).format(ms);
+  return formatter('shortDate', SHORT_DATE_FIELDS, options).format(ms);
 }
 
 /** A key of the local calendar date of a message; equal exactly for messages of the same day. */

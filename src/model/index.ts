@@ -69,6 +69,7 @@ export {
 export type { ChipKey, ChipRule, ConversationFilter } from './rules';
 export {
   firstLetter,
+  formatListTime,
   formatTime,
   formatMessageDay,
   messageDayKey,

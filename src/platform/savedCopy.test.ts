@@ -48,6 +48,13 @@ class FakeDatabase {
       FakeDatabase.rows.push({ account, workspace, kind, key, value, savedAt });
     } else if (/WHERE account <> \?/.test(sql)) {
       FakeDatabase.rows = FakeDatabase.rows.filter((r) => r.account === params[0]);
+    } else if (/WHERE kind NOT IN/.test(sql)) {
+      FakeDatabase.rows = FakeDatabase.rows.filter((r) => params.includes(r.kind));
+    } else if (/^DELETE FROM saved WHERE account = \? AND kind = \? AND key = \?/.test(sql)) {
+      const [account, kind, key] = params;
+      FakeDatabase.rows = FakeDatabase.rows.filter(
+        (r) => !(r.account === account && r.kind === kind && r.key === key),
+      );
     }
     FakeDatabase.calls.push(`params ${JSON.stringify(params)}`);
     return { changes: 0, lastInsertRowId: 0 };
@@ -66,6 +73,14 @@ class FakeDatabase {
       (r) => r.account === account && r.workspace === workspace && r.kind === kind && r.key === key,
     );
     return row ? { value: row.value, saved_at: row.savedAt } : null;
+  }
+  async getAllAsync(sql: string, ...params: unknown[]) {
+    this.step(sql);
+    const [account, kind] = params;
+    return FakeDatabase.rows
+      .filter((r) => r.account === account && r.kind === kind)
+      .reverse()
+      .map((r) => ({ workspace: r.workspace, key: r.key, value: r.value, saved_at: r.savedAt }));
   }
   async closeAsync() {
     this.closed = true;
@@ -272,6 +287,25 @@ describe('the wipe', () => {
     await expect(copy.get('thread', 'c1')).resolves.toBeNull();
     expect(FakeDatabase.calls.length).toBe(calls);
     expect(sqlite.openDatabaseAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('an expired sign-in keeps the drafts and the place: only the other rows go, file and key stay', async () => {
+    const { saved, sqlite, secure } = load();
+    const copy = await saved.openSavedCopy(A);
+    await copy.put('thread', 'c1', '["m"]', 1);
+    await copy.put('draft', 'inbox/c1', '"words"', 1);
+    await copy.put('place', '', '{"inbox":"inbox"}', 1);
+    await saved.wipeSavedCopy(['place', 'draft']);
+    expect(sqlite.deleteDatabaseAsync).toHaveBeenCalledTimes(1); // only the first open's
+    expect(secure.secureDelete).not.toHaveBeenCalled();
+    expect(FakeDatabase.calls).toContain('params ["place","draft"]');
+    const again = await saved.openSavedCopy(A);
+    await expect(again.list('draft')).resolves.toEqual([
+      { workspace: 'w1', key: 'inbox/c1', value: '"words"', savedAt: 1 },
+    ]);
+    await expect(again.get('thread', 'c1')).resolves.toBeNull();
+    await again.remove('draft', 'inbox/c1');
+    await expect(again.list('draft')).resolves.toEqual([]);
   });
 });
 

@@ -8,9 +8,24 @@ import * as Crypto from 'expo-crypto';
 import { cacheDirectory } from 'expo-file-system/legacy';
 import * as SQLite from 'expo-sqlite';
 
-import { acceptsValue, databaseUser, isSavedKind, SAVED_LIMITS, toEntry } from './savedCopyRules';
+import {
+  acceptsValue,
+  databaseUser,
+  isSavedKind,
+  keptKinds,
+  SAVED_LIMITS,
+  toEntry,
+  toListing,
+} from './savedCopyRules';
 import { secureDelete, secureGet, secureSet } from './secureStore';
-import type { SavedCopy, SavedEntry, SavedKind, SavedScope, SavedSignIn } from './types';
+import type {
+  SavedCopy,
+  SavedEntry,
+  SavedKind,
+  SavedListing,
+  SavedScope,
+  SavedSignIn,
+} from './types';
 
 export const SAVED_COPY_KEY_SERVICE = 'com.velunor.agent.savedcopy';
 export const SAVED_COPY_KEY_ACCOUNT = 'key';
@@ -128,8 +143,27 @@ async function reset(): Promise<void> {
   }
 }
 
-async function wipeAll(): Promise<void> {
+/** Deletes every entry but those of `kinds`; false when the database could not be used. */
+async function deleteAllBut(kinds: readonly SavedKind[]): Promise<boolean> {
+  try {
+    const db = await currentDatabase();
+    if (!db) return false;
+    // The kinds are checked names of this file's own list; each is bound, never spliced in.
+    await db.runAsync(
+      `DELETE FROM saved WHERE kind NOT IN (${kinds.map(() => '?').join(', ')});`,
+      ...kinds,
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function wipeAll(keep?: readonly SavedKind[]): Promise<void> {
   generation += 1;
+  const kinds = keptKinds(keep);
+  // What cannot be kept goes whole, file and key.
+  if (kinds.length > 0 && (await deleteAllBut(kinds))) return;
   await reset();
   try {
     await secureDelete(SAVED_COPY_KEY_SERVICE, SAVED_COPY_KEY_ACCOUNT);
@@ -138,9 +172,12 @@ async function wipeAll(): Promise<void> {
   }
 }
 
-/** Removes the saved copy of every account: the file and its key. */
-export async function wipeSavedCopy(): Promise<void> {
-  await wipeAll();
+/**
+ * Removes the saved copy of every account: the file and its key; given `keep`, every entry but
+ * those of these kinds.
+ */
+export async function wipeSavedCopy(keep?: readonly SavedKind[]): Promise<void> {
+  await wipeAll(keep);
 }
 
 /**
@@ -196,7 +233,41 @@ export async function openSavedCopy(scope: SavedScope): Promise<SavedCopy> {
     });
   }
 
-  return { put, get, wipe: wipeAll };
+  async function list(kind: SavedKind): Promise<SavedListing[]> {
+    if (!isSavedKind(kind)) return [];
+    return withDatabase<SavedListing[]>([], async (db) => {
+      const rows = await db.getAllAsync<{
+        workspace: unknown;
+        key: unknown;
+        value: unknown;
+        saved_at: unknown;
+      }>(
+        'SELECT workspace, key, value, saved_at FROM saved WHERE account = ? AND kind = ? ORDER BY written DESC;',
+        scope.account,
+        kind,
+      );
+      const found: SavedListing[] = [];
+      for (const row of rows) {
+        const listing = toListing(row.workspace, row.key, row.value, row.saved_at);
+        if (listing) found.push(listing);
+      }
+      return found;
+    });
+  }
+
+  async function remove(kind: SavedKind, key: string): Promise<void> {
+    if (!isSavedKind(kind)) return;
+    await withDatabase(undefined, async (db) => {
+      await db.runAsync(
+        'DELETE FROM saved WHERE account = ? AND kind = ? AND key = ?;',
+        scope.account,
+        kind,
+        key,
+      );
+    });
+  }
+
+  return { put, get, list, remove, wipe: () => wipeAll() };
 }
 
 /** The newest saved user record of `account` and its scope; another account's is never read. */

@@ -55,6 +55,45 @@ describe('the browser saved copy', () => {
     await expect(copy.get('thread', 'c51')).resolves.not.toBeNull();
   });
 
+  test('drafts: listed across workspaces, last written first, removed by key, at most 200', async () => {
+    const copy = await openSavedCopy(A);
+    await copy.put('draft', 'inbox/c1', '"one"', 1);
+    const w2 = await openSavedCopy({ account: 'agent-a', workspace: 'w2' });
+    await w2.put('draft', 'inbox/c2', '"two"', 2);
+    await copy.put('chats', 'inbox', '[]', 3);
+    await expect(copy.list('draft')).resolves.toEqual([
+      { workspace: 'w2', key: 'inbox/c2', value: '"two"', savedAt: 2 },
+      { workspace: 'w1', key: 'inbox/c1', value: '"one"', savedAt: 1 },
+    ]);
+    await copy.remove('draft', 'inbox/c2');
+    await expect(copy.list('draft')).resolves.toEqual([
+      { workspace: 'w1', key: 'inbox/c1', value: '"one"', savedAt: 1 },
+    ]);
+    for (let i = 0; i < 200; i += 1) await copy.put('draft', `d${i}`, '"x"', 10 + i);
+    const kept = await copy.list('draft');
+    expect(kept).toHaveLength(200);
+    expect(kept.map((entry) => entry.key)).not.toContain('inbox/c1');
+  });
+
+  test('a wipe that keeps the place and the drafts removes everything else', async () => {
+    const copy = await openSavedCopy(A);
+    await copy.put('draft', 'inbox/c1', '"words"', 1);
+    await copy.put('place', '', '{"inbox":"inbox"}', 1);
+    await copy.put('thread', 'inbox/c1', '[1]', 1);
+    await copy.put('user', '', '{}', 1);
+    await wipeSavedCopy(['place', 'draft']);
+    // A copy opened before the wipe is done with; one opened after it finds what was kept.
+    await expect(copy.get('draft', 'inbox/c1')).resolves.toBeNull();
+    const again = await openSavedCopy(A);
+    await expect(again.get('draft', 'inbox/c1')).resolves.toEqual({ value: '"words"', savedAt: 1 });
+    await expect(again.list('place')).resolves.toHaveLength(1);
+    await expect(again.get('thread', 'inbox/c1')).resolves.toBeNull();
+    await expect(lastSavedSignIn(A.account)).resolves.toBeNull();
+    // The whole wipe of a sign-out takes them too.
+    await wipeSavedCopy();
+    await expect((await openSavedCopy(A)).list('draft')).resolves.toEqual([]);
+  });
+
   test('the wipe deletes the database; a copy opened before it neither reads nor writes', async () => {
     const copy = await openSavedCopy(A);
     await copy.put('thread', 'c1', '[]', 1);

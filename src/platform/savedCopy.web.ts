@@ -5,8 +5,23 @@
 // offline from the first load.) The browser keeps it in the profile, unencrypted by the app: the
 // preview is not a place for secrets. A store that cannot be opened or read is deleted and started
 // again; a failure never reaches the caller.
-import { acceptsValue, databaseUser, isSavedKind, SAVED_LIMITS, toEntry } from './savedCopyRules';
-import type { SavedCopy, SavedEntry, SavedKind, SavedScope, SavedSignIn } from './types';
+import {
+  acceptsValue,
+  databaseUser,
+  isSavedKind,
+  keptKinds,
+  SAVED_LIMITS,
+  toEntry,
+  toListing,
+} from './savedCopyRules';
+import type {
+  SavedCopy,
+  SavedEntry,
+  SavedKind,
+  SavedListing,
+  SavedScope,
+  SavedSignIn,
+} from './types';
 
 export const SAVED_COPY_DATABASE = 'velunor-saved-copy';
 const VERSION = 2;
@@ -190,13 +205,37 @@ async function reset(): Promise<void> {
   await deleteQuietly();
 }
 
-async function wipeAll(): Promise<void> {
+/** Deletes every entry but those of `kinds`; false when the store could not be used. */
+async function deleteAllBut(kinds: readonly SavedKind[]): Promise<boolean> {
+  try {
+    const db = await currentDatabase();
+    if (!db) return false;
+    const transaction = db.transaction([STORE, VALUES], 'readwrite');
+    const store = transaction.objectStore(STORE);
+    const values = transaction.objectStore(VALUES);
+    const rows = (await done(store.getAll())) as Partial<Row>[];
+    for (const row of rows) {
+      if (typeof row.id !== 'string' || (kinds as readonly unknown[]).includes(row.kind)) continue;
+      store.delete(row.id);
+      values.delete(row.id);
+    }
+    await finished(transaction);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function wipeAll(keep?: readonly SavedKind[]): Promise<void> {
   generation += 1;
+  const kinds = keptKinds(keep);
+  if (kinds.length > 0 && (await deleteAllBut(kinds))) return;
   await reset();
 }
 
-export async function wipeSavedCopy(): Promise<void> {
-  await wipeAll();
+/** Removes the saved copy; given `keep`, every entry but those of these kinds. */
+export async function wipeSavedCopy(keep?: readonly SavedKind[]): Promise<void> {
+  await wipeAll(keep);
 }
 
 function rowId(scope: SavedScope, kind: SavedKind, key: string): string {
@@ -275,7 +314,44 @@ export async function openSavedCopy(scope: SavedScope): Promise<SavedCopy> {
     });
   }
 
-  return { put, get, wipe: wipeAll };
+  async function list(kind: SavedKind): Promise<SavedListing[]> {
+    if (!isSavedKind(kind)) return [];
+    return withDatabase<SavedListing[]>([], async (db) => {
+      const transaction = db.transaction([STORE, VALUES], 'readonly');
+      const index = transaction.objectStore(STORE).index(BY_ACCOUNT_KIND);
+      const rows = (await done(index.getAll([scope.account, kind]))) as Partial<Row>[];
+      rows.sort((a, b) => (b.written ?? 0) - (a.written ?? 0));
+      const values = transaction.objectStore(VALUES);
+      const texts = await Promise.all(rows.map((row) => done(values.get(row.id ?? ''))));
+      const found: SavedListing[] = [];
+      rows.forEach((row, i) => {
+        const listing = toListing(row.workspace, row.key, texts[i], row.savedAt);
+        if (listing) found.push(listing);
+      });
+      return found;
+    });
+  }
+
+  async function remove(kind: SavedKind, key: string): Promise<void> {
+    if (!isSavedKind(kind)) return;
+    await withDatabase(undefined, async (db) => {
+      const transaction = db.transaction([STORE, VALUES], 'readwrite');
+      const store = transaction.objectStore(STORE);
+      const values = transaction.objectStore(VALUES);
+      const rows = (await done(
+        store.index(BY_ACCOUNT_KIND).getAll([scope.account, kind]),
+      )) as Row[];
+      for (const row of rows) {
+        if (row.key !== key) continue;
+        store.delete(row.id);
+        values.delete(row.id);
+        kept.delete(row.id);
+      }
+      await finished(transaction);
+    });
+  }
+
+  return { put, get, list, remove, wipe: () => wipeAll() };
 }
 
 /** The newest saved user record of `account` and its scope; another account's is never read. */

@@ -1,6 +1,6 @@
 // Rules both forms of the saved copy share: how many entries of each kind one account keeps, what a
 // stored row must look like to be handed back, and how a failed read or write is handled.
-import type { SavedEntry, SavedKind } from './types';
+import type { SavedEntry, SavedKind, SavedListing } from './types';
 
 /**
  * Entries kept per account and kind; the least recently written go first. With the message lists
@@ -12,12 +12,28 @@ export const SAVED_LIMITS: Readonly<Record<SavedKind, number>> = {
   thread: 50,
   // One signed-in user per account: the workspace it was last saved in.
   user: 1,
+  // One place per account: the inbox last worked in, in the workspace of the entry.
+  place: 1,
+  // The chats with text typed and not sent.
+  draft: 200,
 };
 
 /** A value longer than this (UTF-16 code units) is not saved: a reply that size is not a list. */
 export const MAX_SAVED_VALUE_LENGTH = 2_000_000;
 
-export const SAVED_KINDS: readonly SavedKind[] = ['inboxes', 'chats', 'thread', 'user'];
+export const SAVED_KINDS: readonly SavedKind[] = [
+  'inboxes',
+  'chats',
+  'thread',
+  'user',
+  'place',
+  'draft',
+];
+
+/** The kinds of a partial wipe that are valid kinds, so only those are kept. */
+export function keptKinds(keep: unknown): SavedKind[] {
+  return Array.isArray(keep) ? keep.filter(isSavedKind) : [];
+}
 
 export function isSavedKind(kind: unknown): kind is SavedKind {
   return typeof kind === 'string' && (SAVED_KINDS as readonly string[]).includes(kind);
@@ -33,6 +49,18 @@ export function acceptsValue(value: unknown, savedAt: unknown): value is string 
 }
 
 /** A stored row as an entry, or null when it is not one (a damaged or foreign row). */
+/** A listed row, or null when it is not one. */
+export function toListing(
+  workspace: unknown,
+  key: unknown,
+  value: unknown,
+  savedAt: unknown,
+): SavedListing | null {
+  const entry = toEntry(value, savedAt);
+  if (!entry || typeof workspace !== 'string' || typeof key !== 'string') return null;
+  return { ...entry, workspace, key };
+}
+
 export function toEntry(value: unknown, savedAt: unknown): SavedEntry | null {
   if (typeof value !== 'string' || typeof savedAt !== 'number' || !Number.isFinite(savedAt)) {
     return null;

@@ -104,9 +104,10 @@ export interface KeyboardMetrics {
 /**
  * What the saved copy holds: an inbox list, a chat list, a chat's messages, or the signed-in user
  * (the record the server answered, never the token), so that a start without network knows whose
- * copy to open.
+ * copy to open; and the agent's own: the inbox last worked in (its workspace is the entry's) and
+ * the text typed in a chat and not sent yet.
  */
-export type SavedKind = 'inboxes' | 'chats' | 'thread' | 'user';
+export type SavedKind = 'inboxes' | 'chats' | 'thread' | 'user' | 'place' | 'draft';
 
 /** Whose saved copy: the signed-in agent and the workspace the records came from. */
 export interface SavedScope {
@@ -121,6 +122,12 @@ export interface SavedEntry {
   savedAt: number;
 }
 
+/** An entry found by `list`, with the workspace and key it was saved under. */
+export interface SavedListing extends SavedEntry {
+  workspace: string;
+  key: string;
+}
+
 /**
  * The saved copy of one account. Reads see only entries of the scope it was opened for; a failure of
  * the storage underneath never reaches the caller (a read answers null, a write is dropped).
@@ -128,6 +135,10 @@ export interface SavedEntry {
 export interface SavedCopy {
   put(kind: SavedKind, key: string, value: string, savedAt: number): Promise<void>;
   get(kind: SavedKind, key: string): Promise<SavedEntry | null>;
+  /** The entries of one kind of this account, in every workspace, the last written first. */
+  list(kind: SavedKind): Promise<SavedListing[]>;
+  /** Removes the entries of one kind and key of this account, in every workspace. */
+  remove(kind: SavedKind, key: string): Promise<void>;
   /** Removes everything saved on the device, of every account. */
   wipe(): Promise<void>;
 }
@@ -141,8 +152,11 @@ export interface SavedSignIn {
 /** Both forms of the saved-copy adapter answer this. */
 export interface SavedCopyAdapter {
   openSavedCopy(scope: SavedScope): Promise<SavedCopy>;
-  /** Removes everything saved on the device (file and key on phones). Never fails. */
-  wipeSavedCopy(): Promise<void>;
+  /**
+   * Removes everything saved on the device (file and key on phones), or, given `keep`, all but the
+   * entries of those kinds. Never fails.
+   */
+  wipeSavedCopy(keep?: readonly SavedKind[]): Promise<void>;
   /**
    * The newest saved user record of `account` (the account the stored token belongs to), or
    * null: another account's record is never the answer.

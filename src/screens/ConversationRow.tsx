@@ -19,7 +19,7 @@ import {
   assignedAgentLabel,
   displayPhone,
   firstLetter,
-  formatTime,
+  formatListTime,
   statusBadges,
   type Conversation,
 } from '../model';
@@ -47,6 +47,12 @@ export interface ConversationRowActions {
   confirmArchive(chat: Conversation): void;
 }
 
+/** The start of a draft for its one line: its first line, without the white space around it. */
+function draftStart(draft: string): string {
+  const line = draft.trim().split('\n', 1)[0];
+  return line.length > 120 ? line.slice(0, 120) : line;
+}
+
 // The tag pills: the ones that fit whole show, the rest are counted on a "+N" pill.
 const BADGE_GAP = 4;
 const BADGE_MIN_WIDTH = 34;
@@ -62,6 +68,13 @@ export interface ConversationRowProps {
   open?: boolean;
   /** The editor's text; only the editing row gets it, so typing redraws no other row. */
   draftName: string;
+  /**
+   * The key of today's local date: the row is drawn again when the day changes, so its time
+   * moves from the time of day to "Yesterday" and on.
+   */
+  today?: string;
+  /** The text typed in this chat and not sent, shown in place of the last message. */
+  draft?: string;
   actions: ConversationRowActions;
 }
 
@@ -73,10 +86,12 @@ export const ConversationRow = memo(function ConversationRow({
   menuOpen,
   open = false,
   draftName,
+  draft = '',
   actions,
 }: ConversationRowProps) {
   const unread = Boolean(chat.unreadCount);
   const preview = chat.lastMessageText || displayPhone(chat) || chat.id;
+  const draftLine = draft === '' ? '' : draftStart(draft);
   const badgeLabels = useMemo(() => statusBadges(chat).map((badge) => badge.toUpperCase()), [chat]);
   return (
     <View style={[rowStyles.wrap, open && rowStyles.wrapOpen]}>
@@ -114,7 +129,7 @@ export const ConversationRow = memo(function ConversationRow({
                 />
               ) : (
                 <Text style={[rowStyles.time, unread && rowStyles.timeUnread]} numberOfLines={1}>
-                  {formatTime(chat.conversationTimestamp)}
+                  {formatListTime(chat.conversationTimestamp)}
                 </Text>
               )}
             </View>
@@ -124,9 +139,16 @@ export const ConversationRow = memo(function ConversationRow({
                 size={16}
                 color={unread ? onDark.unread : colors.muted}
               />
-              <Text style={[rowStyles.preview, textDirection(preview)]} numberOfLines={1}>
-                {preview}
-              </Text>
+              {draftLine !== '' ? (
+                <Text style={[rowStyles.preview, textDirection(draftLine)]} numberOfLines={1}>
+                  <Text style={rowStyles.draftLabel}>Draft: </Text>
+                  {draftLine}
+                </Text>
+              ) : (
+                <Text style={[rowStyles.preview, textDirection(preview)]} numberOfLines={1}>
+                  {preview}
+                </Text>
+              )}
               {unread ? (
                 <View style={rowStyles.unreadBadge}>
                   <Text style={rowStyles.unreadText} numberOfLines={1}>
@@ -310,6 +332,11 @@ const rowStyles = StyleSheet.create({
     flex: 1,
     color: onDark.secondary,
     fontSize: 14,
+  },
+  // The theme's accent on the dark list, as the chat list's own actions draw it.
+  draftLabel: {
+    color: onDark.action,
+    fontWeight: '700',
   },
   // Sized by its minimum, so a larger system font grows the badge instead of spilling out of it.
   unreadBadge: {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import '../testing/nativeComponents';
-import { firstLetter, formatTime, type Conversation } from '../model';
+import { firstLetter, formatListTime, type Conversation } from '../model';
 import { fakeAdapters } from '../services/testing/fakeAdapters';
 import { renderWith } from '../services/testing/withServices';
 import type { AlertButton } from '../platform/types';
@@ -117,7 +117,7 @@ describe('rows', () => {
     expect(screen.getByText('A')).toBeOnTheScreen();
     expect(screen.getByText('Is the order shipped?')).toBeOnTheScreen();
     expect(screen.getByText('2')).toBeOnTheScreen();
-    const time = screen.getByText(formatTime(1700000000));
+    const time = screen.getByText(formatListTime(1700000000));
     expect(StyleSheet.flatten(time.props.style)).toMatchObject({
       color: '#25d366',
       fontWeight: '700',
@@ -528,5 +528,68 @@ describe('archive', () => {
     await act(async () => lastAlertButtons()[1].onPress?.());
     expect(alertMock).toHaveBeenLastCalledWith('Archive failed', text);
     expect(rowActions(0)).not.toBeDisabled();
+  });
+});
+
+describe('row times', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test('today shows the time, yesterday "Yesterday", and the row moves on with the day', async () => {
+    jest.useFakeTimers({
+      now: new Date(2024, 2, 1, 9, 0),
+      doNotFake: [
+        'setTimeout',
+        'setImmediate',
+        'queueMicrotask',
+        'nextTick',
+        'requestAnimationFrame',
+      ],
+    });
+    const today = { ...alice, conversationTimestamp: new Date(2024, 2, 1, 1, 17).getTime() };
+    const older = {
+      ...alice,
+      id: 'old',
+      name: 'Older',
+      conversationTimestamp: new Date(2024, 1, 29, 22, 47).getTime(),
+    };
+    const view = await render(
+      <ConversationsScreen {...props({ conversations: [today, older] })} />,
+    );
+    expect(screen.getByText(formatListTime(today.conversationTimestamp))).toBeOnTheScreen();
+    expect(screen.getByText('Yesterday')).toBeOnTheScreen();
+    // The next day, the same records: today's chat is yesterday's now, the older one a weekday.
+    jest.setSystemTime(new Date(2024, 2, 2, 9, 0));
+    await view.rerender(<ConversationsScreen {...props({ conversations: [today, older] })} />);
+    expect(screen.getByText('Yesterday')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        new Intl.DateTimeFormat(undefined, { weekday: 'long' }).format(older.conversationTimestamp),
+      ),
+    ).toBeOnTheScreen();
+  });
+});
+
+describe('drafts', () => {
+  test('a chat with a draft shows "Draft: " and its first line in place of the preview, in the accent colour', async () => {
+    const drafts = new Map([[alice.id, '  Call you back\nat five ']]);
+    await render(<ConversationsScreen {...props({ conversations: [alice], drafts })} />);
+    const label = screen.getByText('Draft: ');
+    expect(StyleSheet.flatten(label.props.style)).toMatchObject({ color: '#00a884' });
+    expect(screen.getByText(/Call you back/)).toBeOnTheScreen();
+    expect(screen.queryByText(/at five/)).toBeNull();
+    expect(screen.queryByText('Is the order shipped?')).toBeNull();
+  });
+
+  test('without a draft the preview shows; a new draft redraws the row', async () => {
+    const view = await render(<ConversationsScreen {...props({ conversations: [alice] })} />);
+    expect(screen.getByText('Is the order shipped?')).toBeOnTheScreen();
+    await view.rerender(
+      <ConversationsScreen
+        {...props({ conversations: [alice], drafts: new Map([[alice.id, 'Hi']]) })}
+      />,
+    );
+    expect(screen.getByText('Draft: ')).toBeOnTheScreen();
   });
 });

@@ -14,7 +14,13 @@ import {
 import { Pressable } from '../ui/Pressable';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { type ChipKey, type Conversation, type ConversationFilter, type Platform } from '../model';
+import {
+  messageDayKey,
+  type ChipKey,
+  type Conversation,
+  type ConversationFilter,
+  type Platform,
+} from '../model';
 import { ConversationRow, type ConversationRowActions } from './ConversationRow';
 import {
   chipServerFilter,
@@ -58,9 +64,16 @@ export interface ConversationsScreenProps {
    * is. Absent when the list is the whole screen.
    */
   openChatId?: string | null;
+  /** The text typed and not sent in this inbox's chats, by chat id. */
+  drafts?: ReadonlyMap<string, string>;
 }
 
+const NO_DRAFTS: ReadonlyMap<string, string> = new Map();
+
 const chatKey = (chat: Conversation) => chat.id;
+
+/** The key of the local date now: the rows' times are worked out again when it changes. */
+const todayKey = (): string => messageDayKey(Date.now());
 
 const ARCHIVE_CONFIRMATION =
   'This removes the chat from the active list. Message history is kept in the system.';
@@ -134,6 +147,9 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
     [conversations, activeChip, searchText],
   );
 
+  // Looked at on every draw (each applied reload, at least every few seconds while the list shows).
+  const today = todayKey();
+  const drafts = props.drafts ?? NO_DRAFTS;
   const renderItem = useCallback(
     (item: Conversation) => {
       const editing = editingId === item.id;
@@ -146,11 +162,13 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
           menuOpen={openMenuId === item.id}
           open={openChatId === item.id}
           draftName={editing ? draftName : ''}
+          today={today}
+          draft={drafts.get(item.id) ?? ''}
           actions={actions}
         />
       );
     },
-    [editingId, busyId, openingId, openMenuId, openChatId, draftName, actions],
+    [editingId, busyId, openingId, openMenuId, openChatId, draftName, today, drafts, actions],
   );
 
   const [rowElements] = useState(() => new RowElements<Conversation>(chatKey));

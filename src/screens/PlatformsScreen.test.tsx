@@ -46,6 +46,15 @@ describe('PlatformsScreen', () => {
     await expectHeaderButtons(p);
   });
 
+  test('a Back button leads to the workspace list only when one is given', async () => {
+    const onBack = jest.fn();
+    const view = await render(<PlatformsScreen {...props()} />);
+    expect(screen.queryByLabelText('Back')).toBeNull();
+    await view.rerender(<PlatformsScreen {...props({ onBack })} />);
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
   test.each([
     ['no current workspace', { email: 'agent@example.com' }],
     [

@@ -25,6 +25,11 @@ export interface PlatformsScreenProps {
   onSettings: () => void;
   onLogout: () => void;
   onSelect: (platform: Platform) => void;
+  /**
+   * Back to the workspace list (the hardware back button's step), given only when the account
+   * has more than one workspace; without it the header has no Back button.
+   */
+  onBack?: () => void;
 }
 
 /** The sub-line of an inbox row, e.g. "Official API · CONNECTED". */
@@ -73,6 +78,7 @@ export function PlatformsScreen({
   onSettings,
   onLogout,
   onSelect,
+  onBack,
 }: PlatformsScreenProps) {
   const renderItem = useCallback(
     ({ item }: { item: Platform }) => (
@@ -90,6 +96,7 @@ export function PlatformsScreen({
   return (
     <SafeAreaView role="main" edges={['bottom', 'left', 'right']} style={styles.screen}>
       <HeaderBar>
+        {onBack ? <HeaderButton icon="arrow-back" label="Back" onPress={onBack} /> : null}
         <AppIcon size={38} style={listStyles.logo} />
         <View style={styles.headerTitleBlock}>
           <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">

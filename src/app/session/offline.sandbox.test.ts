@@ -239,13 +239,19 @@ describe('with the network gone', () => {
     networkGone();
     const later = device(copy, held);
     await later.store.start();
-    await until(later.store, (s) => s.screen === 'platforms' && !s.busy);
-    expect(chooseScreen(later.state())).toBe('platforms');
-    expect(later.state()).toMatchObject({ savedInboxesAt: SAVED_AT, error: '' });
+    // The restore goes back to the chat list of the inbox last worked in, from the saved copy.
+    await until(later.store, (s) => s.screen === 'conversations' && !s.busy);
+    expect(chooseScreen(later.state())).toBe('conversations');
+    expect(later.state()).toMatchObject({
+      savedInboxesAt: SAVED_AT,
+      savedChatsAt: SAVED_AT,
+      filter: 'all',
+      conversation: null,
+      error: '',
+    });
     expect(later.state().user?.email).toBe(sandbox.control.state.credentials.demoEmail);
     const platform = inbox(later.state(), DEMO.inboxes.salesWeb);
-    await later.store.loadConversations(platform, 'all');
-    expect(later.state().savedChatsAt).toBe(SAVED_AT);
+    expect(later.state().platform?.uuid).toBe(platform.uuid);
 
     // The network is back: the server confirms the sign-in first, then the live list shows.
     sandbox.control.clearFaults();
@@ -272,16 +278,17 @@ describe('with the network gone', () => {
 });
 
 describe('the saved copy leaves with the session', () => {
-  test.each([
-    ['sign-out', (on: Device) => on.store.logout()],
+  test.each<[string, (on: Device) => Promise<void>, string[]]>([
+    ['sign-out', (on: Device) => on.store.logout(), []],
     [
       'an expired sign-in (401)',
       async (on: Device) => {
         sandbox.control.expireToken(on.held.token!);
         await on.store.loadPlatforms();
       },
+      ['place'],
     ],
-  ])('%s wipes it, and a late write brings nothing back', async (_name, end) => {
+  ])('%s wipes it, and a late write brings nothing back', async (_name, end, kept) => {
     const on = await afterReading();
     expect(on.copy.rows().length).toBeGreaterThan(0);
     // A change noted just before the end must not be written after it.
@@ -289,7 +296,8 @@ describe('the saved copy leaves with the session', () => {
     await end(on);
     await on.store.savedCopyIdle();
     expect(chooseScreen(on.state())).toBe('login');
-    expect(on.copy.rows()).toEqual([]);
+    // An expired sign-in keeps the agent's own place (and drafts) for their next sign-in.
+    expect(on.copy.rows().map((row) => row.kind)).toEqual(kept);
   });
 
   test('a start whose token is refused (401) wipes it', async () => {
@@ -299,7 +307,7 @@ describe('the saved copy leaves with the session', () => {
     await later.store.start();
     await later.store.savedCopyIdle();
     expect(chooseScreen(later.state())).toBe('login');
-    expect(copy.rows()).toEqual([]);
+    expect(copy.rows().map((row) => row.kind)).toEqual(['place']);
   });
 
   test('nothing of one account is shown to the next one on the same device', async () => {

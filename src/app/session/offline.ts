@@ -10,7 +10,13 @@ import {
   type Platform,
   type User,
 } from '../../model';
-import type { SavedCopy, SavedCopyAdapter, SavedKind, SavedScope } from '../../platform/types';
+import type {
+  SavedCopy,
+  SavedCopyAdapter,
+  SavedKind,
+  SavedListing,
+  SavedScope,
+} from '../../platform/types';
 import {
   createSavedCopyWriter,
   inboxKey,
@@ -40,6 +46,18 @@ export const SAVE_DELAY_MS = 400;
 export function isOfflineFailure(failure: unknown): boolean {
   if (!(failure instanceof ApiError)) return false;
   return failure.status === 0 || failure.status >= 500;
+}
+
+/**
+ * What an expired sign-in (401) leaves on the device: the agent's own words and place, which come
+ * back when the same account signs in again (another account's sign-in removes them).
+ */
+export const KEPT_WHEN_EXPIRED: readonly SavedKind[] = ['place', 'draft'];
+
+/** The inbox the agent last worked in, and the workspace it belongs to (as the saved scope names it). */
+export interface SavedPlace {
+  readonly workspace: string;
+  readonly inbox: string;
 }
 
 /** Whether two user records name the same account, the one a saved copy is kept under. */
@@ -83,8 +101,17 @@ export interface OfflineCopy {
    * account saved on the device goes now.
    */
   claim(user: User, token?: string | null): void;
-  /** Sign-out or an expired sign-in: nothing noted is written, and the device's copy goes. */
-  wipe(): void;
+  /**
+   * Sign-out or an expired sign-in: nothing noted is written, and the device's copy goes (all of
+   * it at a sign-out; an expired sign-in keeps the agent's drafts and place).
+   */
+  wipe(options?: { readonly expired?: boolean }): void;
+  /** The place the signed-in account last worked in, or null. */
+  place(): Promise<SavedPlace | null>;
+  /** The signed-in account's copy, for the entries the agent writes (drafts); null without one. */
+  ownCopy(): Promise<{ readonly account: string; readonly copy: SavedCopy } | null>;
+  /** The signed-in account's entries of one kind, in every workspace. */
+  listOwn(kind: SavedKind): Promise<SavedListing[]>;
   /** Resolves when the writes noted so far and the last wipe are done. */
   idle(): Promise<void>;
 }
@@ -229,12 +256,47 @@ export function createOfflineCopy(deps: OfflineCopyDeps): OfflineCopy {
     open(scope).catch(() => undefined);
   }
 
-  function wipe(): void {
+  function wipe(options?: { readonly expired?: boolean }): void {
     writer.forget();
     opened = null;
     if (!adapter) return;
     const previous = lastWipe;
-    lastWipe = previous.then(() => adapter.wipeSavedCopy()).catch(() => undefined);
+    const keep = options?.expired ? KEPT_WHEN_EXPIRED : undefined;
+    lastWipe = previous.then(() => adapter.wipeSavedCopy(keep)).catch(() => undefined);
+  }
+
+  async function ownCopy(): Promise<{ account: string; copy: SavedCopy } | null> {
+    const scope = savedScopeOf(getState());
+    if (!adapter || !scope) return null;
+    try {
+      return { account: scope.account, copy: await open(scope) };
+    } catch {
+      return null;
+    }
+  }
+
+  async function listOwn(kind: SavedKind): Promise<SavedListing[]> {
+    const own = await ownCopy();
+    if (!own) return [];
+    try {
+      const found = await own.copy.list(kind);
+      // Signed out, or another account, while the copy was read.
+      return savedScopeOf(getState())?.account === own.account ? found : [];
+    } catch {
+      return [];
+    }
+  }
+
+  async function place(): Promise<SavedPlace | null> {
+    const [newest] = await listOwn('place');
+    if (!newest) return null;
+    try {
+      const value: unknown = JSON.parse(newest.value);
+      if (!isObject(value) || !isFilledText(value.inbox)) return null;
+      return { workspace: newest.workspace, inbox: value.inbox };
+    } catch {
+      return null;
+    }
   }
 
   return {
@@ -250,6 +312,9 @@ export function createOfflineCopy(deps: OfflineCopyDeps): OfflineCopy {
     signIn,
     claim,
     wipe,
+    place,
+    ownCopy,
+    listOwn,
     async idle() {
       await writer.flush();
       await lastWipe;

@@ -49,6 +49,8 @@ function setup(first: SessionState = signedIn()) {
       async (kind, key, value, savedAt) => void puts.push({ kind, key, value, savedAt }),
     ),
     get: jest.fn(async () => null),
+    list: jest.fn(async () => []),
+    remove: jest.fn(async () => undefined),
     wipe: jest.fn(async () => undefined),
   };
   const open = jest.fn(async (_scope: SavedScope) => copy);
@@ -101,6 +103,29 @@ describe('what the saved copy receives', () => {
         value: JSON.stringify(state.messages),
         savedAt: 1000,
       },
+      // The inbox worked in, for the way back after a restart.
+      { kind: 'place', key: '', value: '{"inbox":"whatsapp/u-1"}', savedAt: 1000 },
+    ]);
+  });
+
+  test('the place: the open inbox of the workspace, written again only when it changes', async () => {
+    const run = setup();
+    const other = { ...platform, uuid: 'u-2' };
+    run.tick(signedIn());
+    await run.writer.flush();
+    run.puts.length = 0;
+    run.tick(signedIn({ screen: 'chat', conversations: chats(2, 'z') } as Partial<SessionState>));
+    run.tick(signedIn({ screen: 'platforms', platform: null } as Partial<SessionState>));
+    await run.writer.flush();
+    expect(run.puts.filter((p) => p.kind === 'place')).toEqual([]);
+    // An inbox that is not in the workspace's list is not the workspace's place.
+    run.tick(signedIn({ platform: other }));
+    await run.writer.flush();
+    expect(run.puts.filter((p) => p.kind === 'place')).toEqual([]);
+    run.tick(signedIn({ platform: other, platforms: [platform, other] }));
+    await run.writer.flush();
+    expect(run.puts.filter((p) => p.kind === 'place')).toEqual([
+      { kind: 'place', key: '', value: '{"inbox":"whatsapp/u-2"}', savedAt: 1000 },
     ]);
   });
 
@@ -141,11 +166,12 @@ describe('what the saved copy receives', () => {
   test.each([
     ['another filter', { filter: 'unread', conversation: null, messages: [] }],
     ['empty lists', { platforms: [], conversations: [], conversation: null, messages: [] }],
-  ])('%s: nothing but the user and the inbox list is written', async (_, patch) => {
+  ])('%s: nothing but the user, the inbox list and the place is written', async (_, patch) => {
     const run = setup();
     run.tick(signedIn(patch as Partial<SessionState>));
     await run.writer.flush();
-    expect(run.puts.map((p) => p.kind).filter((k) => k !== 'inboxes' && k !== 'user')).toEqual([]);
+    const kinds = run.puts.map((p) => p.kind);
+    expect(kinds.filter((k) => k !== 'inboxes' && k !== 'user' && k !== 'place')).toEqual([]);
   });
 
   test('a workspace is keyed by its id where the server gives one, so equal names stay apart', async () => {
@@ -195,7 +221,7 @@ describe('what the saved copy receives', () => {
     const fromCopy = signedIn({ savedInboxesAt: 10, savedChatsAt: 20, savedThreadAt: 30 });
     run.tick(fromCopy);
     await run.writer.flush();
-    expect(run.puts.map((p) => p.kind)).toEqual(['user']);
+    expect(run.puts.map((p) => p.kind)).toEqual(['user', 'place']);
     run.puts.length = 0;
     // The network answers with the same records: the store keeps them, the marks go.
     run.setClock(5000);

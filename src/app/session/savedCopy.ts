@@ -77,7 +77,7 @@ export function inboxKey(platform: Platform): string {
   return `${platform.module}/${platform.uuid}`;
 }
 
-export function threadKey(platform: Platform, conversation: Conversation): string {
+export function threadKey(platform: Platform, conversation: Pick<Conversation, 'id'>): string {
   return `${inboxKey(platform)}/${conversation.id}`;
 }
 
@@ -122,6 +122,7 @@ export function createSavedCopyWriter(deps: SavedCopyWriterDeps): SavedCopyWrite
   let seenConversations: readonly Conversation[] | null = null;
   let seenMessages: readonly Message[] | null = null;
   let seenUser: User | null = null;
+  let seenPlace: string | null = null;
   // Whether each list showed the saved copy: a list read back from it is not written again, and
   // the first network answer is, even when it brings the same records.
   let seenSaved = [false, false, false];
@@ -193,6 +194,22 @@ export function createSavedCopyWriter(deps: SavedCopyWriterDeps): SavedCopyWrite
         });
       }
     }
+    // The inbox the agent works in, for the way back after a restart (not a chat: none reopens).
+    if (platform && (state.screen === 'conversations' || state.screen === 'chat')) {
+      const inbox = inboxKey(platform);
+      const place = `${scope.workspace}\n${inbox}`;
+      // Only an inbox of the workspace's own list: the workspace names where it belongs.
+      if (place !== seenPlace && platforms.some((entry) => inboxKey(entry) === inbox)) {
+        seenPlace = place;
+        add({
+          kind: 'place',
+          key: '',
+          records: { inbox },
+          savedAt: deps.now(),
+          scope,
+        });
+      }
+    }
     seenSaved = saved;
     if (pending.size > 0 && !scheduled) {
       scheduled = true;
@@ -250,6 +267,7 @@ export function createSavedCopyWriter(deps: SavedCopyWriterDeps): SavedCopyWrite
     seenConversations = null;
     seenMessages = null;
     seenUser = null;
+    seenPlace = null;
     seenSaved = [false, false, false];
   }
 

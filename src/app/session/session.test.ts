@@ -20,6 +20,7 @@ import {
   inChat,
 } from './testing/storeHarness';
 import type { SessionState } from './types';
+import type { SessionStore } from './store';
 import { initialSessionState } from './types';
 
 describe('start-up restore', () => {
@@ -248,7 +249,10 @@ describe('back button', () => {
     },
   );
 
-  test('back from the inbox list to the workspaces keeps filter and inboxes', async () => {
+  test.each([
+    ['the hardware back button', (store: SessionStore) => store.handleBackPress()],
+    ["the header's Back", (store: SessionStore) => store.backToWorkspaces()],
+  ])('%s from the inbox list to the workspaces keeps filter and inboxes', async (_name, back) => {
     const { fake, store, state } = await signedIn([
       { id: 1, name: 'A' },
       { id: 2, name: 'B' },
@@ -258,9 +262,24 @@ describe('back button', () => {
     fake.next('listPlatforms').resolve(officialBody);
     await flush();
     const platforms = state().platforms;
-    expect(store.handleBackPress()).toBe(true);
+    back(store);
     expect(state()).toMatchObject({ screen: 'workspaces', platform: null, busy: false });
     expect(state().platforms).toBe(platforms);
+  });
+
+  test("the header's Back does nothing with one workspace or off the inbox list", async () => {
+    const one = await signedIn([{ id: 1, name: 'A' }]);
+    await flush();
+    expect(one.state().screen).toBe('platforms');
+    one.store.backToWorkspaces();
+    expect(one.state().screen).toBe('platforms');
+    const two = await signedIn([
+      { id: 1, name: 'A' },
+      { id: 2, name: 'B' },
+    ]);
+    two.store.openSettings();
+    two.store.backToWorkspaces();
+    expect(two.state().screen).toBe('settings');
   });
 });
 

@@ -24,6 +24,10 @@ export interface SessionOpsDeps {
   /** What the other parts of the session let go of when it ends. */
   readonly forget: () => void;
   readonly loadWorkspaces: () => Promise<void>;
+  /** The workspace load of a restored sign-in, which then returns to the agent's last inbox. */
+  readonly loadWorkspacesAndReturn: () => Promise<void>;
+  /** Written before an expired sign-in's wipe: what the agent typed in the last moments. */
+  readonly flushDrafts: () => Promise<void>;
   readonly backToPlatforms: (screen?: 'platforms' | 'workspaces') => void;
   readonly backToConversations: () => void;
 }
@@ -38,13 +42,35 @@ export interface SessionOps {
   unconfirmed(): boolean;
   /** A confirmed sign-in loads the workspaces: after login, restore, or a restore tried again. */
   afterChange(previous: SessionState, next: SessionState): void;
-  /** `refused`: the token a 401 refused; only that one is cleared (see `clearTokenIf`). */
-  resetSession(refused?: string | null): Promise<void>;
+  /**
+   * `refused`: the token a 401 refused; only that one is cleared (see `clearTokenIf`). An expired
+   * sign-in (`expired`) keeps the agent's drafts and place on the device.
+   */
+  resetSession(refused?: string | null, options?: EndOptions): Promise<void>;
   logout(): Promise<void>;
   onLoggedIn(token: string, user: User): void;
   openSettings(): void;
   leaveSettings(): void;
   handleBackPress(): boolean;
+}
+
+/** How a session ends: an expired sign-in keeps the agent's drafts and place on the device. */
+type EndOptions = { readonly expired?: boolean };
+
+/**
+ * Whether a change confirmed a sign-in, whose workspaces then load: a restored one (at start-up,
+ * tried again, or opened from the saved copy) goes on to the inbox last worked in; a login starts
+ * at the workspace list.
+ */
+function workspaceLoadAfter(
+  previous: SessionState,
+  next: SessionState,
+): 'restored' | 'login' | null {
+  const restored =
+    previous.booting !== next.booting || previous.restoreFailure !== next.restoreFailure;
+  if (!restored && previous.token === next.token) return null;
+  if (!next.token || next.booting || next.restoreFailure !== '') return null;
+  return restored ? 'restored' : 'login';
 }
 
 export function createSessionOps(deps: SessionOpsDeps): SessionOps {
@@ -95,7 +121,7 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     } catch (failure) {
       if (!inSession()) return;
       if (isUnauthorizedError(failure)) {
-        offline.wipe();
+        offline.wipe({ expired: true });
         savedUser = null;
         dispatch({ type: 'storedTokenRefused' });
         await dropStoredToken(stored);
@@ -162,15 +188,17 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     return retrying;
   }
 
-  async function resetSession(refused?: string | null): Promise<void> {
+  async function resetSession(refused?: string | null, options?: EndOptions): Promise<void> {
     dispatch({ type: 'loadsCounted', list: true, chat: true });
+    // The words typed just before are written while the sign-in still names their account.
+    if (options?.expired) await deps.flushDrafts();
     if (refused && credentials.clearTokenIf) await credentials.clearTokenIf(refused);
     else await credentials.clearToken();
     // Only a session that really ended cuts off its work: when the clear fails, it carries on.
     runner.endSession();
     deps.forget();
     // What the session saved leaves with it; nothing noted before is written after.
-    offline.wipe();
+    offline.wipe(options);
     savedUser = null;
     unconfirmed = false;
     dispatch({ type: 'signedOut' });
@@ -214,13 +242,9 @@ export function createSessionOps(deps: SessionOpsDeps): SessionOps {
     beforeRequest: (token) => (unconfirmed ? confirmSavedSignIn(token) : null),
     unconfirmed: () => unconfirmed,
     afterChange(previous, next) {
-      const changed =
-        previous.token !== next.token ||
-        previous.booting !== next.booting ||
-        previous.restoreFailure !== next.restoreFailure;
-      if (changed && next.token && !next.booting && next.restoreFailure === '') {
-        void deps.loadWorkspaces();
-      }
+      const start = workspaceLoadAfter(previous, next);
+      if (start === 'restored') void deps.loadWorkspacesAndReturn();
+      else if (start === 'login') void deps.loadWorkspaces();
     },
     resetSession,
     async logout() {

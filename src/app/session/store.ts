@@ -10,9 +10,12 @@ import type { SavedCopyAdapter } from '../../platform/types';
 import { createChatOps, samePlatform } from './chat';
 import { createChatListOps, createRenames, type LoadOptions } from './chatList';
 import { createSessionCore } from './core';
+import { createDraftBook, type DraftBook } from './drafts';
 import { LOCKED_RETRY_MS } from './lockedToken';
 import { createOfflineCopy, SAVE_DELAY_MS } from './offline';
 import { createLoadRunner, SESSION_EXPIRED_MESSAGE } from './runner';
+import { createPlaceOps } from './place';
+import { savedScopeOf } from './savedCopy';
 import { createSessionOps } from './session';
 import type { SessionState } from './types';
 import { createWorkspaceOps } from './workspaces';
@@ -39,6 +42,11 @@ export interface SessionServices {
 
 export interface SessionStore {
   getState(): SessionState;
+  /**
+   * The text typed in each chat and not sent yet: the composer reads and changes its chat's, the
+   * chat list shows its inbox's. Kept apart from the state, so a keystroke redraws no screen.
+   */
+  readonly drafts: Pick<DraftBook, 'draftOf' | 'inboxDrafts' | 'setDraft' | 'flush' | 'subscribe'>;
   subscribe(listener: () => void): () => void;
   /**
    * Hears every applied thread load, also one that changed nothing (and so told no subscriber):
@@ -60,6 +68,11 @@ export interface SessionStore {
   resetSession(): Promise<void>;
   describeError(failure: unknown, fallback: string): Promise<string>;
   backToPlatforms(): void;
+  /**
+   * From the inbox list back to the workspace list, when the account has more than one workspace
+   * (the hardware back button's step there); otherwise nothing.
+   */
+  backToWorkspaces(): void;
   backToConversations(): void;
   logout(): Promise<void>;
   onLoggedIn(token: string, user: User): void;
@@ -115,11 +128,23 @@ export function createSessionStore(services: SessionServices): SessionStore {
   // The parts call one another only once the store is built; each is named before it is used.
   const core = createSessionCore({
     note: (state) => offline.note(state),
-    afterChange: (previous, next) => session.afterChange(previous, next),
+    afterChange(previous, next) {
+      session.afterChange(previous, next);
+      draftsAfterChange(previous, next);
+    },
   });
+  const drafts = createDraftBook({ offline, getState: () => core.getState(), now });
+  // An account's drafts are read at its sign-in; a chat's are written at once when it is left.
+  function draftsAfterChange(previous: SessionState, next: SessionState): void {
+    const account = savedScopeOf(next)?.account;
+    if (account && account !== savedScopeOf(previous)?.account) void drafts.load();
+    const left = previous.screen === 'chat' && next.conversation?.id !== previous.conversation.id;
+    if (left || (previous.screen === 'chat' && next.screen !== 'chat')) void drafts.flush();
+  }
   const runner = createLoadRunner({
     core,
-    resetSession: (refused) => session.resetSession(refused),
+    // A 401: the session ends, and the agent's drafts and place stay for the next sign-in.
+    resetSession: (refused) => session.resetSession(refused, { expired: true }),
     beforeRequest: (token) => session.beforeRequest(token),
     catchUp: () => catchUp(),
   });
@@ -137,10 +162,24 @@ export function createSessionStore(services: SessionServices): SessionStore {
     forget() {
       renames.clear();
       chat.forget();
+      drafts.clear();
     },
     loadWorkspaces: workspaces.loadWorkspaces,
+    loadWorkspacesAndReturn: () => place.loadWorkspacesAndReturn(),
+    flushDrafts: () => drafts.flush(),
     backToPlatforms: workspaces.backToPlatforms,
     backToConversations: chatList.backToConversations,
+  });
+
+  const place = createPlaceOps({
+    core,
+    runner,
+    offline,
+    loadWorkspaces: workspaces.loadWorkspaces,
+    switchWorkspace: workspaces.switchWorkspace,
+    loadPlatforms: workspaces.loadPlatforms,
+    loadConversations: chatList.loadConversations,
+    backToWorkspaces: () => workspaces.backToPlatforms('workspaces'),
   });
 
   /** The server answers again: every saved copy still shown is replaced, in the background. */
@@ -180,6 +219,7 @@ export function createSessionStore(services: SessionServices): SessionStore {
 
   return {
     getState: core.getState,
+    drafts,
     subscribe: core.subscribe,
     onThreadApplied: core.onThreadApplied,
     start: session.start,
@@ -191,6 +231,10 @@ export function createSessionStore(services: SessionServices): SessionStore {
     resetSession: () => session.resetSession(),
     describeError: runner.describeError,
     backToPlatforms: () => workspaces.backToPlatforms(),
+    backToWorkspaces: () => {
+      const state = core.getState();
+      if (state.screen === 'platforms' && state.workspaces.length > 1) session.handleBackPress();
+    },
     backToConversations: chatList.backToConversations,
     logout: session.logout,
     onLoggedIn: session.onLoggedIn,

@@ -1,5 +1,6 @@
 // The chat footer: the recording bar while a voice note is recorded, otherwise the attachment
 // bar, the AI panel and the composer row.
+import { MAX_DRAFT_LENGTH } from '../../app/session/drafts';
 import ChatIcon, { type ChatIconName } from '../chatIcons';
 import { memo } from 'react';
 import {
@@ -21,6 +22,7 @@ import { colors, focusColors, onDark, styles as theme } from '../../ui/theme';
 import { useServices } from '../../services';
 import { OFFLINE_SEND_MESSAGE, SERVER_DOWN_SEND_MESSAGE } from '../../app/session/offline';
 import { showComingSoonAction } from '../actions';
+import { PreviewSheet } from './PreviewSheet';
 import type { ComposerController } from './useComposer';
 
 type IconName = ChatIconName;
@@ -110,6 +112,7 @@ export const ChatFooter = memo(function ChatFooter({
 
   return (
     <View style={local.footer}>
+      <PreviewSheet composer={composer} />
       <View style={local.attachmentBar}>
         {attachments.map((item) => (
           <Pressable
@@ -151,6 +154,8 @@ export const ChatFooter = memo(function ChatFooter({
         <TextInput
           style={local.input}
           multiline
+          // The longest text message and the longest draft kept for a chat.
+          maxLength={MAX_DRAFT_LENGTH}
           textAlignVertical="top"
           value={composer.composerText}
           onChangeText={composer.setComposerText}

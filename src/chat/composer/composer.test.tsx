@@ -181,6 +181,14 @@ async function press(label: string) {
   await fireEvent.press(screen.getByLabelText(label));
 }
 
+/** A picked picture, video or document waits in the preview sheet: its "Send" sends it. */
+async function sendFromPreview() {
+  await fireEvent.press(await screen.findByText('Send'));
+}
+
+/** The pickers whose answer opens the preview sheet before anything is sent. */
+const PREVIEWED: readonly string[] = ['pickImageOrVideo', 'takePhoto', 'pickDocument'];
+
 function message(fields: Partial<Message> & { id: string }): Message {
   return { text: '', fromMe: true, type: '', ...fields };
 }
@@ -346,6 +354,11 @@ describe('the record each path builds', () => {
     await render(<Host onSend={onSend} />);
     await type(draft);
     await press(button);
+    if (PREVIEWED.includes(which)) {
+      await screen.findByText('Cancel');
+      expect(onSend).not.toHaveBeenCalled();
+      await sendFromPreview();
+    }
     await waitFor(() => expect(onSend).toHaveBeenCalledTimes(1));
     expect(onSend.mock.calls[0]).toStrictEqual([sent]);
     await waitFor(() => expect(input().props.value).toBe(draftAfter));
@@ -444,6 +457,7 @@ describe('text sending', () => {
     await render(<Host onSend={onSend} />);
     await type('caption draft');
     await press('Open camera');
+    await sendFromPreview();
     await waitFor(() => expect(alertsShown()).toEqual([['Send failed', 'Could not send media.']]));
     expect(onSend.mock.calls[0]).toStrictEqual([
       {
@@ -1199,14 +1213,62 @@ describe('"Media too large" before anything is sent', () => {
     if (refused) {
       await waitFor(() => expect(alertsShown()).toEqual([['Media too large', refused]]));
       await act(async () => undefined);
+      // The limits are checked before the preview would open.
+      expect(screen.queryByText('Cancel')).toBeNull();
       expect(onSend).not.toHaveBeenCalled();
       expect(input().props.value).toBe('draft');
       if (which === 'voice')
         expect(fileSizeMock).toHaveBeenCalledWith(`/data/cache/voice-${NOW}.m4a`);
     } else {
+      if (PREVIEWED.includes(which)) await sendFromPreview();
       await waitFor(() => expect(onSend).toHaveBeenCalledTimes(1));
       expect(alertMock).not.toHaveBeenCalled();
     }
+  });
+});
+
+describe('the preview before a picked file goes', () => {
+  test('a picture shows with its caption, which may be changed; "Send" sends it with that caption', async () => {
+    picker.pickImageOrVideo.mockResolvedValue({ uri: 'file:///p/IMG_2.png', name: 'IMG_2.png' });
+    const onSend = jest.fn(async () => undefined);
+    await render(<Host onSend={onSend} />);
+    await type('first words');
+    await press('Send image or video');
+    expect(await screen.findByLabelText('IMG_2.png')).toBeOnTheScreen();
+    const caption = screen.getByLabelText('Caption');
+    expect(caption.props.value).toBe('first words');
+    await fireEvent.changeText(caption, 'better words');
+    await sendFromPreview();
+    await waitFor(() => expect(onSend).toHaveBeenCalledTimes(1));
+    expect(onSend.mock.calls[0]).toStrictEqual([
+      {
+        kind: 'image',
+        file: { uri: 'file:///p/IMG_2.png', name: 'IMG_2.png', type: 'image/jpeg' },
+        caption: 'better words',
+      },
+    ]);
+    await waitFor(() => expect(input().props.value).toBe(''));
+    expect(screen.queryByText('Cancel')).toBeNull();
+  });
+
+  test('a document shows its name, type and size; "Cancel" sends nothing and keeps the text', async () => {
+    picker.pickDocument.mockResolvedValue({
+      uri: 'content://docs/9',
+      name: 'offer.pdf',
+      mimeType: 'application/pdf',
+      size: 1_450_000,
+    });
+    const onSend = jest.fn(async () => undefined);
+    await render(<Host onSend={onSend} />);
+    await type('see attached');
+    await press('Attach file');
+    expect(await screen.findByText('offer.pdf')).toBeOnTheScreen();
+    expect(screen.getByText('application/pdf · 1.5 MB')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByText('offer.pdf')).toBeNull();
+    await act(async () => undefined);
+    expect(onSend).not.toHaveBeenCalled();
+    expect(input().props.value).toBe('see attached');
   });
 });
 

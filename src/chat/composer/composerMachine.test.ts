@@ -111,7 +111,7 @@ function fakeRecorder() {
   return recorder;
 }
 
-function setup(overrides: Partial<ComposerInput> = {}) {
+function setup(overrides: Partial<ComposerInput> = {}, initialText?: string) {
   const services = fakeAdapters();
   const recorder = fakeRecorder();
   jest.mocked(services.audio.createRecorder).mockReturnValue(recorder);
@@ -133,10 +133,50 @@ function setup(overrides: Partial<ComposerInput> = {}) {
     services,
     now: () => clock.now,
     stamp: () => 1_700_000_000_000,
+    initialText,
   });
   const alerts = () => jest.mocked(services.alerts.showAlert).mock.calls.map(([title]) => title);
   return { machine, services, recorder, input, sent, clock, alerts };
 }
+
+describe("createComposer: the chat's draft", () => {
+  test('starts from the draft and tells every change of the text: typed, sent, put back', async () => {
+    const onTextChange = jest.fn();
+    const { machine, input } = setup({ onTextChange }, 'kept words');
+    expect(machine.getState().composerText).toBe('kept words');
+    machine.setComposerText('kept words!');
+    await machine.submit();
+    expect(onTextChange.mock.calls).toEqual([['kept words!'], ['']]);
+    jest.mocked(input.onSend).mockRejectedValueOnce(new Error('offline'));
+    machine.setComposerText('try again');
+    await machine.submit();
+    // A failed send keeps its draft: the text comes back, and so does the draft.
+    expect(onTextChange.mock.calls.slice(2)).toEqual([['try again'], [''], ['try again']]);
+    expect(machine.getState().composerText).toBe('try again');
+  });
+
+  test('a blocked chat keeps its draft in the composer', () => {
+    const { machine } = setup({ replyBlocked: true, sendingDisabledReason: 'closed' }, 'later');
+    expect(machine.getState().composerText).toBe('later');
+  });
+});
+
+describe('createComposer: the preview', () => {
+  test('a second pick while one is previewed replaces nothing; Cancel then sends nothing', async () => {
+    const { machine, services, sent } = setup();
+    jest
+      .mocked(services.pickers.pickImageOrVideo)
+      .mockResolvedValueOnce({ uri: 'file:///one.jpg', name: 'one.jpg' })
+      .mockResolvedValueOnce({ uri: 'file:///two.jpg', name: 'two.jpg' });
+    await machine.pickImageOrVideo();
+    await machine.pickImageOrVideo();
+    expect(machine.getState().preview?.file.name).toBe('one.jpg');
+    machine.cancelPreview();
+    expect(machine.getState().preview).toBeNull();
+    await machine.sendPreview();
+    expect(sent).toEqual([]);
+  });
+});
 
 describe('createComposer: sending', () => {
   test('a second submit while the first is sending sends nothing; the draft empties at once', async () => {

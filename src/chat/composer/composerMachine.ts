@@ -37,6 +37,8 @@ export interface ComposerDeps {
   readonly stamp?: () => number;
   /** How often the recording time is read again while recording, in milliseconds. */
   readonly clockMs?: number;
+  /** The text the composer starts with: the chat's draft. */
+  readonly initialText?: string;
 }
 
 export interface ComposerMachine extends ComposerSteps {
@@ -62,7 +64,9 @@ const RECORDING_CLOCK_MS = 500;
 
 export function createComposer(deps: ComposerDeps): ComposerMachine {
   let inputs = { input: deps.input, services: deps.services };
-  let state = initialComposerState;
+  let state: ComposerState = deps.initialText
+    ? { ...initialComposerState, composerText: deps.initialText }
+    : initialComposerState;
   let closed = false;
   const listeners = new Set<() => void>();
 
@@ -73,8 +77,10 @@ export function createComposer(deps: ComposerDeps): ComposerMachine {
     dispatch(event: ComposerEvent) {
       const next = composerReducer(state, event);
       if (next === state) return;
+      const textChanged = next.composerText !== state.composerText;
       state = next;
       for (const listener of [...listeners]) listener();
+      if (textChanged) inputs.input.onTextChange?.(next.composerText);
     },
     input: () => inputs.input,
     services: () => inputs.services,

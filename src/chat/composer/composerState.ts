@@ -1,6 +1,12 @@
 // The composer's state and the one reducer that changes it, with the context its steps share.
 // Plain TypeScript: the machine (`composerMachine.ts`) dispatches, the screen draws the state.
-import type { Message, MessageMedia, OutgoingMessage, validateAsset } from '../../model';
+import type {
+  Message,
+  MessageMedia,
+  OutgoingCaptioned,
+  OutgoingMessage,
+  validateAsset,
+} from '../../model';
 import type { PickedAsset, Services } from '../../services';
 
 export interface ComposerInput {
@@ -10,6 +16,11 @@ export interface ComposerInput {
   scrollToLatest: (animated?: boolean) => void;
   localMediaUriForResend: (message: Message, media: MessageMedia) => Promise<string>;
   closeActionMenu: () => void;
+  /**
+   * Hears every change of the composer's text (typed, emptied by a send, put back after a failed
+   * one): the chat's draft, which outlives the screen.
+   */
+  onTextChange?: (text: string) => void;
 }
 
 export interface ComposerSteps {
@@ -28,6 +39,10 @@ export interface ComposerSteps {
   resendMessage(message: Message): Promise<void>;
   /** Sends a photo or video picked while the app was ended, as the camera or picker would have. */
   sendPendingPick(item: PickedAsset): Promise<void>;
+  /** Sends the previewed file with the composer's text as its caption. */
+  sendPreview(): Promise<void>;
+  /** Closes the preview: nothing is sent and the composer keeps its text. */
+  cancelPreview(): void;
 }
 
 /**
@@ -49,6 +64,11 @@ export interface ComposerState {
   readonly recordingSeconds: number;
   readonly resendingMessageId: string | null;
   readonly aiPanelOpen: boolean;
+  /**
+   * A picked picture, video or document (or a camera photo) waiting for the agent's look before
+   * it is sent; its caption is the composer's text when "Send" is pressed.
+   */
+  readonly preview: OutgoingCaptioned | null;
 }
 
 export type ComposerEvent =
@@ -65,7 +85,9 @@ export type ComposerEvent =
   /** The recorder's start or stop has settled, or the screen let the recorder go. */
   | { readonly type: 'recorderFree' }
   | { readonly type: 'clockTicked'; readonly now: number }
-  | { readonly type: 'recordingCleared' };
+  | { readonly type: 'recordingCleared' }
+  | { readonly type: 'previewOpened'; readonly message: OutgoingCaptioned }
+  | { readonly type: 'previewClosed' };
 
 const IDLE: RecorderState = { phase: 'idle' };
 
@@ -76,6 +98,7 @@ export const initialComposerState: ComposerState = {
   recordingSeconds: 0,
   resendingMessageId: null,
   aiPanelOpen: false,
+  preview: null,
 };
 
 function changed(state: ComposerState, patch: Partial<ComposerState>): ComposerState {
@@ -124,6 +147,10 @@ export function composerReducer(state: ComposerState, event: ComposerEvent): Com
       });
     case 'recordingCleared':
       return changed(state, { recordingSeconds: 0 });
+    case 'previewOpened':
+      return changed(state, { preview: event.message });
+    case 'previewClosed':
+      return changed(state, { preview: null });
   }
 }
 

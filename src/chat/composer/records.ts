@@ -35,6 +35,15 @@ function withCaption(
   return filled(caption) ? { ...message, caption } : message;
 }
 
+/** A previewed file with the caption the composer holds when it is sent. */
+export function withDraftCaption(
+  message: OutgoingCaptioned,
+  composerText: string,
+): OutgoingCaptioned {
+  const { caption: _none, ...file } = message;
+  return withCaption(file, draftCaption(composerText));
+}
+
 /** The composer draft as a caption: trimmed, and no caption at all when nothing is left. */
 export function draftCaption(composerText: string): string | undefined {
   const trimmed = composerText.trim();
@@ -63,7 +72,7 @@ export function cameraRecord(
   photo: PickedAsset,
   now: number,
   caption: string | undefined,
-): OutgoingMessage {
+): OutgoingCaptioned {
   const file: OutgoingFile = {
     uri: photo.uri,
     name: filled(photo.name) ? photo.name : `camera-${now}.jpg`,
@@ -81,7 +90,7 @@ export function documentRecord(
   picked: PickedAsset,
   now: number,
   caption: string | undefined,
-): OutgoingMessage {
+): OutgoingCaptioned {
   const file: OutgoingFile = {
     uri: pickedFileUri(picked),
     name: filled(picked.name) ? picked.name : `document-${now}`,

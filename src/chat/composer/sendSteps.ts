@@ -1,6 +1,12 @@
 // The composer's sending steps: the typed text, picked files and photos, a resend, and the photo
 // or video picked while the app was ended. One send at a time (`sending` in the state).
-import { failureMessage, isCaptionedKind, validateAsset, type OutgoingMessage } from '../../model';
+import {
+  failureMessage,
+  isCaptionedKind,
+  validateAsset,
+  type OutgoingCaptioned,
+  type OutgoingMessage,
+} from '../../model';
 import type { PickedAsset } from '../../services';
 import { messageTextForAction } from '../actions';
 import {
@@ -13,6 +19,7 @@ import {
   pickedMediaKind,
   resendKind,
   resendMediaRecord,
+  withDraftCaption,
 } from './records';
 import type { ComposerContext, ComposerSteps } from './composerState';
 
@@ -26,6 +33,8 @@ export type SendSteps = Pick<
   | 'pickAudio'
   | 'resendMessage'
   | 'sendPendingPick'
+  | 'sendPreview'
+  | 'cancelPreview'
 > & {
   /**
    * Offers a photo or video picked while the app was ended (the chat it was meant for is not
@@ -63,19 +72,39 @@ export function createSendSteps(ctx: ComposerContext): SendSteps {
     }
   };
 
-  const sendPhotoOrVideo = async (item: PickedAsset, fromCamera: boolean): Promise<void> => {
+  /** The record of a picked photo or video, once its size is allowed; null when it is not. */
+  const photoOrVideoRecord = async (item: PickedAsset, fromCamera: boolean) => {
     const kind = fromCamera ? 'image' : pickedMediaKind(item);
-    if (!(await validateAsset(kind, { uri: item.uri, fileSize: item.size }, sizeCheck))) return;
+    if (!(await validateAsset(kind, { uri: item.uri, fileSize: item.size }, sizeCheck)))
+      return null;
     const caption = draft();
-    await sendPickedMedia(
-      fromCamera
-        ? cameraRecord(item, stamp(), caption)
-        : imageOrVideoRecord(item, stamp(), caption),
-    );
+    return fromCamera
+      ? cameraRecord(item, stamp(), caption)
+      : imageOrVideoRecord(item, stamp(), caption);
   };
 
-  const sendPendingPick = (item: PickedAsset): Promise<void> =>
-    sendPhotoOrVideo(item, pickedMediaKind(item) === 'image');
+  /**
+   * A picked file goes to the preview first (the size limits are checked before it opens); the
+   * agent sends it from there, or not at all. A picker answer that comes while another file is
+   * previewed, or while a send runs, replaces nothing.
+   */
+  const preview = (message: OutgoingCaptioned): void => {
+    if (replyGuard()) return;
+    const { preview: shown, sending } = ctx.state();
+    if (shown || sending || ctx.closed()) return;
+    dispatch({ type: 'previewOpened', message });
+  };
+
+  const previewPhotoOrVideo = async (item: PickedAsset, fromCamera: boolean): Promise<void> => {
+    const record = await photoOrVideoRecord(item, fromCamera);
+    if (record) preview(record);
+  };
+
+  // The app was ended while picking: the agent has already said "Send" to this one.
+  const sendPendingPick = async (item: PickedAsset): Promise<void> => {
+    const record = await photoOrVideoRecord(item, pickedMediaKind(item) === 'image');
+    if (record) await sendPickedMedia(record);
+  };
 
   return {
     async submit() {
@@ -99,12 +128,12 @@ export function createSendSteps(ctx: ComposerContext): SendSteps {
 
     async pickImageOrVideo() {
       const item = await picked(() => services().pickers.pickImageOrVideo());
-      if (item) await sendPhotoOrVideo(item, false);
+      if (item) await previewPhotoOrVideo(item, false);
     },
 
     async openCamera() {
       const photo = await picked(() => services().pickers.takePhoto());
-      if (photo) await sendPhotoOrVideo(photo, true);
+      if (photo) await previewPhotoOrVideo(photo, true);
     },
 
     async pickDocument() {
@@ -114,7 +143,7 @@ export function createSendSteps(ctx: ComposerContext): SendSteps {
         const uri = pickedFileUri(file);
         if (!uri) return;
         if (!(await validateAsset('document', { uri, size: file.size }, sizeCheck))) return;
-        await sendPickedMedia(documentRecord(file, stamp(), draft()));
+        preview(documentRecord(file, stamp(), draft()));
       } catch (error) {
         showAlert('Document failed', failureMessage(error, 'Could not pick document.'));
       }
@@ -159,6 +188,18 @@ export function createSendSteps(ctx: ComposerContext): SendSteps {
     },
 
     sendPendingPick,
+
+    async sendPreview() {
+      const shown = ctx.state().preview;
+      if (!shown || ctx.state().sending) return;
+      dispatch({ type: 'previewClosed' });
+      // Sent exactly as a pick was sent before the preview, the caption as the composer holds it.
+      await sendPickedMedia(withDraftCaption(shown, ctx.state().composerText));
+    },
+
+    cancelPreview() {
+      dispatch({ type: 'previewClosed' });
+    },
 
     offerPendingPick() {
       const { pickers } = services();

@@ -8,6 +8,7 @@ import {
   createComposer,
   type ComposerInput,
   type ComposerMachine,
+  type ComposerState,
   type ComposerSteps,
 } from './composerMachine';
 
@@ -20,6 +21,7 @@ export interface ComposerController extends ComposerSteps {
   readonly recordingSeconds: number;
   readonly resendingMessageId: string | null;
   readonly aiPanelOpen: boolean;
+  readonly preview: ComposerState['preview'];
 }
 
 /**
@@ -28,14 +30,16 @@ export interface ComposerController extends ComposerSteps {
  */
 const recorderClock = (): number => performance.now();
 
-export function useComposer(input: ComposerInput): ComposerController {
+/** `initialText`: the chat's draft, read when the screen first draws. */
+export function useComposer(input: ComposerInput, initialText = ''): ComposerController {
   const services = useServices();
   const [machine] = useState<ComposerMachine>(() =>
-    createComposer({ input, services, now: recorderClock }),
+    createComposer({ input, services, now: recorderClock, initialText }),
   );
   useLayoutEffect(() => machine.update(input, services));
   const state = useSyncExternalStore(machine.subscribe, machine.getState);
-  const { composerText, sending, recordingSeconds, resendingMessageId, aiPanelOpen } = state;
+  const { composerText, sending, recordingSeconds, resendingMessageId, aiPanelOpen, preview } =
+    state;
   // The recorder's start and stop show as not recording, as the recorder's idle state does.
   const recording = state.recorder.phase === 'recording';
 
@@ -66,13 +70,25 @@ export function useComposer(input: ComposerInput): ComposerController {
       stopAndSendRecording: machine.stopAndSendRecording,
       resendMessage: machine.resendMessage,
       sendPendingPick: machine.sendPendingPick,
+      sendPreview: machine.sendPreview,
+      cancelPreview: machine.cancelPreview,
       composerText,
       sending,
       recording,
       recordingSeconds,
       resendingMessageId,
       aiPanelOpen,
+      preview,
     }),
-    [machine, composerText, sending, recording, recordingSeconds, resendingMessageId, aiPanelOpen],
+    [
+      machine,
+      composerText,
+      sending,
+      recording,
+      recordingSeconds,
+      resendingMessageId,
+      aiPanelOpen,
+      preview,
+    ],
   );
 }

@@ -57,14 +57,27 @@ export function memorySavedCopy(initial: readonly MemoryRow[] = []): MemorySaved
         const row = rows.find((entry) => matches(entry, scope, kind, key));
         return row ? { value: row.value, savedAt: row.savedAt } : null;
       },
-      wipe: wipeSavedCopy,
+      async list(kind) {
+        if (!live()) return [];
+        return rows
+          .filter((row) => row.account === scope.account && row.kind === kind)
+          .sort((a, b) => b.written - a.written)
+          .map(({ workspace, key, value, savedAt }) => ({ workspace, key, value, savedAt }));
+      },
+      async remove(kind, key) {
+        if (!live()) return;
+        rows = rows.filter(
+          (row) => !(row.account === scope.account && row.kind === kind && row.key === key),
+        );
+      },
+      wipe: () => wipeSavedCopy(),
     };
   }
 
-  async function wipeSavedCopy(): Promise<void> {
+  async function wipeSavedCopy(keep: readonly SavedKind[] = []): Promise<void> {
     generation += 1;
     wipes.count += 1;
-    rows = [];
+    rows = rows.filter((row) => keep.includes(row.kind));
   }
 
   async function lastSavedSignIn(account: string): Promise<SavedSignIn | null> {
