@@ -1,15 +1,17 @@
 // Opening a chat in headless Chromium against the sandbox serving the web build: from the tap on a
 // chat row to the thread's newest bubble in the document, and to it painted inside the viewport,
-// for a thread of 80 messages. The reference (bench/reference/OpenChat.tsx) is served by the same
-// sandbox next to the app and opened in a page of its own: a tap there fetches the same reply and
-// mounts a bare inverted FlatList of the app's MessageRows. App and reference rounds alternate;
-// the medians are compared.
+// for a thread of 80 messages, at 1× and at 4× CPU slowdown (`Emulation.setCPUThrottlingRate`).
+// The reference (bench/reference/OpenChat.tsx) is served by the same sandbox next to the app and
+// opened in a page of its own: a tap there fetches the same reply and mounts the app's own
+// ThreadList of the app's MessageRows. A new message comes in before every round of either side,
+// so each opening decodes a reply it has not seen. App and reference rounds alternate; the
+// medians are compared. The longest animation frame in the 1.5 s after each opening is noted too.
 //
 //   npx tsx bench/open-chat.ts
 import { existsSync, mkdirSync, readdirSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/browser';
 import { DEFAULT_CREDENTIALS, DEMO, startSandbox } from '../sandbox';
@@ -27,7 +29,10 @@ import { runAsScript } from './cli';
 
 const PAINT_TARGET = 1.1;
 const DOCUMENT_TARGET = 1.2;
-const RUNS = 21;
+/** The longest frame after an opening, at 4×: this machine's milliseconds. */
+const FRAME_TARGET = 50;
+const RUNS = Number(process.env.BENCH_OPEN_CHAT_ROUNDS ?? 21);
+const RATES = [1, 4] as const;
 const THREAD = 80;
 const CHAT = { id: DEMO.chats.webShowcase, name: 'Lucas Martin', inbox: 'Sales WhatsApp' };
 const LAST_TEXT = 'The last message of the benchmark thread';
@@ -38,8 +43,15 @@ const KINDS = ['text', 'text', 'image', 'text', 'voice', 'document', 'text', 'st
 // the document, and the first frame painted once it is also inside the viewport: the frame's
 // callback runs before its paint, the task it posts runs after it. The bubble is found by its
 // text, not by its place among the bubbles (an inverted list holds the newest first).
-const watchScript = (lastText: string): string => `
+const watchScript = (): string => `
 (() => {
+  window.__lastText = '';
+  window.__frames = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__frames.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'long-animation-frame' });
+  } catch {}
   window.__tapAt = null;
   window.__inDocumentAt = null;
   window.__paintedAt = null;
@@ -53,7 +65,7 @@ const watchScript = (lastText: string): string => `
     if (window.__tapAt === null || window.__seen) return;
     const bubbles = document.querySelectorAll('[aria-label="Message. Long press for actions."]');
     const last = Array.prototype.find.call(bubbles, (node) =>
-      node.textContent.includes(${JSON.stringify(lastText)}),
+      node.textContent.includes(window.__lastText),
     );
     if (!last) return;
     if (window.__inDocumentAt === null) window.__inDocumentAt = performance.now();
@@ -65,7 +77,9 @@ const watchScript = (lastText: string): string => `
   document.addEventListener('scroll', check, true);
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, characterData: true });
-  window.__resetWatch = () => {
+  window.__resetWatch = (text) => {
+    window.__lastText = text;
+    window.__frames = [];
     window.__tapAt = null;
     window.__inDocumentAt = null;
     window.__paintedAt = null;
@@ -107,23 +121,40 @@ function servedFolder(): string {
 interface Round {
   readonly inDocument: number;
   readonly painted: number;
+  readonly longestFrame: number;
 }
 
-/** One tap: waits until painted, answers the two times, then goes back with `Back`. */
-async function openOnce(page: Page, tap: () => Promise<void>): Promise<Round> {
+/**
+ * One tap at the given CPU slowdown: waits until painted and 1.5 s more, answers the two times and
+ * the longest frame, then goes back with `Back` at full speed.
+ */
+async function openOnce(
+  page: Page,
+  cdp: CDPSession,
+  rate: number,
+  newest: string,
+  tap: () => Promise<void>,
+): Promise<Round> {
   await page.bringToFront();
-  await page.evaluate('window.__resetWatch()');
+  await page.evaluate(`window.__resetWatch(${JSON.stringify(newest)})`);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await tap();
   // A function, not a text: the page's content security policy refuses text evaluated in it.
   await page.waitForFunction(
     () => (window as { __paintedAt?: number | null }).__paintedAt != null,
     undefined,
-    {
-      timeout: 30000,
-    },
+    { timeout: 30000 },
   );
+  await page.waitForTimeout(1500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const round = (await page.evaluate(
-    '({ inDocument: window.__inDocumentAt - window.__tapAt, painted: window.__paintedAt - window.__tapAt })',
+    `({
+      inDocument: window.__inDocumentAt - window.__tapAt,
+      painted: window.__paintedAt - window.__tapAt,
+      longestFrame: window.__frames
+        .filter((f) => f.start >= window.__tapAt - 1 && f.start <= window.__tapAt + 1500)
+        .reduce((m, f) => Math.max(m, f.duration), 0),
+    })`,
   )) as Round;
   await page.getByLabel('Back', { exact: true }).first().click();
   return round;
@@ -165,64 +196,88 @@ export async function main(): Promise<number> {
     await context.addInitScript(
       `window.localStorage.setItem(${JSON.stringify(CREDENTIAL_KEY)}, ${JSON.stringify(token)});`,
     );
-    await context.addInitScript(watchScript(LAST_TEXT));
+    await context.addInitScript(watchScript());
     const app = await context.newPage();
+    const appCdp = await context.newCDPSession(app);
     await app.goto(sandbox.url);
     await app.getByText('Northwind Support').click();
     await app.getByText(CHAT.inbox).first().click();
     const row = app.getByText(CHAT.name).first();
     await row.waitFor();
     const reference = await context.newPage();
+    const referenceCdp = await context.newCDPSession(reference);
     await reference.goto(
       `${sandbox.url}/${REFERENCE_PATH}/?messages=${encodeURIComponent(messagesPath)}`,
     );
     const openReference = reference.getByLabel('Open reference', { exact: true });
     await openReference.waitFor();
 
-    const appRounds: Round[] = [];
-    const referenceRounds: Round[] = [];
-    const fetches: number[] = [];
-    let firstOpen: Round | null = null;
-    // One warm-up round of each (the app's loads the chat screen's chunk), then the measured
-    // ones, alternating; each app round also times the page's raw fetch of the same reply.
-    for (let round = 0; round <= RUNS; round += 1) {
-      await row.waitFor();
-      await app.waitForTimeout(300);
-      const fetched = await fetchMillis(app, `${sandbox.url}${messagesPath}`, token);
-      const opened = await openOnce(app, () => row.click());
-      await openReference.waitFor();
-      await reference.waitForTimeout(300);
-      const mounted = await openOnce(reference, () => openReference.click());
-      if (round === 0) {
-        firstOpen = opened;
-        continue;
+    // A new message before every opening of either side, so each decodes a reply it has not seen.
+    let sent = 0;
+    const newMessage = () => {
+      sent += 1;
+      const text = `${LAST_TEXT} #${sent}.`;
+      sandbox.control.addInboundMessage({ platformUuid: inbox, chatId: CHAT.id, text });
+      return text;
+    };
+
+    let ok = true;
+    for (const rate of RATES) {
+      const appRounds: Round[] = [];
+      const referenceRounds: Round[] = [];
+      const fetches: number[] = [];
+      let firstOpen: Round | null = null;
+      // One warm-up round of each (the app's first loads the chat screen's chunk), then the
+      // measured ones, alternating; each app round also times the page's raw fetch of the reply.
+      for (let round = 0; round <= RUNS; round += 1) {
+        await row.waitFor();
+        await app.waitForTimeout(300);
+        const fetched = await fetchMillis(app, `${sandbox.url}${messagesPath}`, token);
+        const opened = await openOnce(app, appCdp, rate, newMessage(), () => row.click());
+        await openReference.waitFor();
+        await reference.waitForTimeout(300);
+        const mounted = await openOnce(reference, referenceCdp, rate, newMessage(), () =>
+          openReference.click(),
+        );
+        if (round === 0) {
+          firstOpen = opened;
+          continue;
+        }
+        appRounds.push(opened);
+        referenceRounds.push(mounted);
+        fetches.push(fetched);
       }
-      appRounds.push(opened);
-      referenceRounds.push(mounted);
-      fetches.push(fetched);
+
+      const judged = rate === 4;
+      const judge = (key: 'painted' | 'inDocument', what: string, target: number) => {
+        const appSpread = spread(appRounds.map((r) => r[key]));
+        const refSpread = spread(referenceRounds.map((r) => r[key]));
+        const ratio = appSpread.median / refSpread.median;
+        const pairs = spread(appRounds.map((r, i) => r[key] / referenceRounds[i][key]));
+        const line =
+          `${rate}× CPU: open a chat of ${THREAD} messages, tap to newest bubble ${what}: ` +
+          `${ratio.toFixed(2)} × the same list bare (` +
+          `${judged ? `target ≤ ${target}` : 'for information'}; per-pair ${times(pairs)}; ` +
+          `${RUNS} rounds each: app ${ms(appSpread)}, reference ${ms(refSpread)})`;
+        return judged ? report(line, ratio <= target) : (console.log(line), true);
+      };
+      ok = judge('painted', 'painted', PAINT_TARGET) && ok;
+      ok = judge('inDocument', 'in the document', DOCUMENT_TARGET) && ok;
+      const frames = spread(appRounds.map((r) => r.longestFrame));
+      const referenceFrames = spread(referenceRounds.map((r) => r.longestFrame));
+      const frameLine =
+        `${rate}× CPU: longest frame in the 1.5 s after opening a chat: ${ms(frames)}, the ` +
+        `reference's ${ms(referenceFrames)} (${judged ? `target ≤ ${FRAME_TARGET} ms, the largest` : 'for information'})`;
+      ok = judged
+        ? report(frameLine, frames.max <= FRAME_TARGET) && ok
+        : (console.log(frameLine), ok);
+      console.log(
+        `(${rate}× CPU, for information: the raw fetch of the same reply from the page ` +
+          `${ms(spread(fetches))}; the first opening: ${firstOpen?.painted.toFixed(1)} ms to painted)`,
+      );
     }
     await context.close();
-
-    const judge = (key: keyof Round, what: string, target: number) => {
-      const appSpread = spread(appRounds.map((r) => r[key]));
-      const refSpread = spread(referenceRounds.map((r) => r[key]));
-      const ratio = appSpread.median / refSpread.median;
-      const pairs = spread(appRounds.map((r, i) => r[key] / referenceRounds[i][key]));
-      return report(
-        `open a chat of ${THREAD} messages, tap to newest bubble ${what}: ${ratio.toFixed(2)} × ` +
-          `the bare list (target ≤ ${target}; per-pair ${times(pairs)}; ${RUNS} rounds each: ` +
-          `app ${ms(appSpread)}, reference ${ms(refSpread)})`,
-        ratio <= target,
-      );
-    };
-    const painted = judge('painted', 'painted', PAINT_TARGET);
-    const inDocument = judge('inDocument', 'in the document', DOCUMENT_TARGET);
-    console.log(
-      `(for information: the raw fetch of the same reply from the page ${ms(spread(fetches))}; ` +
-        `the app's first opening, which also loads the chat screen's chunk: ` +
-        `${firstOpen?.painted.toFixed(1)} ms to painted)`,
-    );
-    return painted && inDocument ? 0 : 1;
+    return ok ? 0 : 1;
   } finally {
     await browser.close();
     await sandbox.close();

@@ -216,14 +216,19 @@ async function settle(work: () => unknown): Promise<void> {
 }
 
 /**
- * The lists draw their first rows at once and the rest after the first frame: the ticks start
- * once the whole list is drawn (the count of drawn rows has stopped growing), as it is long
- * before the first reload comes.
+ * The lists draw their first screen at once and their overscan a slice per frame after it: the
+ * ticks start once the window is drawn (the count of drawn rows has stopped growing), as it is
+ * long before the first reload comes.
  */
 async function drawingDone(drawn: () => number): Promise<void> {
+  // The lists draw their overscan a slice per frame: drawing is done once the count has held
+  // for ten waits in a row (200 ms), not after one quiet wait that fell between two slices.
   let last = -1;
-  for (let wait = 0; wait < 50 && drawn() !== last; wait += 1) {
-    last = drawn();
+  let quiet = 0;
+  for (let wait = 0; wait < 250 && quiet < 10; wait += 1) {
+    const now = drawn();
+    quiet = now === last ? quiet + 1 : 0;
+    last = now;
     await settle(() => new Promise((resolve) => setTimeout(resolve, 20)));
   }
 }

@@ -16,6 +16,7 @@ const benches = [
   'bundle',
   'startup',
   'open-chat',
+  'chat-list',
   'saved-copy',
 ].filter((name) => only.length === 0 || only.includes(name));
 

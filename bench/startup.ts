@@ -5,10 +5,16 @@
 // fresh browser context (no cache), the two alternating; then the same again under the browser's
 // throttling (4× slower CPU, a slow 4G network). Medians are compared.
 //
+// Then a returning agent, for information: a stored sign-in and a saved copy present (a first
+// visit wrote it), the page's files in the browser's cache, from navigation to the workspace list
+// interactive (its first row there and pressable), against the minimal form loaded the same way
+// (a warm context of its own) to its interactive login.
+//
 //   npx tsx bench/startup.ts
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import { launchChromium } from '../e2e/browser';
+import { DEFAULT_CREDENTIALS, startSandbox } from '../sandbox';
 import { ensureAppBuild, minimalAppBuild, ms, report, serveFolder, spread, times } from './web';
 import { runAsScript } from './cli';
 
@@ -117,6 +123,107 @@ async function measure(
   );
 }
 
+// The returning agent's screen: the workspace list's first row in the document and pressable.
+const WATCH_WORKSPACES = `
+(() => {
+  window.__readyAt = null;
+  const check = () => {
+    const rows = document.querySelectorAll('[role="button"]');
+    return Array.prototype.some.call(rows, (row) =>
+      row.textContent.includes('Northwind Support') && row.getAttribute('aria-disabled') !== 'true');
+  };
+  const observer = new MutationObserver(() => {
+    if (window.__readyAt === null && check()) {
+      window.__readyAt = performance.now();
+      observer.disconnect();
+      window.__loginReady(window.__readyAt);
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+})();
+`;
+
+const CREDENTIAL_KEY = 'com.velunor.agent.auth:token';
+
+async function warmContext(
+  browser: Browser,
+  watch: string,
+  init?: string,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 393, height: 852 } });
+  if (init) await context.addInitScript(init);
+  await context.addInitScript(watch);
+  return context;
+}
+
+async function readyInContext(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  try {
+    let reported: (at: number) => void = () => undefined;
+    const ready = new Promise<number>((resolve) => (reported = resolve));
+    await page.exposeBinding('__loginReady', (_source, at: number) => reported(at));
+    await page.goto(url, { waitUntil: 'commit' });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`${url}: not ready in 60 s`)), 60000);
+    });
+    try {
+      return await Promise.race([ready, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  } finally {
+    // A moment for the saved copy's writes before the page goes.
+    await page.waitForTimeout(300);
+    await page.close();
+  }
+}
+
+async function returningAgent(browser: Browser, minimalUrl: string): Promise<void> {
+  const sandbox = await startSandbox({ port: 0, webRoot: ensureAppBuild() });
+  try {
+    const login = await fetch(`${sandbox.url}/api/mobile/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({
+        email: DEFAULT_CREDENTIALS.demoEmail,
+        password: DEFAULT_CREDENTIALS.demoPassword,
+        device_name: 'benchmark',
+      }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const app = await warmContext(
+      browser,
+      WATCH_WORKSPACES,
+      `window.localStorage.setItem(${JSON.stringify(CREDENTIAL_KEY)}, ${JSON.stringify(token)});`,
+    );
+    const minimal = await warmContext(browser, WATCH_LOGIN);
+    try {
+      // The first visits fill the cache and write the saved copy.
+      await readyInContext(app, sandbox.url);
+      await readyInContext(minimal, minimalUrl);
+      const appTimes: number[] = [];
+      const minimalTimes: number[] = [];
+      for (let i = 0; i < RUNS; i += 1) {
+        appTimes.push(await readyInContext(app, sandbox.url));
+        minimalTimes.push(await readyInContext(minimal, minimalUrl));
+      }
+      const ratio = spread(appTimes).median / spread(minimalTimes).median;
+      console.log(
+        `a returning agent's start-up (stored sign-in, saved copy, cached files) to the ` +
+          `workspace list: ${ratio.toFixed(2)} × the minimal login form loaded the same way ` +
+          `(for information; ${RUNS} runs each: app ${ms(spread(appTimes))}, reference ` +
+          `${ms(spread(minimalTimes))})`,
+      );
+    } finally {
+      await app.close();
+      await minimal.close();
+    }
+  } finally {
+    await sandbox.close();
+  }
+}
+
 export async function main(): Promise<number> {
   const app = await serveFolder(ensureAppBuild());
   const minimal = await serveFolder(minimalAppBuild());
@@ -138,6 +245,7 @@ export async function main(): Promise<number> {
       true,
       `start-up to an interactive login, ${CPU_SLOWDOWN}× CPU slowdown and slow 4G`,
     );
+    await returningAgent(browser, minimal.url);
     return plain && throttled ? 0 : 1;
   } finally {
     await browser.close();

@@ -1,14 +1,15 @@
 // The open-chat reference: what opening a chat of 80 messages costs at the least with the app's own
-// rows. A tap fetches the same messages reply the app fetches (same origin, same token), reads it
-// with the app's model and mounts a bare inverted FlatList of the app's MessageRows over the same
-// thread rows, with the app's window (12 rows first, 11 screens). No header, no composer, no
-// store, no screen change: everything the chat screen adds on top of this is the app's own cost.
+// rows and the app's own list. A tap fetches the same messages reply the app fetches (same origin,
+// same token), reads it with the app's model and mounts the app's ThreadList (its window and its
+// slices) of the app's MessageRows over the same thread rows. No header, no composer, no store, no
+// screen change: everything the chat screen adds on top of this is the app's own cost.
 import { registerRootComponent } from 'expo';
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { MessageRow, type RowHandlers } from '../../src/chat/MessageRow';
-import { rowKey, ThreadRowCache, type ThreadRow } from '../../src/chat/threadRows';
+import { ThreadList } from '../../src/chat/ThreadList';
+import { ThreadRowCache, type ThreadRow } from '../../src/chat/threadRows';
 import { localDayKey } from '../../src/chat/useLocalDay';
 import { normalizeMessages, type Message } from '../../src/model';
 import { viewUri } from '../../src/platform/files';
@@ -33,10 +34,11 @@ function mediaUri(message: Message): string | undefined {
   return url ? new URL(url, window.location.origin).href : undefined;
 }
 
-function renderRow({ item: row }: ListRenderItemInfo<ThreadRow>) {
+function renderRow(row: ThreadRow, style: StyleProp<ViewStyle>) {
   const { message } = row;
   return (
     <MessageRow
+      style={style}
       message={message}
       dayLabel={row.dayLabel}
       starred={false}
@@ -81,14 +83,14 @@ function OpenChatReference() {
       <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={back}>
         <Text>Back</Text>
       </Pressable>
-      <FlatList
+      <ThreadList
         style={{ flex: 1 }}
-        inverted
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderRow}
-        initialNumToRender={12}
-        windowSize={11}
+        contentContainerStyle={{ paddingVertical: 8, flexGrow: 1 }}
+        rows={rows}
+        renderRow={renderRow}
+        refreshControl={undefined}
+        empty={null}
+        keyboardDismissMode="on-drag"
       />
     </View>
   );

@@ -1,17 +1,17 @@
-// The message thread: a scroll view of the thread's rows, each kept by its key. The thread holds at
-// most the one reply's messages (80), so every row is drawn and none is recycled; a reload that
-// moves every row one place down (one message in at the end, the oldest out at the start) draws
-// the one new row, where a virtualized list would draw every cell whose position moved.
+// The message thread: a scroll view of a window of the thread's rows, each kept by its key. A
+// reload that moves every row one place down (one message in at the end, the oldest out at the
+// start) draws the one new row, where a virtualized list would draw every cell whose position
+// moved; rows outside the window are spacers, so the rows drawn stay bounded at any length.
 //
 // Like an inverted list, the scroll view and each row are flipped upside down: the newest row is
 // the scroll view's first and sits at its bottom, offset 0 is the thread's end, and the newest
-// bubbles are drawn first. Opening a chat draws the newest rows alone, and the older ones in the
-// render after the first frame is painted.
+// bubbles are drawn first. Opening a chat draws the newest screen alone, and the older rows of
+// the window a few at a time in the frames after it.
 import {
   forwardRef,
+  useCallback,
   useImperativeHandle,
   useRef,
-  useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -20,17 +20,32 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  type LayoutChangeEvent,
   type ScrollViewProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-import { RowElements, useFirstRows } from '../ui/keyedRows';
+import { useKeyedWindow, type WindowShape } from '../ui/keyedRows';
 import type { ThreadRow } from './threadRows';
 import { useInvertedWheel } from './useInvertedWheel';
 
-/** The newest rows drawn when the thread first shows: about a phone screen's worth and more. */
-export const FIRST_ROWS = 12;
+/**
+ * The thread's window: the rows a screen holds (about 72 points a row until measured), then up to
+ * one reply's worth of messages (80) more on each side, 6 a frame. A whole reply thus ends up in
+ * the document a few frames after the chat opens (the agent can scroll it without blank space and
+ * the browser finds its texts), while a longer thread stays bounded. Messages never leave the
+ * thread by a filter: nothing is kept hidden. Until the thread is laid out, its height is the
+ * window's less the header, quick actions and composer (about 260 points).
+ */
+const THREAD_WINDOW: WindowShape = {
+  rowEstimate: 72,
+  overscan: 80,
+  slice: 6,
+  maxVisible: 40,
+  keep: 0,
+  around: 260,
+};
 
 export interface ThreadListHandle {
   /** Scrolls to the thread's end (the newest bubble at the bottom). */
@@ -75,9 +90,26 @@ export const ThreadList = forwardRef<ThreadListHandle, ThreadListProps>(
       [],
     );
     useInvertedWheel(scrollRef);
-    const [elements] = useState(() => new RowElements<ThreadRow, [StyleProp<ViewStyle>]>(rowKey));
-    const drawn = useFirstRows(rows, FIRST_ROWS);
+    const window = useKeyedWindow(rows, rowKey, THREAD_WINDOW, renderRow, flipped.view);
     const { onLayout, onContentSizeChange } = props;
+    const windowLayout = window.onLayout;
+    const layout = useCallback(
+      (event: LayoutChangeEvent) => {
+        windowLayout(event);
+        onLayout?.();
+      },
+      [windowLayout, onLayout],
+    );
+    // The content's size also moves as the window's rows are measured while the agent scrolls;
+    // that must not bring the thread back to its end. A size change is passed on when the rows
+    // changed since the last one, or while the thread is at its end's screen.
+    const sizedRows = useRef(rows);
+    const windowOffset = window.offset;
+    const contentSize = useCallback(() => {
+      const changed = sizedRows.current !== rows;
+      sizedRows.current = rows;
+      if (changed || windowOffset() < 1) onContentSizeChange?.();
+    }, [rows, windowOffset, onContentSizeChange]);
 
     return (
       <ScrollView
@@ -87,14 +119,13 @@ export const ThreadList = forwardRef<ThreadListHandle, ThreadListProps>(
         refreshControl={props.refreshControl}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode={props.keyboardDismissMode}
-        onLayout={onLayout}
-        onContentSizeChange={onContentSizeChange}
+        onLayout={layout}
+        onContentSizeChange={contentSize}
+        onScroll={window.onScroll}
+        scrollEventThrottle={16}
       >
-        {rows.length === 0 ? (
-          <View style={[local.empty, flipped.view]}>{props.empty}</View>
-        ) : (
-          elements.elementsFor(drawn, renderRow, flipped.view)
-        )}
+        {rows.length === 0 ? <View style={[local.empty, flipped.view]}>{props.empty}</View> : null}
+        {window.content}
       </ScrollView>
     );
   },

@@ -6,6 +6,7 @@ import {
   formatRecordingTime,
   formatTime,
   messageDayKey,
+  prepareFormatters,
 } from '.';
 
 const utc = { locale: 'en-US', timeZone: 'UTC' } as const;
@@ -239,4 +240,20 @@ test.each<[unknown, unknown, string]>([
   [61000, undefined, '1:01'],
 ])('formatAudioMillis(%p, %p) = %p', (millis, seconds, expected) => {
   expect(formatAudioMillis(millis, seconds)).toBe(expected);
+});
+
+test("once the formatters are prepared, the rows' times and days make no formatter of their own", () => {
+  prepareFormatters();
+  const made = jest.spyOn(Intl, 'DateTimeFormat');
+  try {
+    const now = Date.now() / 1000;
+    for (const seconds of [now, now - 86400, now - 3 * 86400, now - 30 * 86400]) {
+      formatTime(seconds);
+      formatListTime(seconds);
+      formatMessageDay(seconds);
+    }
+    expect(made).not.toHaveBeenCalled();
+  } finally {
+    made.mockRestore();
+  }
 });

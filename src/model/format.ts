@@ -59,6 +59,17 @@ function formatter(
   return found;
 }
 
+/**
+ * Makes the device's formatters of the rows' times, list days and day separators ahead of the first row that needs them: the first
+ * formatter of a run also loads the locale's data, tens of milliseconds on a slow phone.
+ */
+export function prepareFormatters(): void {
+  formatter('time', TIME_FIELDS, undefined).format(0);
+  formatter('day', DAY_FIELDS, undefined).format(0);
+  formatter('weekday', WEEKDAY_FIELDS, undefined).format(0);
+  formatter('shortDate', SHORT_DATE_FIELDS, undefined).format(0);
+}
+
 /** The local time of day of a timestamp (epoch seconds, milliseconds or a date-time text). */
 export function formatTime(timestamp: unknown, options?: ClockOptions): string {
   const ms = timestampMillis(timestamp);

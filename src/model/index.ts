@@ -71,12 +71,14 @@ export {
   firstLetter,
   formatListTime,
   formatTime,
+  prepareFormatters,
   formatMessageDay,
   messageDayKey,
   formatRecordingTime,
   formatAudioMillis,
 } from './format';
 export type { ClockOptions } from './format';
+export { timestampMillis } from './dates';
 export {
   MEDIA_UPLOAD_LIMITS,
   validateAsset,

@@ -1,6 +1,13 @@
 // Rules both forms of the saved copy share: how many entries of each kind one account keeps, what a
 // stored row must look like to be handed back, and how a failed read or write is handled.
-import type { SavedEntry, SavedKind, SavedListing } from './types';
+import {
+  MAX_SAVED_VALUE_LENGTH,
+  type SavedEntry,
+  type SavedKind,
+  type SavedListing,
+} from './types';
+
+export { MAX_SAVED_VALUE_LENGTH };
 
 /**
  * Entries kept per account and kind; the least recently written go first. With the message lists
@@ -17,9 +24,6 @@ export const SAVED_LIMITS: Readonly<Record<SavedKind, number>> = {
   // The chats with text typed and not sent.
   draft: 200,
 };
-
-/** A value longer than this (UTF-16 code units) is not saved: a reply that size is not a list. */
-export const MAX_SAVED_VALUE_LENGTH = 2_000_000;
 
 export const SAVED_KINDS: readonly SavedKind[] = [
   'inboxes',

@@ -109,6 +109,9 @@ export interface KeyboardMetrics {
  */
 export type SavedKind = 'inboxes' | 'chats' | 'thread' | 'user' | 'place' | 'draft';
 
+/** A value longer than this (UTF-16 code units) is not saved: a reply that size is not a list. */
+export const MAX_SAVED_VALUE_LENGTH = 2_000_000;
+
 /** Whose saved copy: the signed-in agent and the workspace the records came from. */
 export interface SavedScope {
   account: string;

@@ -379,6 +379,65 @@ describe('search', () => {
   });
 });
 
+describe('a long list is drawn as a window', () => {
+  const many = Array.from({ length: 2000 }, (_, i) =>
+    fixture.conversation({ ...ofInbox, id: `c${i}`, name: `Person ${i}` }),
+  );
+  const drawnNames = () =>
+    screen
+      .queryAllByText(/^Person \d+$/)
+      .map((node) => Number(String(node.props.children).slice(7)));
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 200000 },
+        layoutMeasurement: { width: 400, height: 800 },
+      },
+    });
+
+  test('the first screen, then a bounded overscan in slices; a scroll moves the window', async () => {
+    await render(<ConversationsScreen {...props({ conversations: many })} />);
+    const first = drawnNames();
+    expect(first[0]).toBe(0);
+    expect(first.length).toBeLessThan(30);
+    await settle();
+    const settled = drawnNames();
+    expect(settled.length).toBeGreaterThan(first.length);
+    expect(settled.length).toBeLessThanOrEqual(100);
+
+    // Far down the list: the rows there, none of the first ones.
+    await scrollTo(88 * 1000);
+    await settle();
+    const moved = drawnNames();
+    expect(moved).toContain(1000);
+    expect(moved).not.toContain(0);
+    expect(moved.length).toBeLessThanOrEqual(100);
+  });
+
+  test('clearing a search or going back to "All" draws no row again, it shows the kept ones', async () => {
+    await render(<ConversationsScreen {...props({ conversations: many })} />);
+    await settle();
+    const before = drawnNames();
+    await fireEvent.changeText(
+      screen.getByPlaceholderText('Search chats, contacts, leads...'),
+      'Person 1999',
+    );
+    expect(drawnNames()).toEqual([1999]);
+    letterMock.mockClear();
+    await fireEvent.press(screen.getByLabelText('Clear search'));
+    expect(drawnNames()).toEqual(before);
+    expect(letterMock).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByLabelText('Closed chats'));
+    expect(drawnNames()).toEqual([]);
+    await fireEvent.press(screen.getByLabelText('All chats'));
+    expect(drawnNames()).toEqual(before);
+    expect(letterMock).not.toHaveBeenCalled();
+  });
+});
+
 describe('list states', () => {
   test.each([
     ['busy with an empty list: spinner only', true, [], true, null],

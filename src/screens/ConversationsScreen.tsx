@@ -30,7 +30,7 @@ import {
 } from './conversationFilter';
 import { usePressAhead } from './usePressAhead';
 import { AppIcon, EmptyState, ErrorLine, HeaderBar, HeaderButton } from '../ui/elements';
-import { RowElements, useFirstRows } from '../ui/keyedRows';
+import { useKeyedWindow, type WindowShape } from '../ui/keyedRows';
 import { listStyles } from '../ui/listStyles';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors, focusColors, onDark, styles } from '../ui/theme';
@@ -78,8 +78,20 @@ const todayKey = (): string => messageDayKey(Date.now());
 const ARCHIVE_CONFIRMATION =
   'This removes the chat from the active list. Message history is kept in the system.';
 
-/** The rows drawn when the list first shows, more than a phone screen holds; the rest follow. */
-const FIRST_ROWS = 15;
+/**
+ * The chat list's window: the rows a screen holds (a row is about 88 points high until measured),
+ * then up to 12 more on each side, 4 a frame; up to 40 rows that a search or chip took out stay
+ * drawn, hidden, so that clearing it only shows them again. Until the list is laid out, its
+ * height is the window's less the header, search box and chips (about 180 points).
+ */
+const LIST_WINDOW: WindowShape = {
+  rowEstimate: 88,
+  overscan: 12,
+  slice: 4,
+  maxVisible: 40,
+  keep: 40,
+  around: 180,
+};
 
 // The chips stay slim; their touch area reaches into the bar's padding to make a finger's width.
 const CHIP_SLOP = { top: 7, bottom: 7 } as const;
@@ -171,8 +183,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
     [editingId, busyId, openingId, openMenuId, openChatId, draftName, today, drafts, actions],
   );
 
-  const [rowElements] = useState(() => new RowElements<Conversation>(chatKey));
-  const drawn = useFirstRows(shown, FIRST_ROWS);
+  const rows = useKeyedWindow(shown, chatKey, LIST_WINDOW, renderItem);
 
   // Held while their inputs stay the same, so a reload that changes only the list redraws the
   // list and its changed rows, not the pull-to-refresh control or the empty view.
@@ -223,16 +234,20 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
       {busy && conversations.length === 0 ? (
         <ActivityIndicator testID="list-spinner" style={listStyles.spinner} color={onDark.unread} />
       ) : null}
-      {/* A keyed list, not a virtualized one: the reply holds at most 75 chats, and a chat that
-          moves to the top draws its own row alone, not every row whose place moved. */}
+      {/* A keyed window, not a virtualized list: a chat that moves to the top draws its own row
+          alone, not every row whose place moved, and the rows drawn stay bounded at any length. */}
       <ScrollView
         testID="list"
         style={screenStyles.list}
         contentContainerStyle={screenStyles.listContent}
         keyboardShouldPersistTaps="handled"
         refreshControl={refreshControl}
+        onScroll={rows.onScroll}
+        onLayout={rows.onLayout}
+        scrollEventThrottle={16}
       >
-        {shown.length === 0 ? emptyView : rowElements.elementsFor(drawn, renderItem)}
+        {shown.length === 0 ? emptyView : null}
+        {rows.content}
       </ScrollView>
     </SafeAreaView>
   );

@@ -1,6 +1,24 @@
 // What the app's keyed lists share (the thread, the chat list): each row's element made once per
-// row object and drawing function, and the first rows drawn alone when a list first shows.
-import { Fragment, useEffect, useState, type Key, type ReactElement } from 'react';
+// row object and drawing function, and a window of the rows on screen and a bounded overscan,
+// whatever the list's length.
+import {
+  Fragment,
+  memo,
+  useCallback,
+  useEffect,
+  useState,
+  type Key,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  Dimensions,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 /**
  * The rows' elements, each made once per row object and drawing function: a reload hands React
@@ -38,16 +56,6 @@ export class RowElements<T extends object, A extends unknown[] = []> {
 }
 
 /**
- * The rows to draw: the first `first` alone until the frame that shows them is painted, then all.
- * A list of at most `first` rows is drawn whole at once.
- */
-export function useFirstRows<T>(items: readonly T[], first: number): readonly T[] {
-  const needed = items.length > first;
-  const all = usePainted(needed);
-  return all || !needed ? items : items.slice(0, first);
-}
-
-/**
  * False until the first frame drawn after `waiting` turned true is painted, then true for good.
  * The frame's callback runs before its paint; the task it posts runs after it.
  */
@@ -66,3 +74,326 @@ export function usePainted(waiting = true): boolean {
   }, [painted, waiting]);
   return painted;
 }
+
+/** How a keyed window draws its rows. */
+export interface WindowShape {
+  /** A row's height before it is first measured (the measured rows' mean replaces it). */
+  readonly rowEstimate: number;
+  /** The most rows drawn beyond the screen on each side; reached a slice at a time. */
+  readonly overscan: number;
+  /** Rows added on each side per painted frame after the first screen. */
+  readonly slice: number;
+  /** The most rows on screen, whatever their measured height. */
+  readonly maxVisible: number;
+  /** The most rows kept drawn but hidden after they left the list (a filter, a search). */
+  readonly keep: number;
+  /**
+   * Points of the window the screen gives to other parts (header, bars, composer): until the list
+   * is laid out, its height is taken as the window's less these.
+   */
+  readonly around: number;
+}
+
+interface Viewport {
+  readonly offset: number;
+  readonly height: number;
+}
+
+export interface KeyedWindow {
+  /** The spacers, the window's rows and the hidden kept rows, for the scroll view's content. */
+  readonly content: ReactNode;
+  readonly onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  readonly onLayout: (event: LayoutChangeEvent) => void;
+  /** The scroll offset last seen (0 at the list's start). */
+  readonly offset: () => number;
+}
+
+interface Placed<T> {
+  readonly start: number;
+  readonly end: number;
+  readonly before: number;
+  readonly after: number;
+  readonly visibleRows: number;
+  readonly items: readonly T[];
+}
+
+/** Which rows a viewport shows, with `reach` rows more on each side, and the space around them. */
+export function placeRows<T>(
+  items: readonly T[],
+  heightOf: (item: T) => number,
+  view: Viewport,
+  reach: number,
+  maxVisible: number,
+  /** Rows that must stay in the window (the last window's, while nothing scrolled). */
+  hold?: { readonly start: number; readonly end: number },
+): Placed<T> {
+  const n = items.length;
+  const top = Math.max(0, view.offset);
+  const bottom = top + Math.max(1, view.height);
+  let y = 0;
+  let first = n;
+  let i = 0;
+  for (; i < n; i += 1) {
+    const h = heightOf(items[i]);
+    if (y + h > top) {
+      first = i;
+      break;
+    }
+    y += h;
+  }
+  let last = first;
+  for (i = first; i < n && last - first < maxVisible; i += 1) {
+    if (y >= bottom) break;
+    y += heightOf(items[i]);
+    last = i + 1;
+  }
+  // Scrolled past the end (the list shrank): the last screen's worth.
+  if (first === n && n > 0) {
+    first = Math.max(0, n - 1);
+    last = n;
+  }
+  let start = Math.max(0, first - reach);
+  let end = Math.min(n, last + reach);
+  if (hold) {
+    start = Math.min(start, hold.start);
+    end = Math.max(end, Math.min(n, hold.end));
+  }
+  let before = 0;
+  for (i = 0; i < start; i += 1) before += heightOf(items[i]);
+  let after = 0;
+  for (i = end; i < n; i += 1) after += heightOf(items[i]);
+  return { start, end, before, after, visibleRows: last - first, items: items.slice(start, end) };
+}
+
+interface SlotProps {
+  readonly hidden: boolean;
+  readonly onLayout?: (event: LayoutChangeEvent) => void;
+  readonly children: ReactElement;
+}
+
+// A row's box: measured while drawn, hidden (not taken apart) while kept. The row inside is the
+// element made once per row object, which React passes by when the slot alone changes.
+const RowSlot = memo(function RowSlot({ hidden, onLayout, children }: SlotProps) {
+  return (
+    <View style={hidden ? slotStyles.hidden : undefined} onLayout={hidden ? undefined : onLayout}>
+      {children}
+    </View>
+  );
+});
+
+const slotStyles = StyleSheet.create({ hidden: { display: 'none' } });
+
+// What a window remembers between renders: the measured heights by key, one measuring callback
+// per drawn row, and the rows kept hidden.
+class WindowBook<T> {
+  readonly heights = new Map<Key, number>();
+  private total = 0;
+  private count = 0;
+  private measurers = new Map<Key, (event: LayoutChangeEvent) => void>();
+  private frame: ReturnType<typeof requestAnimationFrame> | null = null;
+  kept = new Map<Key, T>();
+  /** The viewport last seen; the window is drawn for it. */
+  view: Viewport;
+
+  constructor(
+    private readonly changed: () => void,
+    around: number,
+  ) {
+    const { height } = Dimensions.get('window');
+    this.view = { offset: 0, height: Math.max(height / 2, height - around) };
+  }
+
+  /** The new viewport, or null when it moved by less than a point. */
+  moved(offset: number, height: number): Viewport | null {
+    const { view } = this;
+    if (Math.abs(offset - view.offset) < 1 && Math.abs(height - view.height) < 1) return null;
+    this.view = { offset, height };
+    return this.view;
+  }
+
+  estimate(fallback: number): number {
+    return this.count > 0 ? this.total / this.count : fallback;
+  }
+
+  // The slot elements, one per row element and state: a tick hands React the very element of
+  // every unchanged row, which it passes by without comparing the slot's props.
+  private shownSlots = new WeakMap<ReactElement, ReactElement>();
+  private hiddenSlots = new WeakMap<ReactElement, ReactElement>();
+
+  slot(key: Key, row: ReactElement, hidden: boolean): ReactElement {
+    const slots = hidden ? this.hiddenSlots : this.shownSlots;
+    let slot = slots.get(row);
+    if (slot === undefined) {
+      slot = (
+        <RowSlot key={key} hidden={hidden} onLayout={hidden ? undefined : this.measurer(key)}>
+          {row}
+        </RowSlot>
+      );
+      slots.set(row, slot);
+    }
+    return slot;
+  }
+
+  measurer(key: Key): (event: LayoutChangeEvent) => void {
+    let found = this.measurers.get(key);
+    if (found === undefined) {
+      found = (event: LayoutChangeEvent) => this.measured(key, event.nativeEvent.layout.height);
+      this.measurers.set(key, found);
+    }
+    return found;
+  }
+
+  private measured(key: Key, height: number): void {
+    const old = this.heights.get(key);
+    if (old === height) return;
+    if (old === undefined) {
+      this.count += 1;
+      this.total += height;
+    } else {
+      this.total += height - old;
+    }
+    this.heights.set(key, height);
+    // The spacers follow the measures once a frame, not once a row.
+    if (this.frame === null) {
+      this.frame = requestAnimationFrame(() => {
+        this.frame = null;
+        this.changed();
+      });
+    }
+  }
+
+  private last: { items: readonly T[]; view: Viewport; start: number; end: number } | null = null;
+
+  hold(items: readonly T[], view: Viewport): { start: number; end: number } | undefined {
+    const { last } = this;
+    // A viewport that only changed its height (laid out smaller than the window it was first
+    // guessed from) keeps the rows drawn too.
+    return last && last.items === items && Math.abs(last.view.offset - view.offset) < 1
+      ? last
+      : undefined;
+  }
+
+  placed(items: readonly T[], view: Viewport, start: number, end: number): void {
+    this.last = { items, view, start, end };
+  }
+
+  /** The rows drawn now: the window's, then hidden ones that left the list, up to `keep`. */
+  drawn(window: readonly T[], items: readonly T[], keyOf: (item: T) => Key, keep: number) {
+    const inWindow = new Set<Key>();
+    for (const item of window) inWindow.add(keyOf(item));
+    const hidden = new Map<Key, T>();
+    if (keep > 0) {
+      let inList: Set<Key> | null = null;
+      for (const [key, item] of this.kept) {
+        if (inWindow.has(key)) continue;
+        inList ??= new Set(items.map(keyOf));
+        // A row that only scrolled out of the window is taken apart.
+        if (!inList.has(key)) hidden.set(key, item);
+      }
+    }
+    // The longest hidden go first.
+    let overflow = hidden.size - keep;
+    for (const key of hidden.keys()) {
+      if (overflow <= 0) break;
+      hidden.delete(key);
+      overflow -= 1;
+    }
+    const next = new Map(hidden);
+    for (const item of window) next.set(keyOf(item), item);
+    this.kept = next;
+    for (const key of this.measurers.keys()) {
+      if (!next.has(key)) this.measurers.delete(key);
+    }
+    return [...hidden.values()];
+  }
+
+  stop(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+  }
+}
+
+/**
+ * A keyed list drawn as a window: the rows on screen, then up to `overscan` more on each side, a
+ * slice per painted frame, with spacers of the other rows' heights around them, whatever the
+ * list's length. Rows keep their elements by row object (an unchanged row is never drawn again),
+ * and a row that leaves the list stays drawn but hidden, up to `keep` of them, so that a search or
+ * filter that brings it back only shows it again.
+ */
+export function useKeyedWindow<T extends object, A extends unknown[]>(
+  items: readonly T[],
+  keyOf: (item: T) => Key,
+  shape: WindowShape,
+  draw: (item: T, ...extra: A) => ReactElement,
+  ...extra: A
+): KeyedWindow {
+  const [elements] = useState(() => new RowElements<T, A>(keyOf));
+  const [, setMeasures] = useState(0);
+  const [book] = useState(() => new WindowBook<T>(() => setMeasures((m) => m + 1), shape.around));
+  useEffect(() => () => book.stop(), [book]);
+  const [view, setView] = useState<Viewport>(book.view);
+
+  const estimate = book.estimate(shape.rowEstimate);
+  const { heights } = book;
+  const heightOf = (item: T): number => heights.get(keyOf(item)) ?? estimate;
+
+  // The overscan grows a slice per painted frame until it reaches its bound.
+  const [reach, setReach] = useState(0);
+  // While neither the rows nor the scroll offset changed, the window only grows: a measure that
+  // shows the rows are taller than estimated must not take apart rows drawn a frame ago.
+  const placed = placeRows(items, heightOf, view, reach, shape.maxVisible, book.hold(items, view));
+  const growing = reach < shape.overscan && placed.end - placed.start < items.length;
+  useEffect(() => {
+    if (!growing) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setReach((r) => Math.min(shape.overscan, r + shape.slice)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [growing, reach, shape.overscan, shape.slice]);
+
+  book.placed(items, view, placed.start, placed.end);
+  const hidden = book.drawn(placed.items, items, keyOf, shape.keep);
+  const drawnRows = elements.elementsFor(placed.items, draw, ...extra);
+  const children: ReactNode[] = [];
+  if (placed.before > 0) {
+    children.push(<View key={BEFORE} style={{ height: placed.before }} />);
+  }
+  for (let i = 0; i < drawnRows.length; i += 1) {
+    children.push(book.slot(keyOf(placed.items[i]), drawnRows[i], false));
+  }
+  if (placed.after > 0) {
+    children.push(<View key={AFTER} style={{ height: placed.after }} />);
+  }
+  if (hidden.length > 0) {
+    const hiddenRows = elements.elementsFor(hidden, draw, ...extra);
+    for (let i = 0; i < hidden.length; i += 1) {
+      children.push(book.slot(keyOf(hidden[i]), hiddenRows[i], true));
+    }
+  }
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const moved = book.moved(event.nativeEvent.contentOffset.y, book.view.height);
+      if (moved) setView(moved);
+    },
+    [book],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const moved = book.moved(book.view.offset, event.nativeEvent.layout.height);
+      if (moved) setView(moved);
+    },
+    [book],
+  );
+  const offset = useCallback(() => book.view.offset, [book]);
+
+  return { content: children, onScroll, onLayout, offset };
+}
+
+// The spacers' keys: no row key holds a NUL character.
+const BEFORE = '\u0000before';
+const AFTER = '\u0000after';

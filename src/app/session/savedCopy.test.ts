@@ -1,7 +1,7 @@
 // The saved-copy writer with a fake copy and a hand-run timer: what is written, when, and when not.
 import type { Conversation, Message, Platform, User } from '../../model';
-import type { SavedCopy, SavedScope } from '../../platform/types';
-import { createSavedCopyWriter, SAVED_MESSAGES_PER_CHAT } from './savedCopy';
+import { MAX_SAVED_VALUE_LENGTH, type SavedCopy, type SavedScope } from '../../platform/types';
+import { createSavedCopyWriter, SAVED_MESSAGES_PER_CHAT, serialized } from './savedCopy';
 import { initialSessionState, type SessionState } from './types';
 
 const platform = {
@@ -161,6 +161,50 @@ describe('what the saved copy receives', () => {
     expect(saved).toHaveLength(SAVED_MESSAGES_PER_CHAT);
     expect(saved[0].id).toBe('m20');
     expect(saved.at(-1).id).toBe('m99');
+  });
+
+  test('a chat list longer than the copy takes keeps its newest chats that fit, in list order, not nothing', async () => {
+    // 600 chats of about 4 KB each: some 2.4 million characters, over the bound.
+    const filler = 'x'.repeat(4000);
+    const conversations = Array.from(
+      { length: 600 },
+      (_, i) =>
+        ({
+          id: `c${i}`,
+          // Every third chat is the newest of the list, wherever it stands.
+          conversationTimestamp: i % 3 === 0 ? 1_800_000_000 + i : 1_700_000_000 + i,
+          lastMessageText: filler,
+        }) as unknown as Conversation,
+    );
+    const run = setup(signedIn({ conversations }));
+    run.tick(signedIn({ conversations }));
+    await run.writer.flush();
+    const value = run.puts.find((p) => p.kind === 'chats')!.value;
+    expect(value.length).toBeLessThanOrEqual(MAX_SAVED_VALUE_LENGTH);
+    const saved = (JSON.parse(value) as { id: string; conversationTimestamp: number }[]).map(
+      (chat) => Number(chat.id.slice(1)),
+    );
+    // All 200 of the newest third are kept, then the newest of the others, oldest dropped.
+    expect(saved.length).toBeGreaterThan(400);
+    expect(saved.length).toBeLessThan(600);
+    expect(saved.filter((i) => i % 3 === 0)).toHaveLength(200);
+    expect(saved).toEqual([...saved].sort((a, b) => a - b));
+    const others = saved.filter((i) => i % 3 !== 0);
+    expect(others.at(-1)).toBe(599);
+    expect(saved).not.toContain(1);
+  });
+
+  test.each([
+    ['fits', 1000, ['a', 'b', 'c']],
+    ['one too many', 33, ['b', 'c']],
+    ['only the newest', 22, ['c']],
+    ['none fits', 11, []],
+  ])('serialized within a bound, %s', (_, bound, ids) => {
+    // Each record is {"id":"x"} (10 characters); later places are newer by default.
+    const records = [{ id: 'a' }, { id: 'b' }, { id: 'c' }];
+    const text = serialized(records, undefined, bound);
+    expect(text.length).toBeLessThanOrEqual(Math.max(bound, 2));
+    expect((JSON.parse(text) as { id: string }[]).map((r) => r.id)).toEqual(ids);
   });
 
   test.each([

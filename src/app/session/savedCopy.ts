@@ -4,8 +4,19 @@
 // off the refresh path. At the write it checks the state again: nothing is written for an agent who
 // signed out, or for another account or workspace than the one the records came from.
 import { accountOfEmail } from '../../api/credentials';
-import type { Conversation, Message, Platform, User } from '../../model';
-import type { SavedCopy, SavedKind, SavedScope } from '../../platform/types';
+import {
+  timestampMillis,
+  type Conversation,
+  type Message,
+  type Platform,
+  type User,
+} from '../../model';
+import {
+  MAX_SAVED_VALUE_LENGTH,
+  type SavedCopy,
+  type SavedKind,
+  type SavedScope,
+} from '../../platform/types';
 import type { SessionState } from './types';
 
 /** The newest messages of a chat that are saved; the adapter keeps at most 50 chats. */
@@ -94,24 +105,57 @@ interface Pending {
 // JSON.stringify of the whole list.
 const recordJson = new WeakMap<object, string>();
 
-function serialized(records: unknown): string {
+/**
+ * The JSON text of the records, at most `bound` long: a list whose text is longer keeps its newest
+ * records that fit (in their order), so a list larger than the copy's bound is saved in part
+ * instead of refused. `recency` ranks a record at a place, the larger the newer.
+ */
+export function serialized(
+  records: unknown,
+  recency: (record: unknown, index: number) => number = (_record, index) => index,
+  bound = MAX_SAVED_VALUE_LENGTH,
+): string {
   if (!Array.isArray(records)) return JSON.stringify(records);
   const parts = new Array<string>(records.length);
+  let length = 2 + Math.max(0, records.length - 1);
   for (let i = 0; i < records.length; i += 1) {
     const record: unknown = records[i];
     if (typeof record !== 'object' || record === null) {
       parts[i] = JSON.stringify(record) ?? 'null';
-      continue;
+    } else {
+      let text = recordJson.get(record);
+      if (text === undefined) {
+        text = JSON.stringify(record);
+        recordJson.set(record, text);
+      }
+      parts[i] = text;
     }
-    let text = recordJson.get(record);
-    if (text === undefined) {
-      text = JSON.stringify(record);
-      recordJson.set(record, text);
-    }
-    parts[i] = text;
+    length += parts[i].length;
   }
-  return `[${parts.join(',')}]`;
+  if (length <= bound) return `[${parts.join(',')}]`;
+  const rank = records.map((record: unknown, index) => {
+    const value = recency(record, index);
+    return value === value ? value : -Infinity;
+  });
+  // Newest first; equal ranks keep their list order.
+  const order = records.map((_record: unknown, index) => index);
+  order.sort((a, b) => rank[b] - rank[a] || a - b);
+  const taken = new Array<boolean>(records.length).fill(false);
+  let used = 2;
+  for (const index of order) {
+    const cost = parts[index].length + (used > 2 ? 1 : 0);
+    if (used + cost > bound) break;
+    used += cost;
+    taken[index] = true;
+  }
+  return `[${parts.filter((_part, index) => taken[index]).join(',')}]`;
 }
+
+/** A chat's recency: the time of its last message (none reads as the oldest). */
+const chatRecency = (record: unknown): number =>
+  typeof record === 'object' && record !== null
+    ? timestampMillis((record as Conversation).conversationTimestamp)
+    : NaN;
 
 function sameScope(a: SavedScope, b: SavedScope): boolean {
   return a.account === b.account && a.workspace === b.workspace;
@@ -252,7 +296,11 @@ export function createSavedCopyWriter(deps: SavedCopyWriterDeps): SavedCopyWrite
       const current = savedScopeOf(deps.getState());
       if (!current || !sameScope(current, scope)) return;
       try {
-        await copy.put(entry.kind, entry.key, serialized(entry.records), entry.savedAt);
+        const text =
+          entry.kind === 'chats'
+            ? serialized(entry.records, chatRecency)
+            : serialized(entry.records);
+        await copy.put(entry.kind, entry.key, text, entry.savedAt);
       } catch {
         // The adapter drops its own failures; any other stays here: the copy is only a cache.
       }
