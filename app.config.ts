@@ -77,13 +77,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'velunor-agent',
   scheme: 'velunoragent',
   version: '1.0.0',
-  orientation: 'portrait',
+  // Every orientation, phones included: Android 16 ignores a portrait lock on large screens
+  // (tablets, unfolded foldables), so the layouts have to hold in landscape anyway; an iPad that
+  // shares its screen must allow every orientation; and an agent at a desk may turn the phone to
+  // use a keyboard. Wide windows draw the chat list beside the chat.
+  orientation: 'default',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   ios: {
     bundleIdentifier: 'com.velunor.agent',
     buildNumber: '16',
-    supportsTablet: false,
+    // The iPad gets its own layouts (two panes when wide), not the phone's scaled up.
+    supportsTablet: true,
     googleServicesFile: env.GOOGLE_SERVICES_PLIST,
     // The only encryption is the operating system's: HTTPS, and the saved copy's SQLCipher, which
     // iOS builds against Apple's CommonCrypto and which protects only the app's own data at rest.

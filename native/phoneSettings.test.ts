@@ -108,6 +108,27 @@ function decodePng(file: string): { width: number; height: number; rgba: Buffer 
 }
 
 describe('iOS', () => {
+  test('the app runs on iPads in its own layouts, in every orientation on both', () => {
+    const info = plist.parse(project.read(`${IOS_APP}/Info.plist`)) as Record<string, unknown>;
+    const every = [
+      'UIInterfaceOrientationPortrait',
+      'UIInterfaceOrientationPortraitUpsideDown',
+      'UIInterfaceOrientationLandscapeLeft',
+      'UIInterfaceOrientationLandscapeRight',
+    ];
+    expect(info['UISupportedInterfaceOrientations~ipad']).toEqual(expect.arrayContaining(every));
+    expect(info.UISupportedInterfaceOrientations).toEqual(
+      expect.arrayContaining(
+        every.filter((side) => side !== 'UIInterfaceOrientationPortraitUpsideDown'),
+      ),
+    );
+    // Sharing the screen with another app (split view) needs a window that is not full screen.
+    expect(info.UIRequiresFullScreen).not.toBe(true);
+    expect(project.read(`ios/VelunorAgent.xcodeproj/project.pbxproj`)).toMatch(
+      /TARGETED_DEVICE_FAMILY = "1,2";/,
+    );
+  });
+
   test('the Podfile takes Firebase from CocoaPods, as static frameworks require', () => {
     const podfile = project.read('ios/Podfile');
     const properties = JSON.parse(project.read('ios/Podfile.properties.json'));
@@ -565,6 +586,18 @@ describe('Android', () => {
       }
       expect(opaque).toBeGreaterThan(size * size * 0.2);
       expect(transparent).toBeGreaterThan(size * size * 0.2);
+    }
+  });
+
+  test('the activity turns and resizes: no orientation lock, no fixed size, no restart on a change', () => {
+    const manifest = project.read(MAIN_MANIFEST);
+    const activity = /<activity[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+    expect(activity).not.toBe('');
+    expect(activity).not.toMatch(/android:screenOrientation="(portrait|landscape)/);
+    expect(activity).not.toMatch(/android:resizeableActivity="false"/);
+    // A turn, a fold or a new window size reaches the app as a size change, not a new activity.
+    for (const change of ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout']) {
+      expect(activity).toMatch(new RegExp(`android:configChanges="[^"]*\\b${change}\\b`));
     }
   });
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import '../testing/nativeComponents';
 import { createEndpoints } from '../api/endpoints';
@@ -381,4 +382,82 @@ test('the restore screen offers no saved copy when the device holds none', async
   expect(await screen.findByText('Could not reach the server')).toBeOnTheScreen();
   await act(async () => undefined);
   expect(screen.queryByLabelText('Show saved chats')).toBeNull();
+});
+
+describe('on a wide window', () => {
+  const narrow = Dimensions.get('window');
+  const setWindow = (width: number, height: number) =>
+    act(() => Dimensions.set({ window: { ...narrow, width, height } }));
+  afterEach(async () => {
+    await setWindow(narrow.width, narrow.height);
+  });
+
+  test('the chat key draws the list beside the chat; back closes the chat pane, not the list', async () => {
+    await setWindow(1280, 800);
+    await start('tok-1', [{ id: 1, name: 'North team' }]);
+    await fireEvent.press(await screen.findByText('Sales line'));
+    // No chat open: the right pane names the inbox and invites a pick.
+    expect(
+      await screen.findByText('Pick a chat from the list to read and answer it here.'),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Bruno Keller'));
+    expect(await screen.findByText('Chat with Bruno Keller')).toBeOnTheScreen();
+    expect(screen.getByText('Alice Moreau')).toBeOnTheScreen();
+
+    // One tap switches chats; the list stays.
+    await fireEvent.press(screen.getByText('Alice Moreau'));
+    expect(await screen.findByText('Chat with Alice Moreau')).toBeOnTheScreen();
+    expect(screen.queryByText('Chat with Bruno Keller')).toBeNull();
+
+    expect(await pressBack()).toBe(true);
+    expect(
+      await screen.findByText('Pick a chat from the list to read and answer it here.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Alice Moreau')).toBeOnTheScreen();
+    expect(await pressBack()).toBe(true);
+    expect(await screen.findByText('Sales line')).toBeOnTheScreen();
+  });
+
+  test('a failed thread load shows its error once, in the chat pane', async () => {
+    await setWindow(1280, 800);
+    const service = await start('tok-1', [{ id: 1, name: 'North team' }]);
+    await fireEvent.press(await screen.findByText('Sales line'));
+    await fireEvent.press(await screen.findByText('Bruno Keller'));
+    await screen.findByText('Chat with Bruno Keller');
+    service.failNext('GET /whatsapp/o-7/chats/102/messages', 1);
+    const props = chatMock.mock.calls[chatMock.mock.calls.length - 1][0];
+    await act(async () => props.onRefresh());
+    const latest = chatMock.mock.calls[chatMock.mock.calls.length - 1][0];
+    expect(latest.error).not.toBe('');
+    expect(screen.queryByText(latest.error)).toBeNull();
+  });
+
+  test('turned narrow, the open chat is the one screen again; turned wide, the list returns', async () => {
+    await setWindow(1280, 800);
+    await start('tok-1', [{ id: 1, name: 'North team' }]);
+    await fireEvent.press(await screen.findByText('Sales line'));
+    await fireEvent.press(await screen.findByText('Bruno Keller'));
+    await screen.findByText('Chat with Bruno Keller');
+    await setWindow(393, 852);
+    expect(screen.getByText('Chat with Bruno Keller')).toBeOnTheScreen();
+    expect(screen.queryByText('Alice Moreau')).toBeNull();
+    // A tablet upright is medium: one screen; turned to landscape, two panes.
+    await setWindow(820, 1180);
+    expect(screen.queryByText('Alice Moreau')).toBeNull();
+    await setWindow(1180, 820);
+    expect(await screen.findByText('Alice Moreau')).toBeOnTheScreen();
+    expect(screen.getByText('Chat with Bruno Keller')).toBeOnTheScreen();
+  });
+
+  test('live refresh is told whether the list stands beside the chat, as the window changes', async () => {
+    await start('tok-1', [{ id: 1, name: 'North team' }]);
+    const deps = attachMock.mock.calls[attachMock.mock.calls.length - 1][1];
+    expect(deps.listBesideChat?.()).toBe(false);
+    await setWindow(1440, 900);
+    expect(deps.listBesideChat?.()).toBe(true);
+    await setWindow(852, 393);
+    expect(deps.listBesideChat?.()).toBe(true);
+    await setWindow(600, 960);
+    expect(deps.listBesideChat?.()).toBe(false);
+  });
 });

@@ -4,6 +4,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactElement,
@@ -26,12 +27,14 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { RestoreScreen } from '../screens/RestoreScreen';
 import { useServices, type Services } from '../services';
 import { LoadingScreen } from '../ui/basics';
+import { listPaneWidth, useWindowLayout, type WindowLayout } from '../ui/widthClass';
 import { AnnouncementBanner } from '../ui/AnnouncementBanner';
 import { ConnectionContext } from '../ui/connection';
 import { EdgeSwipeBack } from '../ui/EdgeSwipeBack';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
 import { sessionTaskDeps } from './sessionTaskDeps';
+import { NoChatPane, TwoPanes } from './TwoPanes';
 import { nextChanceToRead } from './session/lockedToken';
 import {
   drawnScreen,
@@ -189,11 +192,24 @@ export function AgentApp({ store: injected }: AgentAppProps) {
     return () => subscription.remove();
   }, [store, services]);
 
+  // Whether the chat list stands beside the chat, read by live refresh at each reload: the window
+  // turns, folds and resizes without the session changing.
+  const layout = useWindowLayout();
+  const twoPanes = useRef(layout.twoPanes);
+  useLayoutEffect(() => {
+    twoPanes.current = layout.twoPanes;
+  }, [layout.twoPanes]);
+
   // What this device's push registration has come to, for settings to show.
   const [pushStatus] = useState(() => createCell<PushStatus>({ state: 'none' }));
   const devicePush = useSyncExternalStore(pushStatus.subscribe, pushStatus.get, pushStatus.get);
   useEffect(
-    () => attachSessionTasks(store, { ...sessionTaskDeps(services), onPushStatus: pushStatus.set }),
+    () =>
+      attachSessionTasks(store, {
+        ...sessionTaskDeps(services),
+        onPushStatus: pushStatus.set,
+        listBesideChat: () => twoPanes.current,
+      }),
     [store, services, pushStatus],
   );
 
@@ -211,9 +227,10 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   // The chat list shows its inbox's drafts; typing in a chat (no list shown) redraws nothing here.
   const listDrafts = useSyncExternalStore(store.drafts.subscribe, () => {
     const current = store.getState();
-    return current.screen === 'conversations'
-      ? store.drafts.inboxDrafts(current.platform)
-      : NO_DRAFTS;
+    // Beside the open chat on a wide window the list shows them too.
+    const listShown =
+      current.screen === 'conversations' || (layout.twoPanes && current.screen === 'chat');
+    return listShown ? store.drafts.inboxDrafts(current.platform) : NO_DRAFTS;
   });
 
   // A session's cached media leave with it (sign-out and an expired sign-in alike).
@@ -228,7 +245,9 @@ export function AgentApp({ store: injected }: AgentAppProps) {
 
   const drawnView = drawnScreen(state);
   const { screen } = drawnView;
-  const screens = useChunk(screensChunk, CHUNK_SCREENS.has(screen));
+  // On a wide window the chat is drawn beside the chat list, which comes in the screens chunk.
+  const panes = layout.twoPanes && (screen === 'conversations' || screen === 'chat');
+  const screens = useChunk(screensChunk, CHUNK_SCREENS.has(screen) || panes);
   const chat = useChunk(chatChunk, screen === 'chat');
 
   // The screens after the login are fetched where they cannot delay it: at once beside the
@@ -251,17 +270,21 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   return (
     <EdgeSwipeBack onBack={callbacks.swipeBack}>
       <ConnectionContext value={signs}>
-        <ScreenStage screenKey={drawn} leavesAfterPaint={leavesAfterPaint}>
-          {drawScreen(
-            drawnView,
-            state,
-            callbacks,
-            signedOutAtStart,
-            screens,
-            chat,
-            devicePush,
-            listDrafts,
-          )}
+        {/* The two panes are one screen: opening or closing a chat beside the list keeps the list
+            as it is (its search, its scroll place). */}
+        <ScreenStage screenKey={panes ? 'panes' : drawn} leavesAfterPaint={leavesAfterPaint}>
+          {panes && (drawnView.screen === 'conversations' || drawnView.screen === 'chat')
+            ? drawPanes(drawnView, state, callbacks, layout, screens, chat, listDrafts)
+            : drawScreen(
+                drawnView,
+                state,
+                callbacks,
+                signedOutAtStart,
+                screens,
+                chat,
+                devicePush,
+                listDrafts,
+              )}
         </ScreenStage>
         {drawn === 'chat' && state.announcement ? (
           <AnnouncementBanner
@@ -294,6 +317,121 @@ function createCell<T>(initial: T) {
       };
     },
   };
+}
+
+/** The chat list beside the open chat, or beside a pane that invites a pick. */
+function drawPanes(
+  drawn: Extract<Drawn, { readonly screen: 'conversations' | 'chat' }>,
+  state: SessionState,
+  callbacks: Callbacks,
+  layout: WindowLayout,
+  screens: ChunkView<ScreensModule>,
+  chat: ChunkView<ChatModule>,
+  drafts: ReadonlyMap<string, string>,
+): ReactElement {
+  if (!screens.module) {
+    return screens.failed ? (
+      <LoadFailedScreen
+        onRetry={screens.retry}
+        leave={{ label: 'Logout', onPress: callbacks.logout }}
+      />
+    ) : (
+      <LoadingScreen />
+    );
+  }
+  const { platform } = drawn.state;
+  const openChatId = drawn.screen === 'chat' ? drawn.state.conversation.id : null;
+  const list = conversationsScreen(platform, state, callbacks, screens.module, drafts, openChatId);
+  const detail =
+    drawn.screen === 'chat' ? (
+      chatScreen(drawn.state, state, callbacks, chat)
+    ) : (
+      <NoChatPane inboxName={platform.name} />
+    );
+  return <TwoPanes listWidth={listPaneWidth(layout.width)} list={list} detail={detail} />;
+}
+
+/** The open chat's screen, once its chunk is there. */
+function chatScreen(
+  drawnState: ChatState,
+  state: SessionState,
+  callbacks: Callbacks,
+  chat: ChunkView<ChatModule>,
+): ReactElement {
+  const { conversation, platform } = drawnState;
+  if (!chat.module) {
+    return chat.failed ? (
+      <LoadFailedScreen
+        onRetry={chat.retry}
+        leave={{ label: 'Back', onPress: callbacks.backToConversations }}
+      />
+    ) : (
+      <LoadingScreen />
+    );
+  }
+  const { ChatScreen } = chat.module;
+  return (
+    <ChatScreen
+      // One composer per chat: another chat starts from its own draft (also beside the list).
+      key={`${platform.module}/${platform.uuid}/${conversation.id}`}
+      draft={callbacks.draftOf(platform, conversation)}
+      onDraftChange={callbacks.saveDraft}
+      title={conversation.name}
+      subtitle={
+        isFilled(conversation.display_phone)
+          ? textForm(conversation.display_phone)
+          : conversation.id
+      }
+      token={state.token ?? ''}
+      platform={platform}
+      conversation={conversation}
+      messages={state.messages}
+      busy={state.busy}
+      error={state.error}
+      savedAt={state.savedThreadAt}
+      sendingDisabledReason={openChatSendingDisabledReason(drawnState)}
+      otherUnread={otherUnreadChats(drawnState)}
+      onBack={callbacks.backToConversations}
+      onRefresh={callbacks.refreshChat}
+      onSettings={callbacks.openSettings}
+      onSend={callbacks.send}
+      onSaveName={callbacks.saveName}
+      onArchive={callbacks.archive}
+    />
+  );
+}
+
+/** The chat list; `openChatId` is the chat open beside it on a wide window. */
+function conversationsScreen(
+  platform: Platform,
+  state: SessionState,
+  callbacks: Callbacks,
+  { ConversationsScreen }: ScreensModule,
+  drafts: ReadonlyMap<string, string>,
+  openChatId?: string | null,
+): ReactElement {
+  return (
+    <ConversationsScreen
+      platform={platform}
+      conversations={state.conversations}
+      // The one error line of the session shows once: in the chat pane while a chat is open.
+      error={openChatId ? '' : state.error}
+      savedAt={state.savedChatsAt}
+      busy={state.busy}
+      openingId={openingChatId(state.opening)}
+      filter={state.filter}
+      openChatId={openChatId}
+      onBack={callbacks.backToPlatforms}
+      onRefresh={callbacks.refreshConversations}
+      onSettings={callbacks.openSettings}
+      onOpen={callbacks.openChat}
+      onPressAhead={callbacks.pressChat}
+      onSaveName={callbacks.saveName}
+      onArchive={callbacks.archive}
+      onFilterChange={callbacks.changeFilter}
+      drafts={drafts}
+    />
+  );
 }
 
 // Opening a chat draws the chat first; the chat list it replaces is taken apart after that.
@@ -341,49 +479,8 @@ function drawScreen(
       );
     case 'login':
       return <LoginScreen onLoggedIn={callbacks.onLoggedIn} notice={loginNotice(state)} />;
-    case 'chat': {
-      const { conversation, platform } = drawn.state;
-      if (!chat.module) {
-        return chat.failed ? (
-          <LoadFailedScreen
-            onRetry={chat.retry}
-            leave={{ label: 'Back', onPress: callbacks.backToConversations }}
-          />
-        ) : (
-          <LoadingScreen />
-        );
-      }
-      const { ChatScreen } = chat.module;
-      return (
-        <ChatScreen
-          // One composer per chat: another chat starts from its own draft.
-          key={`${platform.module}/${platform.uuid}/${conversation.id}`}
-          draft={callbacks.draftOf(platform, conversation)}
-          onDraftChange={callbacks.saveDraft}
-          title={conversation.name}
-          subtitle={
-            isFilled(conversation.display_phone)
-              ? textForm(conversation.display_phone)
-              : conversation.id
-          }
-          token={state.token ?? ''}
-          platform={platform}
-          conversation={conversation}
-          messages={state.messages}
-          busy={state.busy}
-          error={state.error}
-          savedAt={state.savedThreadAt}
-          sendingDisabledReason={openChatSendingDisabledReason(drawn.state)}
-          otherUnread={otherUnreadChats(drawn.state)}
-          onBack={callbacks.backToConversations}
-          onRefresh={callbacks.refreshChat}
-          onSettings={callbacks.openSettings}
-          onSend={callbacks.send}
-          onSaveName={callbacks.saveName}
-          onArchive={callbacks.archive}
-        />
-      );
-    }
+    case 'chat':
+      return chatScreen(drawn.state, state, callbacks, chat);
     case 'loading':
       return signedOutAtStart && state.booting ? (
         <LoginScreen onLoggedIn={callbacks.onLoggedIn} />
@@ -408,12 +505,13 @@ function drawScreen(
 /** The screens of the screens chunk, once it is there. */
 function signedInScreen(
   drawn: Extract<Drawn, { readonly state: OuterState | ChatListState }>,
-  { ConversationsScreen, PlatformsScreen, SettingsScreen, WorkspacesScreen }: ScreensModule,
+  module: ScreensModule,
   callbacks: Callbacks,
   devicePush: PushStatus,
   drafts: ReadonlyMap<string, string>,
 ) {
   const { state } = drawn;
+  const { PlatformsScreen, SettingsScreen, WorkspacesScreen } = module;
   switch (drawn.screen) {
     case 'settings':
       return (
@@ -456,25 +554,6 @@ function signedInScreen(
         <LoadingScreen />
       );
     case 'conversations':
-      return (
-        <ConversationsScreen
-          platform={drawn.state.platform}
-          conversations={state.conversations}
-          error={state.error}
-          savedAt={state.savedChatsAt}
-          openingId={openingChatId(state.opening)}
-          busy={state.busy}
-          filter={state.filter}
-          onBack={callbacks.backToPlatforms}
-          onRefresh={callbacks.refreshConversations}
-          onSettings={callbacks.openSettings}
-          onOpen={callbacks.openChat}
-          onPressAhead={callbacks.pressChat}
-          onSaveName={callbacks.saveName}
-          onArchive={callbacks.archive}
-          onFilterChange={callbacks.changeFilter}
-          drafts={drafts}
-        />
-      );
+      return conversationsScreen(drawn.state.platform, drawn.state, callbacks, module, drafts);
   }
 }

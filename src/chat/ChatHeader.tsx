@@ -49,9 +49,10 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
         <Text style={local.avatarText}>{firstLetter(props.title)}</Text>
       </View>
       <View style={styles.headerTitleBlock}>
+        {/* The contact's name takes two lines before it is cut; the line below it gives way. */}
         <Text
           style={[styles.headerTitle, textDirection(props.title)]}
-          numberOfLines={1}
+          numberOfLines={2}
           accessibilityRole="header"
         >
           {props.title}

@@ -39,6 +39,7 @@ import { ThreadRefreshControl } from './ThreadRefreshControl';
 import { ThreadList, type RenderThreadRow, type ThreadListHandle } from './ThreadList';
 import { ThreadRowCache } from './threadRows';
 import { useMessageMenus, useMessageRows } from './useMessageRows';
+import { useEscapeKey } from '../ui/useEscapeKey';
 import { useRenameArchive } from '../ui/useRenameArchive';
 import { localDayKey, useLocalDay } from './useLocalDay';
 
@@ -469,6 +470,13 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
     setProfileDrawerOpen(false);
     startEdit();
   }, [startEdit]);
+  // Escape closes the innermost thing open: the drawer, then the name editor, then a menu.
+  const { closeActionMenu } = menus;
+  useEscapeKey(profileDrawerOpen || names.editing || menus.actionMenuMessageId !== null, () => {
+    if (profileDrawerOpen) closeProfile();
+    else if (names.editing) names.cancel();
+    else closeActionMenu();
+  });
   const { toggleAiPanel } = composer;
   const top = useChatTop({
     props,
@@ -522,7 +530,10 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
           renderRow={renderMessage}
           refreshControl={refreshControl}
           empty={emptyView}
-          keyboardDismissMode={os === 'ios' ? 'interactive' : 'on-drag'}
+          // The browser's scroll view takes every scroll for a drag, also the one that brings the
+          // newest bubble into view when the composer gets the focus: there the keyboard (the
+          // focus) is left alone, or what the agent types next is lost.
+          keyboardDismissMode={os === 'ios' ? 'interactive' : os === 'android' ? 'on-drag' : 'none'}
           onLayout={onListSizeChange}
           onContentSizeChange={onListSizeChange}
         />

@@ -1,8 +1,17 @@
 // The media part of a message bubble: picture thumbnails, video and file cards, and the voice
 // block with its progress track and transcript.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactNode } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type ImageLoadEventData,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { Pressable } from '../ui/Pressable';
 
@@ -16,6 +25,7 @@ import {
 } from '../model';
 import { appIcon } from '../ui/elements';
 import { colors, onDark } from '../ui/theme';
+import { useWindowLayout } from '../ui/widthClass';
 import { isAudioMedia, voiceDuration, voiceProgressPercent } from './media';
 
 // The download button stays compact inside its card, its touch area grown to a finger's size; the
@@ -48,6 +58,54 @@ export interface MediaView {
   readonly handlers: MediaHandlers;
 }
 
+/** The tallest and the widest shape a picture keeps on a wide window; beyond, it is cropped. */
+const PICTURE_ASPECT = Object.freeze({ tallest: 3 / 4, widest: 2 });
+
+/**
+ * A picture's thumbnail. On a phone a strip the bubble's width; on a wider window the picture's
+ * own shape (held between the bounds above) inside the bubble's bounded box.
+ */
+function Thumbnail({ uri }: { readonly uri: string }) {
+  const { widthClass } = useWindowLayout();
+  const [aspect, setAspect] = useState<number | null>(null);
+  // Read only where the shape is drawn: a phone keeps its strip. Phones report the size with the
+  // load; the browser's load event carries none, so there it is asked for.
+  const shaped = widthClass !== 'compact';
+  const onLoad = (event: NativeSyntheticEvent<ImageLoadEventData>) => {
+    const size = (event.nativeEvent as Partial<ImageLoadEventData> | undefined)?.source;
+    if (size && size.width > 0 && size.height > 0) setAspect(size.width / size.height);
+  };
+  useEffect(() => {
+    if (!shaped || Platform.OS !== 'web') return;
+    let current = true;
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (current && width > 0 && height > 0) setAspect(width / height);
+      },
+      () => {
+        // A picture whose size cannot be read keeps the strip.
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [uri, shaped]);
+  const shape =
+    shaped && aspect !== null
+      ? { aspectRatio: Math.min(PICTURE_ASPECT.widest, Math.max(PICTURE_ASPECT.tallest, aspect)) }
+      : local.thumbnailStrip;
+  return (
+    <Image
+      source={{ uri }}
+      style={[local.thumbnail, shape]}
+      resizeMode="cover"
+      onLoad={shaped ? onLoad : undefined}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
 export function renderMedia(view: MediaView): ReactNode {
   const { message, loading, uri, handlers } = view;
   const media = message.media;
@@ -65,12 +123,7 @@ export function renderMedia(view: MediaView): ReactNode {
         onPress={open}
         style={local.thumbnailFrame}
       >
-        <Image
-          source={{ uri: handlers.viewUri(uri) }}
-          style={local.thumbnail}
-          resizeMode="cover"
-          accessibilityIgnoresInvertColors
-        />
+        <Thumbnail uri={handlers.viewUri(uri)} />
       </Pressable>
     );
   }
@@ -225,6 +278,8 @@ const local = StyleSheet.create({
   // As wide as the frame (the media bubble's width), so the picture fills it edge to edge.
   thumbnail: {
     width: '100%',
+  },
+  thumbnailStrip: {
     height: 220,
   },
   videoCard: {

@@ -280,7 +280,11 @@ const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
 export const MessageRow = memo(MessageRowView);
 
 const local = StyleSheet.create({
+  // A readable column on a wide window: rows at most about 840 wide, centred (a phone is narrower).
   row: {
+    width: '100%',
+    maxWidth: 840,
+    alignSelf: 'center',
     paddingHorizontal: 10,
     paddingVertical: 2,
   },
@@ -297,8 +301,10 @@ const local = StyleSheet.create({
     fontSize: 12,
     fontWeight: '600',
   },
+  // A picture's or video's bubble stays a bounded box on a wide window.
   mediaBubble: {
     width: '80%',
+    maxWidth: 360,
     paddingHorizontal: 6,
     paddingTop: 6,
   },

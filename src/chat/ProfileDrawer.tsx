@@ -145,7 +145,9 @@ const local = StyleSheet.create({
   },
   panel: {
     marginLeft: 'auto',
+    // A side sheet on a wide window, most of a phone's width.
     width: '86%',
+    maxWidth: 420,
     height: '100%',
     backgroundColor: colors.panel,
     borderTopLeftRadius: 16,

@@ -65,6 +65,7 @@ function fakeStore(initial: SessionState) {
 function setup(
   initial: SessionState = { ...initialSessionState, booting: false },
   beats?: SessionTaskDeps['beats'],
+  listBesideChat?: SessionTaskDeps['listBesideChat'],
 ) {
   const store = fakeStore(initial);
   const messaging = fakeMessaging('device-token');
@@ -80,6 +81,7 @@ function setup(
     lifecycle,
     timers: globalTimers,
     beats,
+    listBesideChat,
     setPreviewSessionToken: (token) => previewTokens.push(token),
   };
   const detach = attachSessionTasks(store, deps);
@@ -373,5 +375,40 @@ describe('live refresh holds off while the agent waits on a load', () => {
     store.visibleLoadInFlight.mockReturnValue(false);
     store.set({ busy: false, conversations: [] });
     expect(store.loadConversations).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('on a wide window the list beside the open chat keeps its own beat', () => {
+  test('applied chat reloads and a switch to another chat do not restart the list beat', async () => {
+    const first = fixture.conversation({ id: 'c1@s.whatsapp.net' });
+    const second = fixture.conversation({ id: 'c2@s.whatsapp.net' });
+    const { store, detach } = setup(
+      fixture.session({ platform, screen: 'chat', conversation: first }),
+      undefined,
+      () => true,
+    );
+    await flushPromises();
+    // Every chat beat applies a reload with a new record, which rebuilds the chat's task.
+    for (let elapsed = 0; elapsed < LIST_MS; elapsed += CHAT_MS) {
+      await jest.advanceTimersByTimeAsync(Math.min(CHAT_MS, LIST_MS - elapsed));
+      store.applyThread({ conversation: { ...store.getState().conversation! } });
+    }
+    expect(store.loadConversations).toHaveBeenCalledTimes(1);
+    expect(store.loadConversations).toHaveBeenLastCalledWith(platform, 'all', {
+      silent: true,
+      besideChat: true,
+    });
+    store.set({ conversation: second });
+    await jest.advanceTimersByTimeAsync(LIST_MS);
+    expect(store.loadConversations).toHaveBeenCalledTimes(2);
+    expect(store.loadMessages).toHaveBeenLastCalledWith(second, { silent: true });
+
+    // Back to the list alone: its own screen's beat, and no second one.
+    store.set({ screen: 'conversations', conversation: null });
+    await jest.advanceTimersByTimeAsync(LIST_MS);
+    expect(store.loadConversations).toHaveBeenCalledTimes(3);
+    expect(store.loadConversations).toHaveBeenLastCalledWith(platform, 'all', { silent: true });
+    detach();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -21,7 +21,7 @@ export interface SessionTaskStore {
   loadConversations(
     platform: SelectedPlatform,
     filter: SessionState['filter'],
-    options: { readonly silent: boolean },
+    options: { readonly silent: boolean; readonly besideChat?: boolean },
   ): unknown;
   /**
    * Hears every applied thread load; `kept` when the open chat's record stayed the same object
@@ -48,6 +48,8 @@ export interface SessionTaskDeps {
   readonly timers: Timers;
   /** Live refresh's reload beats (the app's own when not given). */
   readonly beats?: RefreshBeats;
+  /** Whether the chat list is drawn beside the open chat now (a wide window); never when absent. */
+  readonly listBesideChat?: () => boolean;
   /** Hands the session token to the web preview's push channel (a no-op on phones). */
   setPreviewSessionToken(token: string | null): void;
   /** Hears what this device's push registration has come to (settings shows it). */
@@ -60,6 +62,20 @@ export interface SessionTaskDeps {
  */
 const sessionToken = (state: SessionState): string | null =>
   state.token === null || state.token === '' || state.restoreFailure !== '' ? null : state.token;
+
+/**
+ * Whether the list's beat beside an open chat has to be built afresh: a new inbox, filter or
+ * token, or a chat opened or closed. Another chat opened beside the list keeps the list's beat.
+ */
+function listBesideInputsChanged(before: SessionState, after: SessionState): boolean {
+  const chatOpen = (state: SessionState) => state.screen === 'chat' && state.conversation !== null;
+  return (
+    before.filter !== after.filter ||
+    before.platform !== after.platform ||
+    before.token !== after.token ||
+    chatOpen(before) !== chatOpen(after)
+  );
+}
 
 /** Whether the live refresh task has to be built afresh: records compare by identity. */
 function liveInputsChanged(before: SessionState, after: SessionState): boolean {
@@ -95,6 +111,7 @@ export function attachSessionTasks(store: SessionTaskStore, services: SessionTas
     loadConversations: (platform, filter, options) =>
       store.loadConversations(platform, filter, options),
     visibleLoadInFlight: () => store.visibleLoadInFlight?.() === true,
+    listBesideChat: services.listBesideChat,
     reloadSavedInboxes: store.reloadSavedInboxes ? () => store.reloadSavedInboxes?.() : undefined,
     lifecycle: services.lifecycle,
     timers: services.timers,
@@ -147,6 +164,7 @@ export function attachSessionTasks(store: SessionTaskStore, services: SessionTas
   let state = store.getState();
   let endRegistration: () => void = noop;
   let endLiveRefresh: () => void = noop;
+  let endListBeside: () => void = noop;
 
   // While a start-up restore waits for another try, each return to the foreground is one.
   let restoreWatch: { remove(): void } | null = null;
@@ -169,6 +187,7 @@ export function attachSessionTasks(store: SessionTaskStore, services: SessionTas
   services.setPreviewSessionToken(initialToken);
   if (initialToken !== null) endRegistration = beginRegistration(initialToken);
   endLiveRefresh = live.startLiveRefresh();
+  endListBeside = live.startListBeside();
 
   // Each applied thread load starts the chat beat afresh, as a new record of the open chat does:
   // the next tick comes a whole period after the last applied reload. A load that kept the record
@@ -202,6 +221,10 @@ export function attachSessionTasks(store: SessionTaskStore, services: SessionTas
       endLiveRefresh();
       endLiveRefresh = live.startLiveRefresh();
     }
+    if (listBesideInputsChanged(before, next)) {
+      endListBeside();
+      endListBeside = live.startListBeside();
+    }
     live.sessionChanged();
     watchRestore(next.restoreFailure !== '');
   });
@@ -215,6 +238,8 @@ export function attachSessionTasks(store: SessionTaskStore, services: SessionTas
     endRegistration = noop;
     endLiveRefresh();
     endLiveRefresh = noop;
+    endListBeside();
+    endListBeside = noop;
     endTaps();
     watchRestore(false);
   };

@@ -17,6 +17,7 @@ function setup(
   initial: SessionState,
   messaging: PushMessaging | null = fakeMessaging(),
   beats?: RefreshBeats,
+  listBesideChat?: () => boolean,
 ) {
   let state = initial;
   let visible = false;
@@ -30,6 +31,7 @@ function setup(
     loadConversations,
     reloadSavedInboxes,
     visibleLoadInFlight: () => visible,
+    listBesideChat,
     lifecycle,
     timers: globalTimers,
     beats,
@@ -398,6 +400,104 @@ describe('bounded reloads', () => {
     await flushPromises();
     expect(loadConversations).toHaveBeenCalledTimes(1);
     teardown();
+  });
+});
+
+describe('the chat list beside the open chat (a wide window)', () => {
+  const chatOpen = fixture.session({ platform, screen: 'chat', conversation: open });
+  const BESIDE = { silent: true, besideChat: true };
+
+  function wide(beside: { value: boolean }, messaging = fakeMessaging()) {
+    const run = setup(chatOpen, messaging, undefined, () => beside.value);
+    const stopChat = run.live.startLiveRefresh();
+    const stopList = run.live.startListBeside();
+    return {
+      ...run,
+      messaging,
+      stop: () => {
+        stopChat();
+        stopList();
+      },
+    };
+  }
+
+  test('both panes keep their own beat: one chat reload per chat beat, one list reload per list beat', async () => {
+    const { loadMessages, loadConversations, stop } = wide({ value: true });
+    await jest.advanceTimersByTimeAsync(LIST_MS - 1);
+    expect(loadConversations).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(loadConversations).toHaveBeenCalledTimes(1);
+    expect(loadConversations).toHaveBeenLastCalledWith(platform, 'all', BESIDE);
+    await jest.advanceTimersByTimeAsync(4 * LIST_MS - LIST_MS);
+    expect(loadConversations).toHaveBeenCalledTimes(4);
+    expect(loadMessages).toHaveBeenCalledTimes(Math.floor((4 * LIST_MS) / CHAT_MS));
+    stop();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('while the list is not beside the chat its beat reloads nothing, and picks up when it is', async () => {
+    const beside = { value: false };
+    const { loadConversations, stop } = wide(beside);
+    await jest.advanceTimersByTimeAsync(3 * LIST_MS);
+    expect(loadConversations).not.toHaveBeenCalled();
+    beside.value = true;
+    await jest.advanceTimersByTimeAsync(LIST_MS);
+    expect(loadConversations).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  test('a matching push reloads the chat and the list once each', async () => {
+    const { messaging, loadMessages, loadConversations, stop } = wide({ value: true });
+    await flushPromises();
+    messaging.emitMessage({ data: { sessionId: platform.uuid } });
+    await flushPromises();
+    expect(loadMessages).toHaveBeenCalledTimes(1);
+    expect(loadConversations).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  test.each([
+    { beside: true, lists: 1 },
+    { beside: false, lists: 0 },
+  ])(
+    'back in the foreground the chat reloads, and the list when beside it ($beside)',
+    async (row) => {
+      const { lifecycle, loadMessages, loadConversations, stop } = wide({ value: row.beside });
+      lifecycle.moveTo('background');
+      lifecycle.moveTo('active');
+      expect(loadMessages).toHaveBeenCalledTimes(1);
+      expect(loadConversations).toHaveBeenCalledTimes(row.lists);
+      stop();
+    },
+  );
+
+  test('a slow list reload is not doubled by the next beat', async () => {
+    const { loadConversations, stop } = wide({ value: true });
+    const slow = deferred<void>();
+    loadConversations.mockImplementationOnce(() => slow.promise);
+    await jest.advanceTimersByTimeAsync(3 * LIST_MS);
+    expect(loadConversations).toHaveBeenCalledTimes(1);
+    slow.resolve();
+    await jest.advanceTimersByTimeAsync(LIST_MS);
+    expect(loadConversations).toHaveBeenCalledTimes(2);
+    stop();
+  });
+
+  test.each([
+    ['the chat list screen', fixture.session({ platform, screen: 'conversations' })],
+    ['settings', fixture.session({ platform, screen: 'settings', returnScreen: 'chat' })],
+  ])('on %s no second beat is built', (_name, state) => {
+    const { live } = setup(state, fakeMessaging(), undefined, () => true);
+    const stop = live.startListBeside();
+    expect(jest.getTimerCount()).toBe(0);
+    stop();
+  });
+
+  test('where nothing tells whether the list is beside the chat, no second beat is built', () => {
+    const { live } = setup(chatOpen);
+    const stop = live.startListBeside();
+    expect(jest.getTimerCount()).toBe(0);
+    stop();
   });
 });
 

@@ -34,8 +34,13 @@ export interface LiveRefreshDeps {
   loadConversations(
     platform: SelectedPlatform,
     filter: SessionState['filter'],
-    options: { readonly silent: boolean },
+    options: { readonly silent: boolean; readonly besideChat?: boolean },
   ): unknown;
+  /**
+   * Whether the chat list is drawn beside the open chat (a wide window), asked at each reload;
+   * never when not given.
+   */
+  listBesideChat?(): boolean;
   /** Reloads the inbox list while it is the saved copy (absent: the inbox list is never reloaded). */
   reloadSavedInboxes?(): unknown;
   /** Whether a load the agent waits for is running (none when not given). */
@@ -54,6 +59,13 @@ export interface LiveRefresh {
   startLiveRefresh(): () => void;
   /** To be called after each change of the session: a reload held back by a visible load runs. */
   sessionChanged(): void;
+  /**
+   * Builds the list's own beat while a chat is open: on a wide window the list beside the chat
+   * reloads every list period, whatever the chat's reloads do. Its ticks reload nothing while the
+   * list is not drawn beside the chat. The answer tears it down; it builds nothing elsewhere, nor
+   * where nothing can tell whether the list is beside the chat.
+   */
+  startListBeside(): () => void;
 }
 
 /**
@@ -120,6 +132,7 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
   let listOwed = false;
 
   const visibleLoadInFlight = (): boolean => deps.visibleLoadInFlight?.() === true;
+  const listBeside = (): boolean => deps.listBesideChat?.() === true;
 
   /** What the agent is looking at: the key of that screen and the reload that refreshes it. */
   function reloadTarget(): { readonly key: string; readonly start: () => unknown } | null {
@@ -208,6 +221,42 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
     refresh('event');
   }
 
+  /**
+   * A tick of the list's beat beside the open chat (a wide window). It closes no chat, so it
+   * leaves the chat's thread loads current; it shares its slot with the list's other reloads.
+   */
+  function tickListBeside(): void {
+    if (lifecycle.currentAppState() !== 'active' || !listBeside()) return;
+    const { screen, conversation, platform, filter } = deps.getState();
+    if (screen !== 'chat' || conversation === null || platform === null) return;
+    if (visibleLoadInFlight()) return;
+    const key = `list\u0000${platform.module}\u0000${platform.uuid}\u0000${filter}`;
+    startReload(
+      {
+        key,
+        start: () => deps.loadConversations(platform, filter, { silent: true, besideChat: true }),
+      },
+      'tick',
+      noop,
+    );
+  }
+
+  function startListBeside(): () => void {
+    if (deps.listBesideChat === undefined) return noop;
+    const { token, platform, screen, conversation } = deps.getState();
+    if (token === null || token === '' || platform === null) return noop;
+    if (screen !== 'chat' || conversation === null) return noop;
+    let active = true;
+    const timer: TimerHandle = timers.setInterval(() => {
+      if (active) tickListBeside();
+    }, beats.listMs);
+    return () => {
+      if (!active) return;
+      active = false;
+      timers.clearInterval(timer);
+    };
+  }
+
   function sessionChanged(): void {
     if (visibleLoadInFlight()) return;
     if (listOwed) refreshListBehind();
@@ -227,7 +276,10 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
     const period = screen === 'chat' ? beats.chatMs : beats.listMs;
     const timer: TimerHandle = timers.setInterval(() => refresh('tick'), period);
     const lifecycleSubscription = lifecycle.onAppStateChange((state) => {
-      if (state === 'active') refreshActiveLiveChat();
+      if (state !== 'active') return;
+      // Back in the foreground, the list beside the open chat (a wide window) is reloaded too.
+      if (listBeside()) refreshListBehind();
+      refreshActiveLiveChat();
     });
     let unsubscribeMessages: (() => void) | null = null;
 
@@ -263,5 +315,5 @@ export function createLiveRefresh(deps: LiveRefreshDeps): LiveRefresh {
     };
   }
 
-  return { refreshActiveLiveChat, startLiveRefresh, sessionChanged };
+  return { refreshActiveLiveChat, startLiveRefresh, sessionChanged, startListBeside };
 }

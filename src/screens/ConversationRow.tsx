@@ -1,7 +1,7 @@
 // One row of the live chat list, with its action menu and inline rename editor. Rows are
 // memoized: a reload that hands back the same chat record (and the same row flags) skips them.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -12,6 +12,7 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
+import { FittingPills } from '../ui/FittingPills';
 import { Pressable } from '../ui/Pressable';
 
 import {
@@ -28,6 +29,8 @@ import { textDirection } from '../ui/textDirection';
 // The browser's press begins 50 ms after the button goes down (a phone's at once); the row's
 // begins at once, so its thread is asked for as the press begins.
 const PRESS_IN_AT_ONCE = Platform.select<object>({ web: { delayPressIn: 0 }, default: {} });
+// The row of the chat open beside the list: phones say "selected", the browser names it current.
+const OPEN_ROW = Platform.select<object>({ web: { 'aria-current': 'true' }, default: {} });
 
 /** The screen's row handlers; created once per screen so rows can stay memoized. */
 export interface ConversationRowActions {
@@ -50,9 +53,9 @@ function draftStart(draft: string): string {
   return line.length > 120 ? line.slice(0, 120) : line;
 }
 
-// When the badges do not fit, the later ones give way first: the first badge keeps its text as
-// long as it can and the last one is the first to end in an ellipsis.
-const BADGE_GIVE = [{ flexShrink: 1 }, { flexShrink: 30 }, { flexShrink: 900 }] as const;
+// The tag pills: the ones that fit whole show, the rest are counted on a "+N" pill.
+const BADGE_GAP = 4;
+const BADGE_MIN_WIDTH = 34;
 
 export interface ConversationRowProps {
   chat: Conversation;
@@ -61,6 +64,8 @@ export interface ConversationRowProps {
   /** The agent tapped the row and its chat is on its way: drawn pressed, with a small spinner. */
   opening?: boolean;
   menuOpen: boolean;
+  /** The chat open beside the list (a wide window): the row is marked. */
+  open?: boolean;
   /** The editor's text; only the editing row gets it, so typing redraws no other row. */
   draftName: string;
   /**
@@ -79,6 +84,7 @@ export const ConversationRow = memo(function ConversationRow({
   rowBusy,
   opening = false,
   menuOpen,
+  open = false,
   draftName,
   draft = '',
   actions,
@@ -86,14 +92,19 @@ export const ConversationRow = memo(function ConversationRow({
   const unread = Boolean(chat.unreadCount);
   const preview = chat.lastMessageText || displayPhone(chat) || chat.id;
   const draftLine = draft === '' ? '' : draftStart(draft);
-  const badges = statusBadges(chat);
+  const badgeLabels = useMemo(() => statusBadges(chat).map((badge) => badge.toUpperCase()), [chat]);
   return (
-    <View style={rowStyles.wrap}>
+    <View style={[rowStyles.wrap, open && rowStyles.wrapOpen]}>
       <View style={rowStyles.row}>
         <Pressable
           accessibilityRole="button"
           disabled={editing || rowBusy}
-          accessibilityState={{ disabled: editing || rowBusy, busy: opening }}
+          accessibilityState={
+            open
+              ? { disabled: editing || rowBusy, busy: opening, selected: true }
+              : { disabled: editing || rowBusy, busy: opening }
+          }
+          {...(open ? OPEN_ROW : null)}
           onPress={() => actions.open(chat)}
           {...PRESS_IN_AT_ONCE}
           onPressIn={(event) => actions.pressIn(chat, event)}
@@ -150,15 +161,14 @@ export const ConversationRow = memo(function ConversationRow({
               <Text style={rowStyles.meta} numberOfLines={1}>
                 {`Assigned: ${assignedAgentLabel(chat)}`}
               </Text>
-              <View style={rowStyles.badges}>
-                {badges.map((badge, index) => (
-                  <View key={`${index}:${badge}`} style={[rowStyles.badge, BADGE_GIVE[index]]}>
-                    <Text style={rowStyles.badgeText} numberOfLines={1}>
-                      {badge.toUpperCase()}
-                    </Text>
-                  </View>
-                ))}
-              </View>
+              <FittingPills
+                labels={badgeLabels}
+                style={rowStyles.badges}
+                pillStyle={rowStyles.badge}
+                textStyle={rowStyles.badgeText}
+                gap={BADGE_GAP}
+                moreWidth={BADGE_MIN_WIDTH}
+              />
             </View>
           </View>
         </Pressable>
@@ -256,6 +266,12 @@ const rowStyles = StyleSheet.create({
     borderBottomColor: onDark.surfaceBorder,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
+  // The chat open beside the list: a raised row with a bar along its start edge.
+  wrapOpen: {
+    backgroundColor: onDark.surface,
+    borderStartWidth: 4,
+    borderStartColor: onDark.action,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -346,13 +362,11 @@ const rowStyles = StyleSheet.create({
   badges: {
     flex: 1,
     flexDirection: 'row',
-    gap: 4,
+    gap: BADGE_GAP,
     overflow: 'hidden',
   },
-  // A badge that does not fit gives way and ends its text with an ellipsis (BADGE_GIVE).
   badge: {
-    // Room for a letter and the ellipsis: a badge that gives way never shrinks to an empty pill.
-    minWidth: 34,
+    minWidth: BADGE_MIN_WIDTH,
     borderRadius: 9,
     paddingHorizontal: 7,
     paddingVertical: 1,

@@ -34,6 +34,7 @@ import { useKeyedWindow, type WindowShape } from '../ui/keyedRows';
 import { listStyles } from '../ui/listStyles';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors, focusColors, onDark, styles } from '../ui/theme';
+import { useEscapeKey } from '../ui/useEscapeKey';
 import { useRenameArchive } from '../ui/useRenameArchive';
 
 export interface ConversationsScreenProps {
@@ -58,6 +59,11 @@ export interface ConversationsScreenProps {
   onSaveName: (chat: Conversation, name: string) => Promise<void>;
   onArchive: (chat: Conversation) => Promise<void>;
   onFilterChange: (filter: ConversationFilter) => void;
+  /**
+   * Drawn as a pane beside the chat (a wide window): the chat open beside it, or null while none
+   * is. Absent when the list is the whole screen.
+   */
+  openChatId?: string | null;
   /** The text typed and not sent in this inbox's chats, by chat id. */
   drafts?: ReadonlyMap<string, string>;
 }
@@ -92,6 +98,8 @@ const CHIP_SLOP = { top: 7, bottom: 7 } as const;
 
 export function ConversationsScreen(props: ConversationsScreenProps) {
   const { platform, conversations, error, busy, filter, onBack, onRefresh, onSettings } = props;
+  const { openChatId } = props;
+  const inPane = openChatId !== undefined;
   const openingId = props.openingId ?? null;
   const [searchText, setSearchText] = useState('');
   const [activeChip, setActiveChip] = useState(() => initialChip(filter));
@@ -135,6 +143,12 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
     [flow, pressAhead],
   );
 
+  // Escape closes the row's editor or its menu.
+  useEscapeKey(openMenuId !== null || editingId !== null, () => {
+    if (editingId !== null) flow.cancelEdit();
+    else setOpenMenuId(null);
+  });
+
   const selectChip = useCallback((key: ChipKey) => {
     setActiveChip(key);
     latest.current.onFilterChange(chipServerFilter(key));
@@ -158,6 +172,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
           rowBusy={busyId === item.id}
           opening={openingId === item.id}
           menuOpen={openMenuId === item.id}
+          open={openChatId === item.id}
           draftName={editing ? draftName : ''}
           today={today}
           draft={drafts.get(item.id) ?? ''}
@@ -165,7 +180,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
         />
       );
     },
-    [editingId, busyId, openingId, openMenuId, draftName, today, drafts, actions],
+    [editingId, busyId, openingId, openMenuId, openChatId, draftName, today, drafts, actions],
   );
 
   // Rows a search or chip hides stay drawn, hidden; the rows of chats no longer in the inbox's
@@ -201,12 +216,19 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
   );
 
   return (
-    <SafeAreaView role="main" edges={['bottom', 'left', 'right']} style={screenStyles.screen}>
+    // Beside the chat the chat is the page's main part and the list a part beside it.
+    <SafeAreaView
+      role={inPane ? 'complementary' : 'main'}
+      aria-label={inPane ? 'Chat list' : undefined}
+      edges={['bottom', 'left', 'right']}
+      style={screenStyles.screen}
+    >
       <ConversationsHeader
         title={platform.name}
         onBack={onBack}
         onRefresh={onRefresh}
         onSettings={onSettings}
+        logo={!inPane}
       />
       <SearchBar text={searchText} onChangeText={setSearchText} />
       <ChipRow activeChip={activeChip} onSelect={selectChip} />
@@ -241,16 +263,19 @@ const ConversationsHeader = memo(function ConversationsHeader({
   onBack,
   onRefresh,
   onSettings,
+  logo,
 }: {
   title: string;
   onBack: () => void;
   onRefresh: () => void;
   onSettings: () => void;
+  /** The app's icon beside the title; a narrow pane beside the chat leaves it out for the title. */
+  logo: boolean;
 }) {
   return (
     <HeaderBar>
       <HeaderButton icon="arrow-back" label="Back" onPress={onBack} />
-      <AppIcon size={36} style={listStyles.logo} />
+      {logo ? <AppIcon size={36} style={listStyles.logo} /> : null}
       <View style={styles.headerTitleBlock}>
         <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
           Velunor

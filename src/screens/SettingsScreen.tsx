@@ -180,9 +180,13 @@ export function SettingsScreen({ token, devicePush, onBack, onLogout }: Settings
 }
 
 const settingsStyles = StyleSheet.create({
+  // A bounded column, centred on a wide window.
   content: {
     padding: 14,
     gap: 12,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
   },
   card: {
     gap: 4,

@@ -4,10 +4,14 @@ import { StyleSheet } from 'react-native';
 import { colors, onHeader } from './theme';
 
 export const listStyles = StyleSheet.create({
+  // A bounded column, centred on a wide window.
   content: {
     padding: 14,
     gap: 10,
     flexGrow: 1,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
   },
   errorLine: {
     paddingHorizontal: 16,

@@ -286,3 +286,26 @@ describe('a reply never undoes a rename made after its request left', () => {
     expect(state().conversations[0].name).toBe('Ann (shop)');
   });
 });
+
+describe('the list reloaded beside the open chat (a wide window)', () => {
+  test.each([
+    { besideChat: true, threadApplied: true },
+    { besideChat: false, threadApplied: false },
+  ])(
+    'a thread reload in flight survives the list reload: $threadApplied (beside: $besideChat)',
+    async ({ besideChat, threadApplied }) => {
+      const { fake, store, state } = await inChat();
+      const open = state().conversation as Conversation;
+      void store.loadMessages(open, { silent: true });
+      void store.loadConversations(web, 'all', { silent: true, besideChat });
+      fake.next('listChats').resolve(webChats({ id: ann, name: 'Ann' }, { id: bob }));
+      await flush();
+      // The list came in and the chat stays open beside it.
+      expect(state()).toMatchObject({ screen: 'chat', conversation: { id: open.id } });
+      expect(state().conversations.map((c) => c.id)).toEqual([ann, bob]);
+      fake.next('listMessages').resolve(messagesBody('hello', 'newer'));
+      await flush();
+      expect(state().messages.some((m) => m.text === 'newer')).toBe(threadApplied);
+    },
+  );
+});

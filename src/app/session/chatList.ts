@@ -16,6 +16,11 @@ const NAME_REQUIRED_MESSAGE = 'Enter a contact name before saving.';
 
 export interface LoadOptions {
   readonly silent?: boolean;
+  /**
+   * A silent reload of the list drawn beside the open chat (a wide window): it keeps the open
+   * chat's thread loads current, as it closes no chat.
+   */
+  readonly besideChat?: boolean;
 }
 
 /**
@@ -99,8 +104,9 @@ export function createChatListOps(deps: ChatListOpsDeps): ChatListOps {
     const startedAt = renames.stamp();
     const silent = options.silent === true;
     const run = silent ? runner.silentLoad : runner.visibleLoad;
+    const besideChat = silent && options.besideChat === true;
     const plan: LoadPlan<readonly Conversation[]> = {
-      kind: 'chatList',
+      kind: besideChat ? 'chatListBeside' : 'chatList',
       failure: 'Could not load live chats.',
       request: (token) => endpoints.listChats(token, platform, filter),
       apply(list) {

@@ -12,9 +12,11 @@ export { SESSION_EXPIRED_MESSAGE };
 /**
  * The counter a load starts: a workspace or inbox list load counts its own kind (and makes every
  * chat list and thread load older), a chat list load the list and thread generations, a thread
- * load the thread generation; a load of none of them counts nothing.
+ * load the thread generation; a load of none of them counts nothing. A chat list reload drawn
+ * beside the open chat (a wide window) closes no chat, so it counts the list generation alone and
+ * leaves the open chat's thread loads current.
  */
-export type LoadKind = 'workspaces' | 'inboxes' | 'chatList' | 'thread' | 'none';
+export type LoadKind = 'workspaces' | 'inboxes' | 'chatList' | 'chatListBeside' | 'thread' | 'none';
 
 /** One list or thread load. */
 export interface LoadPlan<T> {
@@ -150,6 +152,11 @@ export function createLoadRunner(deps: LoadRunnerDeps): LoadRunner {
       case 'chatList': {
         const generation = getState().listGeneration + 1;
         dispatch({ type: 'loadsCounted', list: true, chat: true });
+        return () => getState().listGeneration === generation;
+      }
+      case 'chatListBeside': {
+        const generation = getState().listGeneration + 1;
+        dispatch({ type: 'loadsCounted', list: true, chat: false });
         return () => getState().listGeneration === generation;
       }
       case 'thread': {

@@ -3,8 +3,18 @@
 import { MAX_DRAFT_LENGTH } from '../../app/session/drafts';
 import ChatIcon, { type ChatIconName } from '../chatIcons';
 import { memo } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 
+import { useWindowLayout } from '../../ui/widthClass';
 import { Pressable } from '../../ui/Pressable';
 
 import { formatRecordingTime } from '../../model';
@@ -38,6 +48,15 @@ const AI_ACTIONS = [
 const ROUND_SLOP = 2;
 const PILL_SLOP = { top: 4, bottom: 4 } as const;
 
+/**
+ * Whether Enter sends: in the browser on a window wider than a phone. A phone's text field reports
+ * no Shift with its keys, so there Enter stays a new line (the send button sends).
+ */
+function useEnterSends(): boolean {
+  const { widthClass } = useWindowLayout();
+  return Platform.OS === 'web' && widthClass !== 'compact';
+}
+
 /** Larger system text grows the composer's font by this much at most, so the row keeps its shape. */
 const COMPOSER_FONT_SCALE_CAP = 1.15;
 
@@ -50,6 +69,7 @@ export const ChatFooter = memo(function ChatFooter({
   scrollToLatest,
 }: ChatFooterProps) {
   const { alerts } = useServices();
+  const enterSends = useEnterSends();
   if (composer.recording) return <RecordingBar composer={composer} />;
 
   const locked = composer.sending || replyBlocked;
@@ -75,6 +95,19 @@ export const ChatFooter = memo(function ChatFooter({
     { label: 'AI actions', icon: 'robot', onPress: composer.toggleAiPanel },
   ];
   const sendDisabled = locked || composer.composerText.trim() === '';
+  // A hardware keyboard on a tablet or desktop window: Enter sends, Shift+Enter starts a new line.
+  // Phones keep Enter as a new line.
+  const onKeyPress = enterSends
+    ? (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+        const key = event.nativeEvent as TextInputKeyPressEventData & {
+          shiftKey?: boolean;
+          isComposing?: boolean;
+        };
+        if (key.key !== 'Enter' || key.shiftKey === true || key.isComposing === true) return;
+        event.preventDefault();
+        if (!sendDisabled) void composer.submit();
+      }
+    : undefined;
   const windowClosed = (sendingDisabledReason ?? '') !== '';
 
   return (
@@ -139,6 +172,7 @@ export const ChatFooter = memo(function ChatFooter({
           placeholderTextColor={onDark.secondary}
           maxFontSizeMultiplier={COMPOSER_FONT_SCALE_CAP}
           onFocus={() => scrollToLatest(true)}
+          onKeyPress={onKeyPress}
         />
         <Pressable
           accessibilityRole="button"
@@ -219,9 +253,11 @@ const local = StyleSheet.create({
     paddingTop: 6,
     gap: 6,
   },
+  // Spread across a phone's width; on a wider window the buttons stay grouped at the start.
   attachmentBar: {
     flexDirection: 'row',
     justifyContent: 'space-between',
+    maxWidth: 420,
     alignItems: 'center',
   },
   roundButton: {
