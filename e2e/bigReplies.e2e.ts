@@ -55,21 +55,26 @@ test.each([
       times: 'always',
     });
     await openInbox(page, sandbox.url, INBOX.name);
-    // The last row the bound lets in is drawn (the rows after the first draw a frame later).
-    await page.getByText(`Huge chat ${idOf(shown - 1)}`, { exact: true }).waitFor();
+    // The list is drawn as a window: its first rows, never more than the bound.
+    await page.getByText(`Huge chat ${idOf(0)}`, { exact: true }).waitFor();
     await page.waitForTimeout(500);
-    expect(await namesInPage(page)).toBe(shown);
-    if (count > shown) {
-      expect(await page.getByText(`Huge chat ${shown + 1}`, { exact: true }).count()).toBe(0);
-    }
+    const drawn = await namesInPage(page);
+    expect(drawn).toBeGreaterThanOrEqual(1);
+    expect(drawn).toBeLessThanOrEqual(shown);
 
-    // The page answers the agent: the search narrows the list to the one chat asked for.
+    // The page answers the agent, and the search sees the bound: a chat past it is not held, the
+    // last one within it is found alone.
     const search = page.getByPlaceholder('Search chats, contacts, leads...');
+    if (count > shown) {
+      await search.fill(`Huge chat ${shown + 1}`);
+      await page.getByText('No chats match your search.').waitFor();
+    }
     await search.fill(`Huge chat ${idOf(shown - 1)}`);
+    await page.getByText(`Huge chat ${idOf(shown - 1)}`, { exact: true }).waitFor();
     await page.waitForFunction(`(() => {
       let count = 0;
       for (const node of document.querySelectorAll('[dir="auto"]')) {
-        if (/^Huge chat \\d+$/.test(node.textContent) && node.children.length === 0) count += 1;
+        if (node.checkVisibility() && /^Huge chat \\d+$/.test(node.textContent) && node.children.length === 0) count += 1;
       }
       return count === 1;
     })()`);

@@ -129,7 +129,8 @@ test('the chat list narrows by chip and by search', async () => {
   await page.getByLabel('All chats').click();
   await page.getByText('Finn Costa', { exact: true }).waitFor();
   await page.getByPlaceholder('Search chats, contacts, leads...').fill('OLIVIA');
-  await page.getByText('Tom Fischer', { exact: true }).waitFor({ state: 'detached' });
+  // A row the search hides stays drawn, hidden, so that clearing the search only shows it again.
+  await page.getByText('Tom Fischer', { exact: true }).waitFor({ state: 'hidden' });
   expect(await shownChats(page, names)).toEqual(['Olivia Bennett']);
 
   await page.getByPlaceholder('Search chats, contacts, leads...').fill('no such customer');
