@@ -11,6 +11,7 @@ import { assignedAgentLabel, firstLetter, leadStatusLabel, type Conversation } f
 import { HeaderBar, HeaderButton } from '../ui/elements';
 import { colors, focusColors, onHeader, styles } from '../ui/theme';
 import { textDirection } from '../ui/textDirection';
+import { textSize } from '../ui/textSize';
 
 export interface ChatHeaderProps {
   title: string;
@@ -230,13 +231,13 @@ const local = StyleSheet.create({
   },
   backCountText: {
     color: '#0b141a',
-    fontSize: 11,
+    fontSize: textSize(11),
     fontWeight: '700',
   },
   avatar: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
+    width: textSize(38),
+    height: textSize(38),
+    borderRadius: textSize(19),
     backgroundColor: colors.soft,
     alignItems: 'center',
     justifyContent: 'center',
@@ -244,7 +245,7 @@ const local = StyleSheet.create({
   },
   avatarText: {
     color: colors.primary,
-    fontSize: 17,
+    fontSize: textSize(17),
     fontWeight: '700',
   },
   quickBar: {
@@ -267,7 +268,7 @@ const local = StyleSheet.create({
   },
   quickText: {
     color: '#e9edef',
-    fontSize: 13,
+    fontSize: textSize(13),
     fontWeight: '600',
   },
   editBar: {
@@ -287,7 +288,7 @@ const local = StyleSheet.create({
     outlineColor: focusColors.light,
     backgroundColor: colors.bg,
     color: colors.text,
-    fontSize: 15,
+    fontSize: textSize(15),
     paddingHorizontal: 12,
   },
   editButton: {

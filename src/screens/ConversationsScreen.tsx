@@ -36,6 +36,7 @@ import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors, focusColors, onDark, styles } from '../ui/theme';
 import { useEscapeKey } from '../ui/useEscapeKey';
 import { useRenameArchive } from '../ui/useRenameArchive';
+import { textSize } from '../ui/textSize';
 
 export interface ConversationsScreenProps {
   platform: Platform;
@@ -394,7 +395,7 @@ const screenStyles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
     color: onDark.text,
-    fontSize: 15,
+    fontSize: textSize(15),
     paddingVertical: 10,
   },
   clear: {
@@ -420,7 +421,7 @@ const screenStyles = StyleSheet.create({
   },
   chipText: {
     color: onDark.secondary,
-    fontSize: 14,
+    fontSize: textSize(14),
     fontWeight: '600',
   },
   chipTextActive: {

@@ -1,0 +1,7 @@
+// Sizes that follow the reader's text size. On phones the system scales text itself
+// (`allowFontScaling` stays on everywhere), so a text size is drawn as written.
+
+/** A text size or line height, in points at the normal text size. */
+export function textSize(points: number): number {
+  return points;
+}
