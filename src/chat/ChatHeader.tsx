@@ -11,7 +11,10 @@ import { assignedAgentLabel, firstLetter, leadStatusLabel, type Conversation } f
 import { HeaderBar, HeaderButton } from '../ui/elements';
 import { colors, focusColors, onHeader, styles } from '../ui/theme';
 import { textDirection } from '../ui/textDirection';
-import { textSize } from '../ui/textSize';
+import { textSize, useTextScale } from '../ui/textSize';
+
+/** From this text scale on, the header gives the contact's name a line of its own. */
+const LARGE_TEXT_SCALE = 1.5;
 
 export interface ChatHeaderProps {
   title: string;
@@ -30,38 +33,47 @@ export interface ChatHeaderProps {
 export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
   const { conversation, profileBusy } = props;
   const meta = `${props.subtitle !== '' ? props.subtitle : 'Online'} · ${assignedAgentLabel(conversation)} · ${leadStatusLabel(conversation)}`;
-  return (
-    <HeaderBar>
-      <View>
-        <HeaderButton icon="arrow-back" label="Back" onPress={props.onBack} />
-        {props.otherUnread ? (
-          <View
-            style={local.backCount}
-            pointerEvents="none"
-            accessibilityLabel={`${props.otherUnread} other chats with unread messages`}
-          >
-            <Text style={local.backCountText} numberOfLines={1}>
-              {props.otherUnread > 99 ? '99+' : String(props.otherUnread)}
-            </Text>
-          </View>
-        ) : null}
-      </View>
-      <View style={local.avatar}>
-        <Text style={local.avatarText}>{firstLetter(props.title)}</Text>
-      </View>
-      <View style={styles.headerTitleBlock}>
-        {/* The contact's name takes two lines before it is cut; the line below it gives way. */}
-        <Text
-          style={[styles.headerTitle, textDirection(props.title)]}
-          numberOfLines={2}
-          accessibilityRole="header"
+  // At large text the name takes a line of its own under the buttons, so neither the name nor an
+  // action is pushed out of the bar on a narrow window.
+  const large = useTextScale() >= LARGE_TEXT_SCALE;
+  const back = (
+    <View>
+      <HeaderButton icon="arrow-back" label="Back" onPress={props.onBack} />
+      {props.otherUnread ? (
+        <View
+          style={local.backCount}
+          pointerEvents="none"
+          accessibilityLabel={`${props.otherUnread} other chats with unread messages`}
         >
-          {props.title}
-        </Text>
-        <Text style={styles.headerSubtitle} numberOfLines={1}>
-          {meta}
-        </Text>
-      </View>
+          <Text style={local.backCountText} numberOfLines={1}>
+            {props.otherUnread > 99 ? '99+' : String(props.otherUnread)}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+  const avatar = (
+    <View style={local.avatar}>
+      <Text style={local.avatarText}>{firstLetter(props.title)}</Text>
+    </View>
+  );
+  const titleBlock = (
+    <View style={styles.headerTitleBlock}>
+      {/* The contact's name takes two lines before it is cut; the line below it gives way. */}
+      <Text
+        style={[styles.headerTitle, textDirection(props.title)]}
+        numberOfLines={2}
+        accessibilityRole="header"
+      >
+        {props.title}
+      </Text>
+      <Text style={styles.headerSubtitle} numberOfLines={1}>
+        {meta}
+      </Text>
+    </View>
+  );
+  const actions = (
+    <>
       <HeaderButton icon="refresh" label="Refresh" onPress={props.onRefresh} />
       <HeaderButton icon="settings-outline" label="Settings" onPress={props.onSettings} />
       <Pressable
@@ -78,6 +90,29 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
           <Ionicons name="ellipsis-vertical" size={21} color={onHeader.text} />
         )}
       </Pressable>
+    </>
+  );
+  if (large) {
+    return (
+      <HeaderBar>
+        <View style={local.largeColumn}>
+          <View style={local.largeRow}>
+            {back}
+            {avatar}
+            <View style={local.spacer} />
+            {actions}
+          </View>
+          {titleBlock}
+        </View>
+      </HeaderBar>
+    );
+  }
+  return (
+    <HeaderBar>
+      {back}
+      {avatar}
+      {titleBlock}
+      {actions}
     </HeaderBar>
   );
 });
@@ -234,6 +269,9 @@ const local = StyleSheet.create({
     fontSize: textSize(11),
     fontWeight: '700',
   },
+  largeColumn: { flex: 1, minWidth: 0 },
+  largeRow: { flexDirection: 'row', alignItems: 'center' },
+  spacer: { flex: 1 },
   avatar: {
     width: textSize(38),
     height: textSize(38),

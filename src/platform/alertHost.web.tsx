@@ -5,7 +5,12 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { alertQueue, type QueuedAlert } from './alertQueue';
 import type { AlertButtonStyle } from './types';
-import { textSize } from '../ui/textSize';
+
+// Text sizes in rem, so the dialog's text follows the root element's font size as the app's does;
+// the style layer passes the string through to CSS.
+function textSize(points: number): number {
+  return `${points / 16}rem` as unknown as number;
+}
 
 const palette = {
   text: '#111b21',

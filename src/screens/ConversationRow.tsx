@@ -118,7 +118,8 @@ export const ConversationRow = memo(function ConversationRow({
           </View>
           <View style={rowStyles.body}>
             <View style={rowStyles.line}>
-              <Text style={[rowStyles.name, textDirection(chat.name)]} numberOfLines={1}>
+              {/* A long name takes a second line before it is cut. */}
+              <Text style={[rowStyles.name, textDirection(chat.name)]} numberOfLines={2}>
                 {chat.name}
               </Text>
               {opening ? (
@@ -295,6 +296,9 @@ const rowStyles = StyleSheet.create({
     width: textSize(50),
     height: textSize(50),
     borderRadius: textSize(25),
+    // It grows with the text, but at the largest text it leaves the name and the time their room.
+    maxWidth: 68,
+    maxHeight: 68,
     backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',

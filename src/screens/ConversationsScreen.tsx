@@ -36,7 +36,7 @@ import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors, focusColors, onDark, styles } from '../ui/theme';
 import { useEscapeKey } from '../ui/useEscapeKey';
 import { useRenameArchive } from '../ui/useRenameArchive';
-import { textSize } from '../ui/textSize';
+import { textSize, useTextScale } from '../ui/textSize';
 
 export interface ConversationsScreenProps {
   platform: Platform;
@@ -273,10 +273,12 @@ const ConversationsHeader = memo(function ConversationsHeader({
   /** The app's icon beside the title; a narrow pane beside the chat leaves it out for the title. */
   logo: boolean;
 }) {
+  // At large text the icon gives its room to the title.
+  const large = useTextScale() >= 1.5;
   return (
     <HeaderBar>
       <HeaderButton icon="arrow-back" label="Back" onPress={onBack} />
-      {logo ? <AppIcon size={36} style={listStyles.logo} /> : null}
+      {logo && !large ? <AppIcon size={36} style={listStyles.logo} /> : null}
       <View style={styles.headerTitleBlock}>
         <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
           Velunor
@@ -391,6 +393,8 @@ const screenStyles = StyleSheet.create({
   },
   searchInput: {
     flex: 1,
+    // The field may narrow below its placeholder's width: large text must not widen the page.
+    minWidth: 0,
     // The box around it is the focus mark; the browser's own ring would draw a square inside it.
     outlineStyle: 'solid',
     outlineWidth: 0,
