@@ -2,13 +2,13 @@
 // normal (what the browser's text setting does), on a phone, the narrowest window (320 CSS px)
 // and a desktop window. Text grows with the setting, every screen reads without sideways
 // scrolling, nothing is cut or overlapping, the contact's name stays in the chat header and the
-// header's actions stay in view. With E2E_SCREENSHOTS=1 the phone and desktop chats are saved.
+// header's actions stay in view.
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_CREDENTIALS } from '../sandbox';
 import { DRAWING_PROBE, type DrawingReport } from './drawingProbe';
 // Imported under another name: the harness is no React hook, whatever its name says.
-import { setupE2E as startE2E, screenshot } from './harness';
+import { setupE2E as startE2E } from './harness';
 
 const e2e = startE2E();
 
@@ -16,14 +16,12 @@ interface Size {
   readonly name: string;
   readonly width: number;
   readonly height: number;
-  /** The name of the chat's screenshot at this size, if it has one. */
-  readonly shot?: string;
 }
 
 const SIZES: readonly Size[] = [
-  { name: 'phone', width: 393, height: 852, shot: 'phone-chat-200' },
+  { name: 'phone', width: 393, height: 852 },
   { name: 'narrowest window', width: 320, height: 700 },
-  { name: 'desktop', width: 1440, height: 900, shot: 'desktop-chat-200' },
+  { name: 'desktop', width: 1440, height: 900 },
 ];
 
 const INBOX = 'Support Line';
@@ -75,6 +73,19 @@ async function inView(
   );
 }
 
+/** The headings drawn cut short (an ellipsis or a clipped line) on the screen as it shows now. */
+async function cutHeadings(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[role="heading"]'))
+      .filter((node) => {
+        const box = node.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        return node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1;
+      })
+      .map((node) => node.textContent ?? ''),
+  );
+}
+
 afterEach(() => {
   expect(e2e.pageErrors).toEqual([]);
 });
@@ -97,19 +108,28 @@ describe.each(SIZES)('text at 200 %, $name ($width × $height)', (size) => {
     await page.getByText(INBOX).first().click();
     await page.getByLabel('All chats').waitFor();
     await page.getByLabel('Chat actions').first().waitFor();
-    expect({ screen: 'list', faults: await drawingFaults(page) }).toEqual({
+    expect({
+      screen: 'list',
+      faults: await drawingFaults(page),
+      cut: await cutHeadings(page),
+    }).toEqual({
       screen: 'list',
       faults: [],
+      cut: [],
     });
 
     await page.getByPlaceholder(SEARCH).fill(CHAT);
     await page.getByText(CHAT, { exact: true }).first().click();
     await page.getByPlaceholder('Type a message').waitFor();
-    expect({ screen: 'chat', faults: await drawingFaults(page) }).toEqual({
+    expect({
+      screen: 'chat',
+      faults: await drawingFaults(page),
+      cut: await cutHeadings(page),
+    }).toEqual({
       screen: 'chat',
       faults: [],
+      cut: [],
     });
-    if (size.shot) await screenshot(page, size.shot);
 
     // The text follows the root size: the header's name is drawn at twice its normal 19 px.
     const title = page.getByRole('heading', { name: CHAT });

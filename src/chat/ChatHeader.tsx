@@ -53,7 +53,7 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
     </View>
   );
   const avatar = (
-    <View style={local.avatar}>
+    <View style={[local.avatar, large && local.avatarBesideCount]}>
       <Text style={local.avatarText}>{firstLetter(props.title)}</Text>
     </View>
   );
@@ -256,9 +256,9 @@ const local = StyleSheet.create({
     position: 'absolute',
     top: 0,
     right: -2,
-    minWidth: 18,
-    height: 18,
-    borderRadius: 9,
+    minWidth: textSize(18),
+    height: textSize(18),
+    borderRadius: textSize(9),
     paddingHorizontal: 4,
     backgroundColor: '#25d366',
     alignItems: 'center',
@@ -269,6 +269,8 @@ const local = StyleSheet.create({
     fontSize: textSize(11),
     fontWeight: '700',
   },
+  // The grown avatar keeps clear of the Back button's count.
+  avatarBesideCount: { marginLeft: 10 },
   largeColumn: { flex: 1, minWidth: 0 },
   largeRow: { flexDirection: 'row', alignItems: 'center' },
   spacer: { flex: 1 },

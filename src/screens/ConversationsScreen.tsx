@@ -38,6 +38,9 @@ import { useEscapeKey } from '../ui/useEscapeKey';
 import { useRenameArchive } from '../ui/useRenameArchive';
 import { textSize, useTextScale } from '../ui/textSize';
 
+/** From this text scale on, the header gives the title a line of its own. */
+const LARGE_TEXT_SCALE = 1.5;
+
 export interface ConversationsScreenProps {
   platform: Platform;
   conversations: readonly Conversation[];
@@ -273,23 +276,47 @@ const ConversationsHeader = memo(function ConversationsHeader({
   /** The app's icon beside the title; a narrow pane beside the chat leaves it out for the title. */
   logo: boolean;
 }) {
-  // At large text the icon gives its room to the title.
-  const large = useTextScale() >= 1.5;
-  return (
-    <HeaderBar>
-      <HeaderButton icon="arrow-back" label="Back" onPress={onBack} />
-      {logo && !large ? <AppIcon size={36} style={listStyles.logo} /> : null}
-      <View style={styles.headerTitleBlock}>
-        <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
-          Velunor
-        </Text>
-        <Text style={styles.headerSubtitle} numberOfLines={1}>
-          {title}
-        </Text>
-      </View>
+  // At large text the title takes a line of its own under the buttons, so neither the title nor
+  // a button is pushed out of the bar on a narrow window.
+  const large = useTextScale() >= LARGE_TEXT_SCALE;
+  const back = <HeaderButton icon="arrow-back" label="Back" onPress={onBack} />;
+  const titleBlock = (
+    <View style={styles.headerTitleBlock}>
+      <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
+        Velunor
+      </Text>
+      <Text style={styles.headerSubtitle} numberOfLines={large ? 2 : 1}>
+        {title}
+      </Text>
+    </View>
+  );
+  const actions = (
+    <>
       <HeaderButton icon="search" label="Refresh chats" onPress={onRefresh} />
       <HeaderButton icon="notifications-outline" label="Notifications" onPress={onRefresh} />
       <HeaderButton icon="ellipsis-vertical" label="Menu" onPress={onSettings} />
+    </>
+  );
+  if (large) {
+    return (
+      <HeaderBar>
+        <View style={screenStyles.largeHeader}>
+          <View style={screenStyles.largeHeaderRow}>
+            {back}
+            <View style={screenStyles.spacer} />
+            {actions}
+          </View>
+          {titleBlock}
+        </View>
+      </HeaderBar>
+    );
+  }
+  return (
+    <HeaderBar>
+      {back}
+      {logo ? <AppIcon size={36} style={listStyles.logo} /> : null}
+      {titleBlock}
+      {actions}
     </HeaderBar>
   );
 });
@@ -371,6 +398,9 @@ const ChipRow = memo(function ChipRow({
 });
 
 const screenStyles = StyleSheet.create({
+  largeHeader: { flex: 1, minWidth: 0 },
+  largeHeaderRow: { flexDirection: 'row', alignItems: 'center' },
+  spacer: { flex: 1 },
   screen: {
     flex: 1,
     backgroundColor: colors.chatBg,
