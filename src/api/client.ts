@@ -1,7 +1,7 @@
 // The one request function of the app and its error model. Every mobile-API call goes through
 // `apiRequest`: bearer header, JSON or multipart body, a time-out, and one failure type whose message
 // can be shown to the agent as it is.
-import type { FormPart } from '../model';
+import type { FormPart, TransportReply, TransportRequest } from '../model';
 import { MOBILE_API_PREFIX } from './config';
 
 const DEFAULT_TIMEOUT_MS = 30000;
@@ -60,23 +60,10 @@ export interface RequestOptions {
 
 export const UNREADABLE_REPLY_MESSAGE = 'The server sent an unreadable reply.';
 
+export type { TransportReply, TransportRequest } from '../model';
+
 export type FetchImpl = (input: string, init: RequestInit) => Promise<Response>;
 export type FormBodyBuilder = (parts: readonly FormPart[]) => Promise<FormData>;
-/** What the request layer reads of a reply; a fetch `Response` has the same shape. */
-export interface TransportReply {
-  readonly status: number;
-  readonly url: string;
-  readonly redirected?: boolean;
-  readonly headers: { get(name: string): string | null };
-  text(): Promise<string>;
-}
-
-export interface TransportRequest {
-  readonly method: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body?: BodyInit;
-  readonly signal: AbortSignal;
-}
 
 /** Sends an upload, calling `onProgress` whenever bytes go out or come back. */
 export type UploadImpl = (

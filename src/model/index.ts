@@ -33,6 +33,7 @@ export { detach } from './detach';
 export { fileRequest, isSameOrigin, isServiceOrigin, pageOrigin } from './origin';
 export type { FileRequest } from './origin';
 export type { FilePart, FormPart } from './multipart';
+export type { TransportReply, TransportRequest } from './transport';
 export type { VoiceNoteFormat } from './voiceNotes';
 export {
   isVoiceNoteTooShort,

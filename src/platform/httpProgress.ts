@@ -1,22 +1,7 @@
 // One request through XMLHttpRequest, the one transport of both React Native and the browser that
 // says when bytes move: of the body going up (upload progress) and of the reply coming down. Fetch
 // says neither, so an upload can only be bounded by its total time there.
-
-/** What the request layer reads of a reply; a fetch `Response` has the same shape. */
-export interface TransportReply {
-  readonly status: number;
-  readonly url: string;
-  readonly redirected?: boolean;
-  readonly headers: { get(name: string): string | null };
-  text(): Promise<string>;
-}
-
-export interface TransportRequest {
-  readonly method: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body?: BodyInit;
-  readonly signal: AbortSignal;
-}
+import type { TransportReply, TransportRequest } from '../model';
 
 /** The parts of XMLHttpRequest used here, so a test can hand in its own. */
 export interface ProgressXhr {
