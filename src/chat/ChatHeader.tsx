@@ -87,7 +87,7 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
         {profileBusy ? (
           <ActivityIndicator size="small" color={onHeader.text} />
         ) : (
-          <Ionicons name="ellipsis-vertical" size={21} color={onHeader.text} />
+          <Ionicons name="ellipsis-vertical" size={textSize(21)} color={onHeader.text} />
         )}
       </Pressable>
     </>
