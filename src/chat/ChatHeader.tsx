@@ -41,7 +41,7 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
       <HeaderButton icon="arrow-back" label="Back" onPress={props.onBack} />
       {props.otherUnread ? (
         <View
-          style={local.backCount}
+          style={[local.backCount, large && local.backCountLarge]}
           pointerEvents="none"
           accessibilityLabel={`${props.otherUnread} other chats with unread messages`}
         >
@@ -270,7 +270,9 @@ const local = StyleSheet.create({
     fontWeight: '700',
   },
   // The grown avatar keeps clear of the Back button's count.
-  avatarBesideCount: { marginLeft: 10 },
+  avatarBesideCount: { marginLeft: 18 },
+  // The grown count sits on the Back button's corner, off its arrow.
+  backCountLarge: { top: -6, right: -16 },
   largeColumn: { flex: 1, minWidth: 0 },
   largeRow: { flexDirection: 'row', alignItems: 'center' },
   spacer: { flex: 1 },
