@@ -7,6 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors, onDark } from '../ui/theme';
+import { textSize } from '../ui/textSize';
 
 export interface TwoPanesProps {
   /** The list pane's width. */
@@ -73,14 +74,14 @@ const paneStyles = StyleSheet.create({
   },
   emptyTitle: {
     color: onDark.text,
-    fontSize: 20,
+    fontSize: textSize(20),
     fontWeight: '700',
     textAlign: 'center',
   },
   emptyText: {
     color: onDark.secondary,
-    fontSize: 15,
-    lineHeight: 22,
+    fontSize: textSize(15),
+    lineHeight: textSize(22),
     textAlign: 'center',
   },
 });

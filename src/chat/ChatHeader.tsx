@@ -11,6 +11,10 @@ import { assignedAgentLabel, firstLetter, leadStatusLabel, type Conversation } f
 import { HeaderBar, HeaderButton } from '../ui/elements';
 import { colors, focusColors, onHeader, styles } from '../ui/theme';
 import { textDirection } from '../ui/textDirection';
+import { textSize, useTextScale } from '../ui/textSize';
+
+/** From this text scale on, the header gives the contact's name a line of its own. */
+const LARGE_TEXT_SCALE = 1.5;
 
 export interface ChatHeaderProps {
   title: string;
@@ -29,38 +33,47 @@ export interface ChatHeaderProps {
 export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
   const { conversation, profileBusy } = props;
   const meta = `${props.subtitle !== '' ? props.subtitle : 'Online'} · ${assignedAgentLabel(conversation)} · ${leadStatusLabel(conversation)}`;
-  return (
-    <HeaderBar>
-      <View>
-        <HeaderButton icon="arrow-back" label="Back" onPress={props.onBack} />
-        {props.otherUnread ? (
-          <View
-            style={local.backCount}
-            pointerEvents="none"
-            accessibilityLabel={`${props.otherUnread} other chats with unread messages`}
-          >
-            <Text style={local.backCountText} numberOfLines={1}>
-              {props.otherUnread > 99 ? '99+' : String(props.otherUnread)}
-            </Text>
-          </View>
-        ) : null}
-      </View>
-      <View style={local.avatar}>
-        <Text style={local.avatarText}>{firstLetter(props.title)}</Text>
-      </View>
-      <View style={styles.headerTitleBlock}>
-        {/* The contact's name takes two lines before it is cut; the line below it gives way. */}
-        <Text
-          style={[styles.headerTitle, textDirection(props.title)]}
-          numberOfLines={2}
-          accessibilityRole="header"
+  // At large text the name takes a line of its own under the buttons, so neither the name nor an
+  // action is pushed out of the bar on a narrow window.
+  const large = useTextScale() >= LARGE_TEXT_SCALE;
+  const back = (
+    <View>
+      <HeaderButton icon="arrow-back" label="Back" onPress={props.onBack} />
+      {props.otherUnread ? (
+        <View
+          style={[local.backCount, large && local.backCountLarge]}
+          pointerEvents="none"
+          accessibilityLabel={`${props.otherUnread} other chats with unread messages`}
         >
-          {props.title}
-        </Text>
-        <Text style={styles.headerSubtitle} numberOfLines={1}>
-          {meta}
-        </Text>
-      </View>
+          <Text style={local.backCountText} numberOfLines={1}>
+            {props.otherUnread > 99 ? '99+' : String(props.otherUnread)}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+  const avatar = (
+    <View style={[local.avatar, large && local.avatarBesideCount]}>
+      <Text style={local.avatarText}>{firstLetter(props.title)}</Text>
+    </View>
+  );
+  const titleBlock = (
+    <View style={styles.headerTitleBlock}>
+      {/* The contact's name takes two lines before it is cut; the line below it gives way. */}
+      <Text
+        style={[styles.headerTitle, textDirection(props.title)]}
+        numberOfLines={2}
+        accessibilityRole="header"
+      >
+        {props.title}
+      </Text>
+      <Text style={styles.headerSubtitle} numberOfLines={1}>
+        {meta}
+      </Text>
+    </View>
+  );
+  const actions = (
+    <>
       <HeaderButton icon="refresh" label="Refresh" onPress={props.onRefresh} />
       <HeaderButton icon="settings-outline" label="Settings" onPress={props.onSettings} />
       <Pressable
@@ -74,9 +87,32 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
         {profileBusy ? (
           <ActivityIndicator size="small" color={onHeader.text} />
         ) : (
-          <Ionicons name="ellipsis-vertical" size={21} color={onHeader.text} />
+          <Ionicons name="ellipsis-vertical" size={textSize(21)} color={onHeader.text} />
         )}
       </Pressable>
+    </>
+  );
+  if (large) {
+    return (
+      <HeaderBar>
+        <View style={local.largeColumn}>
+          <View style={local.largeRow}>
+            {back}
+            {avatar}
+            <View style={local.spacer} />
+            {actions}
+          </View>
+          {titleBlock}
+        </View>
+      </HeaderBar>
+    );
+  }
+  return (
+    <HeaderBar>
+      {back}
+      {avatar}
+      {titleBlock}
+      {actions}
     </HeaderBar>
   );
 });
@@ -220,9 +256,9 @@ const local = StyleSheet.create({
     position: 'absolute',
     top: 0,
     right: -2,
-    minWidth: 18,
-    height: 18,
-    borderRadius: 9,
+    minWidth: textSize(18),
+    height: textSize(18),
+    borderRadius: textSize(9),
     paddingHorizontal: 4,
     backgroundColor: '#25d366',
     alignItems: 'center',
@@ -230,13 +266,20 @@ const local = StyleSheet.create({
   },
   backCountText: {
     color: '#0b141a',
-    fontSize: 11,
+    fontSize: textSize(11),
     fontWeight: '700',
   },
+  // The grown avatar keeps clear of the Back button's count.
+  avatarBesideCount: { marginLeft: 18 },
+  // The grown count sits on the Back button's corner, off its arrow.
+  backCountLarge: { top: -6, right: -16 },
+  largeColumn: { flex: 1, minWidth: 0 },
+  largeRow: { flexDirection: 'row', alignItems: 'center' },
+  spacer: { flex: 1 },
   avatar: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
+    width: textSize(38),
+    height: textSize(38),
+    borderRadius: textSize(19),
     backgroundColor: colors.soft,
     alignItems: 'center',
     justifyContent: 'center',
@@ -244,7 +287,7 @@ const local = StyleSheet.create({
   },
   avatarText: {
     color: colors.primary,
-    fontSize: 17,
+    fontSize: textSize(17),
     fontWeight: '700',
   },
   quickBar: {
@@ -267,7 +310,7 @@ const local = StyleSheet.create({
   },
   quickText: {
     color: '#e9edef',
-    fontSize: 13,
+    fontSize: textSize(13),
     fontWeight: '600',
   },
   editBar: {
@@ -287,7 +330,7 @@ const local = StyleSheet.create({
     outlineColor: focusColors.light,
     backgroundColor: colors.bg,
     color: colors.text,
-    fontSize: 15,
+    fontSize: textSize(15),
     paddingHorizontal: 12,
   },
   editButton: {

@@ -42,6 +42,7 @@ import { useMessageMenus, useMessageRows } from './useMessageRows';
 import { useEscapeKey } from '../ui/useEscapeKey';
 import { useRenameArchive } from '../ui/useRenameArchive';
 import { localDayKey, useLocalDay } from './useLocalDay';
+import { textSize } from '../ui/textSize';
 
 export interface ChatScreenProps {
   title: string;
@@ -567,8 +568,8 @@ const local = StyleSheet.create({
   },
   warningText: {
     color: colors.danger,
-    fontSize: 13,
-    lineHeight: 18,
+    fontSize: textSize(13),
+    lineHeight: textSize(18),
   },
   body: {
     flex: 1,

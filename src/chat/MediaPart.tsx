@@ -27,6 +27,7 @@ import { appIcon } from '../ui/elements';
 import { colors, onDark } from '../ui/theme';
 import { useWindowLayout } from '../ui/widthClass';
 import { isAudioMedia, voiceDuration, voiceProgressPercent } from './media';
+import { textSize } from '../ui/textSize';
 
 // The download button stays compact inside its card, its touch area grown to a finger's size; the
 // play button is drawn at that size, as the Transcribe pill below it reaches up into the gap.
@@ -305,7 +306,7 @@ const local = StyleSheet.create({
   videoTitle: {
     flex: 1,
     color: onDark.text,
-    fontSize: 13,
+    fontSize: textSize(13),
   },
   fileCard: {
     flexDirection: 'row',
@@ -329,12 +330,12 @@ const local = StyleSheet.create({
   },
   fileTitle: {
     color: onDark.text,
-    fontSize: 14,
+    fontSize: textSize(14),
     fontWeight: '600',
   },
   fileMeta: {
     color: onDark.cardMeta,
-    fontSize: 12,
+    fontSize: textSize(12),
     marginTop: 2,
   },
   roundAction: {
@@ -376,7 +377,7 @@ const local = StyleSheet.create({
   voiceAvatarText: {
     color: colors.primary,
     fontWeight: '700',
-    fontSize: 15,
+    fontSize: textSize(15),
   },
   trackBlock: {
     flex: 1,
@@ -411,7 +412,7 @@ const local = StyleSheet.create({
   },
   voiceTime: {
     color: onDark.meta,
-    fontSize: 11,
+    fontSize: textSize(11),
     marginTop: 2,
   },
   transcribe: {
@@ -428,13 +429,13 @@ const local = StyleSheet.create({
   },
   transcribeText: {
     color: onDark.action,
-    fontSize: 12,
+    fontSize: textSize(12),
     fontWeight: '600',
   },
   transcript: {
     color: onDark.text,
-    fontSize: 13,
+    fontSize: textSize(13),
     fontStyle: 'italic',
-    lineHeight: 18,
+    lineHeight: textSize(18),
   },
 });

@@ -18,6 +18,7 @@ import { formatTime, mediaTitle, type Message } from '../model';
 import { styles } from '../ui/theme';
 import { renderMedia, type MediaHandlers } from './MediaPart';
 import { textDirection } from '../ui/textDirection';
+import { textSize } from '../ui/textSize';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -298,7 +299,7 @@ const local = StyleSheet.create({
   },
   dayText: {
     color: '#8696a0',
-    fontSize: 12,
+    fontSize: textSize(12),
     fontWeight: '600',
   },
   // A picture's or video's bubble stays a bounded box on a wide window.
@@ -310,8 +311,8 @@ const local = StyleSheet.create({
   },
   text: {
     color: '#e9edef',
-    fontSize: 15,
-    lineHeight: 21,
+    fontSize: textSize(15),
+    lineHeight: textSize(21),
   },
   textBelowMedia: {
     marginTop: 6,
@@ -332,7 +333,7 @@ const local = StyleSheet.create({
   },
   time: {
     color: META_COLOR,
-    fontSize: 11,
+    fontSize: textSize(11),
   },
   // Far enough below the footer that the footer buttons' touch areas end where the menu starts.
   menu: {
@@ -360,6 +361,6 @@ const local = StyleSheet.create({
   },
   pillText: {
     color: '#e9edef',
-    fontSize: 12,
+    fontSize: textSize(12),
   },
 });

@@ -15,6 +15,7 @@ import {
 } from '../model';
 import { colors } from '../ui/theme';
 import { textDirection } from '../ui/textDirection';
+import { textSize } from '../ui/textSize';
 
 /** A lighter red than the danger colour that still reads on the white panel. */
 const ARCHIVE_RED = '#d03b2f';
@@ -163,16 +164,16 @@ const local = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   avatar: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
+    width: textSize(48),
+    height: textSize(48),
+    borderRadius: textSize(24),
     backgroundColor: colors.soft,
     alignItems: 'center',
     justifyContent: 'center',
   },
   avatarText: {
     color: colors.primary,
-    fontSize: 20,
+    fontSize: textSize(20),
     fontWeight: '700',
   },
   headerText: {
@@ -181,12 +182,12 @@ const local = StyleSheet.create({
   },
   name: {
     color: colors.text,
-    fontSize: 17,
+    fontSize: textSize(17),
     fontWeight: '700',
   },
   phone: {
     color: colors.muted,
-    fontSize: 13,
+    fontSize: textSize(13),
     marginTop: 2,
   },
   close: {
@@ -208,11 +209,11 @@ const local = StyleSheet.create({
   },
   lineLabel: {
     color: colors.muted,
-    fontSize: 12,
+    fontSize: textSize(12),
   },
   lineValue: {
     color: colors.text,
-    fontSize: 15,
+    fontSize: textSize(15),
   },
   buttons: {
     flexDirection: 'row',
@@ -233,7 +234,7 @@ const local = StyleSheet.create({
   },
   buttonText: {
     color: colors.primary,
-    fontSize: 15,
+    fontSize: textSize(15),
     fontWeight: '600',
   },
   archiveButton: {

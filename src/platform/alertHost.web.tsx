@@ -6,6 +6,12 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { alertQueue, type QueuedAlert } from './alertQueue';
 import type { AlertButtonStyle } from './types';
 
+// Text sizes in rem, so the dialog's text follows the root element's font size as the app's does;
+// the style layer passes the string through to CSS.
+function textSize(points: number): number {
+  return `${points / 16}rem` as unknown as number;
+}
+
 const palette = {
   text: '#111b21',
   muted: '#667781',
@@ -107,9 +113,9 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     backgroundColor: palette.panel,
   },
-  title: { fontSize: 18, fontWeight: '700', color: palette.text },
+  title: { fontSize: textSize(18), fontWeight: '700', color: palette.text },
   messageBox: { maxHeight: 320 },
-  message: { marginTop: 8, fontSize: 15, lineHeight: 21, color: palette.muted },
+  message: { marginTop: 8, fontSize: textSize(15), lineHeight: textSize(21), color: palette.muted },
   buttons: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -118,7 +124,7 @@ const styles = StyleSheet.create({
   },
   button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 8 },
   buttonPressed: { opacity: 0.6 },
-  buttonText: { fontSize: 15, fontWeight: '700', color: palette.primary },
+  buttonText: { fontSize: textSize(15), fontWeight: '700', color: palette.primary },
   cancelText: { fontWeight: '500', color: palette.muted },
   destructiveText: { color: palette.danger },
   toastArea: {
@@ -136,5 +142,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     backgroundColor: palette.toast,
   },
-  toastText: { fontSize: 14, color: palette.toastText, textAlign: 'center' },
+  toastText: { fontSize: textSize(14), color: palette.toastText, textAlign: 'center' },
 });

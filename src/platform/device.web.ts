@@ -17,7 +17,9 @@ export function warn(message: string, detail?: unknown): void {
   else console.warn(message, detail);
 }
 
-/** The browser scales text with its own zoom; the page itself draws at the normal size. */
+/** The reader's text size: the root element's font size against the normal 16 px. */
 export function fontScale(): number {
-  return 1;
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
+  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 0 ? px / 16 : 1;
 }

@@ -25,6 +25,7 @@ import {
 } from '../model';
 import { colors, focusColors, onDark } from '../ui/theme';
 import { textDirection } from '../ui/textDirection';
+import { textSize } from '../ui/textSize';
 
 // The browser's press begins 50 ms after the button goes down (a phone's at once); the row's
 // begins at once, so its thread is asked for as the press begins.
@@ -117,7 +118,8 @@ export const ConversationRow = memo(function ConversationRow({
           </View>
           <View style={rowStyles.body}>
             <View style={rowStyles.line}>
-              <Text style={[rowStyles.name, textDirection(chat.name)]} numberOfLines={1}>
+              {/* A long name takes a second line before it is cut. */}
+              <Text style={[rowStyles.name, textDirection(chat.name)]} numberOfLines={2}>
                 {chat.name}
               </Text>
               {opening ? (
@@ -291,16 +293,19 @@ const rowStyles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.05)',
   },
   avatar: {
-    width: 50,
-    height: 50,
-    borderRadius: 25,
+    width: textSize(50),
+    height: textSize(50),
+    borderRadius: textSize(25),
+    // It grows with the text, but at the largest text it leaves the name and the time their room.
+    maxWidth: 68,
+    maxHeight: 68,
     backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
   avatarText: {
     color: '#ffffff',
-    fontSize: 20,
+    fontSize: textSize(20),
     fontWeight: '700',
   },
   body: {
@@ -316,13 +321,13 @@ const rowStyles = StyleSheet.create({
   name: {
     flex: 1,
     color: onDark.text,
-    fontSize: 16,
+    fontSize: textSize(16),
     fontWeight: '600',
   },
   time: {
     flexShrink: 0,
     color: onDark.secondary,
-    fontSize: 12,
+    fontSize: textSize(12),
   },
   timeUnread: {
     color: onDark.unread,
@@ -331,7 +336,7 @@ const rowStyles = StyleSheet.create({
   preview: {
     flex: 1,
     color: onDark.secondary,
-    fontSize: 14,
+    fontSize: textSize(14),
   },
   // The theme's accent on the dark list, as the chat list's own actions draw it.
   draftLabel: {
@@ -350,14 +355,14 @@ const rowStyles = StyleSheet.create({
   },
   unreadText: {
     color: colors.chatBg,
-    fontSize: 12,
+    fontSize: textSize(12),
     fontWeight: '700',
   },
   meta: {
     flexShrink: 0,
     maxWidth: '55%',
     color: onDark.meta,
-    fontSize: 12,
+    fontSize: textSize(12),
   },
   badges: {
     flex: 1,
@@ -376,7 +381,7 @@ const rowStyles = StyleSheet.create({
   },
   badgeText: {
     color: '#7fd8c1',
-    fontSize: 10,
+    fontSize: textSize(10),
     fontWeight: '700',
     letterSpacing: 0.3,
   },
@@ -405,7 +410,7 @@ const rowStyles = StyleSheet.create({
     paddingHorizontal: 12,
     backgroundColor: colors.bg,
     color: colors.text,
-    fontSize: 15,
+    fontSize: textSize(15),
   },
   editorButton: {
     width: 40,
@@ -446,7 +451,7 @@ const rowStyles = StyleSheet.create({
   },
   menuText: {
     color: colors.primary,
-    fontSize: 15,
+    fontSize: textSize(15),
     fontWeight: '600',
   },
 });

@@ -36,6 +36,10 @@ import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors, focusColors, onDark, styles } from '../ui/theme';
 import { useEscapeKey } from '../ui/useEscapeKey';
 import { useRenameArchive } from '../ui/useRenameArchive';
+import { textSize, useTextScale } from '../ui/textSize';
+
+/** From this text scale on, the header gives the title a line of its own. */
+const LARGE_TEXT_SCALE = 1.5;
 
 export interface ConversationsScreenProps {
   platform: Platform;
@@ -272,21 +276,47 @@ const ConversationsHeader = memo(function ConversationsHeader({
   /** The app's icon beside the title; a narrow pane beside the chat leaves it out for the title. */
   logo: boolean;
 }) {
-  return (
-    <HeaderBar>
-      <HeaderButton icon="arrow-back" label="Back" onPress={onBack} />
-      {logo ? <AppIcon size={36} style={listStyles.logo} /> : null}
-      <View style={styles.headerTitleBlock}>
-        <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
-          Velunor
-        </Text>
-        <Text style={styles.headerSubtitle} numberOfLines={1}>
-          {title}
-        </Text>
-      </View>
+  // At large text the title takes a line of its own under the buttons, so neither the title nor
+  // a button is pushed out of the bar on a narrow window.
+  const large = useTextScale() >= LARGE_TEXT_SCALE;
+  const back = <HeaderButton icon="arrow-back" label="Back" onPress={onBack} />;
+  const titleBlock = (
+    <View style={styles.headerTitleBlock}>
+      <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
+        Velunor
+      </Text>
+      <Text style={styles.headerSubtitle} numberOfLines={large ? 2 : 1}>
+        {title}
+      </Text>
+    </View>
+  );
+  const actions = (
+    <>
       <HeaderButton icon="search" label="Refresh chats" onPress={onRefresh} />
       <HeaderButton icon="notifications-outline" label="Notifications" onPress={onRefresh} />
       <HeaderButton icon="ellipsis-vertical" label="Menu" onPress={onSettings} />
+    </>
+  );
+  if (large) {
+    return (
+      <HeaderBar>
+        <View style={screenStyles.largeHeader}>
+          <View style={screenStyles.largeHeaderRow}>
+            {back}
+            <View style={screenStyles.spacer} />
+            {actions}
+          </View>
+          {titleBlock}
+        </View>
+      </HeaderBar>
+    );
+  }
+  return (
+    <HeaderBar>
+      {back}
+      {logo ? <AppIcon size={36} style={listStyles.logo} /> : null}
+      {titleBlock}
+      {actions}
     </HeaderBar>
   );
 });
@@ -368,6 +398,9 @@ const ChipRow = memo(function ChipRow({
 });
 
 const screenStyles = StyleSheet.create({
+  largeHeader: { flex: 1, minWidth: 0 },
+  largeHeaderRow: { flexDirection: 'row', alignItems: 'center' },
+  spacer: { flex: 1 },
   screen: {
     flex: 1,
     backgroundColor: colors.chatBg,
@@ -390,11 +423,13 @@ const screenStyles = StyleSheet.create({
   },
   searchInput: {
     flex: 1,
+    // The field may narrow below its placeholder's width: large text must not widen the page.
+    minWidth: 0,
     // The box around it is the focus mark; the browser's own ring would draw a square inside it.
     outlineStyle: 'solid',
     outlineWidth: 0,
     color: onDark.text,
-    fontSize: 15,
+    fontSize: textSize(15),
     paddingVertical: 10,
   },
   clear: {
@@ -420,7 +455,7 @@ const screenStyles = StyleSheet.create({
   },
   chipText: {
     color: onDark.secondary,
-    fontSize: 14,
+    fontSize: textSize(14),
     fontWeight: '600',
   },
   chipTextActive: {

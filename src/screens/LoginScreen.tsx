@@ -18,6 +18,7 @@ import { AppIcon, ErrorLine } from '../ui/basics';
 import { FormBox } from './FormBox';
 import { colors, styles } from '../ui/theme';
 import { KeyboardRoom } from '../ui/keyboard';
+import { textSize } from '../ui/textSize';
 
 export interface LoginScreenProps {
   onLoggedIn: (token: string, user: User) => void;
@@ -167,14 +168,14 @@ const loginStyles = StyleSheet.create({
   },
   title: {
     color: colors.text,
-    fontSize: 28,
+    fontSize: textSize(28),
     fontWeight: '700',
     textAlign: 'center',
   },
   lead: {
     color: colors.muted,
-    fontSize: 15,
-    lineHeight: 21,
+    fontSize: textSize(15),
+    lineHeight: textSize(21),
     textAlign: 'center',
     marginBottom: 10,
   },
@@ -191,8 +192,8 @@ const loginStyles = StyleSheet.create({
   },
   noticeText: {
     color: '#5c3d00',
-    fontSize: 14,
-    lineHeight: 20,
+    fontSize: textSize(14),
+    lineHeight: textSize(20),
     textAlign: 'center',
   },
 });

@@ -8,6 +8,7 @@ import { failureMessage, isNewerRelease } from '../model';
 import { APP_BUILD_NUMBER, APP_VERSION, useServices, type ReleaseInfo } from '../services';
 import { AppHeader, ErrorLine } from '../ui/elements';
 import { colors, styles } from '../ui/theme';
+import { textSize } from '../ui/textSize';
 
 /** What this device's push registration has come to. */
 export type DevicePushState =
@@ -193,7 +194,7 @@ const settingsStyles = StyleSheet.create({
   },
   line: {
     color: colors.text,
-    fontSize: 15,
+    fontSize: textSize(15),
   },
   spinner: {
     alignSelf: 'flex-start',
@@ -204,7 +205,7 @@ const settingsStyles = StyleSheet.create({
   },
   releaseLine: {
     color: colors.text,
-    fontSize: 16,
+    fontSize: textSize(16),
     fontWeight: '600',
   },
   notes: {
@@ -216,7 +217,7 @@ const settingsStyles = StyleSheet.create({
   },
   updateTitle: {
     color: colors.primary,
-    fontSize: 15,
+    fontSize: textSize(15),
     fontWeight: '700',
   },
   failed: {

@@ -8,6 +8,7 @@ import type { Announcement } from '../app/session/types';
 import type { Conversation } from '../model';
 import { Pressable } from './Pressable';
 import { textDirection } from './textDirection';
+import { textSize } from './textSize';
 
 /** How long the banner stays unless the agent acts on it. */
 export const ANNOUNCEMENT_MS = 4000;
@@ -106,12 +107,12 @@ const local = StyleSheet.create({
   },
   name: {
     color: '#ffffff',
-    fontSize: 15,
+    fontSize: textSize(15),
     fontWeight: '700',
   },
   text: {
     color: '#d1d7db',
-    fontSize: 14,
+    fontSize: textSize(14),
     marginTop: 2,
   },
 });

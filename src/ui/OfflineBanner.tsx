@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { SavedBecause } from '../app/session/types';
 import { formatTime } from '../model';
 import { useConnectionSigns } from './connection';
+import { textSize } from './textSize';
 
 export interface OfflineBannerProps {
   /** When the shown records were received (epoch milliseconds), or null when they are live. */
@@ -43,7 +44,7 @@ const local = StyleSheet.create({
   },
   text: {
     color: '#5c3d00',
-    fontSize: 13,
-    lineHeight: 18,
+    fontSize: textSize(13),
+    lineHeight: textSize(18),
   },
 });

@@ -22,6 +22,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../services';
 import { colors, onDark, styles } from './theme';
+import { textSize } from './textSize';
 
 export const appIcon: number = require('../../assets/app-icon.png');
 
@@ -138,7 +139,7 @@ const errorLineStyles = StyleSheet.create({
   },
   actionText: {
     color: colors.primary,
-    fontSize: 14,
+    fontSize: textSize(14),
     fontWeight: '600',
   },
   actionOnDark: {

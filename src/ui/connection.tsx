@@ -6,6 +6,7 @@ import { createContext, memo, useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Connection, SavedBecause } from '../app/session/types';
+import { textSize } from './textSize';
 
 export interface ConnectionSigns {
   readonly connection: Connection;
@@ -67,8 +68,8 @@ const local = StyleSheet.create({
   },
   text: {
     color: '#ffffff',
-    fontSize: 12,
-    lineHeight: 16,
+    fontSize: textSize(12),
+    lineHeight: textSize(16),
     fontWeight: '600',
   },
 });

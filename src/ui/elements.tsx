@@ -11,6 +11,7 @@ import { Pressable } from './Pressable';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onHeader, styles } from './theme';
+import { textSize } from './textSize';
 
 export {
   AppIcon,
@@ -78,7 +79,7 @@ export const HeaderButton = memo(function HeaderButton({
       {spinning ? (
         <ActivityIndicator size="small" color={onHeader.text} />
       ) : (
-        <Ionicons name={icon} size={22} color={onHeader.text} />
+        <Ionicons name={icon} size={textSize(22)} color={onHeader.text} />
       )}
     </Pressable>
   );

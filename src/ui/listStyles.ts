@@ -2,6 +2,7 @@
 import { StyleSheet } from 'react-native';
 
 import { colors, onHeader } from './theme';
+import { textSize } from './textSize';
 
 export const listStyles = StyleSheet.create({
   // A bounded column, centred on a wide window.
@@ -31,9 +32,9 @@ export const listStyles = StyleSheet.create({
     backgroundColor: colors.soft,
   },
   avatar: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: textSize(44),
+    height: textSize(44),
+    borderRadius: textSize(22),
     backgroundColor: colors.soft,
     alignItems: 'center',
     justifyContent: 'center',
@@ -44,12 +45,12 @@ export const listStyles = StyleSheet.create({
   },
   rowTitle: {
     color: colors.text,
-    fontSize: 16,
+    fontSize: textSize(16),
     fontWeight: '600',
   },
   rowSubtitle: {
     color: colors.muted,
-    fontSize: 13,
+    fontSize: textSize(13),
     marginTop: 3,
   },
   subline: {
@@ -65,7 +66,7 @@ export const listStyles = StyleSheet.create({
   },
   brandTitle: {
     color: onHeader.text,
-    fontSize: 19,
+    fontSize: textSize(19),
     fontWeight: '700',
   },
 });

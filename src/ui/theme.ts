@@ -1,5 +1,6 @@
 // The app's palette and the few shared style rules that carry meaning on every screen.
 import { StyleSheet } from 'react-native';
+import { textSize } from './textSize';
 
 export const colors = {
   bg: '#f7f8f5',
@@ -77,12 +78,12 @@ export const styles = StyleSheet.create({
   },
   headerTitle: {
     color: onHeader.text,
-    fontSize: 19,
+    fontSize: textSize(19),
     fontWeight: '700',
   },
   headerSubtitle: {
     color: onHeader.subtitle,
-    fontSize: 13,
+    fontSize: textSize(13),
     marginTop: 1,
   },
   // A finger's size as drawn: the buttons stand side by side, so none can reach over another.
@@ -105,7 +106,7 @@ export const styles = StyleSheet.create({
   },
   primaryButtonText: {
     color: '#ffffff',
-    fontSize: 16,
+    fontSize: textSize(16),
     fontWeight: '700',
   },
   secondaryButton: {
@@ -116,7 +117,7 @@ export const styles = StyleSheet.create({
   },
   secondaryButtonText: {
     color: colors.primary,
-    fontSize: 16,
+    fontSize: textSize(16),
     fontWeight: '600',
   },
   card: {
@@ -140,17 +141,17 @@ export const styles = StyleSheet.create({
   },
   noticeTitle: {
     color: colors.text,
-    fontSize: 22,
+    fontSize: textSize(22),
     fontWeight: '700',
   },
   noticeText: {
     color: colors.muted,
-    fontSize: 15,
-    lineHeight: 21,
+    fontSize: textSize(15),
+    lineHeight: textSize(21),
   },
   cardTitle: {
     color: colors.text,
-    fontSize: 17,
+    fontSize: textSize(17),
     fontWeight: '700',
     marginBottom: 6,
   },
@@ -160,15 +161,15 @@ export const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 12,
     color: colors.text,
-    fontSize: 16,
+    fontSize: textSize(16),
     minHeight: 50,
     paddingHorizontal: 14,
     outlineColor: focusColors.light,
   },
   error: {
     color: colors.danger,
-    fontSize: 14,
-    lineHeight: 20,
+    fontSize: textSize(14),
+    lineHeight: textSize(20),
   },
   empty: {
     alignItems: 'center',
@@ -178,17 +179,17 @@ export const styles = StyleSheet.create({
   },
   emptyText: {
     color: colors.muted,
-    fontSize: 15,
+    fontSize: textSize(15),
     textAlign: 'center',
   },
   muted: {
     color: colors.muted,
-    fontSize: 14,
+    fontSize: textSize(14),
   },
   notes: {
     color: colors.muted,
-    fontSize: 13,
-    lineHeight: 18,
+    fontSize: textSize(13),
+    lineHeight: textSize(18),
   },
   messageBubble: {
     maxWidth: '80%',

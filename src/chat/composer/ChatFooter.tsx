@@ -24,6 +24,7 @@ import { OFFLINE_SEND_MESSAGE, SERVER_DOWN_SEND_MESSAGE } from '../../app/sessio
 import { showComingSoonAction } from '../actions';
 import { PreviewSheet } from './PreviewSheet';
 import type { ComposerController } from './useComposer';
+import { textSize } from '../../ui/textSize';
 
 type IconName = ChatIconName;
 
@@ -294,7 +295,7 @@ const local = StyleSheet.create({
   },
   pillText: {
     color: onDark.text,
-    fontSize: 13,
+    fontSize: textSize(13),
     fontWeight: '600',
   },
   composerRow: {
@@ -310,7 +311,7 @@ const local = StyleSheet.create({
     outlineColor: focusColors.dark,
     backgroundColor: onDark.surface,
     color: onDark.text,
-    fontSize: 16,
+    fontSize: textSize(16),
     paddingHorizontal: 14,
     paddingTop: 11,
     paddingBottom: 11,
@@ -347,7 +348,7 @@ const local = StyleSheet.create({
   },
   recordingTime: {
     color: onDark.text,
-    fontSize: 16,
+    fontSize: textSize(16),
     fontVariant: ['tabular-nums'],
   },
 });

@@ -9,6 +9,7 @@ import { Pressable } from '../../ui/Pressable';
 import { colors, focusColors, onDark, styles as theme } from '../../ui/theme';
 import ChatIcon from '../chatIcons';
 import type { ComposerController } from './useComposer';
+import { textSize } from '../../ui/textSize';
 
 const TITLES = { image: 'Photo', video: 'Video', document: 'Document' } as const;
 
@@ -108,7 +109,7 @@ const local = StyleSheet.create({
   },
   title: {
     color: onDark.text,
-    fontSize: 18,
+    fontSize: textSize(18),
     fontWeight: '700',
   },
   picture: {
@@ -126,8 +127,8 @@ const local = StyleSheet.create({
     backgroundColor: colors.chatBg,
   },
   fileText: { flex: 1, gap: 4 },
-  fileName: { color: onDark.text, fontSize: 16, fontWeight: '600' },
-  fileMeta: { color: onDark.secondary, fontSize: 13 },
+  fileName: { color: onDark.text, fontSize: textSize(16), fontWeight: '600' },
+  fileMeta: { color: onDark.secondary, fontSize: textSize(13) },
   caption: {
     minHeight: 44,
     maxHeight: 120,
@@ -137,7 +138,7 @@ const local = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     color: onDark.text,
-    fontSize: 16,
+    fontSize: textSize(16),
     outlineColor: focusColors.dark,
   },
   buttons: { flexDirection: 'row', gap: 12 },
