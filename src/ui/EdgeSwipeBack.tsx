@@ -18,8 +18,10 @@ export function EdgeSwipeBack({
   children,
   enabled = Platform.OS === 'ios',
 }: EdgeSwipeBackProps) {
+  // Made only where the swipe is taken: elsewhere the gesture module is not even loaded.
   const responder = useMemo(
     () =>
+      enabled &&
       PanResponder.create({
         // Captured only once the move is plainly a swipe from the edge, so a tap or a scroll that
         // starts near the edge still reaches the screen.
@@ -29,9 +31,9 @@ export function EdgeSwipeBack({
         },
         onPanResponderTerminationRequest: () => false,
       }),
-    [onBack],
+    [onBack, enabled],
   );
-  if (!enabled) return children;
+  if (!responder) return children;
   return (
     <View testID="edge-swipe-back" style={local.fill} {...responder.panHandlers}>
       {children}
