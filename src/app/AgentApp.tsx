@@ -329,16 +329,7 @@ function drawPanes(
   chat: ChunkView<ChatModule>,
   drafts: ReadonlyMap<string, string>,
 ): ReactElement {
-  if (!screens.module) {
-    return screens.failed ? (
-      <LoadFailedScreen
-        onRetry={screens.retry}
-        leave={{ label: 'Logout', onPress: callbacks.logout }}
-      />
-    ) : (
-      <LoadingScreen />
-    );
-  }
+  if (!screens.module) return chunkPending(screens, { label: 'Logout', onPress: callbacks.logout });
   const { platform } = drawn.state;
   const openChatId = drawn.screen === 'chat' ? drawn.state.conversation.id : null;
   const list = conversationsScreen(platform, state, callbacks, screens.module, drafts, openChatId);
@@ -351,6 +342,14 @@ function drawPanes(
   return <TwoPanes listWidth={listPaneWidth(layout.width)} list={list} detail={detail} />;
 }
 
+/** What shows while a screen's chunk is not there: a spinner, or the failure with a way out. */
+function chunkPending(
+  view: ChunkView<unknown>,
+  leave: { readonly label: string; readonly onPress: () => void },
+): ReactElement {
+  return view.failed ? <LoadFailedScreen onRetry={view.retry} leave={leave} /> : <LoadingScreen />;
+}
+
 /** The open chat's screen, once its chunk is there. */
 function chatScreen(
   drawnState: ChatState,
@@ -360,14 +359,7 @@ function chatScreen(
 ): ReactElement {
   const { conversation, platform } = drawnState;
   if (!chat.module) {
-    return chat.failed ? (
-      <LoadFailedScreen
-        onRetry={chat.retry}
-        leave={{ label: 'Back', onPress: callbacks.backToConversations }}
-      />
-    ) : (
-      <LoadingScreen />
-    );
+    return chunkPending(chat, { label: 'Back', onPress: callbacks.backToConversations });
   }
   const { ChatScreen } = chat.module;
   return (
@@ -489,14 +481,7 @@ function drawScreen(
       );
     default:
       if (!screens.module) {
-        return screens.failed ? (
-          <LoadFailedScreen
-            onRetry={screens.retry}
-            leave={{ label: 'Logout', onPress: callbacks.logout }}
-          />
-        ) : (
-          <LoadingScreen />
-        );
+        return chunkPending(screens, { label: 'Logout', onPress: callbacks.logout });
       }
       return signedInScreen(drawn, screens.module, callbacks, devicePush, listDrafts);
   }

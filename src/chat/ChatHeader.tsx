@@ -8,7 +8,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from
 import { Pressable } from '../ui/Pressable';
 
 import { assignedAgentLabel, firstLetter, leadStatusLabel, type Conversation } from '../model';
-import { HeaderBar, HeaderButton } from '../ui/elements';
+import { HeaderBar, HeaderButton, StackedHeaderBar } from '../ui/elements';
 import { colors, focusColors, onHeader, styles } from '../ui/theme';
 import { textDirection } from '../ui/textDirection';
 import { textSize, useTextScale } from '../ui/textSize';
@@ -94,17 +94,16 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
   );
   if (large) {
     return (
-      <HeaderBar>
-        <View style={local.largeColumn}>
-          <View style={local.largeRow}>
+      <StackedHeaderBar
+        lead={
+          <>
             {back}
             {avatar}
-            <View style={local.spacer} />
-            {actions}
-          </View>
-          {titleBlock}
-        </View>
-      </HeaderBar>
+          </>
+        }
+        actions={actions}
+        title={titleBlock}
+      />
     );
   }
   return (
@@ -273,9 +272,6 @@ const local = StyleSheet.create({
   avatarBesideCount: { marginLeft: 18 },
   // The grown count sits on the Back button's corner, off its arrow.
   backCountLarge: { top: -6, right: -16 },
-  largeColumn: { flex: 1, minWidth: 0 },
-  largeRow: { flexDirection: 'row', alignItems: 'center' },
-  spacer: { flex: 1 },
   avatar: {
     width: textSize(38),
     height: textSize(38),

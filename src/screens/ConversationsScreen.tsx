@@ -29,7 +29,14 @@ import {
   shownConversations,
 } from './conversationFilter';
 import { usePressAhead } from './usePressAhead';
-import { AppIcon, EmptyState, ErrorLine, HeaderBar, HeaderButton } from '../ui/elements';
+import {
+  AppIcon,
+  EmptyState,
+  ErrorLine,
+  HeaderBar,
+  HeaderButton,
+  StackedHeaderBar,
+} from '../ui/elements';
 import { useKeyedWindow, type WindowShape } from '../ui/keyedRows';
 import { listStyles } from '../ui/listStyles';
 import { OfflineBanner } from '../ui/OfflineBanner';
@@ -298,18 +305,7 @@ const ConversationsHeader = memo(function ConversationsHeader({
     </>
   );
   if (large) {
-    return (
-      <HeaderBar>
-        <View style={screenStyles.largeHeader}>
-          <View style={screenStyles.largeHeaderRow}>
-            {back}
-            <View style={screenStyles.spacer} />
-            {actions}
-          </View>
-          {titleBlock}
-        </View>
-      </HeaderBar>
-    );
+    return <StackedHeaderBar lead={back} actions={actions} title={titleBlock} />;
   }
   return (
     <HeaderBar>
@@ -398,9 +394,6 @@ const ChipRow = memo(function ChipRow({
 });
 
 const screenStyles = StyleSheet.create({
-  largeHeader: { flex: 1, minWidth: 0 },
-  largeHeaderRow: { flexDirection: 'row', alignItems: 'center' },
-  spacer: { flex: 1 },
   screen: {
     flex: 1,
     backgroundColor: colors.chatBg,

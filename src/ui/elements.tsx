@@ -4,7 +4,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { memo, type ComponentProps, type ReactNode } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { ConnectionStrip } from './connection';
 import { Pressable } from './Pressable';
@@ -30,6 +30,39 @@ export type IconName = ComponentProps<typeof Ionicons>['name'];
  * content starts below the top inset, so nothing sits under the status bar or a notch. The
  * connection strip follows it while the server is out of reach.
  */
+/**
+ * A header for large text: its buttons on one row (`lead` at the start, `actions` at the end) and
+ * the title on a full-width line under them, so the title is not squeezed between the buttons.
+ */
+export function StackedHeaderBar({
+  lead,
+  actions,
+  title,
+}: {
+  lead: ReactNode;
+  actions: ReactNode;
+  title: ReactNode;
+}) {
+  return (
+    <HeaderBar>
+      <View style={stacked.column}>
+        <View style={stacked.row}>
+          {lead}
+          <View style={stacked.spacer} />
+          {actions}
+        </View>
+        {title}
+      </View>
+    </HeaderBar>
+  );
+}
+
+const stacked = StyleSheet.create({
+  column: { flex: 1, minWidth: 0 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  spacer: { flex: 1 },
+});
+
 export function HeaderBar({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   // The connection strip hangs under every screen's header, so each screen shows it alike.
