@@ -28,13 +28,11 @@ import { RestoreScreen } from '../screens/RestoreScreen';
 import { useServices, type Services } from '../services';
 import { LoadingScreen } from '../ui/basics';
 import { listPaneWidth, useWindowLayout, type WindowLayout } from '../ui/widthClass';
-import { AnnouncementBanner } from '../ui/AnnouncementBanner';
 import { ConnectionContext } from '../ui/connection';
-import { EdgeSwipeBack } from '../ui/EdgeSwipeBack';
+import { EdgeSwipeBack } from './edgeSwipeFrame';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
 import { sessionTaskDeps } from './sessionTaskDeps';
-import { NoChatPane, TwoPanes } from './TwoPanes';
 import { nextChanceToRead } from './session/lockedToken';
 import {
   drawnScreen,
@@ -286,8 +284,9 @@ export function AgentApp({ store: injected }: AgentAppProps) {
                 listDrafts,
               )}
         </ScreenStage>
-        {drawn === 'chat' && state.announcement ? (
-          <AnnouncementBanner
+        {/* The banner comes with the chat screen's chunk, which the open chat has loaded. */}
+        {drawn === 'chat' && state.announcement && chat.module ? (
+          <chat.module.AnnouncementBanner
             key={state.announcement.serial}
             announcement={state.announcement}
             onOpen={callbacks.openAnnounced}
@@ -331,6 +330,7 @@ function drawPanes(
 ): ReactElement {
   if (!screens.module) return chunkPending(screens, { label: 'Logout', onPress: callbacks.logout });
   const { platform } = drawn.state;
+  const { NoChatPane, TwoPanes } = screens.module;
   const openChatId = drawn.screen === 'chat' ? drawn.state.conversation.id : null;
   const list = conversationsScreen(platform, state, callbacks, screens.module, drafts, openChatId);
   const detail =
