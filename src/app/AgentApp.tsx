@@ -28,7 +28,7 @@ import { RestoreScreen } from '../screens/RestoreScreen';
 import { useServices, type Services } from '../services';
 import { LoadingScreen } from '../ui/basics';
 import { listPaneWidth, useWindowLayout, type WindowLayout } from '../ui/widthClass';
-import { ConnectionContext } from '../ui/connection';
+import { ConnectionContext } from '../ui/connectionContext';
 import { EdgeSwipeBack } from './edgeSwipeFrame';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
