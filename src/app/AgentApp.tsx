@@ -180,10 +180,14 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   const callbacks = useMemo(() => makeCallbacks(store, alerts), [store, alerts]);
 
   // Before the first paint: where the stored token is read at once (the web preview), the first
-  // frame already shows the screen it leads to instead of a spinner.
+  // frame already shows the screen it leads to instead of a spinner. Where the device could tell
+  // at once that none is stored, the first frame is the login already, and the check runs after it.
   useLayoutEffect(() => {
-    detach(store.start());
-  }, [store]);
+    if (!signedOutAtStart) detach(store.start());
+  }, [store, signedOutAtStart]);
+  useEffect(() => {
+    if (signedOutAtStart) detach(store.start());
+  }, [store, signedOutAtStart]);
 
   useEffect(() => {
     const subscription = services.lifecycle.onBackPress(() => store.handleBackPress());
