@@ -1,8 +1,8 @@
 // The browser preview at the reader's largest text: the root element's font size set to twice the
-// normal (what the browser's text setting does), on a phone, the narrowest window (320 CSS px)
-// and a desktop window. Text grows with the setting, every screen reads without sideways
-// scrolling, nothing is cut or overlapping, the contact's name stays in the chat header and the
-// header's actions stay in view.
+// normal (what the browser's text setting does), on a phone either way up, the narrowest window
+// (320 CSS px), a tablet either way up and a desktop window. Text grows with the setting, every
+// screen the agent reaches reads without sideways scrolling, nothing is cut or overlapping, the
+// contact's name stays in the chat header and the header's actions stay in view.
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_CREDENTIALS } from '../sandbox';
@@ -20,7 +20,10 @@ interface Size {
 
 const SIZES: readonly Size[] = [
   { name: 'phone', width: 393, height: 852 },
+  { name: 'phone in landscape', width: 852, height: 393 },
   { name: 'narrowest window', width: 320, height: 700 },
+  { name: 'tablet upright', width: 820, height: 1180 },
+  { name: 'tablet in landscape', width: 1180, height: 820 },
   { name: 'desktop', width: 1440, height: 900 },
 ];
 
@@ -90,53 +93,45 @@ afterEach(() => {
   expect(e2e.pageErrors).toEqual([]);
 });
 
+/** The screen's drawing faults and cut headings, named by the screen, for one comparison. */
+async function screenFaults(page: Page, screen: string) {
+  return { screen, faults: await drawingFaults(page), cut: await cutHeadings(page) };
+}
+
+const CLEAN = (screen: string) => ({ screen, faults: [], cut: [] });
+
 describe.each(SIZES)('text at 200 %, $name ($width × $height)', (size) => {
-  test('the login, the chat list and the chat read without sideways scrolling', async () => {
+  test('every screen reads without sideways scrolling, nothing cut or overlapping', async () => {
     const { page } = e2e;
     await page.addInitScript(DOUBLE_TEXT);
     await page.setViewportSize({ width: size.width, height: size.height });
     await page.goto(e2e.sandbox.url);
     await page.getByPlaceholder('Email').waitFor();
-    expect({ screen: 'login', faults: await drawingFaults(page) }).toEqual({
-      screen: 'login',
-      faults: [],
-    });
+    expect(await screenFaults(page, 'login')).toEqual(CLEAN('login'));
     await page.getByPlaceholder('Email').fill(DEFAULT_CREDENTIALS.demoEmail);
     await page.getByPlaceholder('Password').fill(DEFAULT_CREDENTIALS.demoPassword);
     await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText('Northwind Support').waitFor();
+    expect(await screenFaults(page, 'workspaces')).toEqual(CLEAN('workspaces'));
     await page.getByText('Northwind Support').click();
+    await page.getByText(INBOX).first().waitFor();
+    expect(await screenFaults(page, 'inboxes')).toEqual(CLEAN('inboxes'));
     await page.getByText(INBOX).first().click();
     await page.getByLabel('All chats').waitFor();
     await page.getByLabel('Chat actions').first().waitFor();
-    expect({
-      screen: 'list',
-      faults: await drawingFaults(page),
-      cut: await cutHeadings(page),
-    }).toEqual({
-      screen: 'list',
-      faults: [],
-      cut: [],
-    });
+    expect(await screenFaults(page, 'list')).toEqual(CLEAN('list'));
 
     await page.getByPlaceholder(SEARCH).fill(CHAT);
     await page.getByText(CHAT, { exact: true }).first().click();
     await page.getByPlaceholder('Type a message').waitFor();
-    expect({
-      screen: 'chat',
-      faults: await drawingFaults(page),
-      cut: await cutHeadings(page),
-    }).toEqual({
-      screen: 'chat',
-      faults: [],
-      cut: [],
-    });
+    expect(await screenFaults(page, 'chat')).toEqual(CLEAN('chat'));
 
     // The text follows the root size: the header's name is drawn at twice its normal 19 px.
     const title = page.getByRole('heading', { name: CHAT });
     expect(
       await title.last().evaluate((node) => parseFloat(getComputedStyle(node).fontSize)),
     ).toBeGreaterThanOrEqual(19 * 2 - 0.5);
-    // The contact's name, whole, and every header action are in view.
+    // The contact's name, whole, and the header's first and last actions are in view.
     expect(await inView(page, await title.last().boundingBox())).toBe(true);
     for (const label of ['Back', 'Chat profile actions']) {
       const button = page.getByRole('button', { name: label, exact: true }).last();
@@ -145,5 +140,15 @@ describe.each(SIZES)('text at 200 %, $name ($width × $height)', (size) => {
         inView: true,
       });
     }
+
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Customer profile' }).waitFor();
+    expect(await screenFaults(page, 'profile drawer')).toEqual(CLEAN('profile drawer'));
+    await page.getByLabel('Close customer profile').last().click();
+    await page.getByRole('dialog', { name: 'Customer profile' }).waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Settings', exact: true }).last().click();
+    await page.getByText('Installed app').waitFor();
+    expect(await screenFaults(page, 'settings')).toEqual(CLEAN('settings'));
   });
 });
