@@ -30,6 +30,8 @@ const SIZES: readonly Size[] = [
 const INBOX = 'Support Line';
 const CHAT = 'Olivia Bennett';
 const SEARCH = 'Search chats, contacts, leads...';
+const LIST_ACTIONS = ['Back', 'Refresh chats', 'Notifications', 'Menu'];
+const CHAT_ACTIONS = ['Back', 'Refresh', 'Settings', 'Chat profile actions'];
 
 // Runs before the page's own scripts; the page's policy refuses inline scripts, not this.
 const DOUBLE_TEXT = `(() => {
@@ -93,6 +95,33 @@ afterEach(() => {
   expect(e2e.pageErrors).toEqual([]);
 });
 
+/**
+ * Which of the header's actions cannot be reached: each stands in view as a button, or is an item
+ * of the menu the "More actions" button opens.
+ */
+async function unreachableActions(page: Page, labels: readonly string[]): Promise<string[]> {
+  const missing: string[] = [];
+  const inMenu: string[] = [];
+  for (const label of labels) {
+    const button = page.getByRole('button', { name: label, exact: true }).last();
+    if ((await button.count()) > 0 && (await inView(page, await button.boundingBox()))) continue;
+    inMenu.push(label);
+  }
+  if (inMenu.length === 0) return missing;
+  const more = page.getByRole('button', { name: 'More actions', exact: true });
+  if ((await more.count()) === 0 || !(await inView(page, await more.boundingBox()))) return inMenu;
+  await more.click();
+  for (const label of inMenu) {
+    const item = page.getByRole('menuitem', { name: label, exact: true });
+    if ((await item.count()) === 0 || !(await inView(page, await item.boundingBox()))) {
+      missing.push(label);
+    }
+  }
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+  return missing;
+}
+
 /** The screen's drawing faults and cut headings, named by the screen, for one comparison. */
 async function screenFaults(page: Page, screen: string) {
   return { screen, faults: await drawingFaults(page), cut: await cutHeadings(page) };
@@ -120,6 +149,7 @@ describe.each(SIZES)('text at 200 %, $name ($width × $height)', (size) => {
     await page.getByLabel('All chats').waitFor();
     await page.getByLabel('Chat actions').first().waitFor();
     expect(await screenFaults(page, 'list')).toEqual(CLEAN('list'));
+    expect(await unreachableActions(page, LIST_ACTIONS)).toEqual([]);
 
     await page.getByPlaceholder(SEARCH).fill(CHAT);
     await page.getByText(CHAT, { exact: true }).first().click();
@@ -131,15 +161,9 @@ describe.each(SIZES)('text at 200 %, $name ($width × $height)', (size) => {
     expect(
       await title.last().evaluate((node) => parseFloat(getComputedStyle(node).fontSize)),
     ).toBeGreaterThanOrEqual(19 * 2 - 0.5);
-    // The contact's name, whole, and the header's first and last actions are in view.
+    // The contact's name, whole, is in view, and every header action can be reached.
     expect(await inView(page, await title.last().boundingBox())).toBe(true);
-    for (const label of ['Back', 'Chat profile actions']) {
-      const button = page.getByRole('button', { name: label, exact: true }).last();
-      expect({ label, inView: await inView(page, await button.boundingBox()) }).toEqual({
-        label,
-        inView: true,
-      });
-    }
+    expect(await unreachableActions(page, CHAT_ACTIONS)).toEqual([]);
 
     await page.getByRole('button', { name: 'Profile', exact: true }).click();
     await page.getByRole('dialog', { name: 'Customer profile' }).waitFor();

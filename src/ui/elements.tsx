@@ -98,7 +98,7 @@ function FittingHeaderActions({ actions }: { actions: readonly HeaderAction[] })
   const close = () => setMenuOpen(false);
   useEscapeKey(menuOpen, close);
   return (
-    <View style={stacked.actions} onLayout={onLayout}>
+    <View style={stacked.actions} onLayout={onLayout} testID="header-actions">
       {actions.slice(0, shown).map((action) => (
         <ActionButton key={action.label} action={action} />
       ))}
