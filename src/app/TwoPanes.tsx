@@ -7,6 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors, onDark } from '../ui/theme';
+import { grown, useSizeScale } from '../ui/sizeScale';
 import { textSize } from '../ui/textSize';
 
 export interface TwoPanesProps {
@@ -40,10 +41,11 @@ export function TwoPanes({ listWidth, list, detail }: TwoPanesProps) {
 
 /** The right pane while no chat is open: which inbox the list is of, and what to do. */
 export function NoChatPane({ inboxName }: { readonly inboxName: string }) {
+  const scale = useSizeScale();
   return (
     <SafeAreaView role="main" edges={['top', 'bottom', 'right']} style={paneStyles.empty}>
       <View style={paneStyles.emptyBody}>
-        <Ionicons name="chatbubbles-outline" size={56} color={onDark.secondary} />
+        <Ionicons name="chatbubbles-outline" size={grown(56, scale)} color={onDark.secondary} />
         <Text style={paneStyles.emptyTitle} accessibilityRole="header">
           {inboxName}
         </Text>

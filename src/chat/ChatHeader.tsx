@@ -46,7 +46,11 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
       <HeaderButton icon="arrow-back" label="Back" onPress={props.onBack} />
       {props.otherUnread ? (
         <View
-          style={[local.backCount, large && local.backCountLarge]}
+          style={[
+            local.backCount,
+            { minWidth: grown(18, scale), height: grown(18, scale), borderRadius: grown(9, scale) },
+            large && local.backCountLarge,
+          ]}
           pointerEvents="none"
           accessibilityLabel={`${props.otherUnread} other chats with unread messages`}
         >
@@ -92,7 +96,7 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
         {profileBusy ? (
           <ActivityIndicator size="small" color={onHeader.text} />
         ) : (
-          <Ionicons name="ellipsis-vertical" size={textSize(21)} color={onHeader.text} />
+          <Ionicons name="ellipsis-vertical" size={grown(21, scale)} color={onHeader.text} />
         )}
       </Pressable>
     </>
@@ -273,9 +277,6 @@ const local = StyleSheet.create({
     position: 'absolute',
     top: 0,
     right: -2,
-    minWidth: textSize(18),
-    height: textSize(18),
-    borderRadius: textSize(9),
     paddingHorizontal: 4,
     backgroundColor: '#25d366',
     alignItems: 'center',

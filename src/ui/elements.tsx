@@ -18,6 +18,7 @@ import { Pressable } from './Pressable';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fittingActionCount } from './headerFit';
+import { grown, useSizeScale } from './sizeScale';
 import { colors, onHeader, styles } from './theme';
 import { textSize, useTextScale } from './textSize';
 import { useEscapeKey } from './useEscapeKey';
@@ -91,6 +92,7 @@ const ACTION_WIDTH = 44;
 function FittingHeaderActions({ actions }: { actions: readonly HeaderAction[] }) {
   const [room, setRoom] = useState<number | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  const scale = useSizeScale();
   const onLayout = (event: LayoutChangeEvent) => setRoom(event.nativeEvent.layout.width);
   const shown =
     room === null ? actions.length : fittingActionCount(actions.length, room, ACTION_WIDTH);
@@ -140,7 +142,7 @@ function FittingHeaderActions({ actions }: { actions: readonly HeaderAction[] })
                   {action.busy ? (
                     <ActivityIndicator size="small" color={colors.primary} />
                   ) : (
-                    <Ionicons name={action.icon} size={textSize(20)} color={colors.primary} />
+                    <Ionicons name={action.icon} size={grown(20, scale)} color={colors.primary} />
                   )}
                   <Text style={menu.itemText}>{action.label}</Text>
                 </Pressable>
@@ -156,6 +158,7 @@ function FittingHeaderActions({ actions }: { actions: readonly HeaderAction[] })
 /** A header button drawn from an action: disabled with a spinner while the action is busy. */
 function ActionButton({ action }: { action: HeaderAction }) {
   const busy = action.busy === true;
+  const scale = useSizeScale();
   return (
     <Pressable
       accessibilityRole="button"
@@ -168,7 +171,7 @@ function ActionButton({ action }: { action: HeaderAction }) {
       {busy || action.spinning === true ? (
         <ActivityIndicator size="small" color={onHeader.text} />
       ) : (
-        <Ionicons name={action.icon} size={textSize(22)} color={onHeader.text} />
+        <Ionicons name={action.icon} size={grown(22, scale)} color={onHeader.text} />
       )}
     </Pressable>
   );
@@ -267,6 +270,7 @@ export const HeaderButton = memo(function HeaderButton({
   onPress,
   spinning = false,
 }: HeaderButtonProps) {
+  const scale = useSizeScale();
   if (!onPress) return null;
   return (
     <Pressable
@@ -278,7 +282,7 @@ export const HeaderButton = memo(function HeaderButton({
       {spinning ? (
         <ActivityIndicator size="small" color={onHeader.text} />
       ) : (
-        <Ionicons name={icon} size={textSize(22)} color={onHeader.text} />
+        <Ionicons name={icon} size={grown(22, scale)} color={onHeader.text} />
       )}
     </Pressable>
   );
