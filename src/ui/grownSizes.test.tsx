@@ -29,7 +29,9 @@ test.each([
     await render(
       <SizeScaleProvider>
         <HeaderButton icon="refresh" label="Refresh" onPress={jest.fn()} />
-        <CardRow icon="business-outline" title="Northwind Support" onPress={jest.fn()} />
+        <CardRow icon="business-outline" title="Northwind Support" onPress={jest.fn()}>
+          {null}
+        </CardRow>
       </SizeScaleProvider>,
     );
     const headerIcon = within(screen.getByLabelText('Refresh')).getByTestId('icon-refresh');
