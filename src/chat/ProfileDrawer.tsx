@@ -94,7 +94,7 @@ export const ProfileDrawer = memo(function ProfileDrawer({
             <Text style={local.avatarText}>{firstLetter(conversation.name)}</Text>
           </View>
           <View style={local.headerText}>
-            <Text style={[local.name, textDirection(conversation.name)]} numberOfLines={1}>
+            <Text style={[local.name, textDirection(conversation.name)]} numberOfLines={2}>
               {conversation.name}
             </Text>
             <Text style={local.phone} numberOfLines={1}>
