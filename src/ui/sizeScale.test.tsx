@@ -8,7 +8,7 @@ import { grown, sizeScaleOf, SizeScaleProvider, useSizeScale } from './sizeScale
 let mockFontScale = 1;
 jest.mock('./textSize', () => ({
   textSize: (points: number) => points,
-  useTextScale: () => mockFontScale,
+  currentTextScale: () => mockFontScale,
 }));
 
 describe('the scale of non-text sizes', () => {

@@ -1,10 +1,10 @@
 // The scale of the sizes that are not text (avatar circles, icons, badges) at the reader's text
 // size. Phones scale text themselves but give these sizes as written, so they take the system's
 // font scale; the browser build draws them in rem, which the root font size scales already.
-import { createContext, createElement, useContext, type ReactNode } from 'react';
-import { Platform } from 'react-native';
+import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
+import { Platform, useWindowDimensions } from 'react-native';
 
-import { textSize, useTextScale } from './textSize';
+import { currentTextScale, textSize } from './textSize';
 
 /** Non-text sizes grow with the text up to twice their size, and never shrink below it. */
 export const MAX_SIZE_SCALE = 2;
@@ -58,8 +58,17 @@ export function useSizeScale(): number {
   return useContext(SizeScaleContext);
 }
 
-/** Reads the reader's text scale once (live: a change redraws the readers of the scale). */
+/**
+ * Reads the reader's text scale once per change of the window (a change redraws the readers of
+ * the scale), not on every draw of the screens above it.
+ */
 export function SizeScaleProvider({ children }: { readonly children: ReactNode }) {
-  const scale = sizeScaleOf(useTextScale());
+  const { width, height, fontScale } = useWindowDimensions();
+  // The browser's root font size is read again whenever the window changes size.
+  const scale = useMemo(
+    () => sizeScaleOf(currentTextScale(fontScale)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the window's size is the signal
+    [width, height, fontScale],
+  );
   return createElement(SizeScaleContext.Provider, { value: scale }, children);
 }
