@@ -122,6 +122,21 @@ async function unreachableActions(page: Page, labels: readonly string[]): Promis
   return missing;
 }
 
+/** The largest font size (px) drawn inside the element: an icon's glyph is drawn as text. */
+async function glyphPx(page: Page, label: string): Promise<number> {
+  return page
+    .getByRole('button', { name: label, exact: true })
+    .first()
+    .evaluate((node) =>
+      Math.max(
+        0,
+        ...Array.from(node.querySelectorAll('*'), (part) =>
+          parseFloat(getComputedStyle(part).fontSize),
+        ),
+      ),
+    );
+}
+
 /** The screen's drawing faults and cut headings, named by the screen, for one comparison. */
 async function screenFaults(page: Page, screen: string) {
   return { screen, faults: await drawingFaults(page), cut: await cutHeadings(page) };
@@ -150,6 +165,8 @@ describe.each(SIZES)('text at 200 %, $name ($width × $height)', (size) => {
     await page.getByLabel('Chat actions').first().waitFor();
     expect(await screenFaults(page, 'list')).toEqual(CLEAN('list'));
     expect(await unreachableActions(page, LIST_ACTIONS)).toEqual([]);
+    // A row's icons grow with the text: the row menu's dots are drawn at twice their 18 px.
+    expect(await glyphPx(page, 'Chat actions')).toBeGreaterThanOrEqual(18 * 2 - 0.5);
 
     await page.getByPlaceholder(SEARCH).fill(CHAT);
     await page.getByText(CHAT, { exact: true }).first().click();
@@ -164,6 +181,10 @@ describe.each(SIZES)('text at 200 %, $name ($width × $height)', (size) => {
     // The contact's name, whole, is in view, and every header action can be reached.
     expect(await inView(page, await title.last().boundingBox())).toBe(true);
     expect(await unreachableActions(page, CHAT_ACTIONS)).toEqual([]);
+    // The quick actions' icons grow with the text too, and the attachment bar's as far as
+    // their round buttons hold them.
+    expect(await glyphPx(page, 'Call')).toBeGreaterThanOrEqual(16 * 2 - 0.5);
+    expect(await glyphPx(page, 'Attach file')).toBeGreaterThan(21);
 
     await page.getByRole('button', { name: 'Profile', exact: true }).click();
     await page.getByRole('dialog', { name: 'Customer profile' }).waitFor();
