@@ -56,22 +56,34 @@ export class RowElements<T extends object, A extends unknown[] = []> {
 }
 
 /**
- * False until the first frame drawn after `waiting` turned true is painted, then true for good.
- * The frame's callback runs before its paint; the task it posts runs after it.
+ * False until the first frame drawn after `waiting` turned true is painted (or the `frames`th
+ * frame, to leave the frames before it to other work), then true for good. The frame's callback
+ * runs before its paint; the task it posts runs after it.
  */
-export function usePainted(waiting = true): boolean {
+export function usePainted(waiting = true, frames = 1): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => {
     if (painted || !waiting) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
-    });
+    let frame: ReturnType<typeof requestAnimationFrame> | null = null;
+    let left = frames;
+    const next = () => {
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        timer = setTimeout(() => {
+          timer = null;
+          left -= 1;
+          if (left > 0) next();
+          else setPainted(true);
+        }, 0);
+      });
+    };
+    next();
     return () => {
-      cancelAnimationFrame(frame);
+      if (frame !== null) cancelAnimationFrame(frame);
       if (timer !== null) clearTimeout(timer);
     };
-  }, [painted, waiting]);
+  }, [painted, waiting, frames]);
   return painted;
 }
 
@@ -85,6 +97,13 @@ export interface WindowShape {
   readonly slice: number;
   /** The most rows on screen, whatever their measured height. */
   readonly maxVisible: number;
+  /**
+   * The most rows of the first screen drawn in the first frame; the rest of the screen follows a
+   * slice per painted frame, before the overscan. Without it the first frame draws the screen.
+   */
+  readonly firstRows?: number;
+  /** While true the window keeps the rows it drew and grows no further (the screen draws other parts). */
+  readonly paused?: boolean;
   /** The most rows kept drawn but hidden after they left the list (a filter, a search). */
   readonly keep: number;
   /**
@@ -356,23 +375,33 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
   const { heights } = book;
   const heightOf = (item: T): number => heights.get(keyOf(item)) ?? estimate;
 
-  // The overscan grows a slice per painted frame until it reaches its bound.
+  // The first screen's rows, then the overscan, grow a slice per painted frame to their bounds.
+  const [screenRows, setScreenRows] = useState(() =>
+    Math.min(shape.maxVisible, shape.firstRows ?? shape.maxVisible),
+  );
   const [reach, setReach] = useState(0);
   // While neither the rows nor the scroll offset changed, the window only grows: a measure that
   // shows the rows are taller than estimated must not take apart rows drawn a frame ago.
-  const placed = placeRows(items, heightOf, view, reach, shape.maxVisible, book.hold(items, view));
-  const growing = reach < shape.overscan && placed.end - placed.start < items.length;
+  const placed = placeRows(items, heightOf, view, reach, screenRows, book.hold(items, view));
+  // The screen is still filling while its rows are all drawn and more would show.
+  const filling = screenRows < shape.maxVisible && placed.visibleRows >= screenRows;
+  const growing =
+    shape.paused !== true &&
+    (filling || (reach < shape.overscan && placed.end - placed.start < items.length));
   useEffect(() => {
     if (!growing) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
+    const grow = filling
+      ? () => setScreenRows((n) => Math.min(shape.maxVisible, n + shape.slice))
+      : () => setReach((r) => Math.min(shape.overscan, r + shape.slice));
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setReach((r) => Math.min(shape.overscan, r + shape.slice)), 0);
+      timer = setTimeout(grow, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== null) clearTimeout(timer);
     };
-  }, [growing, reach, shape.overscan, shape.slice]);
+  }, [growing, filling, reach, screenRows, shape.maxVisible, shape.overscan, shape.slice]);
 
   book.placed(items, view, placed.start, placed.end);
   const hidden = book.drawn(
