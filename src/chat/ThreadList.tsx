@@ -46,6 +46,9 @@ const THREAD_WINDOW: WindowShape = {
   maxVisible: 40,
   keep: 0,
   around: 260,
+  // A scroll within the window's rows draws nothing: the agent scrolls a whole reply without the
+  // thread being drawn again.
+  scrollDrawsRowsOnly: true,
 };
 
 /** The window's shapes by the first frame's rows and whether growth waits. */
@@ -93,17 +96,6 @@ const flipped = StyleSheet.create({
     Platform.OS === 'android' ? { transform: [{ scale: -1 }] } : { transform: [{ scaleY: -1 }] },
 });
 
-// In the browser a row off screen is neither laid out nor painted again while rows are added and
-// the thread scrolls (its size stays the one last drawn, the estimate until it first shows).
-const browserRow = StyleSheet.create({
-  view: {
-    transform: [{ scaleY: -1 }],
-    contentVisibility: 'auto',
-    containIntrinsicSize: 'auto 72px',
-  } as ViewStyle,
-});
-const rowStyle = Platform.OS === 'web' ? browserRow.view : flipped.view;
-
 /** Draws one row; the row's outermost view takes `style`, which stands it upright. */
 export type RenderThreadRow = (row: ThreadRow, style: StyleProp<ViewStyle>) => ReactElement;
 
@@ -122,7 +114,7 @@ export const ThreadList = forwardRef<ThreadListHandle, ThreadListProps>(
     );
     useInvertedWheel(scrollRef);
     const shape = windowShape(props.firstRows, props.growthPaused === true);
-    const window = useKeyedWindow(rows, rowKey, shape, renderRow, rowStyle);
+    const window = useKeyedWindow(rows, rowKey, shape, renderRow, flipped.view);
     const { onLayout, onContentSizeChange } = props;
     const windowLayout = window.onLayout;
     const layout = useCallback(

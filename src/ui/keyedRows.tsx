@@ -104,6 +104,11 @@ export interface WindowShape {
   readonly firstRows?: number;
   /** While true the window keeps the rows it drew and grows no further (the screen draws other parts). */
   readonly paused?: boolean;
+  /**
+   * A scroll that leaves the window's rows as they are draws nothing (the list is drawn again only
+   * when the scroll brings rows in or takes them out). Without it every scroll draws the list.
+   */
+  readonly scrollDrawsRowsOnly?: boolean;
   /** The most rows kept drawn but hidden after they left the list (a filter, a search). */
   readonly keep: number;
   /**
@@ -219,6 +224,12 @@ class WindowBook<T> {
   kept = new Map<Key, T>();
   /** The viewport last seen; the window is drawn for it. */
   view: Viewport;
+  /** Whether a viewport would show the rows the window drew last (set where scrolls may skip). */
+  samePlace: ((view: Viewport) => boolean) | null = null;
+
+  placesBy(samePlace: ((view: Viewport) => boolean) | null): void {
+    this.samePlace = samePlace;
+  }
 
   constructor(
     private readonly changed: () => void,
@@ -369,7 +380,9 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
   const [, setMeasures] = useState(0);
   const [book] = useState(() => new WindowBook<T>(() => setMeasures((m) => m + 1), shape.around));
   useEffect(() => () => book.stop(), [book]);
-  const [view, setView] = useState<Viewport>(book.view);
+  const [shownView, setView] = useState<Viewport>(book.view);
+  // A window that skips the scrolls that change none of its rows draws for the viewport last seen.
+  const view = shape.scrollDrawsRowsOnly === true ? book.view : shownView;
 
   const estimate = book.estimate(shape.rowEstimate);
   const { heights } = book;
@@ -404,6 +417,14 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
   }, [growing, filling, reach, screenRows, shape.maxVisible, shape.overscan, shape.slice]);
 
   book.placed(items, view, placed.start, placed.end);
+  book.placesBy(
+    shape.scrollDrawsRowsOnly === true
+      ? (next) => {
+          const moved = placeRows(items, heightOf, next, reach, screenRows);
+          return moved.start === placed.start && moved.end === placed.end;
+        }
+      : null,
+  );
   const hidden = book.drawn(
     placed.items,
     items,
@@ -432,7 +453,7 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const moved = book.moved(event.nativeEvent.contentOffset.y, book.view.height);
-      if (moved) setView(moved);
+      if (moved && book.samePlace?.(moved) !== true) setView(moved);
     },
     [book],
   );
