@@ -121,9 +121,9 @@ const scrollScript = (step: number): string => `
 (async () => {
   const bubble = document.querySelector(${JSON.stringify(BUBBLE)});
   let node = bubble;
-  while (node && !(node.scrollHeight > node.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(node).overflowY))) {
-    node = node.parentElement;
-  }
+  const scrolls = (n) =>
+    n.scrollHeight > n.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(n).overflowY);
+  while (node && !scrolls(node)) node = node.parentElement;
   if (!node) throw new Error('no scrolling thread');
   node.scrollTop = 0;
   await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
@@ -385,7 +385,7 @@ interface ScrollRound {
   readonly longestFrame: number;
 }
 
-/** The media thread scrolled from its newest message to its oldest at 4×, a fresh opening each round. */
+/** The media thread scrolled from newest to oldest at 4×, from a fresh opening each round. */
 async function measureScroll(setup: Setup): Promise<boolean> {
   const { context, app, cdp } = await appPage(setup, NARROW);
   const row = app.getByText(MEDIA_CHAT.name).first();

@@ -80,7 +80,7 @@ export interface ThreadListProps {
   readonly keyboardDismissMode: ScrollViewProps['keyboardDismissMode'];
   readonly onLayout?: () => void;
   readonly onContentSizeChange?: () => void;
-  /** While true the thread draws no more rows than it has (the screen is drawing its other parts). */
+  /** While true the thread draws no more rows than it has (the screen draws its other parts). */
   readonly growthPaused?: boolean;
   /**
    * The newest bubbles drawn in the thread's first frame, the rest of its first screen following a

@@ -102,7 +102,7 @@ export interface WindowShape {
    * slice per painted frame, before the overscan. Without it the first frame draws the screen.
    */
   readonly firstRows?: number;
-  /** While true the window keeps the rows it drew and grows no further (the screen draws other parts). */
+  /** While true the window keeps the rows it drew and grows no further (other parts are drawing). */
   readonly paused?: boolean;
   /**
    * A scroll that leaves the window's rows as they are draws nothing (the list is drawn again only
