@@ -34,7 +34,7 @@ import { EdgeSwipeBack } from './edgeSwipeFrame';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
 import { sessionTaskDeps } from './sessionTaskDeps';
-import { NoChatPane, TwoPanes } from './TwoPanes';
+import { TwoPanes } from './TwoPanes';
 import { nextChanceToRead } from './session/lockedToken';
 import {
   drawnScreen,
@@ -352,6 +352,7 @@ function drawPanes(
   }
   if (!screens.module) return chunkPending(screens, { label: 'Logout', onPress: callbacks.logout });
   const { platform } = drawn.state;
+  const { NoChatPane } = screens.module;
   const openChatId = drawn.screen === 'chat' ? drawn.state.conversation.id : null;
   const list = conversationsScreen(platform, state, callbacks, screens.module, drafts, openChatId);
   const detail =
