@@ -17,6 +17,8 @@ const benches = [
   'startup',
   'open-chat',
   'chat-list',
+  'refresh-web',
+  'list-choice',
   'saved-copy',
 ].filter((name) => only.length === 0 || only.includes(name));
 
