@@ -73,8 +73,10 @@ const WATCH = `
       }, 0);
     });
   };
+  let held = null;
   window.__armTick = (marker) => {
     const rows = holder(marker);
+    held = rows;
     if (!rows) throw new Error('no rows for ' + marker);
     tick.rows = new Set();
     tick.moved = new Set();
@@ -124,6 +126,8 @@ const WATCH = `
       moved: [...tick.moved].filter((node) => !tick.rows.has(node)).length,
       lastRowAt: tick.lastRowAt,
       painted: frame ? frame.painted : null,
+      connected: held ? held.isConnected : null,
+      first: held && held.firstElementChild ? held.innerText.slice(0, 200) : null,
     };
   };
   window.__disarmTick = () => {
@@ -153,10 +157,10 @@ interface Tick {
   readonly moved: number;
 }
 
-async function until(page: Page, what: () => Promise<boolean>, label: string): Promise<void> {
+async function until(page: Page, what: () => Promise<boolean>, label: () => string): Promise<void> {
   const deadline = Date.now() + 30000;
   while (!(await what())) {
-    if (Date.now() > deadline) throw new Error(`not in 30 s: ${label}`);
+    if (Date.now() > deadline) throw new Error(`not in 30 s: ${label()}`);
     await page.waitForTimeout(20);
   }
 }
@@ -181,15 +185,20 @@ async function appTick(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.evaluate(`window.__armTick(${JSON.stringify(marker)})`);
     start();
-    const read = async () =>
-      (await page.evaluate(`window.__tickState(${JSON.stringify(requestPattern)})`)) as TickState;
+    let seen: TickState | null = null;
+    const read = async () => {
+      seen = (await page.evaluate(
+        `window.__tickState(${JSON.stringify(requestPattern)})`,
+      )) as TickState;
+      return seen;
+    };
     await until(
       page,
       async () => {
         const s = await read();
         return s.arrived !== null && s.painted !== null && (!changed || s.rows + s.moved > 0);
       },
-      `a ${changed ? 'changed' : 'unchanged'} tick`,
+      () => `a ${changed ? 'changed' : 'unchanged'} tick (${JSON.stringify(seen)})`,
     );
     // Rows that change late (a second render) are counted too.
     await page.waitForTimeout(400);
@@ -218,15 +227,18 @@ async function floorTick(
   await page.evaluate(`window.__armTick(${JSON.stringify(marker)})`);
   const started = (await page.evaluate('window.__floorTick()')) as number;
   // The frame after the last row change, or after the call for a tick that changed no row.
-  const read = async () =>
-    (await page.evaluate(`window.__tickState('^$', ${started})`)) as TickState;
+  let seen: TickState | null = null;
+  const read = async () => {
+    seen = (await page.evaluate(`window.__tickState('^$', ${started})`)) as TickState;
+    return seen;
+  };
   await until(
     page,
     async () => {
       const state = await read();
       return state.painted !== null && (!changed || state.rows + state.moved > 0);
     },
-    'a floor tick',
+    () => `a floor tick (${JSON.stringify(seen)})`,
   );
   await page.waitForTimeout(400);
   const last = await read();
@@ -275,12 +287,21 @@ async function signIn(url: string): Promise<string> {
   return ((await login.json()) as { token: string }).token;
 }
 
-/** The chats reply after `moves` changed ticks: each moves the chat at place 8 to the top. */
+/**
+ * The chats reply after `moves` changed ticks: each moves the ninth chat the list shows (groups
+ * and broadcast lists are not shown, so moving one would change nothing) to the top with a new
+ * last message.
+ */
 function movedReply(chats: readonly Record<string, unknown>[], moves: number): string {
   const list = [...chats];
   let newest = Math.max(...list.map((c) => Number(c.conversationTimestamp)));
   for (let i = 1; i <= moves; i += 1) {
-    const [chat] = list.splice(8, 1);
+    let place = -1;
+    for (let seen = 0; seen < 9 && place < list.length;) {
+      place += 1;
+      if (String(list[place]?.id ?? '').endsWith('@s.whatsapp.net')) seen += 1;
+    }
+    const [chat] = list.splice(place, 1);
     newest += 1;
     list.unshift({
       ...chat,

@@ -19,6 +19,7 @@ import {
   type ConversationRowProps,
 } from '../../src/screens/ConversationRow';
 import { useKeyedWindow, type WindowShape } from '../../src/ui/keyedRows';
+import { colors, onDark } from '../../src/ui/theme';
 import { platform } from '../replies';
 
 const CREDENTIAL_KEY = 'com.velunor.agent.auth:token';
@@ -149,9 +150,9 @@ function ListChoice() {
     );
   }
   return (
-    <View style={{ flex: 1 }}>
+    <View style={{ flex: 1, backgroundColor: colors.chatBg }}>
       <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={back}>
-        <Text>Back</Text>
+        <Text style={{ color: onDark.text }}>Back</Text>
       </Pressable>
       <Chosen list={list} chats={chats} />
     </View>

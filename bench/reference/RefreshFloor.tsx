@@ -22,6 +22,7 @@ import {
 } from '../../src/model';
 import { viewUri } from '../../src/platform/files';
 import { ConversationRow, type ConversationRowActions } from '../../src/screens/ConversationRow';
+import { colors } from '../../src/ui/theme';
 import { platform } from '../replies';
 
 const CREDENTIAL_KEY = 'com.velunor.agent.auth:token';
@@ -160,7 +161,7 @@ function RefreshFloor() {
   if (records === null) return <View accessibilityLabel="Floor ready" />;
   if (records.kind === 'list') {
     return (
-      <ScrollView style={{ flex: 1 }}>
+      <ScrollView style={{ flex: 1, backgroundColor: colors.chatBg }}>
         {records.chats.map((chat) => (
           <ConversationRow
             key={chat.id}
@@ -176,7 +177,7 @@ function RefreshFloor() {
     );
   }
   return (
-    <ScrollView style={[{ flex: 1 }, FLIP]}>
+    <ScrollView style={[{ flex: 1, backgroundColor: colors.chatBg }, FLIP]}>
       {records.rows.map((row) => (
         <Bubble key={row.key} row={row} />
       ))}
