@@ -18,7 +18,9 @@
 // plain keyed list of the app's own rows, as many as the app has in the document, handed its next
 // records (unchanged ones kept), so React draws the one changed row and the browser lays it out
 // and paints it, timed the same way from the call to the frame painted after the row changed.
-// App and floor ticks alternate; the medians are compared.
+// App and floor ticks alternate; the medians are compared. The changed tick is judged at 4× (at
+// 1× its figure is mostly the frame clock's phase, printed for information); an unchanged tick
+// must draw and move no row at every size and speed.
 //
 //   npx tsx bench/refresh-web.ts
 import type { CDPSession, Page } from 'playwright-core';
@@ -127,7 +129,6 @@ const WATCH = `
       lastRowAt: tick.lastRowAt,
       painted: frame ? frame.painted : null,
       connected: held ? held.isConnected : null,
-      first: held && held.firstElementChild ? held.innerText.slice(0, 200) : null,
     };
   };
   window.__disarmTick = () => {
@@ -530,7 +531,9 @@ export async function main(): Promise<number> {
             `${Math.max(...c.same.map((t) => t.rows + t.moved))} rows (target 0)`,
           c.same.every((t) => t.rows + t.moved === 0),
         ) && ok;
-      if (c.size !== 75 && c.size !== THREAD) continue;
+      // The changed tick is judged at 4×: at 1× a tick's work is a few milliseconds, and its time
+      // to the painted frame is mostly where the frame clock stood when the reply came in.
+      if (c.rate !== 4 || (c.size !== 75 && c.size !== THREAD)) continue;
       const ratio = med(c.changed) / med(c.changedFloor);
       ok =
         report(

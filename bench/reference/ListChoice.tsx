@@ -56,8 +56,12 @@ const counters = window as unknown as Counters;
 counters.__rowRenders = 0;
 counters.__cellRenders = 0;
 
-const CountedRow = memo(function CountedRow(props: ConversationRowProps) {
+const tally = (): void => {
   counters.__rowRenders += 1;
+};
+
+const CountedRow = memo(function CountedRow(props: ConversationRowProps) {
+  tally();
   return <ConversationRow {...props} />;
 });
 
