@@ -43,6 +43,7 @@ import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors, focusColors, onDark, styles } from '../ui/theme';
 import { useEscapeKey } from '../ui/useEscapeKey';
 import { useRenameArchive } from '../ui/useRenameArchive';
+import { grown, useSizeScale } from '../ui/sizeScale';
 import { textSize, useTextScale } from '../ui/textSize';
 
 /** From this text scale on, the header gives the title a line of its own. */
@@ -305,7 +306,18 @@ const ConversationsHeader = memo(function ConversationsHeader({
     </>
   );
   if (large) {
-    return <StackedHeaderBar lead={back} actions={actions} title={titleBlock} />;
+    // What does not fit beside the Back button goes into the "More" menu.
+    return (
+      <StackedHeaderBar
+        lead={back}
+        menuActions={[
+          { icon: 'search', label: 'Refresh chats', onPress: onRefresh },
+          { icon: 'notifications-outline', label: 'Notifications', onPress: onRefresh },
+          { icon: 'ellipsis-vertical', label: 'Menu', onPress: onSettings },
+        ]}
+        title={titleBlock}
+      />
+    );
   }
   return (
     <HeaderBar>
@@ -326,9 +338,10 @@ const SearchBar = memo(function SearchBar({
 }) {
   // The rounded box is the field's focus mark; the field inside it draws no ring of its own.
   const [focused, setFocused] = useState(false);
+  const scale = useSizeScale();
   return (
     <View style={[screenStyles.search, focused && screenStyles.searchFocused]}>
-      <Ionicons name="search" size={18} color={onDark.secondary} />
+      <Ionicons name="search" size={grown(18, scale)} color={onDark.secondary} />
       <TextInput
         value={text}
         onChangeText={onChangeText}
@@ -348,7 +361,7 @@ const SearchBar = memo(function SearchBar({
           hitSlop={6}
           style={screenStyles.clear}
         >
-          <Ionicons name="close" size={18} color={onDark.secondary} />
+          <Ionicons name="close" size={grown(18, scale)} color={onDark.secondary} />
         </Pressable>
       ) : null}
     </View>

@@ -56,22 +56,34 @@ export class RowElements<T extends object, A extends unknown[] = []> {
 }
 
 /**
- * False until the first frame drawn after `waiting` turned true is painted, then true for good.
- * The frame's callback runs before its paint; the task it posts runs after it.
+ * False until the first frame drawn after `waiting` turned true is painted (or the `frames`th
+ * frame, to leave the frames before it to other work), then true for good. The frame's callback
+ * runs before its paint; the task it posts runs after it.
  */
-export function usePainted(waiting = true): boolean {
+export function usePainted(waiting = true, frames = 1): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => {
     if (painted || !waiting) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
-    });
+    let frame: ReturnType<typeof requestAnimationFrame> | null = null;
+    let left = frames;
+    const next = () => {
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        timer = setTimeout(() => {
+          timer = null;
+          left -= 1;
+          if (left > 0) next();
+          else setPainted(true);
+        }, 0);
+      });
+    };
+    next();
     return () => {
-      cancelAnimationFrame(frame);
+      if (frame !== null) cancelAnimationFrame(frame);
       if (timer !== null) clearTimeout(timer);
     };
-  }, [painted, waiting]);
+  }, [painted, waiting, frames]);
   return painted;
 }
 
@@ -85,6 +97,18 @@ export interface WindowShape {
   readonly slice: number;
   /** The most rows on screen, whatever their measured height. */
   readonly maxVisible: number;
+  /**
+   * The most rows of the first screen drawn in the first frame; the rest of the screen follows a
+   * slice per painted frame, before the overscan. Without it the first frame draws the screen.
+   */
+  readonly firstRows?: number;
+  /** While true the window keeps the rows it drew and grows no further (other parts are drawing). */
+  readonly paused?: boolean;
+  /**
+   * A scroll that leaves the window's rows as they are draws nothing (the list is drawn again only
+   * when the scroll brings rows in or takes them out). Without it every scroll draws the list.
+   */
+  readonly scrollDrawsRowsOnly?: boolean;
   /** The most rows kept drawn but hidden after they left the list (a filter, a search). */
   readonly keep: number;
   /**
@@ -200,6 +224,12 @@ class WindowBook<T> {
   kept = new Map<Key, T>();
   /** The viewport last seen; the window is drawn for it. */
   view: Viewport;
+  /** Whether a viewport would show the rows the window drew last (set where scrolls may skip). */
+  samePlace: ((view: Viewport) => boolean) | null = null;
+
+  placesBy(samePlace: ((view: Viewport) => boolean) | null): void {
+    this.samePlace = samePlace;
+  }
 
   constructor(
     private readonly changed: () => void,
@@ -350,31 +380,51 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
   const [, setMeasures] = useState(0);
   const [book] = useState(() => new WindowBook<T>(() => setMeasures((m) => m + 1), shape.around));
   useEffect(() => () => book.stop(), [book]);
-  const [view, setView] = useState<Viewport>(book.view);
+  const [shownView, setView] = useState<Viewport>(book.view);
+  // A window that skips the scrolls that change none of its rows draws for the viewport last seen.
+  const view = shape.scrollDrawsRowsOnly === true ? book.view : shownView;
 
   const estimate = book.estimate(shape.rowEstimate);
   const { heights } = book;
   const heightOf = (item: T): number => heights.get(keyOf(item)) ?? estimate;
 
-  // The overscan grows a slice per painted frame until it reaches its bound.
+  // The first screen's rows, then the overscan, grow a slice per painted frame to their bounds.
+  const [screenRows, setScreenRows] = useState(() =>
+    Math.min(shape.maxVisible, shape.firstRows ?? shape.maxVisible),
+  );
   const [reach, setReach] = useState(0);
   // While neither the rows nor the scroll offset changed, the window only grows: a measure that
   // shows the rows are taller than estimated must not take apart rows drawn a frame ago.
-  const placed = placeRows(items, heightOf, view, reach, shape.maxVisible, book.hold(items, view));
-  const growing = reach < shape.overscan && placed.end - placed.start < items.length;
+  const placed = placeRows(items, heightOf, view, reach, screenRows, book.hold(items, view));
+  // The screen is still filling while its rows are all drawn and more would show.
+  const filling = screenRows < shape.maxVisible && placed.visibleRows >= screenRows;
+  const growing =
+    shape.paused !== true &&
+    (filling || (reach < shape.overscan && placed.end - placed.start < items.length));
   useEffect(() => {
     if (!growing) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
+    const grow = filling
+      ? () => setScreenRows((n) => Math.min(shape.maxVisible, n + shape.slice))
+      : () => setReach((r) => Math.min(shape.overscan, r + shape.slice));
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setReach((r) => Math.min(shape.overscan, r + shape.slice)), 0);
+      timer = setTimeout(grow, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== null) clearTimeout(timer);
     };
-  }, [growing, reach, shape.overscan, shape.slice]);
+  }, [growing, filling, reach, screenRows, shape.maxVisible, shape.overscan, shape.slice]);
 
   book.placed(items, view, placed.start, placed.end);
+  book.placesBy(
+    shape.scrollDrawsRowsOnly === true
+      ? (next) => {
+          const moved = placeRows(items, heightOf, next, reach, screenRows);
+          return moved.start === placed.start && moved.end === placed.end;
+        }
+      : null,
+  );
   const hidden = book.drawn(
     placed.items,
     items,
@@ -403,7 +453,7 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const moved = book.moved(event.nativeEvent.contentOffset.y, book.view.height);
-      if (moved) setView(moved);
+      if (moved && book.samePlace?.(moved) !== true) setView(moved);
     },
     [book],
   );
