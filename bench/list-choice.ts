@@ -30,6 +30,8 @@ const ROUNDS = Number(process.env.BENCH_LIST_CHOICE_ROUNDS ?? 3);
 const CREDENTIAL_KEY = 'com.velunor.agent.auth:token';
 const PAGE_PATH = 'list-choice';
 const ROW = '[aria-label="Chat actions"]';
+/** The browser reports only frames over 50 ms: a 0 is a frame budget met, not a frame of 0 ms. */
+const frame = (value: number) => (value === 0 ? 'none > 50 ms' : `${value.toFixed(1)} ms`);
 
 // The tap, the first row in the document and the frame painted after it, and every long frame.
 const WATCH = `
@@ -231,15 +233,15 @@ export async function main(): Promise<number> {
           const atEnd = rounds.every((r) => r.atEnd) ? '' : ' (did not reach the end)';
           console.log(
             `${size} chats, ${rate}× CPU, ${NAMES[list]}: tap → first rows painted ` +
-              `${pick('firstRows').toFixed(1)} ms, longest frame in 1.5 s ${pick('longestFrame').toFixed(1)} ms, ` +
+              `${pick('firstRows').toFixed(1)} ms, longest frame in 1.5 s ${frame(pick('longestFrame'))}, ` +
               `heap ${mb} MB, ${nodes} DOM nodes, fling to the end: longest frame ` +
-              `${pick('flingFrame').toFixed(1)} ms in ${pick('flingMs').toFixed(0)} ms${atEnd}, changed tick: ` +
+              `${frame(pick('flingFrame'))} in ${pick('flingMs').toFixed(0)} ms${atEnd}, changed tick: ` +
               `${pick('tickRows')} rows and ${pick('tickCells')} cells rendered`,
           );
           table.push(
             `| ${size} | ${rate}× | ${NAMES[list]} | ${pick('firstRows').toFixed(1)} ms | ` +
-              `${pick('longestFrame').toFixed(1)} ms | ${mb} MB | ${nodes} | ` +
-              `${pick('flingFrame').toFixed(1)} ms | ${pick('flingMs').toFixed(0)} ms${atEnd} | ` +
+              `${frame(pick('longestFrame'))} | ${mb} MB | ${nodes} | ` +
+              `${frame(pick('flingFrame'))} | ${pick('flingMs').toFixed(0)} ms${atEnd} | ` +
               `${pick('tickRows')} / ${pick('tickCells')} |`,
           );
         }
