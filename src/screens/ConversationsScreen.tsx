@@ -3,6 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Platform as DevicePlatform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -91,17 +92,26 @@ const ARCHIVE_CONFIRMATION =
 
 /**
  * The chat list's window: the rows a screen holds (a row is about 88 points high until measured),
- * then up to 12 more on each side, 4 a frame; up to 40 rows that a search or chip took out stay
- * drawn, hidden, so that clearing it only shows them again. Until the list is laid out, its
- * height is the window's less the header, search box and chips (about 180 points).
+ * then up to 12 more on each side; up to 40 rows that a search or chip took out stay drawn,
+ * hidden, so that clearing it only shows them again. Until the list is laid out, its height is
+ * the window's less the header, search box and chips (about 180 points).
+ *
+ * In the browser the first frame after the tap draws the screen's frame alone (header, search
+ * box, chips) and the rows follow two a frame, the screen's first; rows are measured by one size
+ * observer and left out of style and layout while far off screen; rows a cleared search or chip
+ * brings back below the screen return two a frame. Each frame's work then stays within a frame
+ * on a slow phone's CPU. Phones draw the screen's rows in the first frame and add 4 a frame.
  */
 const LIST_WINDOW: WindowShape = {
   rowEstimate: 88,
   overscan: 12,
-  slice: 4,
   maxVisible: 40,
   keep: 40,
   around: 180,
+  ...DevicePlatform.select<Pick<WindowShape, 'slice' | 'firstRows' | 'observedRows' | 'returnInSlices'>>({
+    web: { slice: 2, firstRows: 0, observedRows: true, returnInSlices: true },
+    default: { slice: 4 },
+  }),
 };
 
 // The chips stay slim; their touch area reaches into the bar's padding to make a finger's width.

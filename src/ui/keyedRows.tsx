@@ -20,6 +20,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { boxSizeProps, type BoxSizeProps } from './boxSize';
+
 /**
  * The rows' elements, each made once per row object and drawing function: a reload hands React
  * the same element for every unchanged row, and React passes it by without comparing its props.
@@ -85,6 +87,11 @@ export interface WindowShape {
   readonly slice: number;
   /** The most rows on screen, whatever their measured height. */
   readonly maxVisible: number;
+  /**
+   * The most rows of the screen drawn in the list's first frame; the rest of the screen comes a
+   * slice per painted frame, before the overscan. Without it the first frame draws the screen.
+   */
+  readonly firstRows?: number;
   /** The most rows kept drawn but hidden after they left the list (a filter, a search). */
   readonly keep: number;
   /**
@@ -98,6 +105,17 @@ export interface WindowShape {
    * is laid out, its height is taken as the window's less these.
    */
   readonly around: number;
+  /**
+   * Hidden kept rows that a search or filter brings back below the screen are shown a slice per
+   * painted frame after the screen's own rows, not all in the frame that brings them back.
+   */
+  readonly returnInSlices?: boolean;
+  /**
+   * Rows report their heights through `boxSizeProps` (in the browser one shared size observer,
+   * and a row's content left out of style, layout and paint while it is far off screen) instead
+   * of each row's layout event. Off unless asked.
+   */
+  readonly observedRows?: boolean;
 }
 
 interface Viewport {
@@ -120,6 +138,10 @@ interface Placed<T> {
   readonly before: number;
   readonly after: number;
   readonly visibleRows: number;
+  /** The first row on screen. */
+  readonly first: number;
+  /** The rows drawn reach the viewport's bottom or the list's end. */
+  readonly filled: boolean;
   readonly items: readonly T[];
 }
 
@@ -153,6 +175,7 @@ export function placeRows<T>(
     y += heightOf(items[i]);
     last = i + 1;
   }
+  const filled = y >= bottom || last >= n;
   // Scrolled past the end (the list shrank): the last screen's worth.
   if (first === n && n > 0) {
     first = Math.max(0, n - 1);
@@ -168,18 +191,36 @@ export function placeRows<T>(
   for (i = 0; i < start; i += 1) before += heightOf(items[i]);
   let after = 0;
   for (i = end; i < n; i += 1) after += heightOf(items[i]);
-  return { start, end, before, after, visibleRows: last - first, items: items.slice(start, end) };
+  return {
+    start,
+    end,
+    before,
+    after,
+    visibleRows: last - first,
+    first,
+    filled,
+    items: items.slice(start, end),
+  };
 }
 
 interface SlotProps {
   readonly hidden: boolean;
   readonly onLayout?: (event: LayoutChangeEvent) => void;
+  /** The row's size report, in place of `onLayout`. */
+  readonly sized?: BoxSizeProps;
   readonly children: ReactElement;
 }
 
 // A row's box: measured while drawn, hidden (not taken apart) while kept. The row inside is the
 // element made once per row object, which React passes by when the slot alone changes.
-const RowSlot = memo(function RowSlot({ hidden, onLayout, children }: SlotProps) {
+const RowSlot = memo(function RowSlot({ hidden, onLayout, sized, children }: SlotProps) {
+  if (sized !== undefined) {
+    return hidden ? (
+      <View style={slotStyles.hidden}>{children}</View>
+    ) : (
+      <View {...sized}>{children}</View>
+    );
+  }
   return (
     <View style={hidden ? slotStyles.hidden : undefined} onLayout={hidden ? undefined : onLayout}>
       {children}
@@ -198,12 +239,20 @@ class WindowBook<T> {
   private measurers = new Map<Key, (event: LayoutChangeEvent) => void>();
   private frame: ReturnType<typeof requestAnimationFrame> | null = null;
   kept = new Map<Key, T>();
+  /** The keys drawn hidden by the last draw. */
+  hiddenKeys: ReadonlySet<Key> = new Set<Key>();
+
+  drewHidden(keys: ReadonlySet<Key>): void {
+    this.hiddenKeys = keys;
+  }
   /** The viewport last seen; the window is drawn for it. */
   view: Viewport;
 
   constructor(
     private readonly changed: () => void,
     around: number,
+    /** Rows are measured by size reports (`boxSizeProps`), with this first height. */
+    private readonly observed: number | null = null,
   ) {
     const { height } = Dimensions.get('window');
     this.view = { offset: 0, height: Math.max(height / 2, height - around) };
@@ -230,14 +279,32 @@ class WindowBook<T> {
     const slots = hidden ? this.hiddenSlots : this.shownSlots;
     let slot = slots.get(row);
     if (slot === undefined) {
-      slot = (
-        <RowSlot key={key} hidden={hidden} onLayout={hidden ? undefined : this.measurer(key)}>
-          {row}
-        </RowSlot>
-      );
+      slot =
+        this.observed !== null ? (
+          <RowSlot key={key} hidden={hidden} sized={hidden ? undefined : this.sizer(key)}>
+            {row}
+          </RowSlot>
+        ) : (
+          <RowSlot key={key} hidden={hidden} onLayout={hidden ? undefined : this.measurer(key)}>
+            {row}
+          </RowSlot>
+        );
       slots.set(row, slot);
     }
     return slot;
+  }
+
+  private sizers = new Map<Key, BoxSizeProps>();
+
+  sizer(key: Key): BoxSizeProps {
+    let found = this.sizers.get(key);
+    if (found === undefined) {
+      found = boxSizeProps((_width, height) => this.measured(key, height), {
+        skipOffscreen: { height: this.observed ?? 0 },
+      });
+      this.sizers.set(key, found);
+    }
+    return found;
   }
 
   measurer(key: Key): (event: LayoutChangeEvent) => void {
@@ -277,6 +344,22 @@ class WindowBook<T> {
     return last && last.items === items && Math.abs(last.view.offset - view.offset) < 1
       ? last
       : undefined;
+  }
+
+  private drawnItems: readonly T[] | null = null;
+  private returnedFrame = 0;
+
+  /**
+   * How many hidden rows may come back below the screen in this draw: none in the first draw of
+   * new rows, then a slice in the first draw of each later frame (`frame` counts them).
+   */
+  returning(items: readonly T[], frame: number, slice: number): number {
+    const changed = this.drawnItems !== null && this.drawnItems !== items;
+    this.drawnItems = items;
+    if (changed) return 0;
+    if (frame === this.returnedFrame) return this.hiddenKeys.size === 0 ? slice : 0;
+    this.returnedFrame = frame;
+    return slice;
   }
 
   placed(items: readonly T[], view: Viewport, start: number, end: number): void {
@@ -323,6 +406,9 @@ class WindowBook<T> {
     for (const key of this.measurers.keys()) {
       if (!next.has(key)) this.measurers.delete(key);
     }
+    for (const key of this.sizers.keys()) {
+      if (!next.has(key)) this.sizers.delete(key);
+    }
     return [...hidden.values()];
   }
 
@@ -348,7 +434,14 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
 ): KeyedWindow {
   const [elements] = useState(() => new RowElements<T, A>(keyOf));
   const [, setMeasures] = useState(0);
-  const [book] = useState(() => new WindowBook<T>(() => setMeasures((m) => m + 1), shape.around));
+  const [book] = useState(
+    () =>
+      new WindowBook<T>(
+        () => setMeasures((m) => m + 1),
+        shape.around,
+        shape.observedRows ? shape.rowEstimate : null,
+      ),
+  );
   useEffect(() => () => book.stop(), [book]);
   const [view, setView] = useState<Viewport>(book.view);
 
@@ -356,23 +449,34 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
   const { heights } = book;
   const heightOf = (item: T): number => heights.get(keyOf(item)) ?? estimate;
 
-  // The overscan grows a slice per painted frame until it reaches its bound.
+  // The first frame draws up to `firstRows` of the screen's rows; the screen fills a slice per
+  // painted frame, then the overscan grows a slice per painted frame until it reaches its bound.
+  const [screenRows, setScreenRows] = useState(shape.firstRows ?? shape.maxVisible);
+  const visibleBound = Math.min(shape.maxVisible, screenRows);
   const [reach, setReach] = useState(0);
   // While neither the rows nor the scroll offset changed, the window only grows: a measure that
   // shows the rows are taller than estimated must not take apart rows drawn a frame ago.
-  const placed = placeRows(items, heightOf, view, reach, shape.maxVisible, book.hold(items, view));
-  const growing = reach < shape.overscan && placed.end - placed.start < items.length;
+  let placed = placeRows(items, heightOf, view, reach, visibleBound, book.hold(items, view));
+  const filling = visibleBound < shape.maxVisible && !placed.filled;
+  if (filling && reach > 0) {
+    // The screen is not filled yet: its own rows come before the overscan.
+    placed = placeRows(items, heightOf, view, 0, visibleBound, book.hold(items, view));
+  }
+  const growing = filling || (reach < shape.overscan && placed.end - placed.start < items.length);
   useEffect(() => {
     if (!growing) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setReach((r) => Math.min(shape.overscan, r + shape.slice)), 0);
+      timer = setTimeout(() => {
+        if (filling) setScreenRows((rows) => rows + shape.slice);
+        else setReach((r) => Math.min(shape.overscan, r + shape.slice));
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== null) clearTimeout(timer);
     };
-  }, [growing, reach, shape.overscan, shape.slice]);
+  }, [growing, filling, reach, screenRows, shape.overscan, shape.slice]);
 
   book.placed(items, view, placed.start, placed.end);
   const hidden = book.drawn(
@@ -387,8 +491,26 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
   if (placed.before > 0) {
     children.push(<View key={BEFORE} style={{ height: placed.before }} />);
   }
+  // Rows back from hidden below the screen: none in the draw whose rows changed, then a slice a
+  // draw; the ones waiting stay hidden (they are below the screen, so nothing on it moves).
+  const wasHidden = book.hiddenKeys;
+  const hiddenNow = new Set<Key>();
+  const belowScreen = placed.first + placed.visibleRows - placed.start;
+  const [returned, setReturned] = useState(0);
+  let returning = shape.returnInSlices ? book.returning(items, returned, shape.slice) : Infinity;
+  let waiting = false;
   for (let i = 0; i < drawnRows.length; i += 1) {
-    children.push(book.slot(keyOf(placed.items[i]), drawnRows[i], false));
+    const key = keyOf(placed.items[i]);
+    let hide = false;
+    if (i >= belowScreen && wasHidden.has(key)) {
+      if (returning > 0) returning -= 1;
+      else hide = true;
+    }
+    if (hide) {
+      hiddenNow.add(key);
+      waiting = true;
+    }
+    children.push(book.slot(key, drawnRows[i], hide));
   }
   if (placed.after > 0) {
     children.push(<View key={AFTER} style={{ height: placed.after }} />);
@@ -396,9 +518,23 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
   if (hidden.length > 0) {
     const hiddenRows = elements.elementsFor(hidden, draw, ...extra);
     for (let i = 0; i < hidden.length; i += 1) {
-      children.push(book.slot(keyOf(hidden[i]), hiddenRows[i], true));
+      const key = keyOf(hidden[i]);
+      hiddenNow.add(key);
+      children.push(book.slot(key, hiddenRows[i], true));
     }
   }
+  book.drewHidden(hiddenNow);
+  useEffect(() => {
+    if (!waiting) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setReturned((r) => r + 1), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  });
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -1,0 +1,67 @@
+// How a box reports its size as it is laid out, in the browser: one size observer for every box
+// that asks, read from the observer's own border-box sizes. The style layer's layout event instead
+// posts a task per box that walks the box's offset parents, which costs about a millisecond a box
+// on a slow phone's CPU and runs again after each frame that moved it.
+import type { BoxSizeOptions, BoxSizeProps } from './boxSize';
+
+export type { BoxSizeOptions, BoxSizeProps } from './boxSize';
+
+type OnSize = (width: number, height: number) => void;
+
+const watched = new Map<Element, OnSize>();
+let observer: ResizeObserver | null = null;
+
+function sizeOf(entry: ResizeObserverEntry): { width: number; height: number } {
+  const box = entry.borderBoxSize?.[0];
+  if (box !== undefined) return { width: box.inlineSize, height: box.blockSize };
+  const element = entry.target as HTMLElement;
+  return { width: element.offsetWidth, height: element.offsetHeight };
+}
+
+function theObserver(): ResizeObserver | null {
+  if (observer === null && typeof ResizeObserver !== 'undefined') {
+    observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const onSize = watched.get(entry.target);
+        if (onSize === undefined) continue;
+        const { width, height } = sizeOf(entry);
+        onSize(width, height);
+      }
+    });
+  }
+  return observer;
+}
+
+export function boxSizeProps(onSize: OnSize, options: BoxSizeOptions = {}): BoxSizeProps {
+  const skip = options.skipOffscreen;
+  // The box observed now. The style layer's views pass a ref on with null when the box goes (its
+  // merged refs drop a returned clean-up), so both ways of letting go are taken.
+  let current: HTMLElement | null = null;
+  const release = () => {
+    const node = current;
+    if (node === null) return;
+    current = null;
+    observer?.unobserve(node);
+    if (watched.get(node) === onSize) watched.delete(node);
+    if (skip !== undefined) {
+      node.style.removeProperty('content-visibility');
+      node.style.removeProperty('contain-intrinsic-size');
+    }
+  };
+  return {
+    ref: (node: unknown) => {
+      const observing = theObserver();
+      if (node === current) return release;
+      release();
+      if (!(node instanceof HTMLElement) || observing === null) return undefined;
+      current = node;
+      if (skip !== undefined) {
+        node.style.setProperty('content-visibility', 'auto');
+        node.style.setProperty('contain-intrinsic-size', `auto ${skip.height}px`);
+      }
+      watched.set(node, onSize);
+      observing.observe(node);
+      return release;
+    },
+  };
+}
