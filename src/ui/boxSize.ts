@@ -7,23 +7,11 @@ export interface BoxSizeProps {
   readonly ref?: (node: unknown) => void | (() => void);
 }
 
-/** What a box's report asks beyond its size. */
-export interface BoxSizeOptions {
-  /**
-   * The browser may leave the box's content out of style, layout and paint while it is far off
-   * screen (it keeps its last size, or this height before it was ever drawn). Phones ignore it.
-   */
-  readonly skipOffscreen?: { readonly height: number };
-}
-
 /**
  * Props for a view whose size is wanted: `onSize` gets the width and height each time they change.
  * Make them once per box and keep them, so the box is not observed anew on every draw.
  */
-export function boxSizeProps(
-  onSize: (width: number, height: number) => void,
-  _options: BoxSizeOptions = {},
-): BoxSizeProps {
+export function boxSizeProps(onSize: (width: number, height: number) => void): BoxSizeProps {
   return {
     onLayout: (event: LayoutChangeEvent) => {
       const { width, height } = event.nativeEvent.layout;

@@ -2,9 +2,9 @@
 // that asks, read from the observer's own border-box sizes. The style layer's layout event instead
 // posts a task per box that walks the box's offset parents, which costs about a millisecond a box
 // on a slow phone's CPU and runs again after each frame that moved it.
-import type { BoxSizeOptions, BoxSizeProps } from './boxSize';
+import type { BoxSizeProps } from './boxSize';
 
-export type { BoxSizeOptions, BoxSizeProps } from './boxSize';
+export type { BoxSizeProps } from './boxSize';
 
 type OnSize = (width: number, height: number) => void;
 
@@ -32,8 +32,7 @@ function theObserver(): ResizeObserver | null {
   return observer;
 }
 
-export function boxSizeProps(onSize: OnSize, options: BoxSizeOptions = {}): BoxSizeProps {
-  const skip = options.skipOffscreen;
+export function boxSizeProps(onSize: OnSize): BoxSizeProps {
   // The box observed now. The style layer's views pass a ref on with null when the box goes (its
   // merged refs drop a returned clean-up), so both ways of letting go are taken.
   let current: HTMLElement | null = null;
@@ -43,10 +42,6 @@ export function boxSizeProps(onSize: OnSize, options: BoxSizeOptions = {}): BoxS
     current = null;
     observer?.unobserve(node);
     if (watched.get(node) === onSize) watched.delete(node);
-    if (skip !== undefined) {
-      node.style.removeProperty('content-visibility');
-      node.style.removeProperty('contain-intrinsic-size');
-    }
   };
   return {
     ref: (node: unknown) => {
@@ -55,10 +50,6 @@ export function boxSizeProps(onSize: OnSize, options: BoxSizeOptions = {}): BoxS
       release();
       if (!(node instanceof HTMLElement) || observing === null) return undefined;
       current = node;
-      if (skip !== undefined) {
-        node.style.setProperty('content-visibility', 'auto');
-        node.style.setProperty('contain-intrinsic-size', `auto ${skip.height}px`);
-      }
       watched.set(node, onSize);
       observing.observe(node);
       return release;

@@ -111,9 +111,8 @@ export interface WindowShape {
    */
   readonly returnInSlices?: boolean;
   /**
-   * Rows report their heights through `boxSizeProps` (in the browser one shared size observer,
-   * and a row's content left out of style, layout and paint while it is far off screen) instead
-   * of each row's layout event. Off unless asked.
+   * Rows report their heights through `boxSizeProps` (in the browser one shared size observer)
+   * instead of each row's layout event. Off unless asked.
    */
   readonly observedRows?: boolean;
 }
@@ -251,8 +250,8 @@ class WindowBook<T> {
   constructor(
     private readonly changed: () => void,
     around: number,
-    /** Rows are measured by size reports (`boxSizeProps`), with this first height. */
-    private readonly observed: number | null = null,
+    /** Rows are measured by size reports (`boxSizeProps`), not by their layout events. */
+    private readonly observed = false,
   ) {
     const { height } = Dimensions.get('window');
     this.view = { offset: 0, height: Math.max(height / 2, height - around) };
@@ -280,7 +279,7 @@ class WindowBook<T> {
     let slot = slots.get(row);
     if (slot === undefined) {
       slot =
-        this.observed !== null ? (
+        this.observed ? (
           <RowSlot key={key} hidden={hidden} sized={hidden ? undefined : this.sizer(key)}>
             {row}
           </RowSlot>
@@ -299,9 +298,7 @@ class WindowBook<T> {
   sizer(key: Key): BoxSizeProps {
     let found = this.sizers.get(key);
     if (found === undefined) {
-      found = boxSizeProps((_width, height) => this.measured(key, height), {
-        skipOffscreen: { height: this.observed ?? 0 },
-      });
+      found = boxSizeProps((_width, height) => this.measured(key, height));
       this.sizers.set(key, found);
     }
     return found;
@@ -439,7 +436,7 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
       new WindowBook<T>(
         () => setMeasures((m) => m + 1),
         shape.around,
-        shape.observedRows ? shape.rowEstimate : null,
+        shape.observedRows === true,
       ),
   );
   useEffect(() => () => book.stop(), [book]);
