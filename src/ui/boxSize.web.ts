@@ -25,6 +25,9 @@ function theObserver(): ResizeObserver | null {
         const onSize = watched.get(entry.target);
         if (onSize === undefined) continue;
         const { width, height } = sizeOf(entry);
+        // A box under a hidden one (a kept row) reports nothing: its last size still holds when
+        // it shows again, and a redraw for nothing would follow each search.
+        if (width === 0 && height === 0) continue;
         onSize(width, height);
       }
     });
