@@ -1,11 +1,9 @@
 // How a box reports its size as it is laid out. On phones it is the view's own layout event.
 import type { LayoutChangeEvent } from 'react-native';
 
-/** The props that make a view report its border box's size. */
-export interface BoxSizeProps {
-  readonly onLayout?: (event: LayoutChangeEvent) => void;
-  readonly ref?: (node: unknown) => void | (() => void);
-}
+import type { BoxSizeProps } from './boxSizeTypes';
+
+export type { BoxSizeProps } from './boxSizeTypes';
 
 /**
  * Props for a view whose size is wanted: `onSize` gets the width and height each time they change.

@@ -2,9 +2,9 @@
 // that asks, read from the observer's own border-box sizes. The style layer's layout event instead
 // posts a task per box that walks the box's offset parents, which costs about a millisecond a box
 // on a slow phone's CPU and runs again after each frame that moved it.
-import type { BoxSizeProps } from './boxSize';
+import type { BoxSizeProps } from './boxSizeTypes';
 
-export type { BoxSizeProps } from './boxSize';
+export type { BoxSizeProps } from './boxSizeTypes';
 
 type OnSize = (width: number, height: number) => void;
 
