@@ -107,7 +107,9 @@ const LIST_WINDOW: WindowShape = {
   maxVisible: 40,
   keep: 40,
   around: 180,
-  ...DevicePlatform.select<Pick<WindowShape, 'slice' | 'firstRows' | 'observedRows' | 'returnInSlices'>>({
+  ...DevicePlatform.select<
+    Pick<WindowShape, 'slice' | 'firstRows' | 'observedRows' | 'returnInSlices'>
+  >({
     web: { slice: 2, firstRows: 0, observedRows: true, returnInSlices: true },
     default: { slice: 4 },
   }),

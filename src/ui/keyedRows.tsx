@@ -278,16 +278,15 @@ class WindowBook<T> {
     const slots = hidden ? this.hiddenSlots : this.shownSlots;
     let slot = slots.get(row);
     if (slot === undefined) {
-      slot =
-        this.observed ? (
-          <RowSlot key={key} hidden={hidden} sized={hidden ? undefined : this.sizer(key)}>
-            {row}
-          </RowSlot>
-        ) : (
-          <RowSlot key={key} hidden={hidden} onLayout={hidden ? undefined : this.measurer(key)}>
-            {row}
-          </RowSlot>
-        );
+      slot = this.observed ? (
+        <RowSlot key={key} hidden={hidden} sized={hidden ? undefined : this.sizer(key)}>
+          {row}
+        </RowSlot>
+      ) : (
+        <RowSlot key={key} hidden={hidden} onLayout={hidden ? undefined : this.measurer(key)}>
+          {row}
+        </RowSlot>
+      );
       slots.set(row, slot);
     }
     return slot;
@@ -433,11 +432,7 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
   const [, setMeasures] = useState(0);
   const [book] = useState(
     () =>
-      new WindowBook<T>(
-        () => setMeasures((m) => m + 1),
-        shape.around,
-        shape.observedRows === true,
-      ),
+      new WindowBook<T>(() => setMeasures((m) => m + 1), shape.around, shape.observedRows === true),
   );
   useEffect(() => () => book.stop(), [book]);
   const [view, setView] = useState<Viewport>(book.view);
