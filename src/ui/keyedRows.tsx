@@ -485,21 +485,22 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
   }
   // Rows back from hidden below the screen: none in the draw whose rows changed, then a slice a
   // draw; the ones waiting stay hidden (they are below the screen, so nothing on it moves).
+  const returnInSlices = shape.returnInSlices === true;
   const wasHidden = book.hiddenKeys;
-  const hiddenNow = new Set<Key>();
+  const hiddenNow = returnInSlices ? new Set<Key>() : null;
   const belowScreen = placed.first + placed.visibleRows - placed.start;
   const [returned, setReturned] = useState(0);
-  let returning = shape.returnInSlices ? book.returning(items, returned, shape.slice) : Infinity;
+  let returning = returnInSlices ? book.returning(items, returned, shape.slice) : 0;
   let waiting = false;
   for (let i = 0; i < drawnRows.length; i += 1) {
     const key = keyOf(placed.items[i]);
     let hide = false;
-    if (i >= belowScreen && wasHidden.has(key)) {
+    if (hiddenNow !== null && i >= belowScreen && wasHidden.has(key)) {
       if (returning > 0) returning -= 1;
       else hide = true;
     }
     if (hide) {
-      hiddenNow.add(key);
+      hiddenNow?.add(key);
       waiting = true;
     }
     children.push(book.slot(key, drawnRows[i], hide));
@@ -511,11 +512,11 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
     const hiddenRows = elements.elementsFor(hidden, draw, ...extra);
     for (let i = 0; i < hidden.length; i += 1) {
       const key = keyOf(hidden[i]);
-      hiddenNow.add(key);
+      hiddenNow?.add(key);
       children.push(book.slot(key, hiddenRows[i], true));
     }
   }
-  book.drewHidden(hiddenNow);
+  if (hiddenNow !== null) book.drewHidden(hiddenNow);
   useEffect(() => {
     if (!waiting) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -526,7 +527,7 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
       cancelAnimationFrame(frame);
       if (timer !== null) clearTimeout(timer);
     };
-  });
+  }, [waiting, returned]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
