@@ -207,8 +207,11 @@ window.__drawingProbe = function drawingProbe() {
     }
     var r = el.getBoundingClientRect();
     var size = Math.round(r.width) + 'x' + Math.round(r.height);
-    // A backdrop fills its layer behind the panel it closes: some of it must answer to a tap.
-    if (r.width * r.height >= 0.8 * vw * vh) {
+    // A backdrop fills its layer behind the panel it closes (the window, or the dialog it is in:
+    // a chat pane's drawer): some of it must answer to a tap.
+    var layer = el.parentElement && el.parentElement.closest('[role="dialog"]');
+    var lr = layer ? layer.getBoundingClientRect() : { width: vw, height: vh };
+    if (r.width * r.height >= 0.8 * Math.min(vw * vh, lr.width * lr.height)) {
       var answers = false;
       for (var gx = 1; gx < 10 && !answers; gx += 2) {
         for (var gy = 1; gy < 10 && !answers; gy += 2) {

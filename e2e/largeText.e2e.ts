@@ -1,8 +1,8 @@
 // The browser preview at the reader's largest text: the root element's font size set to twice the
-// normal (what the browser's text setting does), on a phone, the narrowest window (320 CSS px)
-// and a desktop window. Text grows with the setting, every screen reads without sideways
-// scrolling, nothing is cut or overlapping, the contact's name stays in the chat header and the
-// header's actions stay in view.
+// normal (what the browser's text setting does), on a phone either way up, the narrowest window
+// (320 CSS px), a tablet either way up and a desktop window. Text grows with the setting, every
+// screen the agent reaches reads without sideways scrolling, nothing is cut or overlapping, the
+// contact's name stays in the chat header and the header's actions stay in view.
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_CREDENTIALS } from '../sandbox';
@@ -20,13 +20,18 @@ interface Size {
 
 const SIZES: readonly Size[] = [
   { name: 'phone', width: 393, height: 852 },
+  { name: 'phone in landscape', width: 852, height: 393 },
   { name: 'narrowest window', width: 320, height: 700 },
+  { name: 'tablet upright', width: 820, height: 1180 },
+  { name: 'tablet in landscape', width: 1180, height: 820 },
   { name: 'desktop', width: 1440, height: 900 },
 ];
 
 const INBOX = 'Support Line';
 const CHAT = 'Olivia Bennett';
 const SEARCH = 'Search chats, contacts, leads...';
+const LIST_ACTIONS = ['Back', 'Refresh chats', 'Notifications', 'Menu'];
+const CHAT_ACTIONS = ['Back', 'Refresh', 'Settings', 'Chat profile actions'];
 
 // Runs before the page's own scripts; the page's policy refuses inline scripts, not this.
 const DOUBLE_TEXT = `(() => {
@@ -90,60 +95,105 @@ afterEach(() => {
   expect(e2e.pageErrors).toEqual([]);
 });
 
+/**
+ * Which of the header's actions cannot be reached: each stands in view as a button, or is an item
+ * of the menu the "More actions" button opens.
+ */
+async function unreachableActions(page: Page, labels: readonly string[]): Promise<string[]> {
+  const missing: string[] = [];
+  const inMenu: string[] = [];
+  for (const label of labels) {
+    const button = page.getByRole('button', { name: label, exact: true }).last();
+    if ((await button.count()) > 0 && (await inView(page, await button.boundingBox()))) continue;
+    inMenu.push(label);
+  }
+  if (inMenu.length === 0) return missing;
+  const more = page.getByRole('button', { name: 'More actions', exact: true });
+  if ((await more.count()) === 0 || !(await inView(page, await more.boundingBox()))) return inMenu;
+  await more.click();
+  for (const label of inMenu) {
+    const item = page.getByRole('menuitem', { name: label, exact: true });
+    if ((await item.count()) === 0 || !(await inView(page, await item.boundingBox()))) {
+      missing.push(label);
+    }
+  }
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+  return missing;
+}
+
+/** The largest font size (px) drawn inside the element: an icon's glyph is drawn as text. */
+async function glyphPx(page: Page, label: string): Promise<number> {
+  return page
+    .getByRole('button', { name: label, exact: true })
+    .first()
+    .evaluate((node) =>
+      Math.max(
+        0,
+        ...Array.from(node.querySelectorAll('*'), (part) =>
+          parseFloat(getComputedStyle(part).fontSize),
+        ),
+      ),
+    );
+}
+
+/** The screen's drawing faults and cut headings, named by the screen, for one comparison. */
+async function screenFaults(page: Page, screen: string) {
+  return { screen, faults: await drawingFaults(page), cut: await cutHeadings(page) };
+}
+
+const CLEAN = (screen: string) => ({ screen, faults: [], cut: [] });
+
 describe.each(SIZES)('text at 200 %, $name ($width × $height)', (size) => {
-  test('the login, the chat list and the chat read without sideways scrolling', async () => {
+  test('every screen reads without sideways scrolling, nothing cut or overlapping', async () => {
     const { page } = e2e;
     await page.addInitScript(DOUBLE_TEXT);
     await page.setViewportSize({ width: size.width, height: size.height });
     await page.goto(e2e.sandbox.url);
     await page.getByPlaceholder('Email').waitFor();
-    expect({ screen: 'login', faults: await drawingFaults(page) }).toEqual({
-      screen: 'login',
-      faults: [],
-    });
+    expect(await screenFaults(page, 'login')).toEqual(CLEAN('login'));
     await page.getByPlaceholder('Email').fill(DEFAULT_CREDENTIALS.demoEmail);
     await page.getByPlaceholder('Password').fill(DEFAULT_CREDENTIALS.demoPassword);
     await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText('Northwind Support').waitFor();
+    expect(await screenFaults(page, 'workspaces')).toEqual(CLEAN('workspaces'));
     await page.getByText('Northwind Support').click();
+    await page.getByText(INBOX).first().waitFor();
+    expect(await screenFaults(page, 'inboxes')).toEqual(CLEAN('inboxes'));
     await page.getByText(INBOX).first().click();
     await page.getByLabel('All chats').waitFor();
     await page.getByLabel('Chat actions').first().waitFor();
-    expect({
-      screen: 'list',
-      faults: await drawingFaults(page),
-      cut: await cutHeadings(page),
-    }).toEqual({
-      screen: 'list',
-      faults: [],
-      cut: [],
-    });
+    expect(await screenFaults(page, 'list')).toEqual(CLEAN('list'));
+    expect(await unreachableActions(page, LIST_ACTIONS)).toEqual([]);
+    // A row's icons grow with the text: the row menu's dots are drawn at twice their 18 px.
+    expect(await glyphPx(page, 'Chat actions')).toBeGreaterThanOrEqual(18 * 2 - 0.5);
 
     await page.getByPlaceholder(SEARCH).fill(CHAT);
     await page.getByText(CHAT, { exact: true }).first().click();
     await page.getByPlaceholder('Type a message').waitFor();
-    expect({
-      screen: 'chat',
-      faults: await drawingFaults(page),
-      cut: await cutHeadings(page),
-    }).toEqual({
-      screen: 'chat',
-      faults: [],
-      cut: [],
-    });
+    expect(await screenFaults(page, 'chat')).toEqual(CLEAN('chat'));
 
     // The text follows the root size: the header's name is drawn at twice its normal 19 px.
     const title = page.getByRole('heading', { name: CHAT });
     expect(
       await title.last().evaluate((node) => parseFloat(getComputedStyle(node).fontSize)),
     ).toBeGreaterThanOrEqual(19 * 2 - 0.5);
-    // The contact's name, whole, and every header action are in view.
+    // The contact's name, whole, is in view, and every header action can be reached.
     expect(await inView(page, await title.last().boundingBox())).toBe(true);
-    for (const label of ['Back', 'Chat profile actions']) {
-      const button = page.getByRole('button', { name: label, exact: true }).last();
-      expect({ label, inView: await inView(page, await button.boundingBox()) }).toEqual({
-        label,
-        inView: true,
-      });
-    }
+    expect(await unreachableActions(page, CHAT_ACTIONS)).toEqual([]);
+    // The quick actions' icons grow with the text too, and the attachment bar's as far as
+    // their round buttons hold them.
+    expect(await glyphPx(page, 'Call')).toBeGreaterThanOrEqual(16 * 2 - 0.5);
+    expect(await glyphPx(page, 'Attach file')).toBeGreaterThan(21);
+
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Customer profile' }).waitFor();
+    expect(await screenFaults(page, 'profile drawer')).toEqual(CLEAN('profile drawer'));
+    await page.getByLabel('Close customer profile').last().click();
+    await page.getByRole('dialog', { name: 'Customer profile' }).waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Settings', exact: true }).last().click();
+    await page.getByText('Installed app').waitFor();
+    expect(await screenFaults(page, 'settings')).toEqual(CLEAN('settings'));
   });
 });

@@ -207,3 +207,87 @@ test('beside an open chat both panes stay live: one chat reload and one list rel
   expect(threads.length).toBeGreaterThanOrEqual(Math.floor(window / (REFRESH_BEATS.chatMs + 1000)));
   expect(threads.length).toBeLessThanOrEqual(Math.ceil(window / REFRESH_BEATS.chatMs));
 });
+
+/** The element that has the keyboard's focus: its label or text, and the pane it is in. */
+async function focused(page: Page): Promise<{ name: string; pane: string; composer: boolean }> {
+  return page.evaluate(() => {
+    const node = document.activeElement as HTMLElement | null;
+    if (node === null || node === document.body) return { name: '', pane: '', composer: false };
+    const pane = node.closest('[data-testid="list-pane"], [data-testid="chat-pane"]');
+    return {
+      name: node.getAttribute('aria-label') ?? node.getAttribute('placeholder') ?? node.innerText,
+      pane: pane?.getAttribute('data-testid') ?? 'none',
+      composer: node.getAttribute('placeholder') === 'Type a message',
+    };
+  });
+}
+
+test('on a desktop window Tab goes from the list to the thread to the composer', async () => {
+  const { page } = e2e;
+  await openInbox(page, SIZES[3]);
+  await openChat(page);
+  await page.getByPlaceholder(SEARCH).fill('');
+  await page.getByText('Tom Fischer', { exact: true }).first().waitFor();
+
+  // From the search field the keyboard reaches a chat row of the list before the composer.
+  await page.getByPlaceholder(SEARCH).focus();
+  const fromSearch: { name: string; pane: string; composer: boolean }[] = [];
+  for (let step = 0; step < 60; step += 1) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    fromSearch.push(now);
+    if (now.composer || now.name.includes(CHAT)) break;
+  }
+  const reached = fromSearch[fromSearch.length - 1];
+  expect({ pane: reached.pane, row: reached.name.includes(CHAT) }).toEqual({
+    pane: 'list-pane',
+    row: true,
+  });
+
+  // From the chat's header the keyboard reaches the composer, staying in the chat's pane.
+  await page.getByTestId('chat-pane').getByRole('button', { name: 'Back', exact: true }).focus();
+  const fromHeader: { name: string; pane: string; composer: boolean }[] = [];
+  for (let step = 0; step < 200; step += 1) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    fromHeader.push(now);
+    if (now.composer || now.pane !== 'chat-pane') break;
+  }
+  expect(fromHeader.filter((stop) => stop.pane !== 'chat-pane')).toEqual([]);
+  expect(fromHeader[fromHeader.length - 1].composer).toBe(true);
+});
+
+test('turning across the two-pane width keeps the open chat: its draft, its place and the focus', async () => {
+  const { page } = e2e;
+  const phone = { name: 'phone', width: 393, height: 852, panes: false };
+  await openInbox(page, phone);
+  await openChat(page);
+  const composer = page.getByPlaceholder('Type a message');
+  await composer.click();
+  await page.keyboard.type('Not sent yet');
+  // The composer's own element is marked: a chat drawn anew would come with another one.
+  await composer.evaluate((node) => node.setAttribute('data-kept', 'yes'));
+  const newest = page.getByText('Will the driver call before coming?').last();
+
+  for (const size of [SIZES[3], phone]) {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await page.waitForTimeout(400);
+    expect(await page.getByTestId('two-panes').count()).toBe(size.panes ? 1 : 0);
+    expect({
+      size: size.name,
+      kept: await composer.getAttribute('data-kept'),
+      text: await composer.inputValue(),
+      focus: (await focused(page)).composer,
+      newestInView: await newest.isVisible(),
+    }).toEqual({
+      size: size.name,
+      kept: 'yes',
+      text: 'Not sent yet',
+      focus: true,
+      newestInView: true,
+    });
+  }
+  // The text typed next goes on where it was.
+  await page.keyboard.type('!');
+  expect(await composer.inputValue()).toBe('Not sent yet!');
+});

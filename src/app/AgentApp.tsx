@@ -31,6 +31,7 @@ import { listPaneWidth, useWindowLayout, type WindowLayout } from '../ui/widthCl
 import { AnnouncementBanner } from '../ui/AnnouncementBanner';
 import { ConnectionContext } from '../ui/connection';
 import { EdgeSwipeBack } from '../ui/EdgeSwipeBack';
+import { SizeScaleProvider } from '../ui/sizeScale';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { ScreenStage } from './ScreenStage';
 import { sessionTaskDeps } from './sessionTaskDeps';
@@ -271,21 +272,27 @@ export function AgentApp({ store: injected }: AgentAppProps) {
     <EdgeSwipeBack onBack={callbacks.swipeBack}>
       <ConnectionContext value={signs}>
         {/* The two panes are one screen: opening or closing a chat beside the list keeps the list
-            as it is (its search, its scroll place). */}
-        <ScreenStage screenKey={panes ? 'panes' : drawn} leavesAfterPaint={leavesAfterPaint}>
-          {panes && (drawnView.screen === 'conversations' || drawnView.screen === 'chat')
-            ? drawPanes(drawnView, state, callbacks, layout, screens, chat, listDrafts)
-            : drawScreen(
-                drawnView,
-                state,
-                callbacks,
-                signedOutAtStart,
-                screens,
-                chat,
-                devicePush,
-                listDrafts,
-              )}
-        </ScreenStage>
+            as it is (its search, its scroll place). The open chat is drawn in the panes' place on
+            a narrow window too: a turn or a resize across the two-pane width keeps it as it is. */}
+        <SizeScaleProvider>
+          <ScreenStage
+            screenKey={panes || drawn === 'chat' ? 'panes' : drawn}
+            leavesAfterPaint={leavesAfterPaint}
+          >
+            {drawnView.screen === 'chat' || (panes && drawnView.screen === 'conversations')
+              ? drawPanes(drawnView, state, callbacks, layout, screens, chat, listDrafts, panes)
+              : drawScreen(
+                  drawnView,
+                  state,
+                  callbacks,
+                  signedOutAtStart,
+                  screens,
+                  chat,
+                  devicePush,
+                  listDrafts,
+                )}
+          </ScreenStage>
+        </SizeScaleProvider>
         {drawn === 'chat' && state.announcement ? (
           <AnnouncementBanner
             key={state.announcement.serial}
@@ -328,7 +335,17 @@ function drawPanes(
   screens: ChunkView<ScreensModule>,
   chat: ChunkView<ChatModule>,
   drafts: ReadonlyMap<string, string>,
+  beside: boolean,
 ): ReactElement {
+  if (!beside && drawn.screen === 'chat') {
+    return (
+      <TwoPanes
+        listWidth={0}
+        list={null}
+        detail={chatScreen(drawn.state, state, callbacks, chat)}
+      />
+    );
+  }
   if (!screens.module) return chunkPending(screens, { label: 'Logout', onPress: callbacks.logout });
   const { platform } = drawn.state;
   const openChatId = drawn.screen === 'chat' ? drawn.state.conversation.id : null;
@@ -428,7 +445,7 @@ function conversationsScreen(
 
 // Opening a chat draws the chat first; the chat list it replaces is taken apart after that.
 const leavesAfterPaint = (from: string, to: string): boolean =>
-  from === 'conversations' && to === 'chat';
+  from === 'conversations' && to === 'panes';
 
 /** How many chats of the open chat's inbox, other than the open one, have unread messages. */
 function otherUnreadChats(state: ChatState): number {

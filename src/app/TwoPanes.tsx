@@ -7,22 +7,32 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors, onDark } from '../ui/theme';
+import { grown, useSizeScale } from '../ui/sizeScale';
 import { textSize } from '../ui/textSize';
 
 export interface TwoPanesProps {
   /** The list pane's width. */
   readonly listWidth: number;
-  readonly list: ReactElement;
+  /** The chat list; none on a narrow window, where the chat fills the window alone. */
+  readonly list: ReactElement | null;
   readonly detail: ReactElement;
 }
 
+/**
+ * The chat pane keeps its place in the tree whether the list stands beside it or not, so a turn
+ * or a resize across the two-pane width keeps the open chat as it is (its menus, its scroll place,
+ * the focus in its composer).
+ */
 export function TwoPanes({ listWidth, list, detail }: TwoPanesProps) {
+  const beside = list !== null;
   return (
-    <View style={paneStyles.row} testID="two-panes">
-      <View style={[paneStyles.list, { width: listWidth }]} testID="list-pane">
-        {list}
-      </View>
-      <View style={paneStyles.detail} testID="chat-pane">
+    <View style={paneStyles.row} testID={beside ? 'two-panes' : undefined}>
+      {beside ? (
+        <View style={[paneStyles.list, { width: listWidth }]} testID="list-pane">
+          {list}
+        </View>
+      ) : null}
+      <View style={paneStyles.detail} testID={beside ? 'chat-pane' : undefined}>
         {detail}
       </View>
     </View>
@@ -31,10 +41,11 @@ export function TwoPanes({ listWidth, list, detail }: TwoPanesProps) {
 
 /** The right pane while no chat is open: which inbox the list is of, and what to do. */
 export function NoChatPane({ inboxName }: { readonly inboxName: string }) {
+  const scale = useSizeScale();
   return (
     <SafeAreaView role="main" edges={['top', 'bottom', 'right']} style={paneStyles.empty}>
       <View style={paneStyles.emptyBody}>
-        <Ionicons name="chatbubbles-outline" size={56} color={onDark.secondary} />
+        <Ionicons name="chatbubbles-outline" size={grown(56, scale)} color={onDark.secondary} />
         <Text style={paneStyles.emptyTitle} accessibilityRole="header">
           {inboxName}
         </Text>

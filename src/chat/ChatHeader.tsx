@@ -8,13 +8,17 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from
 import { Pressable } from '../ui/Pressable';
 
 import { assignedAgentLabel, firstLetter, leadStatusLabel, type Conversation } from '../model';
-import { HeaderBar, HeaderButton, StackedHeaderBar } from '../ui/elements';
+import {
+  HeaderBar,
+  HeaderButton,
+  StackedHeaderBar,
+  useLargeText,
+  type HeaderAction,
+} from '../ui/elements';
+import { grown, grownCircle, useSizeScale } from '../ui/sizeScale';
 import { colors, focusColors, onHeader, styles } from '../ui/theme';
 import { textDirection } from '../ui/textDirection';
-import { textSize, useTextScale } from '../ui/textSize';
-
-/** From this text scale on, the header gives the contact's name a line of its own. */
-const LARGE_TEXT_SCALE = 1.5;
+import { textSize } from '../ui/textSize';
 
 export interface ChatHeaderProps {
   title: string;
@@ -35,13 +39,18 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
   const meta = `${props.subtitle !== '' ? props.subtitle : 'Online'} · ${assignedAgentLabel(conversation)} · ${leadStatusLabel(conversation)}`;
   // At large text the name takes a line of its own under the buttons, so neither the name nor an
   // action is pushed out of the bar on a narrow window.
-  const large = useTextScale() >= LARGE_TEXT_SCALE;
+  const large = useLargeText();
+  const scale = useSizeScale();
   const back = (
     <View>
       <HeaderButton icon="arrow-back" label="Back" onPress={props.onBack} />
       {props.otherUnread ? (
         <View
-          style={[local.backCount, large && local.backCountLarge]}
+          style={[
+            local.backCount,
+            { minWidth: grown(18, scale), height: grown(18, scale), borderRadius: grown(9, scale) },
+            large && local.backCountLarge,
+          ]}
           pointerEvents="none"
           accessibilityLabel={`${props.otherUnread} other chats with unread messages`}
         >
@@ -53,7 +62,7 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
     </View>
   );
   const avatar = (
-    <View style={[local.avatar, large && local.avatarBesideCount]}>
+    <View style={[local.avatar, grownCircle(38, scale), large && local.avatarBesideCount]}>
       <Text style={local.avatarText}>{firstLetter(props.title)}</Text>
     </View>
   );
@@ -87,12 +96,23 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
         {profileBusy ? (
           <ActivityIndicator size="small" color={onHeader.text} />
         ) : (
-          <Ionicons name="ellipsis-vertical" size={textSize(21)} color={onHeader.text} />
+          <Ionicons name="ellipsis-vertical" size={grown(21, scale)} color={onHeader.text} />
         )}
       </Pressable>
     </>
   );
   if (large) {
+    // What does not fit beside the Back button and the avatar goes into the "More" menu.
+    const menuActions: HeaderAction[] = [
+      { icon: 'refresh', label: 'Refresh', onPress: props.onRefresh },
+      { icon: 'settings-outline', label: 'Settings', onPress: props.onSettings },
+      {
+        icon: 'ellipsis-vertical',
+        label: 'Chat profile actions',
+        onPress: props.onOpenProfile,
+        busy: profileBusy,
+      },
+    ];
     return (
       <StackedHeaderBar
         lead={
@@ -101,7 +121,7 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
             {avatar}
           </>
         }
-        actions={actions}
+        menuActions={menuActions}
         title={titleBlock}
       />
     );
@@ -148,12 +168,13 @@ function QuickAction({
   );
 }
 
-const QUICK_ICON = { size: 16, color: '#e9edef' } as const;
+const QUICK_ICON_COLOR = '#e9edef';
 
 // The pills stay slim; their touch area reaches into the bar's padding to make a finger's height.
 const PILL_SLOP = { top: 7, bottom: 7 } as const;
 
 export const QuickActions = memo(function QuickActions(props: QuickActionsProps) {
+  const quickIcon = { size: grown(16, useSizeScale()), color: QUICK_ICON_COLOR };
   return (
     <View style={local.quickBar}>
       <ScrollView
@@ -164,32 +185,32 @@ export const QuickActions = memo(function QuickActions(props: QuickActionsProps)
       >
         <QuickAction
           label="Call"
-          icon={<Ionicons name="call-outline" {...QUICK_ICON} />}
+          icon={<Ionicons name="call-outline" {...quickIcon} />}
           onPress={props.onCall}
         />
         <QuickAction
           label="WA Call"
-          icon={<ChatIcon name="phone-in-talk-outline" {...QUICK_ICON} />}
+          icon={<ChatIcon name="phone-in-talk-outline" {...quickIcon} />}
           onPress={props.onWhatsappCall}
         />
         <QuickAction
           label="Assign"
-          icon={<Ionicons name="person-add-outline" {...QUICK_ICON} />}
+          icon={<Ionicons name="person-add-outline" {...quickIcon} />}
           onPress={props.onAssign}
         />
         <QuickAction
           label="Profile"
-          icon={<Ionicons name="person-outline" {...QUICK_ICON} />}
+          icon={<Ionicons name="person-outline" {...quickIcon} />}
           onPress={props.onProfile}
         />
         <QuickAction
           label="AI Reply"
-          icon={<ChatIcon name="robot-outline" {...QUICK_ICON} />}
+          icon={<ChatIcon name="robot-outline" {...quickIcon} />}
           onPress={props.onAiReply}
         />
         <QuickAction
           label="Templates"
-          icon={<Ionicons name="document-text-outline" {...QUICK_ICON} />}
+          icon={<Ionicons name="document-text-outline" {...quickIcon} />}
           onPress={props.onTemplates}
         />
       </ScrollView>
@@ -212,6 +233,7 @@ export const NameEditBar = memo(function NameEditBar({
   onSave,
   onCancel,
 }: NameEditBarProps) {
+  const scale = useSizeScale();
   return (
     <View style={local.editBar}>
       <TextInput
@@ -233,7 +255,7 @@ export const NameEditBar = memo(function NameEditBar({
         {busy ? (
           <ActivityIndicator size="small" color="#ffffff" />
         ) : (
-          <Ionicons name="checkmark" size={20} color="#ffffff" />
+          <Ionicons name="checkmark" size={grown(20, scale)} color="#ffffff" />
         )}
       </Pressable>
       <Pressable
@@ -244,7 +266,7 @@ export const NameEditBar = memo(function NameEditBar({
         onPress={onCancel}
         style={[local.editButton, busy && styles.primaryButtonDisabled]}
       >
-        <Ionicons name="close" size={20} color={colors.muted} />
+        <Ionicons name="close" size={grown(20, scale)} color={colors.muted} />
       </Pressable>
     </View>
   );
@@ -255,9 +277,6 @@ const local = StyleSheet.create({
     position: 'absolute',
     top: 0,
     right: -2,
-    minWidth: textSize(18),
-    height: textSize(18),
-    borderRadius: textSize(9),
     paddingHorizontal: 4,
     backgroundColor: '#25d366',
     alignItems: 'center',
@@ -273,9 +292,6 @@ const local = StyleSheet.create({
   // The grown count sits on the Back button's corner, off its arrow.
   backCountLarge: { top: -6, right: -16 },
   avatar: {
-    width: textSize(38),
-    height: textSize(38),
-    borderRadius: textSize(19),
     backgroundColor: colors.soft,
     alignItems: 'center',
     justifyContent: 'center',

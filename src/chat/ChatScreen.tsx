@@ -71,6 +71,11 @@ export interface ChatScreenProps {
 }
 
 const SCROLL_DELAY_MS = 50;
+/**
+ * The newest bubbles drawn in the frame that opens the chat, beside its header; the rest of the
+ * first screen follows a few a frame.
+ */
+const FIRST_ROWS = 3;
 const SCREEN_EDGES = ['bottom', 'left', 'right'] as const;
 
 // Memoized like the footer beside it: a reload draws the screen again, not this button.
@@ -216,6 +221,8 @@ function ThreadPane(props: ThreadPaneProps) {
       keyboardDismissMode={props.keyboardDismissMode}
       onLayout={props.onLayout}
       onContentSizeChange={props.onContentSizeChange}
+      growthPaused={props.growthPaused}
+      firstRows={FIRST_ROWS}
     />
   );
 }
@@ -428,10 +435,11 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
   const [profileDrawerOpen, setProfileDrawerOpen] = useState(false);
 
   const listRef = useRef<ThreadListHandle>(null);
-  // The composer and the quick action bar come once the screen's first frame is painted: opening
-  // a chat puts the thread's newest bubbles on screen first, without waiting for their dozen
-  // controls. The composer's box is there from the start.
-  const composerShown = usePainted();
+  // The composer and the quick action bar come in the second frame after the screen's first is
+  // painted (the first goes to taking the screen before apart): opening a chat puts the header and
+  // the thread's newest bubbles on screen first, without waiting for their dozen controls. The
+  // composer's box is there from the start. The thread's older bubbles follow them, a few a frame.
+  const composerShown = usePainted(true, 2);
   const scrollToLatest = useScrollToLatest(listRef);
 
   const media = useMediaAccess({ token: props.token, platform, conversation });
@@ -537,6 +545,7 @@ const ChatScreenBody = memo(function ChatScreenBody(props: ScreenBodyProps) {
           keyboardDismissMode={os === 'ios' ? 'interactive' : os === 'android' ? 'on-drag' : 'none'}
           onLayout={onListSizeChange}
           onContentSizeChange={onListSizeChange}
+          growthPaused={!composerShown}
         />
         {footer}
       </KeyboardRoom>

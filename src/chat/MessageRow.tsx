@@ -18,6 +18,7 @@ import { formatTime, mediaTitle, type Message } from '../model';
 import { styles } from '../ui/theme';
 import { renderMedia, type MediaHandlers } from './MediaPart';
 import { textDirection } from '../ui/textDirection';
+import { grown, useSizeScale } from '../ui/sizeScale';
 import { textSize } from '../ui/textSize';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -124,6 +125,7 @@ function MenuPill({
   disabled?: boolean;
   iconColor?: string;
 }) {
+  const scale = useSizeScale();
   return (
     <Pressable
       accessibilityRole="button"
@@ -134,7 +136,7 @@ function MenuPill({
       hitSlop={PILL_SLOP}
       style={[local.pill, disabled && local.pillDisabled]}
     >
-      <Ionicons name={icon} size={14} color={iconColor} />
+      <Ionicons name={icon} size={grown(14, scale)} color={iconColor} />
       <Text style={local.pillText}>{label}</Text>
     </Pressable>
   );
@@ -160,6 +162,7 @@ function MessageRowView({ dayLabel, style, ...bubble }: MessageRowProps) {
 
 const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
   const { message, handlers, starred, menuOpen, resending } = props;
+  const scale = useSizeScale();
   const textLine = messageTextLine(message);
   const mine = message.fromMe;
   const comingSoon = (item: MenuItem) => (
@@ -217,7 +220,12 @@ const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
         ) : null}
         <View style={local.footer}>
           {starred ? (
-            <Ionicons name="star" size={12} color={STAR_COLOR} accessibilityLabel="Starred" />
+            <Ionicons
+              name="star"
+              size={grown(12, scale)}
+              color={STAR_COLOR}
+              accessibilityLabel="Starred"
+            />
           ) : null}
           <Pressable
             accessibilityRole="button"
@@ -226,7 +234,7 @@ const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
             onPress={() => handlers.copy(message)}
             style={local.footerButton}
           >
-            <Ionicons name="copy-outline" size={14} color={META_COLOR} />
+            <Ionicons name="copy-outline" size={grown(14, scale)} color={META_COLOR} />
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -238,7 +246,7 @@ const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
             {resending ? (
               <ActivityIndicator size="small" color={META_COLOR} />
             ) : (
-              <Ionicons name="ellipsis-vertical" size={14} color={META_COLOR} />
+              <Ionicons name="ellipsis-vertical" size={grown(14, scale)} color={META_COLOR} />
             )}
           </Pressable>
           <Text style={local.time}>{formatTime(message.timestamp)}</Text>
@@ -327,7 +335,7 @@ const local = StyleSheet.create({
   },
   footerButton: {
     minWidth: 34,
-    height: 24,
+    minHeight: 24,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -15,6 +15,7 @@ import {
 } from '../model';
 import { colors } from '../ui/theme';
 import { textDirection } from '../ui/textDirection';
+import { grown, grownCircle, useSizeScale } from '../ui/sizeScale';
 import { textSize } from '../ui/textSize';
 
 /** A lighter red than the danger colour that still reads on the white panel. */
@@ -72,6 +73,7 @@ export const ProfileDrawer = memo(function ProfileDrawer({
   onArchive,
 }: ProfileDrawerProps) {
   const phone = displayPhone(conversation);
+  const scale = useSizeScale();
   return (
     <View
       style={local.overlay}
@@ -88,11 +90,11 @@ export const ProfileDrawer = memo(function ProfileDrawer({
       />
       <View style={local.panel}>
         <View style={local.panelHeader}>
-          <View style={local.avatar}>
+          <View style={[local.avatar, grownCircle(48, scale)]}>
             <Text style={local.avatarText}>{firstLetter(conversation.name)}</Text>
           </View>
           <View style={local.headerText}>
-            <Text style={[local.name, textDirection(conversation.name)]} numberOfLines={1}>
+            <Text style={[local.name, textDirection(conversation.name)]} numberOfLines={2}>
               {conversation.name}
             </Text>
             <Text style={local.phone} numberOfLines={1}>
@@ -106,7 +108,7 @@ export const ProfileDrawer = memo(function ProfileDrawer({
             hitSlop={6}
             style={local.close}
           >
-            <Ionicons name="close" size={22} color={colors.muted} />
+            <Ionicons name="close" size={grown(22, scale)} color={colors.muted} />
           </Pressable>
         </View>
         <ScrollView style={local.body} contentContainerStyle={local.bodyContent}>
@@ -115,7 +117,7 @@ export const ProfileDrawer = memo(function ProfileDrawer({
           ))}
           <View style={local.buttons}>
             <Pressable accessibilityRole="button" onPress={onEditName} style={local.button}>
-              <Ionicons name="pencil-outline" size={17} color={colors.primary} />
+              <Ionicons name="pencil-outline" size={grown(17, scale)} color={colors.primary} />
               <Text style={local.buttonText}>Edit Name</Text>
             </Pressable>
             <Pressable
@@ -123,7 +125,7 @@ export const ProfileDrawer = memo(function ProfileDrawer({
               onPress={onArchive}
               style={[local.button, local.archiveButton]}
             >
-              <Ionicons name="trash-outline" size={17} color={ARCHIVE_RED} />
+              <Ionicons name="trash-outline" size={grown(17, scale)} color={ARCHIVE_RED} />
               <Text style={[local.buttonText, local.archiveText]}>Archive</Text>
             </Pressable>
           </View>
@@ -164,9 +166,6 @@ const local = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   avatar: {
-    width: textSize(48),
-    height: textSize(48),
-    borderRadius: textSize(24),
     backgroundColor: colors.soft,
     alignItems: 'center',
     justifyContent: 'center',

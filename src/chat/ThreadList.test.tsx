@@ -22,7 +22,11 @@ function rowsOf(count: number, cache = new ThreadRowCache()) {
   return cache.rowsFor(messages, '');
 }
 
-function thread(rows: ReturnType<typeof rowsOf>, onContentSizeChange = jest.fn()) {
+function thread(
+  rows: ReturnType<typeof rowsOf>,
+  onContentSizeChange = jest.fn(),
+  first: { firstRows?: number; growthPaused?: boolean } = {},
+) {
   return (
     <ThreadList
       rows={rows}
@@ -31,6 +35,8 @@ function thread(rows: ReturnType<typeof rowsOf>, onContentSizeChange = jest.fn()
       empty={null}
       keyboardDismissMode="on-drag"
       onContentSizeChange={onContentSizeChange}
+      firstRows={first.firstRows}
+      growthPaused={first.growthPaused}
     />
   );
 }
@@ -96,4 +102,39 @@ test('a size change from the window moving is not passed on; one at the end or w
   await screen.rerender(thread(rowsOf(301, cache), sized));
   await fireEvent(scrollView(), 'contentSizeChange', 400, 21100);
   expect(sized).toHaveBeenCalledTimes(1);
+});
+
+test('the first frame draws only the newest few rows; the rest follow once growth is let go, each once', async () => {
+  const rows = rowsOf(300);
+  const draws = jest.fn();
+  const counted: RenderThreadRow = (row, style) => {
+    draws(row.key);
+    return renderRow(row, style);
+  };
+  const element = (growthPaused: boolean) => (
+    <ThreadList
+      rows={rows}
+      renderRow={counted}
+      refreshControl={undefined}
+      empty={null}
+      keyboardDismissMode="on-drag"
+      firstRows={3}
+      growthPaused={growthPaused}
+    />
+  );
+  await render(element(true));
+  expect(drawn()).toEqual([299, 298, 297]);
+  // While growth waits (the screen draws its other parts), no row is added.
+  await settle();
+  expect(drawn()).toEqual([299, 298, 297]);
+
+  await screen.rerender(element(false));
+  // Each step is one painted frame's slice.
+  for (let i = 0; i < 8; i += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  const grown = drawn();
+  // The rest of the screen and then the older rows come, newest first, with no gap.
+  expect(grown.length).toBeGreaterThan(12);
+  expect(grown).toEqual(grown.map((_, i) => 299 - i));
+  // No row was drawn twice on the way.
+  expect(new Set(draws.mock.calls.map(([key]) => key)).size).toBe(draws.mock.calls.length);
 });

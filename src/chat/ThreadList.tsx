@@ -32,20 +32,36 @@ import { useInvertedWheel } from './useInvertedWheel';
 
 /**
  * The thread's window: the rows a screen holds (about 72 points a row until measured), then up to
- * one reply's worth of messages (80) more on each side, 6 a frame. A whole reply thus ends up in
- * the document a few frames after the chat opens (the agent can scroll it without blank space and
- * the browser finds its texts), while a longer thread stays bounded. Messages never leave the
- * thread by a filter: nothing is kept hidden. Until the thread is laid out, its height is the
- * window's less the header, quick actions and composer (about 260 points).
+ * one reply's worth of messages (80) more on each side, a few rows a frame, so no frame after an
+ * opening draws more than a handful of bubbles. A whole reply thus ends up in the document soon
+ * after the chat opens (the agent can scroll it without blank space and the browser finds its
+ * texts), while a longer thread stays bounded. Messages never leave the thread by a filter:
+ * nothing is kept hidden. Until the thread is laid out, its height is the window's less the
+ * header, quick actions and composer (about 260 points).
  */
 const THREAD_WINDOW: WindowShape = {
   rowEstimate: 72,
   overscan: 80,
-  slice: 6,
+  slice: 3,
   maxVisible: 40,
   keep: 0,
   around: 260,
+  // A scroll within the window's rows draws nothing: the agent scrolls a whole reply without the
+  // thread being drawn again.
+  scrollDrawsRowsOnly: true,
 };
+
+/** The window's shapes by the first frame's rows and whether growth waits. */
+const shapes = new Map<string, WindowShape>();
+function windowShape(firstRows: number | undefined, paused: boolean): WindowShape {
+  const key = `${firstRows ?? ''}/${paused}`;
+  let shape = shapes.get(key);
+  if (shape === undefined) {
+    shape = { ...THREAD_WINDOW, firstRows, paused };
+    shapes.set(key, shape);
+  }
+  return shape;
+}
 
 export interface ThreadListHandle {
   /** Scrolls to the thread's end (the newest bubble at the bottom). */
@@ -64,6 +80,13 @@ export interface ThreadListProps {
   readonly keyboardDismissMode: ScrollViewProps['keyboardDismissMode'];
   readonly onLayout?: () => void;
   readonly onContentSizeChange?: () => void;
+  /** While true the thread draws no more rows than it has (the screen draws its other parts). */
+  readonly growthPaused?: boolean;
+  /**
+   * The newest bubbles drawn in the thread's first frame, the rest of its first screen following a
+   * few a frame; without it the first frame draws the whole screen.
+   */
+  readonly firstRows?: number;
 }
 
 // Android's scroll view draws its scroll bar on the flipped side unless both axes flip; the
@@ -90,7 +113,8 @@ export const ThreadList = forwardRef<ThreadListHandle, ThreadListProps>(
       [],
     );
     useInvertedWheel(scrollRef);
-    const window = useKeyedWindow(rows, rowKey, THREAD_WINDOW, renderRow, flipped.view);
+    const shape = windowShape(props.firstRows, props.growthPaused === true);
+    const window = useKeyedWindow(rows, rowKey, shape, renderRow, flipped.view);
     const { onLayout, onContentSizeChange } = props;
     const windowLayout = window.onLayout;
     const layout = useCallback(

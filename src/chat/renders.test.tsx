@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import '../testing/nativeComponents';
 import ChatIcon from './chatIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { formatMessageDay, type Message } from '../model';
@@ -68,11 +68,12 @@ async function renderThread() {
   const server = scriptedServer();
   const base = screenProps({ messages: thread });
   const view = await render(chatElement(base, server));
-  // Newest first: the inverted list starts drawing at the thread's end.
-  expect(drawnIds()).toEqual(['5', '4', '3', '2', '1']);
-  // The composer comes after the first painted frame, and draws no bubble.
+  // Newest first: the inverted list starts drawing at the thread's end, with the newest three.
+  expect(drawnIds()).toEqual(['5', '4', '3']);
+  // The composer comes after the first painted frames, the older bubbles after it: each bubble
+  // is drawn once, newest first, and the composer draws none again.
   await untilComposerShown(view);
-  expect(drawnIds()).toEqual(['5', '4', '3', '2', '1']);
+  await waitFor(() => expect(drawnIds()).toEqual(['5', '4', '3', '2', '1']));
   clearDraws();
   /** A silent reload as the controller makes it: new list, new chat copy, same callbacks. */
   const reload = (messages: readonly Message[], changes: Partial<ChatScreenProps> = {}) =>

@@ -25,6 +25,7 @@ import {
 } from '../model';
 import { colors, focusColors, onDark } from '../ui/theme';
 import { textDirection } from '../ui/textDirection';
+import { grown, grownCircle, useSizeScale } from '../ui/sizeScale';
 import { textSize } from '../ui/textSize';
 
 // The browser's press begins 50 ms after the button goes down (a phone's at once); the row's
@@ -94,6 +95,7 @@ export const ConversationRow = memo(function ConversationRow({
   const preview = chat.lastMessageText || displayPhone(chat) || chat.id;
   const draftLine = draft === '' ? '' : draftStart(draft);
   const badgeLabels = useMemo(() => statusBadges(chat).map((badge) => badge.toUpperCase()), [chat]);
+  const scale = useSizeScale();
   return (
     <View style={[rowStyles.wrap, open && rowStyles.wrapOpen]}>
       <View style={rowStyles.row}>
@@ -113,7 +115,7 @@ export const ConversationRow = memo(function ConversationRow({
           onPressOut={actions.pressOut}
           style={({ pressed }) => [rowStyles.main, (pressed || opening) && rowStyles.pressed]}
         >
-          <View style={rowStyles.avatar}>
+          <View style={[rowStyles.avatar, grownCircle(50, scale)]}>
             <Text style={rowStyles.avatarText}>{firstLetter(chat.name)}</Text>
           </View>
           <View style={rowStyles.body}>
@@ -138,7 +140,7 @@ export const ConversationRow = memo(function ConversationRow({
             <View style={rowStyles.line}>
               <Ionicons
                 name="checkmark-done"
-                size={16}
+                size={grown(16, scale)}
                 color={unread ? onDark.unread : colors.muted}
               />
               {draftLine !== '' ? (
@@ -186,7 +188,7 @@ export const ConversationRow = memo(function ConversationRow({
           {rowBusy ? (
             <ActivityIndicator size="small" color={onDark.secondary} />
           ) : (
-            <Ionicons name="ellipsis-vertical" size={18} color={onDark.secondary} />
+            <Ionicons name="ellipsis-vertical" size={grown(18, scale)} color={onDark.secondary} />
           )}
         </Pressable>
       </View>
@@ -217,7 +219,7 @@ export const ConversationRow = memo(function ConversationRow({
             {rowBusy ? (
               <ActivityIndicator size="small" color="#ffffff" />
             ) : (
-              <Ionicons name="checkmark" size={20} color="#ffffff" />
+              <Ionicons name="checkmark" size={grown(20, scale)} color="#ffffff" />
             )}
           </Pressable>
           <Pressable
@@ -229,7 +231,7 @@ export const ConversationRow = memo(function ConversationRow({
             hitSlop={2}
             style={rowStyles.editorButton}
           >
-            <Ionicons name="close" size={20} color={colors.muted} />
+            <Ionicons name="close" size={grown(20, scale)} color={colors.muted} />
           </Pressable>
         </View>
       ) : menuOpen ? (
@@ -242,7 +244,7 @@ export const ConversationRow = memo(function ConversationRow({
             onPress={() => actions.startEdit(chat)}
             style={({ pressed }) => [rowStyles.menuItem, pressed && rowStyles.menuPressed]}
           >
-            <Ionicons name="pencil" size={17} color={colors.primary} />
+            <Ionicons name="pencil" size={grown(17, scale)} color={colors.primary} />
             <Text style={rowStyles.menuText}>Name</Text>
           </Pressable>
           <View style={rowStyles.menuDivider} />
@@ -254,7 +256,7 @@ export const ConversationRow = memo(function ConversationRow({
             onPress={() => actions.confirmArchive(chat)}
             style={({ pressed }) => [rowStyles.menuItem, pressed && rowStyles.menuPressed]}
           >
-            <Ionicons name="trash-outline" size={17} color={colors.danger} />
+            <Ionicons name="trash-outline" size={grown(17, scale)} color={colors.danger} />
             <Text style={[rowStyles.menuText, { color: colors.danger }]}>Archive</Text>
           </Pressable>
         </View>
@@ -293,9 +295,6 @@ const rowStyles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.05)',
   },
   avatar: {
-    width: textSize(50),
-    height: textSize(50),
-    borderRadius: textSize(25),
     // It grows with the text, but at the largest text it leaves the name and the time their room.
     maxWidth: 68,
     maxHeight: 68,

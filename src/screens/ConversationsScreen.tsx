@@ -44,6 +44,7 @@ import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors, focusColors, onDark, styles } from '../ui/theme';
 import { useEscapeKey } from '../ui/useEscapeKey';
 import { useRenameArchive } from '../ui/useRenameArchive';
+import { grown, useSizeScale } from '../ui/sizeScale';
 import { textSize, useTextScale } from '../ui/textSize';
 
 /** From this text scale on, the header gives the title a line of its own. */
@@ -98,8 +99,9 @@ const ARCHIVE_CONFIRMATION =
  *
  * In the browser the first frame after the tap draws the screen's frame alone (header, search
  * box, chips) and the rows follow two a frame, the screen's first; rows are measured by one size
- * observer; rows a cleared search or chip brings back below the screen return two a frame. Each frame's work then stays within a frame
- * on a slow phone's CPU. Phones draw the screen's rows in the first frame and add 4 a frame.
+ * observer; rows a cleared search or chip brings back below the screen return two a frame. Each
+ * frame's work then stays nearer a frame's budget on a slow phone's CPU. Phones draw the screen's
+ * rows in the first frame and add 4 a frame.
  */
 const LIST_WINDOW: WindowShape = {
   rowEstimate: 88,
@@ -356,7 +358,18 @@ const ConversationsHeader = memo(function ConversationsHeader({
     </>
   );
   if (large) {
-    return <StackedHeaderBar lead={back} actions={actions} title={titleBlock} />;
+    // What does not fit beside the Back button goes into the "More" menu.
+    return (
+      <StackedHeaderBar
+        lead={back}
+        menuActions={[
+          { icon: 'search', label: 'Refresh chats', onPress: onRefresh },
+          { icon: 'notifications-outline', label: 'Notifications', onPress: onRefresh },
+          { icon: 'ellipsis-vertical', label: 'Menu', onPress: onSettings },
+        ]}
+        title={titleBlock}
+      />
+    );
   }
   return (
     <HeaderBar>
@@ -377,9 +390,10 @@ const SearchBar = memo(function SearchBar({
 }) {
   // The rounded box is the field's focus mark; the field inside it draws no ring of its own.
   const [focused, setFocused] = useState(false);
+  const scale = useSizeScale();
   return (
     <View style={[screenStyles.search, focused && screenStyles.searchFocused]}>
-      <Ionicons name="search" size={18} color={onDark.secondary} />
+      <Ionicons name="search" size={grown(18, scale)} color={onDark.secondary} />
       <TextInput
         value={text}
         onChangeText={onChangeText}
@@ -399,7 +413,7 @@ const SearchBar = memo(function SearchBar({
           hitSlop={6}
           style={screenStyles.clear}
         >
-          <Ionicons name="close" size={18} color={onDark.secondary} />
+          <Ionicons name="close" size={grown(18, scale)} color={onDark.secondary} />
         </Pressable>
       ) : null}
     </View>

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { openingInbox } from '../app/session/types';
 import { isFilled, textForm, type Platform, type User } from '../model';
 import { CardList, CardRow } from '../ui/CardList';
-import { AppIcon, HeaderBar, HeaderButton } from '../ui/elements';
+import { AppIcon, HeaderBar, HeaderButton, StackedHeaderBar, useLargeText } from '../ui/elements';
 import { listStyles } from '../ui/listStyles';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { PlatformStatusDot } from './PlatformStatusDot';
@@ -93,23 +93,46 @@ export function PlatformsScreen({
   // The user record is kept as the server sent it, so the name may be a number or an object.
   const workspaceName: unknown = user.current_workspace?.name;
   const subtitle = isFilled(workspaceName) ? textForm(workspaceName) || user.email : user.email;
+  const large = useLargeText();
+  const back = onBack ? <HeaderButton icon="arrow-back" label="Back" onPress={onBack} /> : null;
+  const logo = <AppIcon size={38} style={listStyles.logo} />;
+  const titleBlock = (
+    <View style={styles.headerTitleBlock}>
+      <Text style={styles.headerTitle} numberOfLines={2} accessibilityRole="header">
+        Velunor Agent
+      </Text>
+      <Text style={styles.headerSubtitle} numberOfLines={1}>
+        {subtitle}
+      </Text>
+    </View>
+  );
   return (
     <SafeAreaView role="main" edges={['bottom', 'left', 'right']} style={styles.screen}>
-      <HeaderBar>
-        {onBack ? <HeaderButton icon="arrow-back" label="Back" onPress={onBack} /> : null}
-        <AppIcon size={38} style={listStyles.logo} />
-        <View style={styles.headerTitleBlock}>
-          <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
-            Velunor Agent
-          </Text>
-          <Text style={styles.headerSubtitle} numberOfLines={1}>
-            {subtitle}
-          </Text>
-        </View>
-        <HeaderButton icon="refresh" label="Refresh" onPress={onRefresh} spinning={busy} />
-        <HeaderButton icon="settings-outline" label="Settings" onPress={onSettings} />
-        <HeaderButton icon="log-out-outline" label="Logout" onPress={onLogout} />
-      </HeaderBar>
+      {large ? (
+        <StackedHeaderBar
+          lead={
+            <>
+              {back}
+              {logo}
+            </>
+          }
+          menuActions={[
+            { icon: 'refresh', label: 'Refresh', onPress: onRefresh, spinning: busy },
+            { icon: 'settings-outline', label: 'Settings', onPress: onSettings },
+            { icon: 'log-out-outline', label: 'Logout', onPress: onLogout },
+          ]}
+          title={titleBlock}
+        />
+      ) : (
+        <HeaderBar>
+          {back}
+          {logo}
+          {titleBlock}
+          <HeaderButton icon="refresh" label="Refresh" onPress={onRefresh} spinning={busy} />
+          <HeaderButton icon="settings-outline" label="Settings" onPress={onSettings} />
+          <HeaderButton icon="log-out-outline" label="Logout" onPress={onLogout} />
+        </HeaderBar>
+      )}
       <OfflineBanner savedAt={savedAt} />
       <CardList
         items={platforms}

@@ -8,6 +8,7 @@ import { failureMessage, isNewerRelease } from '../model';
 import { APP_BUILD_NUMBER, APP_VERSION, useServices, type ReleaseInfo } from '../services';
 import { AppHeader, ErrorLine } from '../ui/elements';
 import { colors, styles } from '../ui/theme';
+import { grown, useSizeScale } from '../ui/sizeScale';
 import { textSize } from '../ui/textSize';
 
 /** What this device's push registration has come to. */
@@ -60,6 +61,7 @@ export function SettingsScreen({ token, devicePush, onBack, onLogout }: Settings
   const [release, setRelease] = useState<ReleaseInfo | null>(null);
   const [checking, setChecking] = useState(false);
   const [error, setError] = useState('');
+  const scale = useSizeScale();
 
   const checkRelease = useCallback(() => {
     const check = async () => {
@@ -161,7 +163,7 @@ export function SettingsScreen({ token, devicePush, onBack, onLogout }: Settings
             onPress={checking ? undefined : checkRelease}
             style={[styles.primaryButton, settingsStyles.button]}
           >
-            <Ionicons name="refresh" size={18} color="#ffffff" />
+            <Ionicons name="refresh" size={grown(18, scale)} color="#ffffff" />
             <Text style={styles.primaryButtonText}>Check update</Text>
           </Pressable>
           <Pressable
@@ -169,7 +171,7 @@ export function SettingsScreen({ token, devicePush, onBack, onLogout }: Settings
             onPress={() => void openDownload()}
             style={[styles.secondaryButton, settingsStyles.button]}
           >
-            <Ionicons name="download-outline" size={18} color={colors.primary} />
+            <Ionicons name="download-outline" size={grown(18, scale)} color={colors.primary} />
             <Text style={styles.secondaryButtonText}>
               {release?.download_label || 'Open download page'}
             </Text>

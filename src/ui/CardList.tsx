@@ -14,6 +14,7 @@ import {
 
 import { EmptyState, ErrorLine } from './elements';
 import { listStyles } from './listStyles';
+import { grown, grownCircle, useSizeScale } from './sizeScale';
 import { colors, styles } from './theme';
 
 export interface CardListProps<T> {
@@ -80,6 +81,7 @@ export interface CardRowProps {
 
 /** One tappable card of such a list: a round icon, a title, a sub-line and a chevron. */
 export function CardRow({ icon, title, children, opening = false, onPress }: CardRowProps) {
+  const scale = useSizeScale();
   return (
     <Pressable
       accessibilityRole="button"
@@ -91,11 +93,12 @@ export function CardRow({ icon, title, children, opening = false, onPress }: Car
         (pressed || opening) && listStyles.rowPressed,
       ]}
     >
-      <View style={listStyles.avatar}>
-        <Ionicons name={icon} size={22} color={colors.primary} />
+      <View style={[listStyles.avatar, grownCircle(44, scale)]}>
+        <Ionicons name={icon} size={grown(22, scale)} color={colors.primary} />
       </View>
       <View style={listStyles.rowText}>
-        <Text style={listStyles.rowTitle} numberOfLines={1}>
+        {/* A long name takes two lines before it is cut. */}
+        <Text style={listStyles.rowTitle} numberOfLines={2}>
           {title}
         </Text>
         {children}
@@ -108,7 +111,7 @@ export function CardRow({ icon, title, children, opening = false, onPress }: Car
           accessibilityLabel="Opening"
         />
       ) : (
-        <Ionicons name="chevron-forward" size={20} color={colors.muted} />
+        <Ionicons name="chevron-forward" size={grown(20, scale)} color={colors.muted} />
       )}
     </Pressable>
   );

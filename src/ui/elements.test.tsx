@@ -4,7 +4,14 @@ import '../testing/nativeComponents';
 import { fakeAdapters } from '../services/testing/fakeAdapters';
 import { renderWith } from '../services/testing/withServices';
 import { expectAccessibleControls } from '../testing/a11y';
-import { AppHeader, EmptyState, ErrorLine, HeaderButton, LoadingScreen } from './elements';
+import {
+  AppHeader,
+  EmptyState,
+  ErrorLine,
+  HeaderButton,
+  LoadingScreen,
+  StackedHeaderBar,
+} from './elements';
 import { colors } from './theme';
 
 const adapters = fakeAdapters();
@@ -46,6 +53,51 @@ describe('AppHeader', () => {
     await render(<AppHeader title="Workspaces" subtitle="" canBack={false} onBack={jest.fn()} />);
     expect(screen.queryByLabelText('Back')).toBeNull();
     expect(screen.getByText('Workspaces')).toBeOnTheScreen();
+  });
+});
+
+describe('the stacked header', () => {
+  const actions = () =>
+    (['Refresh', 'Settings', 'Logout'] as const).map((label) => ({
+      icon: 'refresh' as const,
+      label,
+      onPress: jest.fn(),
+    }));
+
+  async function drawWithRoom(room: number, given: ReturnType<typeof actions>) {
+    await render(<StackedHeaderBar lead={null} menuActions={given} title={null} />);
+    await fireEvent(screen.getByTestId('header-actions'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: room, height: 44 } },
+    });
+  }
+
+  test('with room for all its actions it draws them and no More button', async () => {
+    await drawWithRoom(200, actions());
+    for (const label of ['Refresh', 'Settings', 'Logout']) {
+      expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
+    }
+    expect(screen.queryByLabelText('More actions')).toBeNull();
+  });
+
+  test('the actions that do not fit are in the More menu, and a pick runs one and closes it', async () => {
+    const given = actions();
+    await drawWithRoom(100, given);
+    expect(screen.getByRole('button', { name: 'Refresh' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Settings' })).toBeNull();
+    expect(screen.queryByRole('menuitem', { name: 'Settings' })).toBeNull();
+
+    await fireEvent.press(screen.getByLabelText('More actions'));
+    expect(screen.getByRole('menuitem', { name: 'Settings' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Logout' }));
+    expect(given[2].onPress).toHaveBeenCalledTimes(1);
+    expect(given[1].onPress).not.toHaveBeenCalled();
+    expect(screen.queryByRole('menuitem', { name: 'Settings' })).toBeNull();
+
+    // The menu's backdrop closes it without running anything.
+    await fireEvent.press(screen.getByLabelText('More actions'));
+    await fireEvent.press(screen.getByLabelText('Close more actions'));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(given[0].onPress).not.toHaveBeenCalled();
   });
 });
 

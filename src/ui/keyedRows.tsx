@@ -58,22 +58,34 @@ export class RowElements<T extends object, A extends unknown[] = []> {
 }
 
 /**
- * False until the first frame drawn after `waiting` turned true is painted, then true for good.
- * The frame's callback runs before its paint; the task it posts runs after it.
+ * False until the first frame drawn after `waiting` turned true is painted (or the `frames`th
+ * frame, to leave the frames before it to other work), then true for good. The frame's callback
+ * runs before its paint; the task it posts runs after it.
  */
-export function usePainted(waiting = true): boolean {
+export function usePainted(waiting = true, frames = 1): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => {
     if (painted || !waiting) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
-    });
+    let frame: ReturnType<typeof requestAnimationFrame> | null = null;
+    let left = frames;
+    const next = () => {
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        timer = setTimeout(() => {
+          timer = null;
+          left -= 1;
+          if (left > 0) next();
+          else setPainted(true);
+        }, 0);
+      });
+    };
+    next();
     return () => {
-      cancelAnimationFrame(frame);
+      if (frame !== null) cancelAnimationFrame(frame);
       if (timer !== null) clearTimeout(timer);
     };
-  }, [painted, waiting]);
+  }, [painted, waiting, frames]);
   return painted;
 }
 
@@ -88,10 +100,17 @@ export interface WindowShape {
   /** The most rows on screen, whatever their measured height. */
   readonly maxVisible: number;
   /**
-   * The most rows of the screen drawn in the list's first frame; the rest of the screen comes a
+   * The most rows of the first screen drawn in the first frame; the rest of the screen follows a
    * slice per painted frame, before the overscan. Without it the first frame draws the screen.
    */
   readonly firstRows?: number;
+  /** While true the window keeps the rows it drew and grows no further (other parts are drawing). */
+  readonly paused?: boolean;
+  /**
+   * A scroll that leaves the window's rows as they are draws nothing (the list is drawn again only
+   * when the scroll brings rows in or takes them out). Without it every scroll draws the list.
+   */
+  readonly scrollDrawsRowsOnly?: boolean;
   /** The most rows kept drawn but hidden after they left the list (a filter, a search). */
   readonly keep: number;
   /**
@@ -139,8 +158,6 @@ interface Placed<T> {
   readonly visibleRows: number;
   /** The first row on screen. */
   readonly first: number;
-  /** The rows drawn reach the viewport's bottom or the list's end. */
-  readonly filled: boolean;
   readonly items: readonly T[];
 }
 
@@ -174,7 +191,6 @@ export function placeRows<T>(
     y += heightOf(items[i]);
     last = i + 1;
   }
-  const filled = y >= bottom || last >= n;
   // Scrolled past the end (the list shrank): the last screen's worth.
   if (first === n && n > 0) {
     first = Math.max(0, n - 1);
@@ -197,7 +213,6 @@ export function placeRows<T>(
     after,
     visibleRows: last - first,
     first,
-    filled,
     items: items.slice(start, end),
   };
 }
@@ -246,6 +261,12 @@ class WindowBook<T> {
   }
   /** The viewport last seen; the window is drawn for it. */
   view: Viewport;
+  /** Whether a viewport would show the rows the window drew last (set where scrolls may skip). */
+  samePlace: ((view: Viewport) => boolean) | null = null;
+
+  placesBy(samePlace: ((view: Viewport) => boolean) | null): void {
+    this.samePlace = samePlace;
+  }
 
   constructor(
     private readonly changed: () => void,
@@ -435,42 +456,51 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
       new WindowBook<T>(() => setMeasures((m) => m + 1), shape.around, shape.observedRows === true),
   );
   useEffect(() => () => book.stop(), [book]);
-  const [view, setView] = useState<Viewport>(book.view);
+  const [shownView, setView] = useState<Viewport>(book.view);
+  // A window that skips the scrolls that change none of its rows draws for the viewport last seen.
+  const view = shape.scrollDrawsRowsOnly === true ? book.view : shownView;
 
   const estimate = book.estimate(shape.rowEstimate);
   const { heights } = book;
   const heightOf = (item: T): number => heights.get(keyOf(item)) ?? estimate;
 
-  // The first frame draws up to `firstRows` of the screen's rows; the screen fills a slice per
-  // painted frame, then the overscan grows a slice per painted frame until it reaches its bound.
-  const [screenRows, setScreenRows] = useState(shape.firstRows ?? shape.maxVisible);
-  const visibleBound = Math.min(shape.maxVisible, screenRows);
+  // The first screen's rows, then the overscan, grow a slice per painted frame to their bounds.
+  const [screenRows, setScreenRows] = useState(() =>
+    Math.min(shape.maxVisible, shape.firstRows ?? shape.maxVisible),
+  );
   const [reach, setReach] = useState(0);
   // While neither the rows nor the scroll offset changed, the window only grows: a measure that
   // shows the rows are taller than estimated must not take apart rows drawn a frame ago.
-  let placed = placeRows(items, heightOf, view, reach, visibleBound, book.hold(items, view));
-  const filling = visibleBound < shape.maxVisible && !placed.filled;
-  if (filling && reach > 0) {
-    // The screen is not filled yet: its own rows come before the overscan.
-    placed = placeRows(items, heightOf, view, 0, visibleBound, book.hold(items, view));
-  }
-  const growing = filling || (reach < shape.overscan && placed.end - placed.start < items.length);
+  const placed = placeRows(items, heightOf, view, reach, screenRows, book.hold(items, view));
+  // The screen is still filling while its rows are all drawn and more would show.
+  const filling = screenRows < shape.maxVisible && placed.visibleRows >= screenRows;
+  const growing =
+    shape.paused !== true &&
+    (filling || (reach < shape.overscan && placed.end - placed.start < items.length));
   useEffect(() => {
     if (!growing) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
+    const grow = filling
+      ? () => setScreenRows((n) => Math.min(shape.maxVisible, n + shape.slice))
+      : () => setReach((r) => Math.min(shape.overscan, r + shape.slice));
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        if (filling) setScreenRows((rows) => rows + shape.slice);
-        else setReach((r) => Math.min(shape.overscan, r + shape.slice));
-      }, 0);
+      timer = setTimeout(grow, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== null) clearTimeout(timer);
     };
-  }, [growing, filling, reach, screenRows, shape.overscan, shape.slice]);
+  }, [growing, filling, reach, screenRows, shape.maxVisible, shape.overscan, shape.slice]);
 
   book.placed(items, view, placed.start, placed.end);
+  book.placesBy(
+    shape.scrollDrawsRowsOnly === true
+      ? (next) => {
+          const moved = placeRows(items, heightOf, next, reach, screenRows);
+          return moved.start === placed.start && moved.end === placed.end;
+        }
+      : null,
+  );
   const hidden = book.drawn(
     placed.items,
     items,
@@ -532,7 +562,7 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const moved = book.moved(event.nativeEvent.contentOffset.y, book.view.height);
-      if (moved) setView(moved);
+      if (moved && book.samePlace?.(moved) !== true) setView(moved);
     },
     [book],
   );

@@ -7,6 +7,11 @@ export function textSize(points: number): number {
   return points;
 }
 
+/** The reader's text scale now, given the window's font scale: the system's setting itself. */
+export function currentTextScale(windowFontScale: number): number {
+  return windowFontScale;
+}
+
 /** The reader's text scale (1 = the normal size), live: the system's larger-text setting. */
 export function useTextScale(): number {
   return useWindowDimensions().fontScale;

@@ -19,6 +19,11 @@ export function rootTextScale(): number {
   return Number.isFinite(px) && px > 0 ? px / ROOT_FONT_PX : 1;
 }
 
+/** The reader's text scale now: the root font size's (the window's font scale is not it). */
+export function currentTextScale(_windowFontScale: number): number {
+  return rootTextScale();
+}
+
 /** The reader's text scale (1 = the normal size), read again whenever the window changes. */
 export function useTextScale(): number {
   useWindowDimensions();

@@ -25,6 +25,7 @@ import { showComingSoonAction } from '../actions';
 import { PreviewSheet } from './PreviewSheet';
 import type { ComposerController } from './useComposer';
 import { textSize } from '../../ui/textSize';
+import { grown, MAX_SIZE_SCALE, useSizeScale } from '../../ui/sizeScale';
 
 type IconName = ChatIconName;
 
@@ -53,13 +54,30 @@ const PILL_SLOP = { top: 4, bottom: 4 } as const;
  * Whether Enter sends: in the browser on a window wider than a phone. A phone's text field reports
  * no Shift with its keys, so there Enter stays a new line (the send button sends).
  */
-function useEnterSends(): boolean {
-  const { widthClass } = useWindowLayout();
+function enterSendsAt(widthClass: string): boolean {
   return Platform.OS === 'web' && widthClass !== 'compact';
 }
 
-/** Larger system text grows the composer's font by this much at most, so the row keeps its shape. */
-const COMPOSER_FONT_SCALE_CAP = 1.15;
+/**
+ * The composer's text grows with the reader's text as far as the other sizes do; the field stays
+ * bounded (it scrolls inside), and wraps between words.
+ */
+const COMPOSER_FONT_SCALE_CAP = MAX_SIZE_SCALE;
+
+/** The field's tallest, at the normal text size; larger text lets it grow to a share of the window. */
+const INPUT_MAX_HEIGHT = 120;
+const INPUT_MAX_SHARE_OF_WINDOW = 0.3;
+
+/**
+ * The round buttons keep their size so the attachment bar stays one row on the narrowest window;
+ * their icons grow with the text up to what the button holds.
+ */
+const ROUND_ICON_MAX = 30;
+
+/** An icon's size at the scale, held to what a round button holds. */
+function roundIcon(points: number, scale: number): number {
+  return Math.min(ROUND_ICON_MAX, Math.round(points * scale));
+}
 
 // Memoized: the chat screen draws again on every reload, the footer only when the composer's
 // state or the reply window changes.
@@ -70,8 +88,14 @@ export const ChatFooter = memo(function ChatFooter({
   scrollToLatest,
 }: ChatFooterProps) {
   const { alerts } = useServices();
-  const enterSends = useEnterSends();
-  if (composer.recording) return <RecordingBar composer={composer} />;
+  const { widthClass, height } = useWindowLayout();
+  const enterSends = enterSendsAt(widthClass);
+  const scale = useSizeScale();
+  if (composer.recording) return <RecordingBar composer={composer} scale={scale} />;
+  const inputMaxHeight = Math.max(
+    INPUT_MAX_HEIGHT,
+    Math.min(INPUT_MAX_HEIGHT * scale, height * INPUT_MAX_SHARE_OF_WINDOW),
+  );
 
   const locked = composer.sending || replyBlocked;
   const attachments: readonly { label: string; icon: IconName; onPress: () => void }[] = [
@@ -129,7 +153,7 @@ export const ChatFooter = memo(function ChatFooter({
               locked && local.locked,
             ]}
           >
-            <ChatIcon name={item.icon} size={21} color={onDark.text} />
+            <ChatIcon name={item.icon} size={roundIcon(21, scale)} color={onDark.text} />
           </Pressable>
         ))}
       </View>
@@ -144,7 +168,7 @@ export const ChatFooter = memo(function ChatFooter({
               hitSlop={PILL_SLOP}
               style={({ pressed }) => [local.pill, pressed && local.roundButtonPressed]}
             >
-              <ChatIcon name="robot" size={15} color={onDark.action} />
+              <ChatIcon name="robot" size={grown(15, scale)} color={onDark.action} />
               <Text style={local.pillText}>{label}</Text>
             </Pressable>
           ))}
@@ -153,7 +177,7 @@ export const ChatFooter = memo(function ChatFooter({
 
       <View style={local.composerRow}>
         <TextInput
-          style={local.input}
+          style={[local.input, { maxHeight: inputMaxHeight }]}
           multiline
           // The longest text message and the longest draft kept for a chat.
           maxLength={MAX_DRAFT_LENGTH}
@@ -187,7 +211,7 @@ export const ChatFooter = memo(function ChatFooter({
             locked && local.locked,
           ]}
         >
-          <ChatIcon name="microphone" size={22} color={onDark.text} />
+          <ChatIcon name="microphone" size={roundIcon(22, scale)} color={onDark.text} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -200,7 +224,7 @@ export const ChatFooter = memo(function ChatFooter({
           {composer.sending ? (
             <ActivityIndicator color="#ffffff" />
           ) : (
-            <ChatIcon name="send" size={21} color="#ffffff" />
+            <ChatIcon name="send" size={roundIcon(21, scale)} color="#ffffff" />
           )}
         </Pressable>
       </View>
@@ -208,7 +232,7 @@ export const ChatFooter = memo(function ChatFooter({
   );
 });
 
-function RecordingBar({ composer }: { composer: ComposerController }) {
+function RecordingBar({ composer, scale }: { composer: ComposerController; scale: number }) {
   const { sending } = composer;
   return (
     <View style={[local.footer, local.recordingBar]}>
@@ -224,7 +248,7 @@ function RecordingBar({ composer }: { composer: ComposerController }) {
           sending && local.locked,
         ]}
       >
-        <ChatIcon name="close" size={22} color={onDark.text} />
+        <ChatIcon name="close" size={roundIcon(22, scale)} color={onDark.text} />
       </Pressable>
       <View style={local.recordingPill}>
         <View style={local.recordingDot} />
@@ -240,7 +264,7 @@ function RecordingBar({ composer }: { composer: ComposerController }) {
         {sending ? (
           <ActivityIndicator color="#ffffff" />
         ) : (
-          <ChatIcon name="square" size={18} color="#ffffff" />
+          <ChatIcon name="square" size={roundIcon(18, scale)} color="#ffffff" />
         )}
       </Pressable>
     </View>
@@ -306,7 +330,6 @@ const local = StyleSheet.create({
   input: {
     flex: 1,
     minHeight: 44,
-    maxHeight: 120,
     borderRadius: 22,
     outlineColor: focusColors.dark,
     backgroundColor: onDark.surface,

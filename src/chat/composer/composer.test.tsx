@@ -476,9 +476,9 @@ describe('text sending', () => {
     expect(scrollToLatest).toHaveBeenCalledWith(true);
   });
 
-  test('the field caps the larger-text scaling and aligns its text to the top', async () => {
+  test('the field grows with larger text up to twice its size and aligns its text to the top', async () => {
     await render(<Host onSend={jest.fn(async () => undefined)} />);
-    expect(input().props.maxFontSizeMultiplier).toBe(1.15);
+    expect(input().props.maxFontSizeMultiplier).toBe(2);
     expect(input().props.multiline).toBe(true);
     expect(input().props.textAlignVertical).toBe('top');
   });
