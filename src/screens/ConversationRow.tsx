@@ -125,6 +125,27 @@ function avatar(name: string, scale: number) {
   );
 }
 
+/** The count of unread messages on its round badge; one box in the browser, as the avatar. */
+function unreadBadge(count: number) {
+  if (WEB) {
+    return (
+      <Text
+        style={[rowStyles.unreadBadge, rowStyles.unreadText, rowStyles.unreadBox]}
+        numberOfLines={1}
+      >
+        {count}
+      </Text>
+    );
+  }
+  return (
+    <View style={rowStyles.unreadBadge}>
+      <Text style={rowStyles.unreadText} numberOfLines={1}>
+        {count}
+      </Text>
+    </View>
+  );
+}
+
 /** The read mark before the last message, in the unread colour while the chat has unread ones. */
 function readIcon(glyphs: boolean, unread: boolean, scale: number) {
   if (glyphs) {
@@ -211,13 +232,7 @@ export const ConversationRow = memo(function ConversationRow({
                   {preview}
                 </Text>
               )}
-              {unread ? (
-                <View style={rowStyles.unreadBadge}>
-                  <Text style={rowStyles.unreadText} numberOfLines={1}>
-                    {chat.unreadCount}
-                  </Text>
-                </View>
-              ) : null}
+              {unread ? unreadBadge(chat.unreadCount) : null}
             </View>
             <View style={rowStyles.line}>
               <Text style={rowStyles.meta} numberOfLines={1}>
@@ -447,6 +462,10 @@ const rowStyles = StyleSheet.create({
     color: colors.chatBg,
     fontSize: textSize(12),
     fontWeight: '700',
+  },
+  unreadBox: {
+    display: 'flex',
+    flexShrink: 0,
   },
   meta: {
     flexShrink: 0,
