@@ -53,12 +53,12 @@ function avatarCircle(scale: number): CircleSize {
 // component builds its styles on each draw and adds two components per icon). The browser's
 // icon sizes are in rem and need no scale. Until the icon font is loaded the icon component
 // draws them, as it does everywhere else.
-const ICON_FONT = Ionicons.getFontFamily();
+const ICON_FONT = WEB ? Ionicons.getFontFamily() : undefined;
 const glyph = (name: keyof typeof Ionicons.glyphMap) =>
-  String.fromCodePoint(Number(Ionicons.glyphMap[name]));
+  WEB ? String.fromCodePoint(Number(Ionicons.glyphMap[name])) : '';
 const READ_GLYPH = glyph('checkmark-done');
 const MORE_GLYPH = glyph('ellipsis-vertical');
-const iconGlyphs = () => WEB && fontIsLoaded(ICON_FONT);
+const iconGlyphs = () => ICON_FONT !== undefined && fontIsLoaded(ICON_FONT);
 
 /** The screen's row handlers; created once per screen so rows can stay memoized. */
 export interface ConversationRowActions {
