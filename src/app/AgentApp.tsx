@@ -33,7 +33,7 @@ import { ConnectionContext } from '../ui/connection';
 import { EdgeSwipeBack } from '../ui/EdgeSwipeBack';
 import { SizeScaleProvider } from '../ui/sizeScale';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
-import { ScreenStage } from './ScreenStage';
+import { afterNextPaint, ScreenStage } from './ScreenStage';
 import { sessionTaskDeps } from './sessionTaskDeps';
 import { NoChatPane, TwoPanes } from './TwoPanes';
 import { nextChanceToRead } from './session/lockedToken';
@@ -173,6 +173,7 @@ export function AgentApp({ store: injected }: AgentAppProps) {
         alert: (title: string, message?: string) => services.alerts.showAlert(title, message),
         savedCopy: services.savedCopy,
         nextChanceToReadToken: () => nextChanceToRead(services.lifecycle),
+        afterPaint: afterNextPaint,
       }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
