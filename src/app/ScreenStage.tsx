@@ -1,10 +1,12 @@
 // The one screen on show, and for a moment the one it replaced. Opening a chat from the chat list
-// would otherwise take the list apart (seventy rows, each with its press and layout hooks, and
-// their elements) in the very frame that draws the chat, before the chat can paint; here the list
-// is hidden in that frame, out of sight, reach and the accessibility tree, and taken apart once
-// the chat's first frame is on screen.
-import { useEffect, useReducer, useState, type ReactElement } from 'react';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+// would otherwise take the list's components apart (seventy rows, each with its press and layout
+// hooks) in the very commit that draws the chat, before the chat can paint; here the list leaves
+// the screen in that commit and its components are taken apart once the chat's first frame is on
+// screen. Only one screen is ever in the page: in the browser the leaving screen's elements leave
+// the document at once (text lookups and the accessibility tree see the new screen alone); on
+// phones its views are hidden.
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 /** The leaving screen is dropped after the next painted frame, or after this at the latest. */
 const DROP_AT_THE_LATEST_MS = 250;
@@ -72,6 +74,15 @@ export function ScreenStage({ screenKey, leavesAfterPaint, children }: ScreenSta
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const { shown, leaving } = stage.draw(screenKey, children, leavesAfterPaint);
 
+  const leavingView = useRef<View>(null);
+  useLayoutEffect(() => {
+    if (leaving === null || Platform.OS !== 'web') return;
+    // The page's elements of the leaving screen; React still holds them until it drops the screen
+    // below, and draws nothing into its box meanwhile (the screen is drawn with the same element).
+    const box = leavingView.current as unknown as { replaceChildren?: () => void } | null;
+    box?.replaceChildren?.();
+  }, [leaving]);
+
   useEffect(() => {
     if (leaving === null) return;
     const drop = () => {
@@ -94,7 +105,7 @@ export function ScreenStage({ screenKey, leavesAfterPaint, children }: ScreenSta
   return (
     <>
       {leaving !== null ? (
-        <View key={leaving.key} style={local.hidden} aria-hidden>
+        <View key={leaving.key} ref={leavingView} style={local.hidden} aria-hidden>
           {leaving.element}
         </View>
       ) : null}
@@ -109,18 +120,7 @@ const local = StyleSheet.create({
   fill: {
     flex: 1,
   },
-  hidden: Platform.select<ViewStyle>({
-    // Hidden with display: none, the browser would take the screen's boxes apart in the frame
-    // that draws the next one; hidden this way it keeps them until the screen is dropped, and its
-    // contents are neither laid out, drawn nor hit. The box itself takes no room.
-    web: {
-      position: 'absolute',
-      width: 0,
-      height: 0,
-      overflow: 'hidden',
-      // Not in React Native's style types; the browser build hands it to the element as it is.
-      ...({ contentVisibility: 'hidden' } as ViewStyle),
-    },
-    default: { display: 'none' },
-  }),
+  hidden: {
+    display: 'none',
+  },
 });
