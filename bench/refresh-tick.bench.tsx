@@ -242,6 +242,17 @@ interface Floor {
   apply(): Promise<void>;
 }
 
+/**
+ * Before each timed part the event loop runs dry: the benchmark's own requests just before a tick
+ * (the sandbox told what to answer, the reply fetched) leave callbacks of their own behind, which would
+ * otherwise run inside whichever side is timed next (seen as floor ticks of 5–13 ms where the
+ * floor's median is under 1 ms, and pairs at 0.1 × their floor).
+ */
+async function quiet(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
 async function runTicks(
   ticks: number,
   urlPart: string,
@@ -269,6 +280,7 @@ async function runTicks(
     size = reply.text.length;
     ready.set(url, reply.text);
     const start = drawn();
+    await quiet();
     notifiedAt = null;
     const started = performance.now();
     await settle(reload);
@@ -276,6 +288,7 @@ async function runTicks(
     if (notifiedAt !== null) storeTimes.push(notifiedAt - started);
     counts.push(drawn() - start);
     if (floor) {
+      await quiet();
       const floorStarted = performance.now();
       JSON.parse(reply.text);
       await settle(() => floor.apply());

@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
+// Benchmarks with no target that take long; they run only when named.
+const whenNamed = ['list-choice'];
 const benches = [
   'normalize',
   'hermes',
@@ -17,8 +19,10 @@ const benches = [
   'startup',
   'open-chat',
   'chat-list',
+  'refresh-web',
   'saved-copy',
-].filter((name) => only.length === 0 || only.includes(name));
+  ...whenNamed,
+].filter((name) => (only.length === 0 ? !whenNamed.includes(name) : only.includes(name)));
 
 // One folder per run for the web builds the browser benchmarks share (the app's and the minimal
 // reference app's), so each is built once per run and a build elsewhere cannot change them.

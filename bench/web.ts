@@ -276,3 +276,30 @@ export function report(line: string, ok: boolean): boolean {
   console.log(`${line}${ok ? '' : '  MISSED'}`);
   return ok;
 }
+
+/**
+ * A reference page (one of the files in bench/reference/) built to be served under `/<name>/`
+ * next to the app, so its requests go to the same origin (and the same sandbox) as the app's.
+ */
+export function servedReferenceBuild(name: string, entry: string): string {
+  return exportReference(name, entry, ['web'], `/${name}`);
+}
+
+/**
+ * A folder of the app's build with reference builds next to it, each under `/<name>/`, linked,
+ * not copied, for the sandbox to serve.
+ */
+export function appWithReferences(folderName: string, references: Record<string, string>): string {
+  const app = ensureAppBuild();
+  const folder = path.join(runDir(), folderName);
+  mkdirSync(folder, { recursive: true });
+  for (const name of readdirSync(app)) {
+    const link = path.join(folder, name);
+    if (!existsSync(link)) symlinkSync(path.join(app, name), link);
+  }
+  for (const [name, build] of Object.entries(references)) {
+    const link = path.join(folder, name);
+    if (!existsSync(link)) symlinkSync(build, link, 'dir');
+  }
+  return folder;
+}

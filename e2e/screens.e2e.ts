@@ -115,6 +115,8 @@ test('the chat list narrows by chip and by search', async () => {
   const { page } = e2e;
   await openSupportLine(page);
   const names = ['Tom Fischer', 'Olivia Bennett', 'Daniel Okafor', 'Finn Costa', 'Sofia Tanaka'];
+  // The browser draws the screen's frame first and its rows over the next few frames.
+  for (const name of names) await page.getByText(name, { exact: true }).waitFor();
   expect(await shownChats(page, names)).toEqual(names);
 
   await page.getByLabel('Unread chats').click();

@@ -28,14 +28,13 @@ import { RestoreScreen } from '../screens/RestoreScreen';
 import { useServices, type Services } from '../services';
 import { LoadingScreen } from '../ui/basics';
 import { listPaneWidth, useWindowLayout, type WindowLayout } from '../ui/widthClass';
-import { AnnouncementBanner } from '../ui/AnnouncementBanner';
-import { ConnectionContext } from '../ui/connection';
-import { EdgeSwipeBack } from '../ui/EdgeSwipeBack';
+import { ConnectionContext } from '../ui/connectionContext';
 import { SizeScaleProvider } from '../ui/sizeScale';
+import { EdgeSwipeBack } from './edgeSwipeFrame';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
 import { afterNextPaint, ScreenStage } from './ScreenStage';
 import { sessionTaskDeps } from './sessionTaskDeps';
-import { NoChatPane, TwoPanes } from './TwoPanes';
+import { TwoPanes } from './TwoPanes';
 import { nextChanceToRead } from './session/lockedToken';
 import {
   drawnScreen,
@@ -184,10 +183,14 @@ export function AgentApp({ store: injected }: AgentAppProps) {
   const callbacks = useMemo(() => makeCallbacks(store, alerts), [store, alerts]);
 
   // Before the first paint: where the stored token is read at once (the web preview), the first
-  // frame already shows the screen it leads to instead of a spinner.
+  // frame already shows the screen it leads to instead of a spinner. Where the device could tell
+  // at once that none is stored, the first frame is the login already, and the check runs after it.
   useLayoutEffect(() => {
-    detach(store.start());
-  }, [store]);
+    if (!signedOutAtStart) detach(store.start());
+  }, [store, signedOutAtStart]);
+  useEffect(() => {
+    if (signedOutAtStart) detach(store.start());
+  }, [store, signedOutAtStart]);
 
   useEffect(() => {
     const subscription = services.lifecycle.onBackPress(() => store.handleBackPress());
@@ -294,8 +297,9 @@ export function AgentApp({ store: injected }: AgentAppProps) {
                 )}
           </ScreenStage>
         </SizeScaleProvider>
-        {drawn === 'chat' && state.announcement ? (
-          <AnnouncementBanner
+        {/* The banner comes with the chat screen's chunk, which the open chat has loaded. */}
+        {drawn === 'chat' && state.announcement && chat.module ? (
+          <chat.module.AnnouncementBanner
             key={state.announcement.serial}
             announcement={state.announcement}
             onOpen={callbacks.openAnnounced}
@@ -349,6 +353,7 @@ function drawPanes(
   }
   if (!screens.module) return chunkPending(screens, { label: 'Logout', onPress: callbacks.logout });
   const { platform } = drawn.state;
+  const { NoChatPane } = screens.module;
   const openChatId = drawn.screen === 'chat' ? drawn.state.conversation.id : null;
   const list = conversationsScreen(platform, state, callbacks, screens.module, drafts, openChatId);
   const detail =

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import '../testing/nativeComponents';
 import { firstLetter, formatListTime, type Conversation } from '../model';
@@ -346,6 +346,51 @@ describe('chips', () => {
     await fireEvent.press(screen.getByLabelText('All chats'));
     expect(p.onFilterChange).toHaveBeenCalledTimes(2);
     expect(p.onFilterChange).toHaveBeenCalledWith('all');
+  });
+
+  describe('in the browser the reload is asked for once the tapped chip is painted', () => {
+    // The frames are held until the test paints them.
+    const frames = new Map<number, FrameRequestCallback>();
+    let nextFrame = 1;
+    const painted = () =>
+      act(async () => {
+        const due = [...frames.values()];
+        frames.clear();
+        for (const frame of due) frame(0);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    beforeEach(() => {
+      frames.clear();
+      jest.replaceProperty(Platform, 'OS', 'web');
+      jest.spyOn(global, 'requestAnimationFrame').mockImplementation((frame) => {
+        frames.set(nextFrame, frame);
+        return nextFrame++;
+      });
+      jest.spyOn(global, 'cancelAnimationFrame').mockImplementation((id) => {
+        if (typeof id === 'number') frames.delete(id);
+      });
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    test('each tap reloads, after the frame that shows its chip', async () => {
+      const p = props();
+      await render(<ConversationsScreen {...p} />);
+      await fireEvent.press(screen.getByLabelText('Unread chats'));
+      await fireEvent.press(screen.getByLabelText('Leads chats'));
+      expect(screen.getByLabelText('Leads chats')).toBeSelected();
+      expect(p.onFilterChange).not.toHaveBeenCalled();
+      await painted();
+      expect(jest.mocked(p.onFilterChange).mock.calls).toEqual([['unread'], ['all']]);
+    });
+
+    test('a screen left before the paint asks for nothing', async () => {
+      const p = props();
+      await render(<ConversationsScreen {...p} />);
+      await fireEvent.press(screen.getByLabelText('Unread chats'));
+      await screen.unmount();
+      await painted();
+      expect(p.onFilterChange).not.toHaveBeenCalled();
+    });
   });
 
   test('after a failed chip reload the tapped chip stays highlighted above the error', async () => {

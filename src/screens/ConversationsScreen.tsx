@@ -1,8 +1,9 @@
 // The live chat list of one inbox: search, filter chips, the rows and their rename/archive actions.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Platform as DevicePlatform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -93,17 +94,28 @@ const ARCHIVE_CONFIRMATION =
 
 /**
  * The chat list's window: the rows a screen holds (a row is about 88 points high until measured),
- * then up to 12 more on each side, 4 a frame; up to 40 rows that a search or chip took out stay
- * drawn, hidden, so that clearing it only shows them again. Until the list is laid out, its
- * height is the window's less the header, search box and chips (about 180 points).
+ * then up to 12 more on each side; up to 40 rows that a search or chip took out stay drawn,
+ * hidden, so that clearing it only shows them again. Until the list is laid out, its height is
+ * the window's less the header, search box and chips (about 180 points).
+ *
+ * In the browser the first frame after the tap draws the screen's frame alone (header, search
+ * box, chips) and the rows follow two a frame, the screen's first; rows are measured by one size
+ * observer; rows a cleared search or chip brings back below the screen return two a frame. Each
+ * frame's work then stays nearer a frame's budget on a slow phone's CPU. Phones draw the screen's
+ * rows in the first frame and add 4 a frame.
  */
 const LIST_WINDOW: WindowShape = {
   rowEstimate: 88,
   overscan: 12,
-  slice: 4,
   maxVisible: 40,
   keep: 40,
   around: 180,
+  ...DevicePlatform.select<
+    Pick<WindowShape, 'slice' | 'firstRows' | 'observedRows' | 'returnInSlices'>
+  >({
+    web: { slice: 2, firstRows: 0, observedRows: true, returnInSlices: true },
+    default: { slice: 4 },
+  }),
 };
 
 // The chips stay slim; their touch area reaches into the bar's padding to make a finger's width.
@@ -162,10 +174,18 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
     else setOpenMenuId(null);
   });
 
-  const selectChip = useCallback((key: ChipKey) => {
-    setActiveChip(key);
-    latest.current.onFilterChange(chipServerFilter(key));
-  }, []);
+  // In the browser the chip's reload is asked for once the chip and its rows are painted, so the
+  // frame that answers the tap is the chip's alone; a screen that goes first asks for nothing.
+  const afterPaint = useAfterPaint();
+  const selectChip = useCallback(
+    (key: ChipKey) => {
+      setActiveChip(key);
+      const reload = () => latest.current.onFilterChange(chipServerFilter(key));
+      if (DevicePlatform.OS === 'web') afterPaint(reload);
+      else reload();
+    },
+    [afterPaint],
+  );
 
   const shown = useMemo(
     () => shownConversations(conversations, activeChip, searchText),
@@ -267,6 +287,38 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
         {rows.content}
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/**
+ * Runs a task after the next frame is painted (the frame's callback runs before its paint, the
+ * task it posts after it); leaving the screen drops the tasks still waiting.
+ */
+function useAfterPaint(): (task: () => void) => void {
+  const [waiting] = useState(() => new Set<() => void>());
+  useEffect(
+    () => () => {
+      for (const cancel of waiting) cancel();
+      waiting.clear();
+    },
+    [waiting],
+  );
+  return useCallback(
+    (task: () => void) => {
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const cancel = () => {
+        cancelAnimationFrame(frame);
+        if (timer !== null) clearTimeout(timer);
+      };
+      const frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => {
+          waiting.delete(cancel);
+          task();
+        }, 0);
+      });
+      waiting.add(cancel);
+    },
+    [waiting],
   );
 }
 

@@ -1,20 +1,13 @@
 // The one screen a signed-out agent sees: e-mail and password, and the hand-off of a new sign-in.
 import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../services';
 import { failureMessage, type User } from '../model';
 import { AppIcon, ErrorLine } from '../ui/basics';
+import { ActivityIndicator } from '../ui/spinner';
 import { FormBox } from './FormBox';
 import { colors, styles } from '../ui/theme';
 import { KeyboardRoom } from '../ui/keyboard';

@@ -161,3 +161,23 @@ test('the real voice adapter comes with the chat chunk: before it loads, using i
   services.audio.createPlayer();
   expect(createPlayer).toHaveBeenCalledTimes(1);
 });
+
+test('the real pickers come with the chat chunk: before it loads, using them says so', () => {
+  const pickDocument = jest.fn();
+  const services = defaultServices();
+  expect(() => services.pickers.pickDocument).toThrow(
+    'The pickers adapter comes with the chat screen, which has not loaded.',
+  );
+  provideChatAdapters({
+    pickers: () => ({
+      pickImageOrVideo: jest.fn(),
+      takePhoto: jest.fn(),
+      pickDocument,
+      pickAudio: jest.fn(),
+      pendingPickedAsset: jest.fn(),
+      clearPendingPick: jest.fn(),
+    }),
+  });
+  void services.pickers.pickDocument();
+  expect(pickDocument).toHaveBeenCalledTimes(1);
+});

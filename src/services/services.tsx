@@ -34,17 +34,34 @@ type AudioAdapter = Pick<
   'createPlayer' | 'createRecorder' | 'requestRecordPermission'
 >;
 
-// Adapters that only the chat screen uses come in its chunk (src/app/chatChunk.ts), fetched when a
-// chat first opens, so the web build's entry does not carry them; the chunk hands their loaders in.
-const later: { audio?: () => AudioAdapter } = {};
+type PickersAdapter = Pick<
+  typeof pickers,
+  | 'pickImageOrVideo'
+  | 'takePhoto'
+  | 'pickDocument'
+  | 'pickAudio'
+  | 'pendingPickedAsset'
+  | 'clearPendingPick'
+>;
 
-/** Called by the chat chunk as it loads: where the chat-only adapters come from. */
-export function provideChatAdapters(loaders: { audio: () => AudioAdapter }): void {
-  later.audio = loaders.audio;
+interface ChatAdapters {
+  audio: AudioAdapter;
+  pickers: PickersAdapter;
 }
 
-function loadLater(key: keyof typeof later): AudioAdapter {
-  const load = later[key];
+// Adapters that only the chat screen uses come in its chunk (src/app/chatChunk.ts), fetched when a
+// chat first opens, so the web build's entry does not carry them; the chunk hands their loaders in.
+const later: { [K in keyof ChatAdapters]?: () => ChatAdapters[K] } = {};
+
+/** Called by the chat chunk as it loads: where the chat-only adapters come from. */
+export function provideChatAdapters(loaders: {
+  [K in keyof ChatAdapters]?: () => ChatAdapters[K];
+}): void {
+  Object.assign(later, loaders);
+}
+
+function loadLater<K extends keyof ChatAdapters>(key: K): ChatAdapters[K] {
+  const load = later[key] as (() => ChatAdapters[K]) | undefined;
   if (!load)
     throw new Error(`The ${key} adapter comes with the chat screen, which has not loaded.`);
   return load();
@@ -114,15 +131,7 @@ const realAdapters = {
     | 'clearCachedFiles'
   > => require('../platform/files'),
   audio: (): AudioAdapter => loadLater('audio'),
-  pickers: (): Pick<
-    typeof pickers,
-    | 'pickImageOrVideo'
-    | 'takePhoto'
-    | 'pickDocument'
-    | 'pickAudio'
-    | 'pendingPickedAsset'
-    | 'clearPendingPick'
-  > => require('../platform/pickers'),
+  pickers: (): PickersAdapter => loadLater('pickers'),
   lifecycle: (): Pick<
     typeof lifecycle,
     'currentAppState' | 'onAppStateChange' | 'onBackPress' | 'onKeyboard'

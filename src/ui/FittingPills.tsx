@@ -1,17 +1,17 @@
 // A row of pills that shows the ones that fit whole, then a "+N" pill that names the rest to a
 // screen reader. The pills are measured as drawn: each reports its own width, the row its room.
-import { memo, useCallback, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import {
   PixelRatio,
   StyleSheet,
   Text,
   View,
-  type LayoutChangeEvent,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
+import { boxSizeProps, type BoxSizeProps } from './boxSize';
 import { morePillLabel, pillsThatFit } from './fittingPills';
 
 export interface FittingPillsProps {
@@ -49,12 +49,14 @@ export const FittingPills = memo(function FittingPills({
   const more = current.more ?? moreWidth * PixelRatio.getFontScale();
   const fit = pillsThatFit(room, widths, gap, more);
 
-  const onRoom = useCallback((event: LayoutChangeEvent) => {
-    const width = event.nativeEvent.layout.width;
-    setRoom((before) => (before === width ? before : width));
-  }, []);
-  const measure = useCallback(
-    (index: number | 'more', width: number) =>
+  // Each box's size report is made once (per labels for the pills), so a draw does not observe
+  // the boxes anew.
+  const roomSize = useMemo(
+    () => boxSizeProps((width) => setRoom((before) => (before === width ? before : width))),
+    [],
+  );
+  const sizes = useMemo(() => {
+    const measure = (index: number | 'more', width: number) =>
       setMeasured((before) => {
         const base = before.key === key ? before : { key, widths: [], more: undefined };
         if (index === 'more') return base.more === width ? base : { ...base, more: width };
@@ -62,19 +64,21 @@ export const FittingPills = memo(function FittingPills({
         const next = [...base.widths];
         next[index] = width;
         return { ...base, widths: next };
-      }),
-    [key],
-  );
+      });
+    const pills: BoxSizeProps[] = [];
+    for (let index = 0; index < labels.length; index += 1) {
+      pills.push(boxSizeProps((width) => measure(index, width)));
+    }
+    return { pills, more: boxSizeProps((width) => measure('more', width)) };
+    // The labels are read through their key.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
 
   const rest = labels.slice(fit.shown, fit.shown + fit.rest);
   return (
-    <View style={[style, pillRow.row]} onLayout={onRoom}>
+    <View style={[style, pillRow.row]} {...roomSize}>
       {labels.slice(0, fit.shown).map((label, index) => (
-        <View
-          key={`${index}:${label}`}
-          style={[pillStyle, pillRow.whole]}
-          onLayout={(event) => measure(index, event.nativeEvent.layout.width)}
-        >
+        <View key={`${index}:${label}`} style={[pillStyle, pillRow.whole]} {...sizes.pills[index]}>
           <Text style={textStyle} numberOfLines={1}>
             {label}
           </Text>
@@ -85,7 +89,7 @@ export const FittingPills = memo(function FittingPills({
           style={[pillStyle, pillRow.whole]}
           accessible
           accessibilityLabel={morePillLabel(rest)}
-          onLayout={(event) => measure('more', event.nativeEvent.layout.width)}
+          {...sizes.more}
         >
           <Text style={textStyle} numberOfLines={1}>{`+${fit.rest}`}</Text>
         </View>

@@ -4,7 +4,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useState, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Image,
   Pressable as PlainPressable,
   ScrollView,
@@ -18,6 +17,7 @@ import {
 } from 'react-native';
 
 import { Pressable } from './Pressable';
+import { ActivityIndicator } from './spinner';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../services';

@@ -2,24 +2,14 @@
 // the strip under the header while background reloads hear nothing (or only server faults), and
 // the reason a saved copy shows. The session controller provides it; without a provider the
 // connection counts as working.
-import { createContext, memo, useContext } from 'react';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Connection, SavedBecause } from '../app/session/types';
+import type { Connection } from '../app/session/types';
+import { useConnectionSigns } from './connectionContext';
 import { textSize } from './textSize';
 
-export interface ConnectionSigns {
-  readonly connection: Connection;
-  readonly savedBecause: SavedBecause;
-}
-
-const WORKING: ConnectionSigns = { connection: 'online', savedBecause: 'noReply' };
-
-export const ConnectionContext = createContext<ConnectionSigns>(WORKING);
-
-export function useConnectionSigns(): ConnectionSigns {
-  return useContext(ConnectionContext);
-}
+export { ConnectionContext, useConnectionSigns, type ConnectionSigns } from './connectionContext';
 
 /** The strip's text for a connection state; none while the server answers. */
 export function connectionStripText(connection: Connection): string | null {

@@ -20,6 +20,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { boxSizeProps, type BoxSizeProps } from './boxSize';
+
 /**
  * The rows' elements, each made once per row object and drawing function: a reload hands React
  * the same element for every unchanged row, and React passes it by without comparing its props.
@@ -122,6 +124,16 @@ export interface WindowShape {
    * is laid out, its height is taken as the window's less these.
    */
   readonly around: number;
+  /**
+   * Hidden kept rows that a search or filter brings back below the screen are shown a slice per
+   * painted frame after the screen's own rows, not all in the frame that brings them back.
+   */
+  readonly returnInSlices?: boolean;
+  /**
+   * Rows report their heights through `boxSizeProps` (in the browser one shared size observer)
+   * instead of each row's layout event. Off unless asked.
+   */
+  readonly observedRows?: boolean;
 }
 
 interface Viewport {
@@ -144,6 +156,8 @@ interface Placed<T> {
   readonly before: number;
   readonly after: number;
   readonly visibleRows: number;
+  /** The first row on screen. */
+  readonly first: number;
   readonly items: readonly T[];
 }
 
@@ -192,18 +206,35 @@ export function placeRows<T>(
   for (i = 0; i < start; i += 1) before += heightOf(items[i]);
   let after = 0;
   for (i = end; i < n; i += 1) after += heightOf(items[i]);
-  return { start, end, before, after, visibleRows: last - first, items: items.slice(start, end) };
+  return {
+    start,
+    end,
+    before,
+    after,
+    visibleRows: last - first,
+    first,
+    items: items.slice(start, end),
+  };
 }
 
 interface SlotProps {
   readonly hidden: boolean;
   readonly onLayout?: (event: LayoutChangeEvent) => void;
+  /** The row's size report, in place of `onLayout`. */
+  readonly sized?: BoxSizeProps;
   readonly children: ReactElement;
 }
 
 // A row's box: measured while drawn, hidden (not taken apart) while kept. The row inside is the
 // element made once per row object, which React passes by when the slot alone changes.
-const RowSlot = memo(function RowSlot({ hidden, onLayout, children }: SlotProps) {
+const RowSlot = memo(function RowSlot({ hidden, onLayout, sized, children }: SlotProps) {
+  if (sized !== undefined) {
+    return hidden ? (
+      <View style={slotStyles.hidden}>{children}</View>
+    ) : (
+      <View {...sized}>{children}</View>
+    );
+  }
   return (
     <View style={hidden ? slotStyles.hidden : undefined} onLayout={hidden ? undefined : onLayout}>
       {children}
@@ -222,6 +253,12 @@ class WindowBook<T> {
   private measurers = new Map<Key, (event: LayoutChangeEvent) => void>();
   private frame: ReturnType<typeof requestAnimationFrame> | null = null;
   kept = new Map<Key, T>();
+  /** The keys drawn hidden by the last draw. */
+  hiddenKeys: ReadonlySet<Key> = new Set<Key>();
+
+  drewHidden(keys: ReadonlySet<Key>): void {
+    this.hiddenKeys = keys;
+  }
   /** The viewport last seen; the window is drawn for it. */
   view: Viewport;
   /** Whether a viewport would show the rows the window drew last (set where scrolls may skip). */
@@ -234,6 +271,8 @@ class WindowBook<T> {
   constructor(
     private readonly changed: () => void,
     around: number,
+    /** Rows are measured by size reports (`boxSizeProps`), not by their layout events. */
+    private readonly observed = false,
   ) {
     const { height } = Dimensions.get('window');
     this.view = { offset: 0, height: Math.max(height / 2, height - around) };
@@ -260,7 +299,11 @@ class WindowBook<T> {
     const slots = hidden ? this.hiddenSlots : this.shownSlots;
     let slot = slots.get(row);
     if (slot === undefined) {
-      slot = (
+      slot = this.observed ? (
+        <RowSlot key={key} hidden={hidden} sized={hidden ? undefined : this.sizer(key)}>
+          {row}
+        </RowSlot>
+      ) : (
         <RowSlot key={key} hidden={hidden} onLayout={hidden ? undefined : this.measurer(key)}>
           {row}
         </RowSlot>
@@ -268,6 +311,17 @@ class WindowBook<T> {
       slots.set(row, slot);
     }
     return slot;
+  }
+
+  private sizers = new Map<Key, BoxSizeProps>();
+
+  sizer(key: Key): BoxSizeProps {
+    let found = this.sizers.get(key);
+    if (found === undefined) {
+      found = boxSizeProps((_width, height) => this.measured(key, height));
+      this.sizers.set(key, found);
+    }
+    return found;
   }
 
   measurer(key: Key): (event: LayoutChangeEvent) => void {
@@ -307,6 +361,22 @@ class WindowBook<T> {
     return last && last.items === items && Math.abs(last.view.offset - view.offset) < 1
       ? last
       : undefined;
+  }
+
+  private drawnItems: readonly T[] | null = null;
+  private returnedFrame = 0;
+
+  /**
+   * How many hidden rows may come back below the screen in this draw: none in the first draw of
+   * new rows, then a slice in the first draw of each later frame (`frame` counts them).
+   */
+  returning(items: readonly T[], frame: number, slice: number): number {
+    const changed = this.drawnItems !== null && this.drawnItems !== items;
+    this.drawnItems = items;
+    if (changed) return 0;
+    if (frame === this.returnedFrame) return this.hiddenKeys.size === 0 ? slice : 0;
+    this.returnedFrame = frame;
+    return slice;
   }
 
   placed(items: readonly T[], view: Viewport, start: number, end: number): void {
@@ -353,6 +423,9 @@ class WindowBook<T> {
     for (const key of this.measurers.keys()) {
       if (!next.has(key)) this.measurers.delete(key);
     }
+    for (const key of this.sizers.keys()) {
+      if (!next.has(key)) this.sizers.delete(key);
+    }
     return [...hidden.values()];
   }
 
@@ -378,7 +451,10 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
 ): KeyedWindow {
   const [elements] = useState(() => new RowElements<T, A>(keyOf));
   const [, setMeasures] = useState(0);
-  const [book] = useState(() => new WindowBook<T>(() => setMeasures((m) => m + 1), shape.around));
+  const [book] = useState(
+    () =>
+      new WindowBook<T>(() => setMeasures((m) => m + 1), shape.around, shape.observedRows === true),
+  );
   useEffect(() => () => book.stop(), [book]);
   const [shownView, setView] = useState<Viewport>(book.view);
   // A window that skips the scrolls that change none of its rows draws for the viewport last seen.
@@ -437,8 +513,27 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
   if (placed.before > 0) {
     children.push(<View key={BEFORE} style={{ height: placed.before }} />);
   }
+  // Rows back from hidden below the screen: none in the draw whose rows changed, then a slice a
+  // draw; the ones waiting stay hidden (they are below the screen, so nothing on it moves).
+  const returnInSlices = shape.returnInSlices === true;
+  const wasHidden = book.hiddenKeys;
+  const hiddenNow = returnInSlices ? new Set<Key>() : null;
+  const belowScreen = placed.first + placed.visibleRows - placed.start;
+  const [returned, setReturned] = useState(0);
+  let returning = returnInSlices ? book.returning(items, returned, shape.slice) : 0;
+  let waiting = false;
   for (let i = 0; i < drawnRows.length; i += 1) {
-    children.push(book.slot(keyOf(placed.items[i]), drawnRows[i], false));
+    const key = keyOf(placed.items[i]);
+    let hide = false;
+    if (hiddenNow !== null && i >= belowScreen && wasHidden.has(key)) {
+      if (returning > 0) returning -= 1;
+      else hide = true;
+    }
+    if (hide) {
+      hiddenNow?.add(key);
+      waiting = true;
+    }
+    children.push(book.slot(key, drawnRows[i], hide));
   }
   if (placed.after > 0) {
     children.push(<View key={AFTER} style={{ height: placed.after }} />);
@@ -446,9 +541,23 @@ export function useKeyedWindow<T extends object, A extends unknown[]>(
   if (hidden.length > 0) {
     const hiddenRows = elements.elementsFor(hidden, draw, ...extra);
     for (let i = 0; i < hidden.length; i += 1) {
-      children.push(book.slot(keyOf(hidden[i]), hiddenRows[i], true));
+      const key = keyOf(hidden[i]);
+      hiddenNow?.add(key);
+      children.push(book.slot(key, hiddenRows[i], true));
     }
   }
+  if (hiddenNow !== null) book.drewHidden(hiddenNow);
+  useEffect(() => {
+    if (!waiting) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setReturned((r) => r + 1), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [waiting, returned]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -57,7 +57,28 @@ const buttonShape = {
   gap: 8,
 } as const;
 
-export const styles = StyleSheet.create({
+/**
+ * A sheet whose entries are compiled on first use (in the browser each compiled entry becomes CSS
+ * rules), so start-up makes only those its first screen draws. Each entry is the one
+ * `StyleSheet.create` makes.
+ */
+function sheetOnUse<T extends StyleSheet.NamedStyles<T>>(entries: T): T {
+  const sheet = {} as T;
+  for (const key of Object.keys(entries) as (keyof T)[]) {
+    Object.defineProperty(sheet, key, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        const made = StyleSheet.create({ [key]: entries[key] } as unknown as T)[key];
+        Object.defineProperty(sheet, key, { value: made, enumerable: true });
+        return made;
+      },
+    });
+  }
+  return sheet;
+}
+
+export const styles = sheetOnUse({
   screen: {
     flex: 1,
     backgroundColor: colors.bg,

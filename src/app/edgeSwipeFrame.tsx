@@ -1,0 +1,2 @@
+// The frame that takes the iOS swipe from the left edge as the back step (see src/ui/EdgeSwipeBack).
+export { EdgeSwipeBack } from '../ui/EdgeSwipeBack';
