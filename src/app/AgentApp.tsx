@@ -32,7 +32,7 @@ import { ConnectionContext } from '../ui/connectionContext';
 import { SizeScaleProvider } from '../ui/sizeScale';
 import { EdgeSwipeBack } from './edgeSwipeFrame';
 import { lazyChunk, useChunk, type ChunkView } from './lazyChunk';
-import { ScreenStage } from './ScreenStage';
+import { afterNextPaint, ScreenStage } from './ScreenStage';
 import { sessionTaskDeps } from './sessionTaskDeps';
 import { TwoPanes } from './TwoPanes';
 import { nextChanceToRead } from './session/lockedToken';
@@ -172,6 +172,7 @@ export function AgentApp({ store: injected }: AgentAppProps) {
         alert: (title: string, message?: string) => services.alerts.showAlert(title, message),
         savedCopy: services.savedCopy,
         nextChanceToReadToken: () => nextChanceToRead(services.lifecycle),
+        afterPaint: afterNextPaint,
       }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);

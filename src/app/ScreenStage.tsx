@@ -11,6 +11,22 @@ import { Platform, StyleSheet, View } from 'react-native';
 /** The leaving screen is dropped after the next painted frame, or after this at the latest. */
 const DROP_AT_THE_LATEST_MS = 250;
 
+/**
+ * Runs `run` once the frame being drawn is painted (in the task after it), or after a moment at
+ * the latest: a page in the background draws no frames.
+ */
+export function afterNextPaint(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    run();
+  };
+  const fallback = setTimeout(once, DROP_AT_THE_LATEST_MS);
+  requestAnimationFrame(() => setTimeout(once, 0));
+}
+
 interface Shown {
   readonly key: string;
   readonly element: ReactElement;

@@ -259,6 +259,31 @@ describe('rows', () => {
     expect(screen.getByText('Bruno Keller')).toBeOnTheScreen();
   });
 
+  // Beside the open chat the open row is marked; a tapped chat slow to come shows a spinner.
+  test.each([
+    ['the chat open beside the list', 'openChatId' as const],
+    ['the chat being opened', 'openingId' as const],
+  ])('a change of %s redraws the rows that gain and lose the mark alone', async (_c, mark) => {
+    const p = props({ openChatId: null });
+    await render(<ConversationsScreen {...p} />);
+    letterMock.mockClear();
+    // The selected chip is a selected button too.
+    const marked = () =>
+      mark === 'openingId'
+        ? screen.queryAllByTestId('row-opening').length
+        : screen.getAllByRole('button', { selected: true }).length - 1;
+    expect(marked()).toBe(0);
+
+    await screen.rerender(<ConversationsScreen {...p} {...{ [mark]: alice.id }} />);
+    expect(letterMock.mock.calls).toEqual([[alice.name]]);
+    expect(marked()).toBe(1);
+    letterMock.mockClear();
+
+    await screen.rerender(<ConversationsScreen {...p} {...{ [mark]: chen.id }} />);
+    expect(letterMock.mock.calls.map(([name]) => name).sort()).toEqual([alice.name, chen.name]);
+    expect(marked()).toBe(1);
+  });
+
   test('a chat moved to the top with a new message redraws that row alone, not the search bar', async () => {
     const p = props();
     await render(<ConversationsScreen {...p} />);

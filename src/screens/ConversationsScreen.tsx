@@ -22,7 +22,8 @@ import {
   type ConversationFilter,
   type Platform,
 } from '../model';
-import { ConversationRow, type ConversationRowActions } from './ConversationRow';
+import type { ConversationRowActions } from './ConversationRow';
+import { MarkedConversationRow, useRowMarks } from './rowMarks';
 import {
   chipServerFilter,
   filterChips,
@@ -194,17 +195,18 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
   // Looked at on every draw (each applied reload, at least every few seconds while the list shows).
   const today = todayKey();
   const drafts = props.drafts ?? NO_DRAFTS;
+  // Opening a chat, or opening it beside the list, redraws the rows that gain and lose the mark.
+  const marks = useRowMarks(openChatId ?? null, openingId);
   const renderItem = useCallback(
     (item: Conversation) => {
       const editing = editingId === item.id;
       return (
-        <ConversationRow
+        <MarkedConversationRow
           chat={item}
           editing={editing}
           rowBusy={busyId === item.id}
-          opening={openingId === item.id}
+          marks={marks}
           menuOpen={openMenuId === item.id}
-          open={openChatId === item.id}
           draftName={editing ? draftName : ''}
           today={today}
           draft={drafts.get(item.id) ?? ''}
@@ -212,7 +214,7 @@ export function ConversationsScreen(props: ConversationsScreenProps) {
         />
       );
     },
-    [editingId, busyId, openingId, openMenuId, openChatId, draftName, today, drafts, actions],
+    [editingId, busyId, marks, openMenuId, draftName, today, drafts, actions],
   );
 
   // Rows a search or chip hides stay drawn, hidden; the rows of chats no longer in the inbox's

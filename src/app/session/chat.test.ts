@@ -4,7 +4,7 @@ import { ApiError } from '../../api/client';
 import { sendMessageParts } from '../../api/endpoints';
 import type { Conversation, OutgoingMessage, Platform } from '../../model';
 import { sendingDisabledReason } from './rules';
-import { createSessionStore } from './store';
+import { createSessionStore, type SessionServices } from './store';
 import { fakeServices, flush, type FakeServices } from './testing/fakeServices';
 import {
   user,
@@ -146,6 +146,27 @@ describe('one chat', () => {
   });
 });
 
+describe("an opened chat's read mark", () => {
+  // The chat shows read in the list at once; the request waits until the chat is on screen.
+  test.each([
+    ['goes out once the chat is painted', () => undefined, 1],
+    ['is dropped when the session ends first', (store: Pressing['store']) => store.logout(), 0],
+  ])('%s', async (_case, meanwhile, sent) => {
+    const held: (() => void)[] = [];
+    const { fake, store, state, annChat } = await pressing({ afterPaint: (run) => held.push(run) });
+    void store.loadMessages(annChat);
+    fake.next('listMessages').resolve(messagesBody('a'));
+    await flush();
+    expect(state().screen).toBe('chat');
+    expect(state().conversation).toMatchObject({ id: ann, unreadCount: 0 });
+    expect(fake.pending('markRead')).toHaveLength(0);
+    await meanwhile(store);
+    await flush();
+    for (const run of held.splice(0)) run();
+    expect(fake.pending('markRead')).toHaveLength(sent);
+  });
+});
+
 describe('a thread asked for as the press on its row begins', () => {
   const threadRequests = (fake: FakeServices) =>
     fake.calls.filter((c) => c.name === 'listMessages');
@@ -253,10 +274,10 @@ describe('a thread asked for as the press on its row begins', () => {
 });
 
 /** Signed in on Ann and Bob's list, with a clock the test moves. */
-async function pressing() {
+async function pressing(services: Partial<SessionServices> = {}) {
   const fake = fakeServices();
   let clock = 1_000;
-  const store = createSessionStore({ ...fake.services, now: () => clock });
+  const store = createSessionStore({ ...fake.services, now: () => clock, ...services });
   await store.start();
   store.onLoggedIn('tok', user);
   fake.next('listWorkspaces').resolve([]);

@@ -23,6 +23,12 @@ import { openingChat } from './types';
  */
 const PREFETCH_FRESH_MS = 1500;
 
+/**
+ * How long a tapped chat's thread may take before its row shows it is opening: a reply within a
+ * few frames opens the chat straight away, and the list draws nothing for it in between.
+ */
+export const OPENING_MARK_AFTER_MS = 120;
+
 /** A thread request sent when a press on a chat row began, before the chat was opened. */
 interface Prefetched {
   readonly token: string;
@@ -49,6 +55,8 @@ export interface ChatOpsDeps {
   readonly now: () => number;
   /** Whether the sign-in still waits for the server's confirmation (nothing is asked ahead). */
   readonly unconfirmed: () => boolean;
+  /** Runs the read mark's request once the chat it was sent for is on screen. */
+  readonly afterPaint: (run: () => void) => void;
 }
 
 export interface ChatOps {
@@ -89,7 +97,13 @@ export function createChatOps(deps: ChatOpsDeps): ChatOps {
     const { token } = getState();
     if (!token) return;
     dispatch({ type: 'chatMarkedRead', id: conversation.id });
-    detach(endpoints.markRead(token, platform, conversation));
+    // The request waits for the chat's first frame; a session ended meanwhile sends nothing.
+    const inSession = runner.sessionGuard();
+    deps.afterPaint(() => {
+      if (inSession() && getState().token === token) {
+        detach(endpoints.markRead(token, platform, conversation));
+      }
+    });
   }
 
   async function loadMessages(
@@ -144,7 +158,7 @@ export function createChatOps(deps: ChatOpsDeps): ChatOps {
       await run(plan);
       return;
     }
-    await core.opening(openingChat(conversation.id), () => run(plan));
+    await core.opening(openingChat(conversation.id), () => run(plan), OPENING_MARK_AFTER_MS);
   }
 
   function prefetchMessages(conversation: Conversation): () => void {

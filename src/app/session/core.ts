@@ -23,9 +23,10 @@ export interface SessionCore {
   threadApplied(kept: boolean): void;
   /**
    * Runs `load` with `key` marked as opening, and clears the mark when it has ended (unless
-   * something else is marked by then).
+   * something else is marked by then). With `markAfterMs` the mark waits that long: a load done
+   * sooner marks nothing (the mark is feedback for a slow reply, and drawing it costs a frame).
    */
-  opening(key: string, load: () => Promise<void>): Promise<void>;
+  opening(key: string, load: () => Promise<void>, markAfterMs?: number): Promise<void>;
 }
 
 export function createSessionCore(hooks: SessionCoreHooks): SessionCore {
@@ -66,11 +67,15 @@ export function createSessionCore(hooks: SessionCoreHooks): SessionCore {
     threadApplied(kept) {
       for (const listener of [...threadListeners]) listener(kept);
     },
-    async opening(key, load) {
-      dispatch({ type: 'openingMarked', opening: key });
+    async opening(key, load, markAfterMs = 0) {
+      const mark = () => dispatch({ type: 'openingMarked', opening: key });
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      if (markAfterMs > 0) timer = setTimeout(mark, markAfterMs);
+      else mark();
       try {
         await load();
       } finally {
+        if (timer !== null) clearTimeout(timer);
         if (state.opening === key) dispatch({ type: 'openingMarked', opening: null });
       }
     },

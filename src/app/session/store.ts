@@ -38,6 +38,11 @@ export interface SessionServices {
    * front again); a short timer by default.
    */
   readonly nextChanceToReadToken?: () => Promise<void>;
+  /**
+   * Runs work that can wait until the screen drawn for the change just made is on screen (the
+   * read mark of a chat just opened); at once by default.
+   */
+  readonly afterPaint?: (run: () => void) => void;
 }
 
 export interface SessionStore {
@@ -152,7 +157,12 @@ export function createSessionStore(services: SessionServices): SessionStore {
   const parts = { core, runner, offline, endpoints, renames };
   const workspaces = createWorkspaceOps(parts);
   const chatList = createChatListOps({ ...parts, alert: services.alert });
-  const chat = createChatOps({ ...parts, now, unconfirmed: () => session.unconfirmed() });
+  const chat = createChatOps({
+    ...parts,
+    now,
+    unconfirmed: () => session.unconfirmed(),
+    afterPaint: services.afterPaint ?? ((run) => run()),
+  });
   const session = createSessionOps({
     ...parts,
     credentials,
