@@ -1,6 +1,7 @@
 // One row of the live chat list, with its action menu and inline rename editor. Rows are
 // memoized: a reload that hands back the same chat record (and the same row flags) skips them.
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { isLoaded as fontIsLoaded } from 'expo-font';
 import { memo, useMemo } from 'react';
 import {
   ActivityIndicator,
@@ -25,7 +26,7 @@ import {
 } from '../model';
 import { colors, focusColors, onDark } from '../ui/theme';
 import { textDirection } from '../ui/textDirection';
-import { grown, grownCircle, useSizeScale } from '../ui/sizeScale';
+import { grown, grownCircle, useSizeScale, type CircleSize } from '../ui/sizeScale';
 import { textSize } from '../ui/textSize';
 
 // The browser's press begins 50 ms after the button goes down (a phone's at once); the row's
@@ -33,6 +34,31 @@ import { textSize } from '../ui/textSize';
 const PRESS_IN_AT_ONCE = Platform.select<object>({ web: { delayPressIn: 0 }, default: {} });
 // The row of the chat open beside the list: phones say "selected", the browser names it current.
 const OPEN_ROW = Platform.select<object>({ web: { 'aria-current': 'true' }, default: {} });
+
+const WEB = Platform.OS === 'web';
+
+// The avatar's circle at each size scale, registered once: a plain object would be resolved anew
+// on every draw of every row.
+const circles = new Map<number, CircleSize>();
+function avatarCircle(scale: number): CircleSize {
+  let circle = circles.get(scale);
+  if (circle === undefined) {
+    circle = StyleSheet.create({ circle: grownCircle(50, scale) }).circle;
+    circles.set(scale, circle);
+  }
+  return circle;
+}
+
+// In the browser a row's two icons are their glyphs in a Text of registered styles (the icon
+// component builds its styles on each draw and adds two components per icon). The browser's
+// icon sizes are in rem and need no scale. Until the icon font is loaded the icon component
+// draws them, as it does everywhere else.
+const ICON_FONT = WEB ? Ionicons.getFontFamily() : undefined;
+const glyph = (name: keyof typeof Ionicons.glyphMap) =>
+  WEB ? String.fromCodePoint(Number(Ionicons.glyphMap[name])) : '';
+const READ_GLYPH = glyph('checkmark-done');
+const MORE_GLYPH = glyph('ellipsis-vertical');
+const iconGlyphs = () => ICON_FONT !== undefined && fontIsLoaded(ICON_FONT);
 
 /** The screen's row handlers; created once per screen so rows can stay memoized. */
 export interface ConversationRowActions {
@@ -80,6 +106,64 @@ export interface ConversationRowProps {
   actions: ConversationRowActions;
 }
 
+/** The chat's initial in its circle. */
+function avatar(name: string, scale: number) {
+  // One box in the browser: the letter centred in the circle by the box's own flex.
+  if (WEB) {
+    return (
+      <Text
+        style={[rowStyles.avatar, avatarCircle(scale), rowStyles.avatarText, rowStyles.avatarBox]}
+      >
+        {firstLetter(name)}
+      </Text>
+    );
+  }
+  return (
+    <View style={[rowStyles.avatar, avatarCircle(scale)]}>
+      <Text style={rowStyles.avatarText}>{firstLetter(name)}</Text>
+    </View>
+  );
+}
+
+/** The count of unread messages on its round badge; one box in the browser, as the avatar. */
+function unreadBadge(count: number) {
+  if (WEB) {
+    return (
+      <Text
+        style={[rowStyles.unreadBadge, rowStyles.unreadText, rowStyles.unreadBox]}
+        numberOfLines={1}
+      >
+        {count}
+      </Text>
+    );
+  }
+  return (
+    <View style={rowStyles.unreadBadge}>
+      <Text style={rowStyles.unreadText} numberOfLines={1}>
+        {count}
+      </Text>
+    </View>
+  );
+}
+
+/** The read mark before the last message, in the unread colour while the chat has unread ones. */
+function readIcon(glyphs: boolean, unread: boolean, scale: number) {
+  if (glyphs) {
+    return (
+      <Text selectable={false} style={unread ? rowStyles.readGlyphUnread : rowStyles.readGlyph}>
+        {READ_GLYPH}
+      </Text>
+    );
+  }
+  return (
+    <Ionicons
+      name="checkmark-done"
+      size={grown(16, scale)}
+      color={unread ? onDark.unread : colors.muted}
+    />
+  );
+}
+
 export const ConversationRow = memo(function ConversationRow({
   chat,
   editing,
@@ -96,6 +180,7 @@ export const ConversationRow = memo(function ConversationRow({
   const draftLine = draft === '' ? '' : draftStart(draft);
   const badgeLabels = useMemo(() => statusBadges(chat).map((badge) => badge.toUpperCase()), [chat]);
   const scale = useSizeScale();
+  const glyphs = iconGlyphs();
   return (
     <View style={[rowStyles.wrap, open && rowStyles.wrapOpen]}>
       <View style={rowStyles.row}>
@@ -115,9 +200,7 @@ export const ConversationRow = memo(function ConversationRow({
           onPressOut={actions.pressOut}
           style={({ pressed }) => [rowStyles.main, (pressed || opening) && rowStyles.pressed]}
         >
-          <View style={[rowStyles.avatar, grownCircle(50, scale)]}>
-            <Text style={rowStyles.avatarText}>{firstLetter(chat.name)}</Text>
-          </View>
+          {avatar(chat.name, scale)}
           <View style={rowStyles.body}>
             <View style={rowStyles.line}>
               {/* A long name takes a second line before it is cut. */}
@@ -138,11 +221,7 @@ export const ConversationRow = memo(function ConversationRow({
               )}
             </View>
             <View style={rowStyles.line}>
-              <Ionicons
-                name="checkmark-done"
-                size={grown(16, scale)}
-                color={unread ? onDark.unread : colors.muted}
-              />
+              {readIcon(glyphs, unread, scale)}
               {draftLine !== '' ? (
                 <Text style={[rowStyles.preview, textDirection(draftLine)]} numberOfLines={1}>
                   <Text style={rowStyles.draftLabel}>Draft: </Text>
@@ -153,13 +232,7 @@ export const ConversationRow = memo(function ConversationRow({
                   {preview}
                 </Text>
               )}
-              {unread ? (
-                <View style={rowStyles.unreadBadge}>
-                  <Text style={rowStyles.unreadText} numberOfLines={1}>
-                    {chat.unreadCount}
-                  </Text>
-                </View>
-              ) : null}
+              {unread ? unreadBadge(chat.unreadCount) : null}
             </View>
             <View style={rowStyles.line}>
               <Text style={rowStyles.meta} numberOfLines={1}>
@@ -187,6 +260,10 @@ export const ConversationRow = memo(function ConversationRow({
         >
           {rowBusy ? (
             <ActivityIndicator size="small" color={onDark.secondary} />
+          ) : glyphs ? (
+            <Text selectable={false} style={rowStyles.moreGlyph}>
+              {MORE_GLYPH}
+            </Text>
           ) : (
             <Ionicons name="ellipsis-vertical" size={grown(18, scale)} color={onDark.secondary} />
           )}
@@ -307,6 +384,35 @@ const rowStyles = StyleSheet.create({
     fontSize: textSize(20),
     fontWeight: '700',
   },
+  // The browser's avatar: the circle and its letter in one box, laid out as the circle's view.
+  avatarBox: {
+    display: 'flex',
+    flexShrink: 0,
+    minWidth: 0,
+    minHeight: 0,
+  },
+  // The icons' glyphs as the icon component draws them.
+  readGlyph: {
+    fontFamily: ICON_FONT,
+    fontWeight: 'normal',
+    fontStyle: 'normal',
+    fontSize: textSize(16),
+    color: colors.muted,
+  },
+  readGlyphUnread: {
+    fontFamily: ICON_FONT,
+    fontWeight: 'normal',
+    fontStyle: 'normal',
+    fontSize: textSize(16),
+    color: onDark.unread,
+  },
+  moreGlyph: {
+    fontFamily: ICON_FONT,
+    fontWeight: 'normal',
+    fontStyle: 'normal',
+    fontSize: textSize(18),
+    color: onDark.secondary,
+  },
   body: {
     flex: 1,
     minWidth: 0,
@@ -356,6 +462,10 @@ const rowStyles = StyleSheet.create({
     color: colors.chatBg,
     fontSize: textSize(12),
     fontWeight: '700',
+  },
+  unreadBox: {
+    display: 'flex',
+    flexShrink: 0,
   },
   meta: {
     flexShrink: 0,

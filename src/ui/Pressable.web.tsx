@@ -9,6 +9,7 @@ import {
   type Insets,
   type PressableProps,
   type PressableStateCallbackType,
+  type ViewStyle,
 } from 'react-native';
 
 function slopInsets(slop: PressableProps['hitSlop']): Insets | null {
@@ -32,6 +33,20 @@ function borderWidths(style: PressableProps['style']) {
   };
 }
 
+// The slop boxes' places, one registered style per set of insets: a style object made on each
+// draw would be resolved afresh every time the control is drawn.
+const areaPlaces = new Map<string, ViewStyle>();
+
+function areaPlace(top: number, bottom: number, left: number, right: number): ViewStyle {
+  const key = `${top},${bottom},${left},${right}`;
+  let place = areaPlaces.get(key);
+  if (place === undefined) {
+    place = StyleSheet.create({ place: { top, bottom, left, right } }).place;
+    areaPlaces.set(key, place);
+  }
+  return place;
+}
+
 export const Pressable = forwardRef<View, PressableProps>(function Pressable(
   { hitSlop, children, ...rest },
   ref,
@@ -50,12 +65,12 @@ export const Pressable = forwardRef<View, PressableProps>(function Pressable(
       aria-hidden
       style={[
         local.area,
-        {
-          top: -(slop.top ?? 0) - border.top,
-          bottom: -(slop.bottom ?? 0) - border.bottom,
-          left: -(slop.left ?? 0) - border.left,
-          right: -(slop.right ?? 0) - border.right,
-        },
+        areaPlace(
+          -(slop.top ?? 0) - border.top,
+          -(slop.bottom ?? 0) - border.bottom,
+          -(slop.left ?? 0) - border.left,
+          -(slop.right ?? 0) - border.right,
+        ),
       ]}
     />
   );
