@@ -139,7 +139,14 @@ test('another account signing in on the same browser never finds the first oneâ€
   const rows = await until(
     'the second accountâ€™s copy',
     () => savedRows(page),
-    (found) => found !== null && found.some((row) => row.kind === 'inboxes'),
+    // The second account's own inbox list: the first account's rows may still be there for a
+    // moment before the sign-in wipes them, so a row of any account is not yet the answer.
+    (found) =>
+      found !== null &&
+      found.some(
+        (row) =>
+          row.kind === 'inboxes' && row.account === DEFAULT_CREDENTIALS.soloEmail.toLowerCase(),
+      ),
   );
   expect(new Set(rows!.map((row) => row.account))).toEqual(
     new Set([DEFAULT_CREDENTIALS.soloEmail.toLowerCase()]),
