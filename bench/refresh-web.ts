@@ -258,6 +258,40 @@ interface CaseFigures {
   readonly changedFloor: Tick[];
 }
 
+/**
+ * Rounds of a case: a changed tick, its floor, an unchanged tick, its floor, in turn; the first
+ * round warms both pages up and is not counted.
+ */
+async function measureRounds(
+  what: { label: string; rate: number; size: number },
+  pages: { app: Page; appCdp: CDPSession; floor: Page; floorCdp: CDPSession },
+  rows: { marker: string; request: string; floorRows: number },
+  change: () => void,
+  unchanged: () => void,
+): Promise<CaseFigures> {
+  const { app, appCdp, floor, floorCdp } = pages;
+  const { rate } = what;
+  const figures: CaseFigures = {
+    ...what,
+    same: [],
+    sameFloor: [],
+    changed: [],
+    changedFloor: [],
+  };
+  for (let round = 0; round <= ROUNDS; round += 1) {
+    const changed = await appTick(app, appCdp, rate, rows.marker, rows.request, true, change);
+    const changedFloor = await floorTick(floor, floorCdp, rate, rows.marker, rows.floorRows, true);
+    const same = await appTick(app, appCdp, rate, rows.marker, rows.request, false, unchanged);
+    const sameFloor = await floorTick(floor, floorCdp, rate, rows.marker, rows.floorRows, false);
+    if (round === 0) continue;
+    figures.changed.push(changed);
+    figures.changedFloor.push(changedFloor);
+    figures.same.push(same);
+    figures.sameFloor.push(sameFloor);
+  }
+  return figures;
+}
+
 const f1 = (n: number) => n.toFixed(1);
 const med = (ticks: readonly Tick[]) => median(ticks.map((t) => t.ms));
 const rowsText = (ticks: readonly Tick[]) =>
@@ -393,38 +427,17 @@ export async function main(): Promise<number> {
         )) as number;
         await floor.evaluate(`window.__floorPrepare(${shown})`);
         await floor.evaluate('window.__floorTick()');
-        const figures: CaseFigures = {
-          label: `chat list, ${size} chats`,
-          rate,
-          size,
-          same: [],
-          sameFloor: [],
-          changed: [],
-          changedFloor: [],
-        };
-        for (let round = 0; round <= ROUNDS; round += 1) {
-          const changed = await appTick(
-            app,
-            appCdp,
-            rate,
-            ROW_MARKER.list,
-            LIST_REQUEST,
-            true,
-            () => {
-              moves += 1;
-              answer();
-              push();
-            },
-          );
-          const changedFloor = await floorTick(floor, floorCdp, rate, ROW_MARKER.list, shown, true);
-          const same = await appTick(app, appCdp, rate, ROW_MARKER.list, LIST_REQUEST, false, push);
-          const sameFloor = await floorTick(floor, floorCdp, rate, ROW_MARKER.list, shown, false);
-          if (round === 0) continue;
-          figures.changed.push(changed);
-          figures.changedFloor.push(changedFloor);
-          figures.same.push(same);
-          figures.sameFloor.push(sameFloor);
-        }
+        const figures = await measureRounds(
+          { label: `chat list, ${size} chats`, rate, size },
+          { app, appCdp, floor, floorCdp },
+          { marker: ROW_MARKER.list, request: LIST_REQUEST, floorRows: shown },
+          () => {
+            moves += 1;
+            answer();
+            push();
+          },
+          push,
+        );
         printCase(figures);
         cases.push(figures);
         await context.close();
@@ -458,49 +471,20 @@ export async function main(): Promise<number> {
       await app.waitForTimeout(1500);
       await floor.evaluate('window.__floorPrepare()');
       await floor.evaluate('window.__floorTick()');
-      const figures: CaseFigures = {
-        label: `open chat, ${THREAD} messages`,
-        rate,
-        size: THREAD,
-        same: [],
-        sameFloor: [],
-        changed: [],
-        changedFloor: [],
-      };
-      for (let round = 0; round <= ROUNDS; round += 1) {
-        const changed = await appTick(
-          app,
-          appCdp,
-          rate,
-          ROW_MARKER.thread,
-          THREAD_REQUEST,
-          true,
-          () => {
-            sent += 1;
-            sandbox.control.addInboundMessage({
-              platformUuid: inbox,
-              chatId: CHAT.id,
-              text: `A new message, tick ${sent}`,
-            });
-          },
-        );
-        const changedFloor = await floorTick(floor, floorCdp, rate, ROW_MARKER.thread, 0, true);
-        const same = await appTick(
-          app,
-          appCdp,
-          rate,
-          ROW_MARKER.thread,
-          THREAD_REQUEST,
-          false,
-          push,
-        );
-        const sameFloor = await floorTick(floor, floorCdp, rate, ROW_MARKER.thread, 0, false);
-        if (round === 0) continue;
-        figures.changed.push(changed);
-        figures.changedFloor.push(changedFloor);
-        figures.same.push(same);
-        figures.sameFloor.push(sameFloor);
-      }
+      const figures = await measureRounds(
+        { label: `open chat, ${THREAD} messages`, rate, size: THREAD },
+        { app, appCdp, floor, floorCdp },
+        { marker: ROW_MARKER.thread, request: THREAD_REQUEST, floorRows: 0 },
+        () => {
+          sent += 1;
+          sandbox.control.addInboundMessage({
+            platformUuid: inbox,
+            chatId: CHAT.id,
+            text: `A new message, tick ${sent}`,
+          });
+        },
+        push,
+      );
       printCase(figures);
       cases.push(figures);
       await context.close();
